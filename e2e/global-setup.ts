@@ -1,0 +1,15 @@
+// Builds the app once for the journeys (with the probe pages) into a temporary folder.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export default function global_setup(): void {
+  const out = mkdtempSync(join(tmpdir(), 'varnik-e2e-dist-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, E2E_PROBES: '1' },
+  });
+  process.env.VARNIK_E2E_DIST = out;
+}

@@ -1,0 +1,199 @@
+// The request envelope against a real HTTP server on loopback.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clear_session, set_session } from '../app/session';
+import { reset_state, state } from '../app/state';
+import { dialogs } from '../platform/dialogs';
+import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
+import { call_api, student_test } from './call-api';
+
+let server: LoopbackServer;
+let answer: (path: string) => { status?: number; body: string; delay?: number };
+
+beforeAll(async () => {
+  server = await start_loopback_server((request) => answer(request.url));
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  reset_state();
+  clear_session();
+  server.requests.length = 0;
+  answer = () => json({ success: 1 });
+  document.body.innerHTML = '<div id="attendance">screen</div>';
+  state.page = 'attendance';
+});
+afterEach(() => {
+  dialogs.hide_busy();
+  for (const open of document.querySelectorAll('dialog')) open.remove();
+});
+
+/** Sends one request and waits until the server has seen it and the envelope has finished. */
+async function send(fields: Record<string, unknown>, path = '?mobile/attendance/') {
+  const replies: unknown[] = [];
+  call_api(server.url + path, fields as never, (reply) => replies.push(reply));
+  await until(() => server.requests.length > 0, 'the request');
+  await until(() => !document.querySelector('dialog.app-busy'), 'the busy indicator to go');
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  return { request: server.requests[0], replies };
+}
+
+describe('common request fields', () => {
+  it('adds device, school_code and offset in order, then the student fields when the student test passes', async () => {
+    set_session('school_code', 'north');
+    set_session('student_id', '15');
+    set_session('api_token', 'tok-1');
+    state.offset = -19800;
+    const { request } = await send({ class_id: '4', section_id: '2' });
+    expect(request.fields).toEqual([
+      ['class_id', '4'],
+      ['section_id', '2'],
+      ['device', 'mobile'],
+      ['school_code', 'north'],
+      ['offset', '-19800'],
+      ['student_id', '15'],
+      ['api_token', 'tok-1'],
+    ]);
+  });
+
+  it('replaces a caller field of the same name in its own place', async () => {
+    set_session('student_id', '15');
+    const fields = { student_id: 'caller', id: '3', device: 'desktop' };
+    const { request } = await send(fields);
+    expect(request.fields.map(([name]) => name)).toEqual(['student_id', 'id', 'device', 'school_code', 'offset', 'api_token']);
+    expect(request.fields[0]).toEqual(['student_id', '15']);
+    expect(request.fields[2]).toEqual(['device', 'mobile']);
+    // The caller's field set holds the common fields afterwards.
+    expect(fields).toMatchObject({ device: 'mobile', student_id: '15' });
+  });
+
+  it('with an empty store sends an empty school_code and no student fields, leaving a caller student_id as set', async () => {
+    const { request } = await send({ group_id: 2, no_loader: true, student_id: 'mine' });
+    expect(Object.fromEntries(request.fields)).toEqual({
+      group_id: '2',
+      no_loader: 'true',
+      student_id: 'mine',
+      device: 'mobile',
+      school_code: '',
+      offset: String(state.offset),
+    });
+  });
+
+  it('sends an empty api_token when a positive student has none stored', async () => {
+    set_session('student_id', '7');
+    const { request } = await send({});
+    expect(request.fields.slice(-2)).toEqual([
+      ['student_id', '7'],
+      ['api_token', ''],
+    ]);
+  });
+
+  it('sets the app-wide student_id from the store at every call', async () => {
+    set_session('student_id', 'null');
+    state.student_id = '99';
+    await send({});
+    expect(state.student_id).toBe('null');
+  });
+});
+
+describe('student test', () => {
+  it.each([
+    [null, false],
+    ['', false],
+    ['null', false],
+    ['0', false],
+    ['-3', false],
+    ['abc', false],
+    ['12abc', false],
+    ['0.0', false],
+    ['1', true],
+    [' 42 ', true],
+    ['0.5', true],
+    ['007', true],
+  ])('%j passes: %s', (stored, passes) => {
+    expect(student_test(stored)).toBe(passes);
+  });
+});
+
+describe('replies and failures', () => {
+  it('hands the parsed reply to the callback after the busy indicator went and the screen shows again', async () => {
+    answer = () => json([{ attendance_id: 1 }]);
+    const seen: Array<{ busy: boolean; hidden: boolean }> = [];
+    call_api(`${server.url}?mobile/attendance/`, {}, () => {
+      seen.push({
+        busy: document.querySelector('dialog.app-busy') !== null,
+        hidden: document.getElementById('attendance')?.hidden ?? true,
+      });
+    });
+    expect(document.querySelector('dialog.app-busy')).not.toBeNull();
+    expect(document.getElementById('attendance')?.hidden).toBe(true);
+    await until(() => seen.length === 1, 'the callback');
+    expect(seen).toEqual([{ busy: false, hidden: false }]);
+  });
+
+  it.each([
+    ['a body that is not JSON, with status 200', { status: 200, body: '<html>oops</html>' }],
+    ['a server error', { status: 500, body: '{"error":"down"}' }],
+    ['a missing endpoint', { status: 404, body: '{"error":"none"}' }],
+  ])('%s takes the quiet failure path', async (_case, reply) => {
+    answer = () => reply;
+    const popup = vi.spyOn(dialogs, 'popup');
+    const { replies } = await send({});
+    expect(replies).toEqual([]);
+    expect(document.getElementById('attendance')?.hidden).toBe(false);
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(popup).not.toHaveBeenCalled();
+  });
+
+  it('a refused connection hides the indicator and calls nothing', async () => {
+    const replies: unknown[] = [];
+    call_api('http://127.0.0.1:9/?mobile/attendance/', {}, (reply) => replies.push(reply));
+    await until(() => !document.querySelector('dialog.app-busy'), 'the busy indicator to go');
+    expect(replies).toEqual([]);
+    expect(document.getElementById('attendance')?.hidden).toBe(false);
+  });
+
+  it('offline: nothing is sent, the popup says so, no indicator, no callback', async () => {
+    state.internetaccess = false;
+    const replies: unknown[] = [];
+    call_api(`${server.url}?mobile/attendance/`, {}, (reply) => replies.push(reply));
+    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('SIN ACCESO A INTERNET');
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+    expect(document.getElementById('attendance')?.hidden).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toHaveLength(0);
+    expect(replies).toEqual([]);
+  });
+
+  it('no_loader: no indicator, nothing hidden, and the body still says no_loader=true', async () => {
+    call_api(`${server.url}?mobile/post_image`, { img_data: 'AAA', no_loader: true }, () => {});
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+    expect(document.getElementById('attendance')?.hidden).toBe(false);
+    await until(() => server.requests.length === 1, 'the request');
+    expect(server.requests[0].fields).toContainEqual(['no_loader', 'true']);
+    expect(server.requests[0].url).toBe('/?mobile/post_image');
+  });
+
+  it('two requests in flight: the first completion hides the indicator', async () => {
+    answer = (path) => (path.includes('slow') ? { ...json({ n: 2 }), delay: 300 } : json({ n: 1 }));
+    const replies: unknown[] = [];
+    call_api(`${server.url}?slow`, {}, (reply) => replies.push(reply));
+    call_api(`${server.url}?fast`, {}, (reply) => replies.push(reply));
+    await until(() => replies.length === 1, 'the first reply');
+    expect(replies).toEqual([{ n: 1 }]);
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+    await until(() => replies.length === 2, 'the second reply');
+    expect(replies).toEqual([{ n: 1 }, { n: 2 }]);
+  });
+
+  it('an exception in the callback is contained and logged without the reply', async () => {
+    answer = () => json({ secret: 'tok-xyz' });
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    call_api(`${server.url}?mobile/x/`, {}, () => {
+      throw new TypeError('bad shape');
+    });
+    await until(() => info.mock.calls.length > 0, 'the log line');
+    expect(info.mock.calls.flat().join(' ')).not.toContain('tok-xyz');
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+  });
+});

@@ -1,0 +1,6 @@
+// The dashboard document: the home of a signed-in user, into which every other screen loads.
+
+import './app.css';
+import { document_load } from './startup';
+
+document_load({ home: 'dashboard' });

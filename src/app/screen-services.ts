@@ -1,0 +1,107 @@
+// Screen services: render the current screen, read its parameters, write into it, move between
+// screens, and show messages, popups and dialogs.
+
+import { dialogs } from '../platform/dialogs';
+import { pages, type Visit } from '../platform/pages';
+import { sanitize_markup } from '../platform/sanitize';
+import { state } from './state';
+
+export { set_session } from './session';
+
+/**
+ * Renders the named screen, when it is the current one, from its template with the context (the
+ * language table `l` is always added). What code wrote into the screen since it came in survives.
+ */
+export function refresh_dom(page: string | null, context: object): void {
+  const visit = pages.current();
+  if (!visit || visit.name !== page) return;
+  pages.render({ ...context, l: state.l });
+}
+
+export function refresh_page(): void {
+  pages.reload();
+}
+
+/**
+ * The current screen's visit: a new one for every coming-in. Work that ends later (a sync's
+ * writes) compares it to know whether its screen is still showing.
+ */
+export function current_visit(): Visit | null {
+  return pages.current();
+}
+
+/** True when the current screen came in through `refresh_page`, not through the user. */
+export function is_reload(): boolean {
+  return pages.current()?.reloaded ?? false;
+}
+
+/** The named parameter of the current screen's address, decoded; null when absent. */
+export function GetURLParameter(name: string): string | null {
+  return pages.current()?.params.get(name) ?? null;
+}
+
+export function show_message(title: string, text: string): void {
+  dialogs.message(title, text);
+}
+
+export function show_popup_message(text: string): void {
+  dialogs.popup(text);
+}
+
+/** A dialog with the given content: outside markup is sanitised, nodes built by the app are shown. */
+export function show_dialog(content: string | Node, options?: { label?: string; full_screen?: boolean }): void {
+  if (typeof content === 'string') {
+    const holder = document.createElement('div');
+    holder.innerHTML = sanitize_markup(content);
+    dialogs.content(holder, options);
+  } else {
+    dialogs.content(content, options);
+  }
+}
+
+export function back_page(): void {
+  pages.back();
+}
+
+export function load_page(name: string): void {
+  pages.open(name);
+}
+
+/** The current screen's elements that match the selector. */
+export function screen_elements(selector: string): HTMLElement[] {
+  const root = pages.view();
+  return root ? Array.from(root.querySelectorAll<HTMLElement>(selector)) : [];
+}
+
+function write(selector: string, apply: (element: HTMLElement) => void): void {
+  const replay = (root: ParentNode) => {
+    for (const element of root.querySelectorAll<HTMLElement>(selector)) apply(element);
+  };
+  const view = pages.view();
+  if (view) replay(view);
+  // Kept with the visit, so a later render of the same screen shows it again.
+  pages.current()?.writes.set(selector, replay);
+}
+
+/** Writes plain text into the current screen's elements that match the selector. */
+export function write_text(selector: string, text: unknown): void {
+  const value = text === null || text === undefined ? '' : String(text);
+  write(selector, (element) => {
+    element.textContent = value;
+  });
+}
+
+/** Writes outside markup, sanitised, into the current screen's elements that match the selector. */
+export function write_markup(selector: string, markup: unknown): void {
+  const safe = sanitize_markup(markup);
+  write(selector, (element) => {
+    element.innerHTML = safe;
+  });
+}
+
+/** Shows or hides the element whose id is the given screen name, if the screen has one. */
+export function set_screen_hidden(page: string | null, hidden: boolean): void {
+  if (!page) return;
+  const element = document.getElementById(page);
+  if (element) element.hidden = hidden;
+}

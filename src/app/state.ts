@@ -1,0 +1,68 @@
+// The app-wide values: one object, reset by every full load, read and written by the screens.
+
+import type { LocalDb } from '../store/database';
+import { DEFAULT_CAMPUS_CODE, DIRECTORY_URL, GROUP_ID, PORTAL_URL } from './settings';
+
+/** A campus record of the directory, every field text. */
+export type CampusRecord = Record<string, string>;
+
+/** The language table every render context carries under `l`. */
+export const language_table = {
+  gps_tracking: 'GPS Tracking',
+  dashboard: 'dashboard',
+  form: 'Formularios',
+} as const;
+
+/**
+ * The device's time-zone offset in whole seconds, positive west of UTC
+ * (Date's own offset is in minutes with the same sign).
+ */
+export function device_offset(now: Date = new Date()): number {
+  return now.getTimezoneOffset() * 60 + 0;
+}
+
+export interface AppState {
+  base_path: string;
+  campus_path: string;
+  group_id: number;
+  default_campus_code: string;
+  /** The connectivity flag. */
+  internetaccess: boolean;
+  /** The name of the screen brought in last. */
+  page: string | null;
+  student_id: string | null;
+  /** The campus directory: campus code to campus record. */
+  school_data: Map<string, CampusRecord> | null;
+  localdb: LocalDb | null;
+  /** Handle of the one running countdown. */
+  objtimer: ReturnType<typeof setInterval> | null;
+  /** Duration of the last loaded quiz paper, in seconds. */
+  testduration: number;
+  offset: number;
+  l: typeof language_table;
+}
+
+export function initial_state(): AppState {
+  return {
+    base_path: PORTAL_URL,
+    campus_path: DIRECTORY_URL,
+    group_id: GROUP_ID,
+    default_campus_code: DEFAULT_CAMPUS_CODE,
+    internetaccess: true,
+    page: null,
+    student_id: null,
+    school_data: null,
+    localdb: null,
+    objtimer: null,
+    testduration: 0,
+    offset: device_offset(),
+    l: language_table,
+  };
+}
+
+export const state: AppState = initial_state();
+
+/** Puts every value back to its initial value, as a full load does (tests use it between cases). */
+export function reset_state(): void {
+  Object.assign(state, initial_state());
+}

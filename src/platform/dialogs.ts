@@ -1,0 +1,93 @@
+// Dialogs of the app: alerts and messages, popups, content dialogs and the one busy indicator.
+// They belong to the document, not to a screen, so a screen reload leaves them open.
+
+export interface Dialogs {
+  /** A modal with a title, a text and one button that closes it; returns at once. */
+  message(title: string, text: string): void;
+  /** A short notice that goes by itself. */
+  popup(text: string): void;
+  /** A modal whose content is the given node (built by the app's own code). */
+  content(node: Node, options?: { label?: string; full_screen?: boolean }): void;
+  show_busy(): void;
+  hide_busy(): void;
+}
+
+function open_modal(dialog: HTMLDialogElement): void {
+  document.body.append(dialog);
+  dialog.addEventListener('close', () => dialog.remove());
+  dialog.showModal();
+}
+
+function close_button(dialog: HTMLDialogElement, text: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'dialog-button';
+  button.textContent = text;
+  button.addEventListener('click', () => dialog.close());
+  return button;
+}
+
+export function create_browser_dialogs(): Dialogs {
+  let busy: HTMLDialogElement | null = null;
+
+  return {
+    message(title, text) {
+      const dialog = document.createElement('dialog');
+      dialog.className = 'app-dialog';
+      dialog.setAttribute('role', 'alertdialog');
+      const heading = document.createElement('h2');
+      heading.className = 'dialog-title';
+      heading.id = `dialog-title-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+      heading.textContent = title;
+      const body = document.createElement('p');
+      body.className = 'dialog-text';
+      body.textContent = text;
+      dialog.setAttribute('aria-labelledby', heading.id);
+      dialog.append(heading, body, close_button(dialog, 'OK'));
+      open_modal(dialog);
+    },
+    popup(text) {
+      const dialog = document.createElement('dialog');
+      dialog.className = 'app-popup';
+      dialog.setAttribute('role', 'status');
+      const body = document.createElement('p');
+      body.textContent = text;
+      dialog.append(body, close_button(dialog, 'Close'));
+      document.body.append(dialog);
+      dialog.addEventListener('close', () => dialog.remove());
+      dialog.show();
+      setTimeout(() => dialog.open && dialog.close(), 4000);
+    },
+    content(node, options = {}) {
+      const dialog = document.createElement('dialog');
+      dialog.className = options.full_screen ? 'app-dialog app-dialog-full' : 'app-dialog';
+      if (options.label) dialog.setAttribute('aria-label', options.label);
+      const frame = document.createElement('div');
+      frame.className = 'dialog-content';
+      frame.append(node);
+      dialog.append(frame, close_button(dialog, 'Close'));
+      open_modal(dialog);
+    },
+    show_busy() {
+      if (busy?.open) return;
+      busy = document.createElement('dialog');
+      busy.className = 'app-busy';
+      busy.setAttribute('aria-label', 'Loading');
+      busy.setAttribute('aria-busy', 'true');
+      const spinner = document.createElement('div');
+      spinner.className = 'spinner';
+      const text = document.createElement('p');
+      text.textContent = 'Loading...';
+      busy.append(spinner, text);
+      // The busy indicator cannot be dismissed by the user: it goes when the work is done.
+      busy.addEventListener('cancel', (event) => event.preventDefault());
+      open_modal(busy);
+    },
+    hide_busy() {
+      if (busy?.open) busy.close();
+      busy = null;
+    },
+  };
+}
+
+export const dialogs: Dialogs = create_browser_dialogs();

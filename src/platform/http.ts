@@ -1,0 +1,23 @@
+// HTTP client for the app's form-encoded POST requests.
+
+export interface HttpReply {
+  status: number;
+  text: string;
+}
+
+export interface Http {
+  /** Posts a form-encoded body; rejects when no reply arrives (no connection, refused). */
+  post_form(url: string, body: string): Promise<HttpReply>;
+}
+
+export const http: Http = {
+  async post_form(url, body) {
+    const response = await fetch(new URL(url, document.baseURI), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body,
+      cache: 'no-store',
+    });
+    return { status: response.status, text: await response.text() };
+  },
+};

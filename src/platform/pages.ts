@@ -1,0 +1,136 @@
+// Page framework: hash-addressed screens loaded into the document's view, the page-init event,
+// screen parameters, reloads and back navigation.
+
+import type { ScreenTemplate } from './templates';
+
+/** One coming-in of a screen: a new visit for every load and every reload. */
+export interface Visit {
+  readonly id: number;
+  readonly name: string;
+  readonly params: URLSearchParams;
+  /** True when the visit was started by a reload of the screen, not by the user opening it. */
+  readonly reloaded: boolean;
+  /** What code wrote into the screen since it came in, replayed after every render. */
+  readonly writes: Map<string, (root: ParentNode) => void>;
+}
+
+export interface Pages {
+  /** Shows the screen the address names (or the home screen) and keeps following the address. */
+  start(view: HTMLElement, templates: Record<string, ScreenTemplate>, home: string | null): void;
+  current(): Visit | null;
+  /** The element the current screen is rendered into. */
+  view(): HTMLElement | null;
+  open(name: string, params?: Record<string, string>): void;
+  /** Brings the current screen in again: a new visit of the same address. */
+  reload(): void;
+  back(): void;
+  /** Renders the current screen's template with the context, then replays the visit's writes. */
+  render(context: object): void;
+  on_page_init(handler: (visit: Visit) => void): void;
+}
+
+interface Address {
+  name: string;
+  params: URLSearchParams;
+}
+
+export function parse_address(hash: string): Address {
+  const text = hash.replace(/^#\/?/, '');
+  const q = text.indexOf('?');
+  const name = decodeURIComponent(q < 0 ? text : text.slice(0, q));
+  return { name, params: new URLSearchParams(q < 0 ? '' : text.slice(q + 1)) };
+}
+
+export function address_of(name: string, params: Record<string, string> = {}): string {
+  const query = new URLSearchParams(params).toString();
+  return `#/${encodeURIComponent(name)}${query ? `?${query}` : ''}`;
+}
+
+export function create_browser_pages(win: Window = window): Pages {
+  let view_el: HTMLElement | null = null;
+  let templates: Record<string, ScreenTemplate> = {};
+  let home: string | null = null;
+  let home_markup: DocumentFragment | null = null;
+  let visit: Visit | null = null;
+  let visit_template: ScreenTemplate | null = null;
+  let next_id = 1;
+  // How far the current history entry lies from the one the document started with.
+  let depth = 0;
+  const init_handlers: Array<(visit: Visit) => void> = [];
+
+  function bring_in(address: Address, reloaded: boolean): void {
+    if (!view_el) return;
+    const name = address.name || home;
+    if (!name) {
+      // The document's own markup is its first screen; no page-init for it.
+      visit = null;
+      visit_template = null;
+      if (home_markup) view_el.replaceChildren(home_markup.cloneNode(true));
+      return;
+    }
+    const render_template = templates[name];
+    if (!render_template) {
+      console.info(`No screen named ${JSON.stringify(name)}`);
+      if (home && name !== home) win.location.hash = address_of(home);
+      return;
+    }
+    view_el.innerHTML = render_template({});
+    const declared = view_el.querySelector<HTMLElement>('[data-page]')?.dataset.page ?? name;
+    visit = { id: next_id++, name: declared, params: address.params, reloaded, writes: new Map() };
+    visit_template = render_template;
+    view_el.scrollTop = 0;
+    const current = visit;
+    for (const handler of init_handlers) handler(current);
+  }
+
+  function on_hash_change(): void {
+    const entry = win.history.state as { varnik_depth?: number } | null;
+    if (typeof entry?.varnik_depth === 'number') {
+      depth = entry.varnik_depth;
+    } else {
+      depth += 1;
+      win.history.replaceState({ varnik_depth: depth }, '');
+    }
+    bring_in(parse_address(win.location.hash), false);
+  }
+
+  return {
+    start(view, screen_templates, home_screen) {
+      view_el = view;
+      templates = screen_templates;
+      home = home_screen;
+      home_markup = document.createDocumentFragment();
+      for (const child of Array.from(view.childNodes)) home_markup.append(child.cloneNode(true));
+      win.history.replaceState({ varnik_depth: 0 }, '');
+      win.addEventListener('hashchange', on_hash_change);
+      bring_in(parse_address(win.location.hash), false);
+    },
+    current: () => visit,
+    view: () => view_el,
+    open(name, params) {
+      win.location.hash = address_of(name, params);
+    },
+    reload() {
+      bring_in(parse_address(win.location.hash), true);
+    },
+    back() {
+      if (depth > 0) {
+        win.history.back();
+      } else if (home) {
+        win.location.hash = address_of(home);
+      } else {
+        win.location.hash = '';
+      }
+    },
+    render(context) {
+      if (!view_el || !visit || !visit_template) return;
+      view_el.innerHTML = visit_template(context);
+      for (const replay of visit.writes.values()) replay(view_el);
+    },
+    on_page_init(handler) {
+      init_handlers.push(handler);
+    },
+  };
+}
+
+export const pages: Pages = create_browser_pages();

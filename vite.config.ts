@@ -1,0 +1,90 @@
+// Build of the three documents: precompiled screen templates, the offline shell, the SQL worker.
+
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
+import { defineConfig } from 'vitest/config';
+import { content_security_policy } from './scripts/vite/content-security-policy.ts';
+import { handlebars_templates } from './scripts/vite/handlebars-templates.ts';
+
+const root = import.meta.dirname;
+const in_tests = process.env.VITEST !== undefined;
+const default_extensions = ['.mjs', '.js', '.mts', '.ts', '.jsx', '.tsx', '.json'];
+
+/** The app's documents, plus the journeys' probe pages when a test build asks for them. */
+function documents(): Record<string, string> {
+  const inputs: Record<string, string> = {
+    index: resolve(root, 'index.html'),
+    login: resolve(root, 'login.html'),
+    dashboard: resolve(root, 'dashboard.html'),
+  };
+  if (process.env.E2E_PROBES === '1') {
+    for (const file of readdirSync(resolve(root, 'e2e/pages'))) {
+      if (file.endsWith('.html')) inputs[`probe-${file.slice(0, -5)}`] = resolve(root, 'e2e/pages', file);
+    }
+  }
+  return inputs;
+}
+
+export default defineConfig({
+  base: './',
+  envPrefix: ['PORTAL_URL', 'DIRECTORY_URL', 'DEFAULT_CAMPUS_CODE'],
+  resolve: {
+    // Each platform capability picks its implementation by file suffix: `.web.ts` in the app,
+    // `.node.ts` under Vitest, where no Worker or OPFS exists.
+    extensions: [in_tests ? '.node.ts' : '.web.ts', ...default_extensions],
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  plugins: [
+    handlebars_templates(resolve(root, 'src/platform/templates.ts')),
+    content_security_policy(),
+    VitePWA({
+      injectRegister: 'script',
+      registerType: 'autoUpdate',
+      includeAssets: ['assets/img/*.png'],
+      manifest: {
+        name: 'Varnik',
+        short_name: 'Varnik',
+        description: 'Attendance, results, notices, fees, learning material and quizzes of your school.',
+        start_url: './index.html',
+        scope: './',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#1f5fbf',
+        icons: [
+          { src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        globIgnores: ['**/e2e/**'],
+        // The documents are precached under their own names; there is no single-page fallback.
+        navigateFallback: null,
+        // Requests to the portal are POSTs and never cached; nothing else is fetched at run time.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    rollupOptions: { input: documents() },
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      '/portal': 'http://127.0.0.1:8080',
+      '/directory': 'http://127.0.0.1:8080',
+      '/campus': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
+    },
+  },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['src/test/setup.ts'],
+    include: ['src/**/*.test.ts', 'portal/**/*.test.ts', 'scripts/**/*.test.ts'],
+    restoreMocks: true,
+  },
+});
