@@ -1,0 +1,49 @@
+// What a benchmark page publishes for the runner (scripts/run-bench.mjs) to print and save.
+
+export type BenchCell = string | number;
+
+export interface BenchGoal {
+  goal: string;
+  measured: string;
+  met: boolean;
+}
+
+export interface BenchReport {
+  title: string;
+  /** One row per measured case; the runner prints the columns in the order of the first row. */
+  rows: Array<Record<string, BenchCell>>;
+  goals: BenchGoal[];
+  notes: string[];
+}
+
+interface BenchWindow {
+  bench_report?: BenchReport;
+  bench_error?: string;
+}
+
+/** Hands the finished report to the runner. */
+export function publish(report: BenchReport): void {
+  (window as unknown as BenchWindow).bench_report = report;
+}
+
+/** Tells the runner the benchmark could not finish. */
+export function publish_failure(error: unknown): void {
+  (window as unknown as BenchWindow).bench_error =
+    error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+/** A progress line; the runner shows the page's console. */
+export function progress(line: string): void {
+  console.log(line);
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Milliseconds with one decimal, for a table cell. */
+export function ms(value: number): number {
+  return Math.round(value * 10) / 10;
+}

@@ -1,0 +1,182 @@
+// Runs the benchmarks: builds bench/<name>/index.html pages, opens each in headless Chromium, prints and saves the results.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium } from 'playwright-core';
+import { find_chromium } from './find-chromium.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const bench_dir = join(root, 'bench');
+const results_dir = join(bench_dir, 'results');
+/** A benchmark that has not published after this long has hung. */
+const PAGE_TIMEOUT_MS = 15 * 60 * 1000;
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+};
+
+/** Benchmarks to run: the names given on the command line, else every bench/<name>/index.html. */
+function benchmarks() {
+  const all = readdirSync(bench_dir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && existsSync(join(bench_dir, entry.name, 'index.html')))
+    .map((entry) => entry.name);
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !all.includes(name));
+  if (unknown.length > 0) {
+    console.error(`No such benchmark: ${unknown.join(', ')} (there are: ${all.join(', ')})`);
+    process.exit(1);
+  }
+  return asked.length > 0 ? asked : all;
+}
+
+function build(out) {
+  const result = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--config',
+      'bench/vite.config.ts',
+      '--outDir',
+      out,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (result.status !== 0) {
+    console.error('Building the benchmark pages failed.');
+    process.exit(1);
+  }
+}
+
+/** Serves the build on 127.0.0.1 on a free port. */
+function serve(dir) {
+  const server = createServer(async (request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname));
+    const file = join(dir, path);
+    if (!file.startsWith(dir + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve_server) => {
+    server.listen(0, '127.0.0.1', () => resolve_server(server));
+  });
+}
+
+function cell(value) {
+  return typeof value === 'number' ? value.toLocaleString('en-US') : String(value);
+}
+
+function print_table(rows) {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]);
+  const widths = columns.map((column) =>
+    Math.max(column.length, ...rows.map((row) => cell(row[column]).length)),
+  );
+  const line = (values) =>
+    values
+      .map((value, i) =>
+        typeof value === 'number' ? cell(value).padStart(widths[i]) : cell(value).padEnd(widths[i]),
+      )
+      .join('  ');
+  console.log(line(columns));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const row of rows) console.log(line(columns.map((column) => row[column])));
+}
+
+function print_report(name, report) {
+  console.log(`\n== ${name}: ${report.title}\n`);
+  print_table(report.rows);
+  if (report.goals.length > 0) {
+    console.log('\nGoals:');
+    for (const goal of report.goals)
+      console.log(`  [${goal.met ? 'met' : 'MISSED'}] ${goal.goal}: ${goal.measured}`);
+  }
+  for (const note of report.notes) console.log(`  note: ${note}`);
+}
+
+async function run_page(browser, base, name) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('console', (message) => console.log(`  [${name}] ${message.text()}`));
+  page.on('pageerror', (error) => console.log(`  [${name}] page error: ${error.message}`));
+  try {
+    await page.goto(`${base}bench/${name}/index.html`);
+    await page.waitForFunction(
+      () => window.bench_report !== undefined || window.bench_error !== undefined,
+      null,
+      {
+        timeout: PAGE_TIMEOUT_MS,
+        polling: 500,
+      },
+    );
+    const outcome = await page.evaluate(() => ({ report: window.bench_report, error: window.bench_error }));
+    if (outcome.error !== undefined) throw new Error(outcome.error);
+    return outcome.report;
+  } finally {
+    await context.close();
+  }
+}
+
+const executable = find_chromium();
+if (!executable) {
+  console.error(
+    'Benchmarks need Chromium: install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH.',
+  );
+  process.exit(1);
+}
+
+const names = benchmarks();
+const out = mkdtempSync(join(tmpdir(), 'varnik-bench-'));
+let failed = false;
+try {
+  build(out);
+  const server = await serve(out);
+  const base = `http://127.0.0.1:${server.address().port}/`;
+  const browser = await chromium.launch({ executablePath: executable, headless: true });
+  try {
+    mkdirSync(results_dir, { recursive: true });
+    for (const name of names) {
+      console.log(`Running ${name}...`);
+      try {
+        const report = await run_page(browser, base, name);
+        print_report(name, report);
+        const saved = {
+          name,
+          date: new Date().toISOString(),
+          chromium: browser.version(),
+          ...report,
+        };
+        writeFileSync(join(results_dir, `${name}.json`), `${JSON.stringify(saved, null, 2)}\n`);
+        console.log(`  saved bench/results/${name}.json`);
+      } catch (error) {
+        failed = true;
+        console.error(`${name} failed: ${error instanceof Error ? error.message : error}`);
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+} finally {
+  rmSync(out, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);

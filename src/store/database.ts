@@ -1,0 +1,166 @@
+// The local database: opening it, the schema transaction, and the two statement operations over one queue.
+
+import { state } from '../app/state';
+import { log } from '../platform/log';
+import type { SqlEngine, SqlGroup, SqlGroupResult, SqlStorage, SqlValue } from '../platform/sql-engine';
+import { open_sql_engine } from '../platform/sql-open';
+import { SCHEMA } from './schema';
+
+// The opening parameters. Nothing reads the version, the display name or the size estimate; they
+// are recorded because they belong to the database's identity on the device.
+export const DATABASE_FILE = 'varnik_school2.db';
+export const DATABASE_VERSION = '3.0';
+export const DATABASE_DISPLAY_NAME = 'varnik_school2.db';
+export const DATABASE_SIZE_ESTIMATE = 1024 * 1024 * 1024 * 100;
+
+/** A value bound to a placeholder: booleans bind as 1 and 0, undefined as NULL. */
+export type BindValue = string | number | boolean | null | undefined;
+
+/** One SQL text with placeholders and the values bound to them, in order. */
+export interface Statement {
+  sql: string;
+  params?: readonly BindValue[];
+}
+
+/** A result row: column name to value. */
+export type Row = Record<string, string | number | null>;
+
+interface Queued {
+  group: SqlGroup;
+  settle(result: SqlGroupResult): void;
+}
+
+/** The open database: its engine and the statements waiting for the next batch. */
+export interface LocalDb {
+  readonly engine: SqlEngine;
+  /** Whether the data survives the document; start-up tells the user once when it does not. */
+  readonly storage: Promise<SqlStorage>;
+  /** Statements waiting for the next batch, in queue order. */
+  readonly queue: Queued[];
+  /** A batch is scheduled or running, or its callbacks are being called: new statements wait. */
+  busy: boolean;
+}
+
+const SCHEMA_SUCCESS = 'Database tables creation successfull';
+const SCHEMA_FAILURE = 'SQLLITE Transaction ERROR: ';
+const STATEMENT_FAILURE = '0.Something went wrong: ';
+
+/** SQLite quotes a piece of the statement in a few messages (near "…": syntax error); the log carries no SQL. */
+function without_sql(message: string): string {
+  return message.replace(/(near|unrecognized token:) "(?:[^"]|"")*"/g, '$1 "…"');
+}
+
+function bound(value: BindValue): SqlValue {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+function row_value(value: SqlValue): string | number | null {
+  if (typeof value === 'bigint') {
+    // Beyond the exact range of a number the digits are kept as text rather than rounded.
+    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  }
+  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
+  return value;
+}
+
+function row_of(row: Record<string, SqlValue>): Row {
+  const out: Row = {};
+  for (const [name, value] of Object.entries(row)) out[name] = row_value(value);
+  return out;
+}
+
+function group_of(query: Statement): SqlGroup {
+  return { statements: [{ sql: query.sql, params: (query.params ?? []).map(bound) }] };
+}
+
+/** Calls each waiting statement's settle in queue order, then runs what queued up meanwhile. */
+function deliver(db: LocalDb, batch: Queued[], results: readonly SqlGroupResult[]): void {
+  batch.forEach((entry, index) => {
+    const result = results[index] ?? { ok: false, error: 'the database returned no result' };
+    try {
+      entry.settle(result);
+    } catch (error) {
+      // A throwing callback is the caller's fault; it must not stop the other callbacks or the
+      // queue, so it surfaces on its own, as an uncaught error.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  });
+  run_next(db);
+}
+
+function run_next(db: LocalDb): void {
+  const batch = db.queue.splice(0);
+  if (batch.length === 0) {
+    db.busy = false;
+    return;
+  }
+  db.engine.run(batch.map((entry) => entry.group)).then(
+    (results) => deliver(db, batch, results),
+    (error: unknown) => {
+      const message = error instanceof Error ? error.message : 'the database engine failed';
+      deliver(
+        db,
+        batch,
+        batch.map(() => ({ ok: false, error: message })),
+      );
+    },
+  );
+}
+
+/**
+ * Every statement queued while a batch runs, or in the same turn, goes into the next batch, each
+ * in its own group; results come back in queue order, never during the call that queued them.
+ */
+function enqueue(db: LocalDb, group: SqlGroup, settle: (result: SqlGroupResult) => void): void {
+  db.queue.push({ group, settle });
+  if (db.busy) return;
+  db.busy = true;
+  queueMicrotask(() => run_next(db));
+}
+
+function queue_statement(query: Statement, settle: (result: SqlGroupResult) => void): void {
+  const db = state.localdb;
+  if (!db) {
+    queueMicrotask(() => settle({ ok: false, error: 'the database is not open' }));
+    return;
+  }
+  enqueue(db, group_of(query), settle);
+}
+
+/** Opens the database into `state.localdb` and queues the schema transaction first. */
+export function open_database(): void {
+  const engine = open_sql_engine(DATABASE_FILE);
+  const db: LocalDb = { engine, storage: engine.storage, queue: [], busy: false };
+  state.localdb = db;
+  const schema: SqlGroup = { statements: SCHEMA.map((sql) => ({ sql, params: [] })) };
+  enqueue(db, schema, (result) => {
+    log.write(result.ok ? SCHEMA_SUCCESS : SCHEMA_FAILURE + without_sql(result.error));
+  });
+}
+
+/** Runs a statement that returns nothing; `done` is told once, after success or failure. */
+export function execute_query(query: Statement, done?: (ok: boolean) => void): void {
+  queue_statement(query, (result) => {
+    if (!result.ok) log.write(STATEMENT_FAILURE + without_sql(result.error));
+    done?.(result.ok);
+  });
+}
+
+/** Runs a statement and hands its rows, with the caller's pass-through value, to `callback`. */
+export function execute_data_query<T>(
+  query: Statement,
+  mydata: T,
+  callback: (mydata: T, rows: Row[]) => void,
+): void {
+  queue_statement(query, (result) => {
+    if (!result.ok) {
+      log.write(STATEMENT_FAILURE + without_sql(result.error));
+      return;
+    }
+    callback(mydata, result.rows.map(row_of));
+  });
+}

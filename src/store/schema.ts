@@ -1,0 +1,40 @@
+// The local database's tables and look-up indexes, created if absent at every document start-up.
+
+/** The tables in the order of creation. An existing table is left as it stands: there is no migration. */
+export const TABLES: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS student (student_id INTEGER, ondate INTEGER, class TEXT, section TEXT,
+    roll TEXT, name TEXT, phone TEXT, parent_name TEXT, api_token TEXT, class_id, section_id, password TEXT)`,
+  `CREATE TABLE IF NOT EXISTS attendance (attendance_id INTEGER, student_id INTEGER, date TEXT,
+    time_in TEXT, time_out TEXT)`,
+  `CREATE TABLE IF NOT EXISTS exam (exam_id INTEGER, student_id INTEGER, name TEXT, date TEXT, Obt TEXT,
+    total TEXT, Age TEXT, rank1 TEXT, rank2 TEXT, rank3 TEXT)`,
+  `CREATE TABLE IF NOT EXISTS mark (mark_id INTEGER, student_id INTEGER, date INTEGER, subject TEXT,
+    exam_id TEXT, mark_obtained FLOAT, mark_total FLOAT)`,
+  `CREATE TABLE IF NOT EXISTS noticeboard (notice_id INTEGER, notice_title TEXT, notice TEXT, date TEXT,
+    student_id INTEGER, attachment TEXT)`,
+  `CREATE TABLE IF NOT EXISTS material (material_id INTEGER, title TEXT, type TEXT, date TEXT,
+    student_id INTEGER, attachment TEXT, category TEXT, description TEXT)`,
+  'CREATE TABLE IF NOT EXISTS setting (setting_id INTEGER, type TEXT, description TEXT)',
+  `CREATE TABLE IF NOT EXISTS fees (invoice_id INTEGER, payment_id INTEGER, student_id INTEGER,
+    current_fee INTEGER, amount INTEGER, amount_paid INTEGER, dues INTEGER, date TEXT, fee_month TEXT)`,
+];
+
+/**
+ * One index per column the app's statements look rows up by: the synced screens test every reply
+ * record for existence, and without these each test scans the whole table. They change neither
+ * which rows a query returns nor, for equality look-ups, their order. None is unique: the
+ * duplicate rows the app can store stay possible.
+ */
+export const INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS student_roll ON student (roll)',
+  'CREATE INDEX IF NOT EXISTS student_student_id ON student (student_id)',
+  'CREATE INDEX IF NOT EXISTS attendance_student_attendance ON attendance (student_id, attendance_id)',
+  'CREATE INDEX IF NOT EXISTS attendance_student_date ON attendance (student_id, date)',
+  'CREATE INDEX IF NOT EXISTS noticeboard_notice_id ON noticeboard (notice_id)',
+  'CREATE INDEX IF NOT EXISTS noticeboard_student_id ON noticeboard (student_id)',
+  'CREATE INDEX IF NOT EXISTS fees_invoice_id ON fees (invoice_id)',
+  'CREATE INDEX IF NOT EXISTS fees_student_payment ON fees (student_id, payment_id)',
+];
+
+/** The schema transaction: every statement in one group, so it stands or falls as a whole. */
+export const SCHEMA: readonly string[] = [...TABLES, ...INDEXES];
