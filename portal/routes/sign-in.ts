@@ -1,0 +1,45 @@
+// Sign-in at a campus's own address: POST /campus/<code>/mobile/parent_login/ checks roll and
+// password against that campus's students and hands out a fresh token.
+
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { form_fields } from '../form-fields';
+import { verify_nothing, verify_password } from '../passwords';
+import { campus_by_code, normal_code, password_hash_of, roll_number, student_by_roll } from '../records';
+import { issue_token } from '../tokens';
+
+const REFUSED = { success: 0, message: 'Invalid roll number or password' };
+
+export function sign_in_routes(app: FastifyInstance, db: Database): void {
+  app.post<{ Params: { code: string } }>('/campus/:code/mobile/parent_login/', async (request, reply) => {
+    const campus = campus_by_code(db, request.params.code);
+    if (!campus) return reply.code(404).send({ success: 0, message: 'Campus not found' });
+    const fields = form_fields(request.body);
+    // The app sends the campus's own code; a different one means the request went astray.
+    if (fields.school_code !== undefined && normal_code(fields.school_code) !== campus.school_code) {
+      return { success: 0, message: 'This address belongs to another campus' };
+    }
+    const password = fields.password ?? '';
+    const roll = roll_number(fields.student_roll);
+    const student = roll === null ? undefined : student_by_roll(db, campus.school_code, roll);
+    const verifier = student ? password_hash_of(db, student.student_id) : undefined;
+    // An unknown roll number costs as much time as a wrong password, so it cannot be told apart.
+    const accepted = verifier ? await verify_password(password, verifier) : await verify_nothing(password);
+    if (!student || !accepted) return REFUSED;
+    return {
+      success: 1,
+      data: {
+        student_id: student.student_id,
+        roll: String(student.roll),
+        class: student.class,
+        section: student.section,
+        class_id: student.class_id,
+        section_id: student.section_id,
+        name: student.name,
+        parent_name: student.parent_name,
+        phone: student.phone,
+        api_token: issue_token(db, student.student_id),
+      },
+    };
+  });
+}

@@ -1,0 +1,93 @@
+// The demo portal: directory, sign-in and feature endpoints over a seeded SQLite database, plus
+// the built app and the sample files, all from one address.
+
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Writable } from 'node:stream';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastify_static from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { open_portal_db } from './db';
+import { log_requests, log_serializers } from './request-log';
+import { directory_routes } from './routes/directory';
+import { portal_routes } from './routes/portal';
+import { sign_in_routes } from './routes/sign-in';
+import { FILES_PREFIX, files_dir } from './sample-files';
+
+export interface PortalOptions {
+  /** Folder of the database and the sample files; created and seeded on first start. */
+  data_dir: string;
+  /** The built app (index.html, login.html, dashboard.html, assets, service worker), served at "/". */
+  dist_dir?: string;
+  /** Log one line per request to standard output. */
+  logger?: boolean;
+  /** Where log lines go instead of standard output (implies `logger`). */
+  log_stream?: Writable;
+}
+
+// The Vite dev server is the only other origin that calls the portal.
+const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+// Texts for refused requests; the error's own message can quote the body (a JSON parse error does).
+const REFUSALS: Record<number, string> = {
+  400: 'Bad request',
+  404: 'Not found',
+  413: 'The request is too large',
+  415: 'Unsupported content type',
+};
+
+function logger_option(options: PortalOptions) {
+  if (options.log_stream) return { level: 'info', stream: options.log_stream, serializers: log_serializers };
+  if (options.logger) return { level: 'info', serializers: log_serializers };
+  return false;
+}
+
+export async function build_portal(options: PortalOptions): Promise<FastifyInstance> {
+  if (options.dist_dir !== undefined && !existsSync(options.dist_dir)) {
+    throw new Error(`The built app is not there: ${options.dist_dir} (run "npm run build" first)`);
+  }
+  const db = open_portal_db(options.data_dir);
+  // Fastify's own request lines carry the whole address; ours (request-log.ts) carry the path only.
+  const app = Fastify({
+    logger: logger_option(options),
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  log_requests(app);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(status)
+      .send({ error: status >= 500 ? 'Internal error' : (REFUSALS[status] ?? 'Refused') });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.method === 'POST') reply.header('cache-control', 'no-store');
+  });
+
+  await app.register(cors, { origin: DEV_ORIGINS, methods: ['GET', 'HEAD', 'POST'] });
+  await app.register(formbody);
+
+  const files = files_dir(options.data_dir);
+  mkdirSync(files, { recursive: true });
+  if (options.dist_dir !== undefined) {
+    await app.register(fastify_static, { root: options.dist_dir, prefix: '/' });
+  }
+  await app.register(fastify_static, {
+    root: files,
+    prefix: FILES_PREFIX,
+    index: false,
+    list: false,
+    decorateReply: options.dist_dir === undefined,
+  });
+
+  directory_routes(app, db);
+  sign_in_routes(app, db);
+  portal_routes(app, db, options.data_dir);
+  return app;
+}

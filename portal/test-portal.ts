@@ -1,0 +1,114 @@
+// Test helper: a real demo portal on 127.0.0.1 with its own data folder, and requests sent the way
+// the app sends them (form bodies from the app's own encoder).
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { encode_form_body, type FieldSet } from '../src/api/form-body';
+import type { DemoAccount } from './seed/demo-accounts';
+import { build_portal } from './server';
+
+export interface TestPortal {
+  app: FastifyInstance;
+  /** The portal's address, without a closing "/". */
+  url: string;
+  data_dir: string;
+  /** Posts `fields` as a form body to `path` (e.g. "/portal/?mobile/attendance/"). */
+  post(path: string, fields: FieldSet): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export function new_data_dir(): string {
+  return mkdtempSync(join(tmpdir(), 'varnik-portal-test-'));
+}
+
+export async function start_portal(
+  options: { data_dir?: string; dist_dir?: string; log_stream?: Writable; keep_data?: boolean } = {},
+): Promise<TestPortal> {
+  const data_dir = options.data_dir ?? new_data_dir();
+  const app = await build_portal({ data_dir, dist_dir: options.dist_dir, log_stream: options.log_stream });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    url,
+    data_dir,
+    post: (path, fields) =>
+      fetch(url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: encode_form_body(fields),
+      }),
+    async close() {
+      await app.close();
+      if (!options.keep_data && options.data_dir === undefined)
+        rmSync(data_dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The fields of a sign-in as the sign-in form and the envelope send them. */
+export function sign_in_fields(account: DemoAccount): FieldSet {
+  return {
+    school_code: account.school_code,
+    student_roll: account.student_roll,
+    password: account.password,
+    no_loader: true,
+    device: 'mobile',
+    offset: -19800,
+  };
+}
+
+export interface SignedIn {
+  student_id: number;
+  api_token: string;
+  school_code: string;
+}
+
+/** Signs `account` in and returns what later requests carry; fails the test when refused. */
+export async function sign_in(portal: TestPortal, account: DemoAccount): Promise<SignedIn> {
+  const response = await portal.post(
+    `/campus/${account.school_code}/mobile/parent_login/`,
+    sign_in_fields(account),
+  );
+  const reply = (await response.json()) as {
+    success: number;
+    data?: { student_id: number; api_token: string };
+  };
+  if (reply.success !== 1 || !reply.data)
+    throw new Error(`Sign-in refused for ${account.school_code} ${account.student_roll}`);
+  return {
+    student_id: reply.data.student_id,
+    api_token: reply.data.api_token,
+    school_code: account.school_code,
+  };
+}
+
+/** A feature request as the envelope sends it: the caller's fields, then the common ones. */
+export function portal_post(
+  portal: TestPortal,
+  endpoint: string,
+  who: Partial<SignedIn>,
+  fields: FieldSet = {},
+): Promise<Response> {
+  return portal.post(`/portal/?${endpoint}`, {
+    ...fields,
+    device: 'mobile',
+    school_code: who.school_code,
+    offset: 0,
+    student_id: who.student_id,
+    api_token: who.api_token,
+  });
+}
+
+/** The demo account of a campus code and typed roll; fails loudly if the seed lacks it. */
+export function account_of(
+  accounts: readonly DemoAccount[],
+  school_code: string,
+  student_roll: string,
+): DemoAccount {
+  const account = accounts.find((a) => a.school_code === school_code && a.student_roll === student_roll);
+  if (!account) throw new Error(`No demo account ${school_code} ${student_roll}`);
+  return account;
+}
