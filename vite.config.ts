@@ -41,8 +41,9 @@ export default defineConfig({
     content_security_policy(),
     VitePWA({
       injectRegister: 'script',
+      // The glob below precaches every image already; listing the icons twice would break the worker.
+      includeManifestIcons: false,
       registerType: 'autoUpdate',
-      includeAssets: ['assets/img/*.png'],
       manifest: {
         name: 'Varnik',
         short_name: 'Varnik',
@@ -58,7 +59,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
         globIgnores: ['**/e2e/**'],
         // The documents are precached under their own names; there is no single-page fallback.
         navigateFallback: null,

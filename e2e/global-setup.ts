@@ -1,4 +1,5 @@
-// Builds the app once for the journeys (with the probe pages) into a temporary folder.
+// Builds the app once for the journeys (with the probe pages) into a temporary folder of its own,
+// so runs side by side never share a build (hence the bypassed build lock).
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -7,7 +8,7 @@ import { join } from 'node:path';
 
 export default function global_setup(): void {
   const out = mkdtempSync(join(tmpdir(), 'varnik-e2e-dist-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: { ...process.env, E2E_PROBES: '1' },
   });

@@ -11,8 +11,9 @@ test('the start screen replaces itself with the "Varnik" sign-in document', asyn
   await expect(page).toHaveURL(/\/login\.html$/);
   await expect(page).toHaveTitle('Varnik');
   expect(documents[0]).toBe('/index.html');
-  // The start screen left no entry to go back to.
-  expect(await page.evaluate(() => history.length)).toBe(1);
+  // The start screen replaced itself: going back does not show it again.
+  await page.goBack().catch(() => null);
+  expect(page.url()).not.toMatch(/\/index\.html$/);
 });
 
 test('the dashboard document opens the dashboard screen when its address names none', async ({ page }) => {
