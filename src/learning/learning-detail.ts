@@ -1,0 +1,27 @@
+// One learning item: its description and date, then the control that opens its attachment.
+
+import { call_api } from '../api/call-api';
+import { GetURLParameter, refresh_dom, screen_elements, write_text } from '../app/screen-services';
+import { get_session } from '../app/session';
+import { state } from '../app/state';
+import { reply_detail } from './learning-replies';
+import { attachment_control } from './material-attachment';
+import './learning.css';
+
+export function learning_detail(): void {
+  const id = GetURLParameter('id');
+  write_text('.header_title', GetURLParameter('title'));
+  const post_data = {
+    id,
+    student_id: get_session('student_id'),
+    class_id: get_session('class_id'),
+    section_id: get_session('section_id'),
+  };
+  call_api(`${state.base_path}mobile/learning_detail/`, post_data, (reply) => {
+    const info = reply_detail(reply);
+    refresh_dom(state.page, { info });
+    for (const box of screen_elements('#material_box')) {
+      box.replaceChildren(attachment_control(info.material_type, info.attachment));
+    }
+  });
+}

@@ -1,0 +1,25 @@
+// The items of one learning category, each with the icon of its type, loaded on every visit.
+
+import { call_api } from '../api/call-api';
+import { GetURLParameter, refresh_dom, write_text } from '../app/screen-services';
+import { get_session } from '../app/session';
+import { state } from '../app/state';
+import { reply_list } from './learning-replies';
+import { list_icon } from './list-icon';
+import './learning.css';
+
+export function learning_list(): void {
+  const id = GetURLParameter('id');
+  // The category's name as text: a name holding "<b>" shows those characters.
+  write_text('.header_title', GetURLParameter('title'));
+  const post_data = {
+    id,
+    student_id: get_session('student_id'),
+    class_id: get_session('class_id'),
+    section_id: get_session('section_id'),
+  };
+  call_api(`${state.base_path}mobile/learning_list/`, post_data, (reply) => {
+    const info = reply_list(reply).map((item) => ({ ...item, list_icon: list_icon(item.material_type) }));
+    refresh_dom(state.page, { info });
+  });
+}
