@@ -12,7 +12,9 @@ const templates: Record<string, ScreenTemplate> = {
 };
 
 function next_hash_change(): Promise<void> {
-  return new Promise((resolve) => window.addEventListener('hashchange', () => setTimeout(resolve, 0), { once: true }));
+  return new Promise((resolve) =>
+    window.addEventListener('hashchange', () => setTimeout(resolve, 0), { once: true }),
+  );
 }
 
 let pages: Pages;
@@ -38,7 +40,11 @@ afterEach(() => {
 
 describe('addresses', () => {
   it.each([
-    ['#/result_detail?exam_id=4&exam_name=Unit%20Test%20%26%20Quiz', 'result_detail', { exam_id: '4', exam_name: 'Unit Test & Quiz' }],
+    [
+      '#/result_detail?exam_id=4&exam_name=Unit%20Test%20%26%20Quiz',
+      'result_detail',
+      { exam_id: '4', exam_name: 'Unit Test & Quiz' },
+    ],
     ['#/dashboard', 'dashboard', {}],
     ['', '', {}],
     ['#/learning_list?title=a%2Bb%3Dc', 'learning_list', { title: 'a+b=c' }],
@@ -50,7 +56,10 @@ describe('addresses', () => {
 
   it('address_of round-trips values that hold characters with a meaning in an address', () => {
     const hash = address_of('learning_list', { id: '3', title: 'Maths & Science #1 ?=/%' });
-    expect(Object.fromEntries(parse_address(hash).params)).toEqual({ id: '3', title: 'Maths & Science #1 ?=/%' });
+    expect(Object.fromEntries(parse_address(hash).params)).toEqual({
+      id: '3',
+      title: 'Maths & Science #1 ?=/%',
+    });
   });
 });
 
@@ -111,5 +120,158 @@ describe('bringing screens in', () => {
     pages.start(view, templates, 'home');
     pages.back();
     expect(window.location.hash).toBe('#/home');
+  });
+});
+
+describe('leave guard', () => {
+  // Each case runs in a window of its own, so no other instance follows its address.
+  let win: Window;
+  let guarded: Pages;
+  let names: string[];
+
+  beforeEach(() => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    win = frame.contentWindow!;
+    guarded = create_browser_pages(win);
+    names = [];
+    guarded.on_page_init((visit) => names.push(visit.name));
+  });
+
+  /** Resolves after the given number of hash changes (a held change and its putting back make two). */
+  function hash_changes(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      let seen = 0;
+      const on_change = () => {
+        seen += 1;
+        if (seen < count) return;
+        win.removeEventListener('hashchange', on_change);
+        setTimeout(resolve, 0);
+      };
+      win.addEventListener('hashchange', on_change);
+    });
+  }
+
+  /** The list screen, opened from home, with a guard that answers as told and keeps each leave. */
+  async function guarded_list(answer: boolean): Promise<{ asked: Array<() => void>; visit: Visit }> {
+    guarded.start(view, templates, 'home');
+    const opened = hash_changes(1);
+    guarded.open('list');
+    await opened;
+    const asked: Array<() => void> = [];
+    guarded.set_leave_guard((leave) => {
+      asked.push(leave);
+      return answer;
+    });
+    return { asked, visit: guarded.current()! };
+  }
+
+  it('a guard that lets go: the link is followed at once', async () => {
+    const { asked } = await guarded_list(true);
+    const gone = hash_changes(1);
+    guarded.open('detail', { notice_id: '3' });
+    await gone;
+    expect(asked).toHaveLength(1);
+    expect(guarded.current()?.name).toBe('detail_screen');
+  });
+
+  it('a link while the guard holds: the screen stays, its address is put back, leave follows the link', async () => {
+    const { asked, visit } = await guarded_list(false);
+    const put_back = hash_changes(2);
+    guarded.open('detail', { notice_id: '3' });
+    await put_back;
+    expect(asked).toHaveLength(1);
+    expect(win.location.hash).toBe('#/list');
+    expect(guarded.current()).toBe(visit);
+    expect(names).toEqual(['home', 'list']);
+
+    const gone = hash_changes(1);
+    asked[0]();
+    await gone;
+    expect(guarded.current()?.name).toBe('detail_screen');
+    expect(win.location.hash).toBe('#/detail?notice_id=3');
+    expect(asked).toHaveLength(1);
+    // Back from the new screen returns to the list, as after a plain link.
+    const back = hash_changes(1);
+    guarded.back();
+    await back;
+    expect(guarded.current()?.name).toBe('list');
+  });
+
+  it('the back button while the guard holds: the screen stays; leave goes back after all', async () => {
+    const { asked, visit } = await guarded_list(false);
+    const put_back = hash_changes(2);
+    win.history.back();
+    await put_back;
+    expect(win.location.hash).toBe('#/list');
+    expect(guarded.current()).toBe(visit);
+    expect(names).toEqual(['home', 'list']);
+
+    const gone = hash_changes(1);
+    asked[0]();
+    await gone;
+    expect(guarded.current()?.name).toBe('home');
+    // The history is as a plain back leaves it: the guarded screen is the entry ahead.
+    const forward = hash_changes(1);
+    win.history.forward();
+    await forward;
+    expect(guarded.current()?.name).toBe('list');
+  });
+
+  it('a guard that calls leave before it answers lets the screen go', async () => {
+    guarded.start(view, templates, 'home');
+    const opened = hash_changes(1);
+    guarded.open('list');
+    await opened;
+    guarded.set_leave_guard((leave) => {
+      leave();
+      return false;
+    });
+    const gone = hash_changes(1);
+    guarded.open('detail');
+    await gone;
+    expect(guarded.current()?.name).toBe('detail_screen');
+  });
+
+  it.each([
+    ['a link', () => guarded.open('detail'), 'detail_screen'],
+    ['the back button', () => win.history.back(), 'home'],
+  ])('%s, let go before the address is even back: the screen goes all the same', async (_case, go, name) => {
+    guarded.start(view, templates, 'home');
+    const opened = hash_changes(1);
+    guarded.open('list');
+    await opened;
+    guarded.set_leave_guard((leave) => {
+      queueMicrotask(leave);
+      return false;
+    });
+    const gone = hash_changes(3);
+    go();
+    await gone;
+    expect(guarded.current()?.name).toBe(name);
+  });
+
+  it('the next screen that comes in, a reload too, drops the guard', async () => {
+    const { asked } = await guarded_list(false);
+    guarded.reload();
+    const gone = hash_changes(1);
+    guarded.open('detail');
+    await gone;
+    expect(asked).toHaveLength(0);
+    expect(guarded.current()?.name).toBe('detail_screen');
+  });
+
+  it('a leave kept from before the screen went some other way does nothing', async () => {
+    const { asked } = await guarded_list(false);
+    const put_back = hash_changes(2);
+    guarded.open('detail');
+    await put_back;
+    guarded.set_leave_guard(null);
+    const gone = hash_changes(1);
+    guarded.open('home');
+    await gone;
+    asked[0]();
+    expect(guarded.current()?.name).toBe('home');
+    expect(win.location.hash).toBe('#/home');
   });
 });

@@ -14,6 +14,12 @@ export interface Visit {
   readonly writes: Map<string, (root: ParentNode) => void>;
 }
 
+/**
+ * Asked when the address changes while a guarded screen shows. True lets the screen go now; false
+ * keeps it (the address is put back) and the guard may call `leave` later to go after all.
+ */
+export type LeaveGuard = (leave: () => void) => boolean;
+
 export interface Pages {
   /** Shows the screen the address names (or the home screen) and keeps following the address. */
   start(view: HTMLElement, templates: Record<string, ScreenTemplate>, home: string | null): void;
@@ -27,6 +33,8 @@ export interface Pages {
   /** Renders the current screen's template with the context, then replays the visit's writes. */
   render(context: object): void;
   on_page_init(handler: (visit: Visit) => void): void;
+  /** Guards the current screen against a change of address; the next screen that comes in drops it. */
+  set_leave_guard(guard: LeaveGuard | null): void;
 }
 
 interface Address {
@@ -57,12 +65,19 @@ export function create_browser_pages(win: Window = window): Pages {
   // How far the current history entry lies from the one the document started with.
   let depth = 0;
   const init_handlers: Array<(visit: Visit) => void> = [];
+  let leave_guard: LeaveGuard | null = null;
+  // The address of the screen showing, and the one being put back after a guard kept the screen.
+  let visit_href = '';
+  let restoring: string | null = null;
+  // A leave asked for while the address was still being put back; it goes once that is done.
+  let leave_after_restore: (() => void) | null = null;
 
   function bring_in(address: Address, reloaded: boolean): void {
     if (!view_el) return;
     const name = address.name || home;
     if (!name) {
       // The document's own markup is its first screen; no page-init for it.
+      leave_guard = null;
       visit = null;
       visit_template = null;
       if (home_markup) view_el.replaceChildren(home_markup.cloneNode(true));
@@ -74,6 +89,8 @@ export function create_browser_pages(win: Window = window): Pages {
       if (home && name !== home) win.location.hash = address_of(home);
       return;
     }
+    leave_guard = null;
+    visit_href = win.location.href;
     view_el.innerHTML = render_template({});
     const declared = view_el.querySelector<HTMLElement>('[data-page]')?.dataset.page ?? name;
     visit = { id: next_id++, name: declared, params: address.params, reloaded, writes: new Map() };
@@ -85,13 +102,56 @@ export function create_browser_pages(win: Window = window): Pages {
 
   function on_hash_change(): void {
     const entry = win.history.state as { varnik_depth?: number } | null;
+    const left_depth = depth;
+    const new_entry = typeof entry?.varnik_depth !== 'number';
     if (typeof entry?.varnik_depth === 'number') {
       depth = entry.varnik_depth;
     } else {
       depth += 1;
       win.history.replaceState({ varnik_depth: depth }, '');
     }
+    if (restoring !== null && win.location.href === restoring) {
+      // Back on the guarded screen's own entry: it never left.
+      restoring = null;
+      const leave = leave_after_restore;
+      leave_after_restore = null;
+      leave?.();
+      return;
+    }
+    restoring = null;
+    leave_after_restore = null;
+    if (leave_guard && visit && !ask_to_leave(leave_guard, visit, left_depth, new_entry)) return;
     bring_in(parse_address(win.location.hash), false);
+  }
+
+  /** Whether the guarded screen may go now; when it stays, its entry of the history is shown again. */
+  function ask_to_leave(guard: LeaveGuard, guarded: Visit, left_depth: number, new_entry: boolean): boolean {
+    const target_hash = win.location.hash;
+    const target_depth = depth;
+    let deciding = true;
+    let go_now = false;
+    const leave = () => {
+      if (deciding) {
+        go_now = true;
+        return;
+      }
+      if (visit !== guarded) return;
+      if (restoring !== null) {
+        // The history is still stepping back to this screen's entry: go from there.
+        leave_after_restore = leave;
+        return;
+      }
+      leave_guard = null;
+      // A link goes again as a new entry; a step through the history steps again.
+      if (new_entry) win.location.hash = target_hash;
+      else win.history.go(target_depth - depth);
+    };
+    const allowed = guard(leave);
+    deciding = false;
+    if (allowed || go_now) return true;
+    restoring = visit_href;
+    win.history.go(new_entry ? -1 : left_depth - target_depth);
+    return false;
   }
 
   return {
@@ -129,6 +189,9 @@ export function create_browser_pages(win: Window = window): Pages {
     },
     on_page_init(handler) {
       init_handlers.push(handler);
+    },
+    set_leave_guard(guard) {
+      leave_guard = guard;
     },
   };
 }

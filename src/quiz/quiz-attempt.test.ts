@@ -1,0 +1,420 @@
+// A paper from start to result: countdown, practise feedback, photo answers, submission and
+// leaving a running paper, against a portal on loopback.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { refresh_page } from '../app/screen-services';
+import { state } from '../app/state';
+import { camera } from '../platform/camera';
+import { http } from '../platform/http';
+import { log } from '../platform/log';
+import { type Answer, json, until } from '../test/loopback-server';
+import { open_screen, screen_view } from '../test/screen';
+import {
+  choose,
+  classes_of_rows,
+  inputs_disabled,
+  open_paper,
+  settled,
+  start_paper,
+  tap,
+  use_quiz_portal,
+  worked_paper,
+} from './quiz-screen.fixture';
+
+const portal = use_quiz_portal();
+
+/** Only the countdown's timer is faked: requests and the test's waiting run on real time. */
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function element<T extends HTMLElement = HTMLElement>(selector: string): T {
+  const found = screen_view().querySelector<T>(selector);
+  if (!found) throw new Error(`No ${selector}`);
+  return found;
+}
+
+/** How many submissions left the device, counted as they are sent. */
+function submissions_sent(post: ReturnType<typeof spy_posts>): number {
+  return post.mock.calls.filter(([url]) => url.includes('mobile/quiz_paper_answer/')).length;
+}
+function spy_posts() {
+  return vi.spyOn(http, 'post_form');
+}
+
+async function submitted_fields(): Promise<Array<[string, string]>> {
+  await until(() => portal.requests_to('quiz_paper_answer').length > 0, 'the submission');
+  return portal.requests_to('quiz_paper_answer')[0];
+}
+
+/** A photo from the camera stand-in: delivers the given Base64, or fails with a message. */
+function camera_gives(result: { photo: string } | { error: string }) {
+  return vi.spyOn(camera, 'get_picture').mockImplementation((_options, on_success, on_failure) => {
+    if ('photo' in result) on_success(result.photo);
+    else on_failure(result.error);
+  });
+}
+
+describe('starting a paper', () => {
+  it('asks the portal, then shows the questions and the submit button, hides the start button', async () => {
+    await open_paper(portal, '7');
+    await start_paper();
+    expect(portal.requests_to('quiz_paper_start')[0].slice(0, 4)).toEqual([
+      ['id', '7'],
+      ['student_id', '15'],
+      ['class_id', '4'],
+      ['section_id', '2'],
+    ]);
+    expect([
+      element('#quiz_start').hidden,
+      element('#quiz_submit').hidden,
+      element('#quiz_paper_form').hidden,
+    ]).toEqual([true, false, false]);
+  });
+
+  it.each([[{}], [[]], ['started'], [0]])(
+    'any reply that parses (%j) starts the paper and its countdown',
+    async (reply) => {
+      portal.answers.set('quiz_paper_start', () => json(reply));
+      await open_paper(portal);
+      await start_paper();
+      expect(element('.timer').textContent).toBe('00:00');
+      vi.advanceTimersByTime(1000);
+      expect(element('.timer').textContent).toBe('01:00');
+      vi.advanceTimersByTime(1000);
+      expect(element('.timer').textContent).toBe('00:59');
+    },
+  );
+
+  it('a failed start leaves the paper as it was, to be started again', async () => {
+    portal.answers.set('quiz_paper_start', () => ({ status: 503, body: 'busy' }));
+    await open_paper(portal);
+    tap('#quiz_start');
+    await settled(portal, 2);
+    expect([element('#quiz_start').hidden, element('#quiz_paper_form').hidden]).toEqual([false, true]);
+    expect(state.objtimer).toBeNull();
+    portal.answers.set('quiz_paper_start', () => json({}));
+    await start_paper();
+    expect(state.objtimer).not.toBeNull();
+  });
+
+  it('a one-minute paper submits itself in the tick that shows 00:00, 61 seconds after the start', async () => {
+    const posts = spy_posts();
+    await open_paper(portal);
+    await start_paper();
+    vi.advanceTimersByTime(60_000);
+    expect([element('.timer').textContent, submissions_sent(posts)]).toEqual(['00:01', 0]);
+    vi.advanceTimersByTime(1000);
+    expect([element('.timer').textContent, submissions_sent(posts)]).toEqual(['00:00', 1]);
+    expect(element('#quiz_submit').hidden).toBe(true);
+  });
+
+  it('a paper opened again begins afresh: the earlier countdown neither ticks on nor submits', async () => {
+    const posts = spy_posts();
+    await open_paper(portal);
+    await start_paper();
+    vi.advanceTimersByTime(5000);
+    refresh_page();
+    await settled(portal, 3);
+    vi.advanceTimersByTime(120_000);
+    expect(element('.timer').textContent).toBe('00:00');
+    expect(element('#quiz_start').hidden).toBe(false);
+    expect(submissions_sent(posts)).toBe(0);
+  });
+});
+
+describe('practise feedback', () => {
+  it.each([
+    ['a wrong choice', 'B', { A: 'correct', B: 'wrong', C: '', D: '' }],
+    ['the right choice', 'A', { A: 'correct', B: '', C: '', D: '' }],
+  ])('on a practise paper, %s is marked and locks the question at once', async (_case, letter, marks) => {
+    portal.answers.set('quiz_paper', () => json(worked_paper({ type: 'PRACTISE' })));
+    await open_paper(portal);
+    await start_paper();
+    choose(11, letter);
+    expect(classes_of_rows(11)).toEqual(marks);
+    expect(inputs_disabled(11)).toEqual([true, true, true, true]);
+    expect(classes_of_rows(12)).toEqual({ A: '', B: '', C: '', D: '' });
+    expect(inputs_disabled(12)).toEqual([false, false, false, false]);
+  });
+
+  it('on a quiz paper, choices mark nothing and lock nothing: the student may change them', async () => {
+    await open_paper(portal);
+    await start_paper();
+    choose(11, 'B');
+    choose(11, 'D');
+    expect(classes_of_rows(11)).toEqual({ A: '', B: '', C: '', D: '' });
+    expect(inputs_disabled(11)).toEqual([false, false, false, false]);
+    expect(element<HTMLInputElement>('#answer_box_11_D input').checked).toBe(true);
+  });
+});
+
+describe('photo answers', () => {
+  it('uploads the photo without the busy indicator and puts its address in place of typed text', async () => {
+    portal.answers.set('post_image', () => json({ path: 'https://portal.example/files/answers/ab12.jpg' }));
+    const camera_call = camera_gives({ photo: '/9j/4AAQ' });
+    await open_paper(portal);
+    await start_paper();
+    element<HTMLInputElement>('#answer_box_13').value = 'typed first';
+    tap('#question_13 .answer_browse');
+    expect(camera_call.mock.calls[0][0]).toEqual({ quality: 75 });
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+    expect(element('#quiz_paper').hidden).toBe(false);
+    await until(
+      () => element<HTMLInputElement>('#answer_box_13').value !== 'typed first',
+      'the photo address',
+    );
+    expect(element<HTMLInputElement>('#answer_box_13').value).toBe(
+      'https://portal.example/files/answers/ab12.jpg',
+    );
+    expect(portal.requests_to('post_image')[0].slice(0, 3)).toEqual([
+      ['img_data', '/9j/4AAQ'],
+      ['student_id', '15'],
+      ['no_loader', 'true'],
+    ]);
+  });
+
+  it.each([[{ error: 'bad image' }], [{}], [['x']]])(
+    'an upload reply without a path (%j) leaves the box',
+    async (reply) => {
+      portal.answers.set('post_image', () => json(reply));
+      camera_gives({ photo: 'AAAA' });
+      await open_paper(portal);
+      await start_paper();
+      element<HTMLInputElement>('#answer_box_13').value = 'typed';
+      tap('#question_13 .answer_browse');
+      await settled(portal, 3);
+      expect(element<HTMLInputElement>('#answer_box_13').value).toBe('typed');
+    },
+  );
+
+  it('a cancelled or failed photo is logged with the camera message, and nothing is sent', async () => {
+    const lines = vi.spyOn(log, 'write');
+    camera_gives({ error: 'No picture was taken.' });
+    await open_paper(portal);
+    await start_paper();
+    tap('#question_13 .answer_browse');
+    expect(lines).toHaveBeenCalledWith('camera image error : No picture was taken.');
+    expect(portal.requests_to('post_image')).toHaveLength(0);
+  });
+});
+
+describe('submission and scoring', () => {
+  it('the worked paper, both choices right: score 5, wrong 5, the answers by question id', async () => {
+    await open_paper(portal);
+    await start_paper();
+    choose(11, 'A');
+    choose(12, 'C');
+    element<HTMLInputElement>('#answer_box_13').value = 'x = 5';
+    tap('#quiz_submit');
+    expect(await submitted_fields()).toEqual([
+      ['total_marks', '10'],
+      ['paper_id', '7'],
+      ['student_id', '15'],
+      ['answer_data[11]', 'A'],
+      ['answer_data[12]', 'C'],
+      ['answer_data[13]', 'x = 5'],
+      ['answer_data[]', ''],
+      ['correct', '5'],
+      ['wrong', '5'],
+      ['device', 'mobile'],
+      ['school_code', 'north'],
+      ['offset', String(state.offset)],
+      ['api_token', 'tok-1'],
+    ]);
+  });
+
+  it('marks every multiple-choice question and locks it; written answers stay open', async () => {
+    await open_paper(portal);
+    await start_paper();
+    choose(11, 'B');
+    tap('#quiz_submit');
+    expect(classes_of_rows(11)).toEqual({ A: 'correct', B: 'wrong', C: '', D: '' });
+    expect(classes_of_rows(12)).toEqual({ A: '', B: '', C: 'correct', D: '' });
+    expect(inputs_disabled(11)).toEqual([true, true, true, true]);
+    expect(inputs_disabled(12)).toEqual([true, true, true, true]);
+    expect(inputs_disabled(13)).toEqual([false]);
+    expect(element('#quiz_submit').hidden).toBe(true);
+    const fields = await submitted_fields();
+    expect(fields.filter(([name]) => ['correct', 'wrong'].includes(name))).toEqual([
+      ['correct', '0'],
+      ['wrong', '10'],
+    ]);
+    expect(fields.some(([name]) => name === 'answer_data[12]')).toBe(false);
+  });
+
+  it('a practise choice locked before the submission still counts', async () => {
+    portal.answers.set('quiz_paper', () => json(worked_paper({ type: 'PRACTISE' })));
+    await open_paper(portal);
+    await start_paper();
+    choose(12, 'C');
+    expect(inputs_disabled(12)).toEqual([true, true, true, true]);
+    tap('#quiz_submit');
+    const fields = await submitted_fields();
+    expect(fields.filter(([name]) => ['answer_data[12]', 'correct', 'wrong'].includes(name))).toEqual([
+      ['answer_data[12]', 'C'],
+      ['correct', '3'],
+      ['wrong', '7'],
+    ]);
+  });
+
+  it.each([
+    [
+      'total marks that are no number',
+      { total_marks: 'ten' },
+      [
+        ['correct', '5'],
+        ['wrong', ''],
+      ],
+    ],
+    [
+      'weights that are no number',
+      { weights: ['two', '3.9'] },
+      [
+        ['correct', '3'],
+        ['wrong', '7'],
+      ],
+    ],
+  ])('%s', async (_case, change, expected) => {
+    const paper = worked_paper('total_marks' in change ? { total_marks: change.total_marks } : {});
+    if ('weights' in change) {
+      const questions = paper.paper_question as Array<Record<string, unknown>>;
+      questions[0].weight = change.weights[0];
+      questions[2].weight = change.weights[1];
+    }
+    portal.answers.set('quiz_paper', () => json(paper));
+    await open_paper(portal);
+    await start_paper();
+    choose(11, 'A');
+    choose(12, 'C');
+    tap('#quiz_submit');
+    const fields = await submitted_fields();
+    expect(fields.filter(([name]) => ['correct', 'wrong'].includes(name))).toEqual(expected);
+  });
+
+  it.each([
+    [{ correct: 7, wrong: 2, total: 9 }, 'Correct Answer: 7 Wrong Answer: 2 Percentage:77'],
+    [{ correct: 9, wrong: 0, total: 9 }, 'Correct Answer: 9 Wrong Answer: 0 Percentage:100'],
+    [{ correct: 0, wrong: 0, total: 0 }, 'Correct Answer: 0 Wrong Answer: 0 Percentage:-'],
+  ])('the result box shows the portal figures of %j', async (reply, text) => {
+    portal.answers.set('quiz_paper_answer', () => json(reply));
+    await open_paper(portal);
+    await start_paper();
+    choose(11, 'A');
+    tap('#quiz_submit');
+    await settled(portal, 3);
+    const box = element('.message_box');
+    expect(box.hidden).toBe(false);
+    expect(box.querySelectorAll('br')).toHaveLength(2);
+    expect(box.textContent).toBe(text);
+  });
+
+  it('a reply that is no object shows no result', async () => {
+    portal.answers.set('quiz_paper_answer', () => json(['done']));
+    await open_paper(portal);
+    await start_paper();
+    tap('#quiz_submit');
+    await settled(portal, 3);
+    expect(element('.message_box').hidden).toBe(true);
+  });
+
+  it('submitted by hand, the paper is not sent again when its time would have run out', async () => {
+    const posts = spy_posts();
+    await open_paper(portal);
+    await start_paper();
+    vi.advanceTimersByTime(10_000);
+    tap('#quiz_submit');
+    vi.advanceTimersByTime(120_000);
+    expect(submissions_sent(posts)).toBe(1);
+    expect(element('.timer').textContent).toBe('00:51');
+    await settled(portal, 3);
+    expect(portal.requests_to('quiz_paper_answer')).toHaveLength(1);
+  });
+
+  it('a photo whose upload answers after the submission changes the box but is not sent', async () => {
+    let release: (answer: Answer) => void = () => {};
+    portal.answers.set('post_image', () => new Promise<Answer>((resolve) => (release = resolve)));
+    camera_gives({ photo: 'AAAA' });
+    const posts = spy_posts();
+    await open_paper(portal);
+    await start_paper();
+    tap('#question_13 .answer_browse');
+    await until(() => portal.requests_to('post_image').length === 1, 'the upload');
+    tap('#quiz_submit');
+    const fields = await submitted_fields();
+    release(json({ path: '/files/answers/late.jpg' }));
+    await until(() => element<HTMLInputElement>('#answer_box_13').value !== '', 'the late upload');
+    expect(fields.find(([name]) => name === 'answer_data[13]')).toEqual(['answer_data[13]', '']);
+    vi.advanceTimersByTime(120_000);
+    expect(submissions_sent(posts)).toBe(1);
+  });
+});
+
+describe('leaving a running paper', () => {
+  function leave_dialog(): HTMLDialogElement | null {
+    return document.querySelector<HTMLDialogElement>('dialog[open]:has(.quiz-leave)');
+  }
+  function dialog_button(text: string): HTMLButtonElement {
+    const button = Array.from(leave_dialog()?.querySelectorAll('button') ?? []).find(
+      (b) => b.textContent === text,
+    );
+    if (!button) throw new Error(`No ${text} button`);
+    return button;
+  }
+
+  it('asks first; staying keeps the paper running and its address', async () => {
+    const posts = spy_posts();
+    await open_paper(portal);
+    await start_paper();
+    tap('.topbar-back');
+    await until(() => leave_dialog() !== null, 'the question');
+    expect(leave_dialog()?.textContent).toContain('Leave this paper?');
+    await until(() => window.location.hash === '#/quiz_paper?id=7', 'the address put back');
+    dialog_button('Close').click();
+    expect(leave_dialog()).toBeNull();
+    expect(state.page).toBe('quiz_paper');
+    expect(element('#quiz_submit').hidden).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(element('.timer').textContent).toBe('01:00');
+    expect(submissions_sent(posts)).toBe(0);
+  });
+
+  it('going on submits the answers as they stood, then leaves; the countdown sends nothing later', async () => {
+    const posts = spy_posts();
+    await open_screen('quiz_list');
+    await settled(portal, 1);
+    await open_paper(portal);
+    await start_paper();
+    choose(12, 'C');
+    window.history.back();
+    await until(() => leave_dialog() !== null, 'the question');
+    dialog_button('Submit and leave').click();
+    expect(submissions_sent(posts)).toBe(1);
+    await until(() => state.page === 'quiz_list', 'the screen before');
+    const fields = await submitted_fields();
+    expect(fields.filter(([name]) => ['answer_data[12]', 'correct', 'wrong'].includes(name))).toEqual([
+      ['answer_data[12]', 'C'],
+      ['correct', '3'],
+      ['wrong', '7'],
+    ]);
+    vi.advanceTimersByTime(120_000);
+    expect(submissions_sent(posts)).toBe(1);
+  });
+
+  it('a submitted paper, and one not started, are left without a question', async () => {
+    await open_paper(portal);
+    await start_paper();
+    tap('#quiz_submit');
+    await settled(portal, 3);
+    tap('.topbar-back');
+    await until(() => state.page === 'quiz_list', 'the quiz list');
+    expect(leave_dialog()).toBeNull();
+    await open_paper(portal);
+    tap('.topbar-back');
+    await until(() => state.page === 'quiz_list', 'the quiz list again');
+    expect(leave_dialog()).toBeNull();
+  });
+});

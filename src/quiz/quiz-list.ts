@@ -1,0 +1,30 @@
+// The quiz and practise lists: the papers of the student's class and section, of one kind.
+
+import { call_api } from '../api/call-api';
+import { refresh_dom } from '../app/screen-services';
+import { get_session } from '../app/session';
+import { state } from '../app/state';
+import { is_record } from './quiz-values';
+import './quiz.css';
+
+export type QuizKind = 'QUIZ' | 'PRACTISE';
+
+/** Asks for the papers of the kind and renders them into the screen showing when they come. */
+export function quiz_list(type: string): void {
+  const fields = {
+    type,
+    student_id: get_session('student_id'),
+    class_id: get_session('class_id'),
+    section_id: get_session('section_id'),
+  };
+  call_api(`${state.base_path}mobile/quiz_list/`, fields, (reply) => {
+    // Anything but a list leaves the screen as it came in.
+    if (!Array.isArray(reply)) return;
+    refresh_dom(state.page, { info: reply.filter(is_record), loaded: true });
+  });
+}
+
+/** The kind buttons: a tap asks for the list of the button's kind (its link is followed too). */
+export function quiz_kind_tap(element: HTMLElement): void {
+  quiz_list(element.getAttribute('name') ?? '');
+}

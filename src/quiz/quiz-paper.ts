@@ -1,0 +1,39 @@
+// The paper screen: the paper's details and its questions, written answers first, ready to start.
+
+import { call_api } from '../api/call-api';
+import { GetURLParameter, refresh_dom, write_text } from '../app/screen-services';
+import { get_session } from '../app/session';
+import { state } from '../app/state';
+import { sort_questions } from './quiz-questions';
+import { stop_countdown } from './quiz-timer';
+import { is_record, leading_whole_number } from './quiz-values';
+import './quiz.css';
+
+export function quiz_paper(): void {
+  // A paper opened again begins afresh: no countdown of an earlier visit runs on.
+  stop_countdown();
+  const fields = {
+    id: GetURLParameter('id'),
+    student_id: get_session('student_id'),
+    class_id: get_session('class_id'),
+    section_id: get_session('section_id'),
+  };
+  call_api(`${state.base_path}mobile/quiz_paper/`, fields, show_paper);
+}
+
+/**
+ * Renders a paper reply. A reply without its paper details, or whose duration does not begin with
+ * a whole number of minutes, cannot be timed: the screen keeps saying the paper could not be loaded.
+ */
+export function show_paper(reply: unknown): void {
+  if (!is_record(reply) || !is_record(reply.paper_info)) return;
+  const paper_info = reply.paper_info;
+  const minutes = leading_whole_number(paper_info.duration);
+  if (minutes === null) return;
+  const { msqs_list, other_list } = sort_questions(reply.paper_question);
+  write_text('.header_title', paper_info.title);
+  refresh_dom('quiz_paper', { paper_info, msqs_list, other_list });
+  // Enter in an answer box must not send the form away as a document load.
+  document.getElementById('quiz_paper_form')?.addEventListener('submit', (event) => event.preventDefault());
+  state.testduration = minutes * 60;
+}

@@ -1,0 +1,327 @@
+// The quiz and practise lists and the loading of a paper, against a portal on loopback.
+
+import { describe, expect, it } from 'vitest';
+import { state } from '../app/state';
+import { parse_address } from '../platform/pages';
+import { json } from '../test/loopback-server';
+import { open_screen, screen_view } from '../test/screen';
+import { open_paper, settled, start_paper, tap, use_quiz_portal, worked_paper } from './quiz-screen.fixture';
+
+const portal = use_quiz_portal();
+
+const papers = [
+  {
+    id: 31,
+    title: 'Unit test',
+    date: '2024-05-02',
+    teacher: 'Mr Sen',
+    subject: 'Physics',
+    from_time: '09:00',
+    to_time: '10:00',
+    duration: '45',
+  },
+  {
+    id: 32,
+    title: 'Weekly <i>quiz</i>',
+    date: '2024-05-09',
+    teacher: 'Mrs Rao',
+    subject: 'Maths',
+    from_time: '11:00',
+    to_time: '11:30',
+    duration: '30',
+  },
+];
+
+function lines(entry: Element): string[][] {
+  return Array.from(entry.querySelectorAll('.quiz-line'), (line) =>
+    Array.from(line.children, (part) => part.textContent ?? ''),
+  );
+}
+
+function texts(selector: string): string[] {
+  return Array.from(screen_view().querySelectorAll(selector), (element) => element.textContent?.trim() ?? '');
+}
+
+describe('quiz lists', () => {
+  it.each([
+    ['quiz_list', 'QUIZ', 'Quiz List'],
+    ['quiz_list_practise', 'PRACTISE', 'Quiz Practise List'],
+  ])('%s asks for the %s papers of the class and section and lists them', async (screen, type, title) => {
+    portal.answers.set('quiz_list', () => json(papers));
+    await open_screen(screen);
+    await settled(portal, 1);
+    expect(portal.requests_to('quiz_list')).toEqual([
+      [
+        ['type', type],
+        ['student_id', '15'],
+        ['class_id', '4'],
+        ['section_id', '2'],
+        ['device', 'mobile'],
+        ['school_code', 'north'],
+        ['offset', String(state.offset)],
+        ['api_token', 'tok-1'],
+      ],
+    ]);
+    expect(texts('.header_title')).toEqual([title]);
+    const entries = screen_view().querySelectorAll('.quiz-paper-link');
+    expect(Array.from(entries, lines)).toEqual([
+      [
+        ['Unit test', '2024-05-02'],
+        ['Mr Sen', 'Physics'],
+        ['09:00-10:00', '45 min'],
+      ],
+      [
+        ['Weekly quiz', '2024-05-09'],
+        ['Mrs Rao', 'Maths'],
+        ['11:00-11:30', '30 min'],
+      ],
+    ]);
+    expect(screen_view().querySelector('.quiz-paper-link i')?.textContent).toBe('quiz');
+    expect(
+      Array.from(entries, (entry) => {
+        const { name, params } = parse_address(entry.getAttribute('href') ?? '');
+        return [name, params.get('id')];
+      }),
+    ).toEqual([
+      ['quiz_paper', '31'],
+      ['quiz_paper', '32'],
+    ]);
+    expect(
+      Array.from(screen_view().querySelectorAll('.btn_quiz_list'), (b) => [
+        b.textContent,
+        b.getAttribute('name'),
+        b.getAttribute('href'),
+      ]),
+    ).toEqual([
+      ['Quiz', 'QUIZ', '#/quiz_list'],
+      ['Practise', 'PRACTISE', '#/quiz_list_practise'],
+    ]);
+  });
+
+  it('an empty list shows the two kind buttons and no entries', async () => {
+    await open_screen('quiz_list');
+    await settled(portal, 1);
+    expect(texts('.btn_quiz_list')).toEqual(['Quiz', 'Practise']);
+    expect(screen_view().querySelectorAll('.quiz-paper-link')).toHaveLength(0);
+  });
+
+  it.each([[{ papers }], ['not a list'], [null]])(
+    'a reply that is no list (%j) leaves the screen as it came in',
+    async (reply) => {
+      portal.answers.set('quiz_list', () => json(reply));
+      await open_screen('quiz_list');
+      await settled(portal, 1);
+      expect(texts('.btn_quiz_list')).toEqual(['Quiz', 'Practise']);
+      expect(screen_view().querySelectorAll('.quiz-paper-link')).toHaveLength(0);
+    },
+  );
+
+  it('"Practise" on the quiz list asks for the practise papers at once and again as its screen comes in', async () => {
+    portal.answers.set('quiz_list', (fields) =>
+      json(papers.filter((p) => (fields[0][1] === 'PRACTISE' ? p.id === 32 : p.id === 31))),
+    );
+    await open_screen('quiz_list');
+    await settled(portal, 1);
+    tap('.btn_quiz_list[name="PRACTISE"]');
+    await settled(portal, 3);
+    expect(portal.requests_to('quiz_list').map((fields) => fields[0])).toEqual([
+      ['type', 'QUIZ'],
+      ['type', 'PRACTISE'],
+      ['type', 'PRACTISE'],
+    ]);
+    expect(state.page).toBe('quiz_list_practise');
+    expect(texts('.quiz-paper-link .list-title')).toEqual(['Weekly quiz']);
+  });
+
+  it('"Quiz" on the quiz list asks once more and shows the reply in the same screen', async () => {
+    let calls = 0;
+    portal.answers.set('quiz_list', () => {
+      calls += 1;
+      return json(calls === 1 ? [] : papers.slice(0, 1));
+    });
+    await open_screen('quiz_list');
+    await settled(portal, 1);
+    tap('.btn_quiz_list[name="QUIZ"]');
+    await settled(portal, 2);
+    expect(state.page).toBe('quiz_list');
+    expect(texts('.quiz-paper-link .list-title')).toEqual(['Unit test']);
+  });
+});
+
+describe('loading a paper', () => {
+  it('asks for the paper named by the screen parameter, with the class and section', async () => {
+    await open_paper(portal, '7');
+    expect(portal.requests_to('quiz_paper')[0].slice(0, 4)).toEqual([
+      ['id', '7'],
+      ['student_id', '15'],
+      ['class_id', '4'],
+      ['section_id', '2'],
+    ]);
+  });
+
+  it('shows the details, the start button and the hidden fields; the form and submit button stay hidden', async () => {
+    const view = await open_paper(portal);
+    expect(texts('.header_title')).toEqual(['Algebra <b>basics</b>']);
+    expect(texts('.quiz-details > div')).toEqual([
+      'Teacher: Mrs Rao',
+      'Time: 1 Min',
+      'Subject: Maths',
+      'Marks: 10',
+    ]);
+    expect(view.querySelector('.quiz-note em')?.textContent).toBe('every');
+    expect(texts('.timer')).toEqual(['00:00']);
+    const box = view.querySelector<HTMLElement>('.message_box')!;
+    expect([box.hidden, box.textContent]).toEqual([true, '']);
+    const start = view.querySelector<HTMLButtonElement>('#quiz_start')!;
+    expect([start.textContent, start.hidden]).toEqual(['START QUIZ', false]);
+    const field = (id: string) => view.querySelector<HTMLInputElement>(`#${id}`)!;
+    expect([field('paper_id'), field('total_marks'), field('type')].map((f) => [f.type, f.value])).toEqual([
+      ['hidden', '7'],
+      ['hidden', '10'],
+      ['hidden', 'QUIZ'],
+    ]);
+    expect(view.querySelector<HTMLFormElement>('form#quiz_paper_form')!.hidden).toBe(true);
+    const submit = view.querySelector<HTMLButtonElement>('#quiz_paper_form #quiz_submit')!;
+    expect([submit.textContent, submit.hidden]).toEqual(['SUBMIT QUIZ', true]);
+    expect(state.testduration).toBe(60);
+  });
+
+  it('puts every written-answer question first, then the multiple-choice ones, each in reply order', async () => {
+    const view = await open_paper(portal);
+    const groups = Array.from(view.querySelectorAll<HTMLElement>('#quiz_paper_form [id^="question_"]'));
+    expect(
+      groups.map((g) => [
+        g.id,
+        g.className.split(' ')[0],
+        g.getAttribute('weight'),
+        g.getAttribute('answer'),
+      ]),
+    ).toEqual([
+      ['question_13', 'other_ul', '5', null],
+      ['question_11', 'question_ul', '2', 'A'],
+      ['question_12', 'question_ul', '3', 'C'],
+    ]);
+    expect(texts('.question-line')).toEqual([
+      '3- Show your working. (5)',
+      '1- Two plus two? (2)',
+      '2- Half of ten? (3)',
+    ]);
+    const answer_box = view.querySelector<HTMLInputElement>('#question_13 #answer_box_13')!;
+    expect([answer_box.type, answer_box.name, answer_box.value]).toEqual(['text', '13', '']);
+    const photo = view.querySelector<HTMLElement>('#question_13 .answer_browse')!;
+    expect([photo.textContent?.trim(), photo.getAttribute('question')]).toEqual(['Answer', '13']);
+    const rows = Array.from(view.querySelectorAll<HTMLElement>('#question_12 [id^="answer_box_12_"]'));
+    expect(rows.map((row) => [row.id, row.textContent?.trim()])).toEqual([
+      ['answer_box_12_A', 'A: 2'],
+      ['answer_box_12_B', 'B: 4'],
+      ['answer_box_12_C', 'C: 5'],
+      ['answer_box_12_D', 'D: 10'],
+    ]);
+    const options = rows.map((row) => row.querySelector<HTMLInputElement>('input.question_option')!);
+    expect(options.map((o) => [o.type, o.name, o.value, o.checked])).toEqual([
+      ['radio', '12', 'A', false],
+      ['radio', '12', 'B', false],
+      ['radio', '12', 'C', false],
+      ['radio', '12', 'D', false],
+    ]);
+  });
+
+  it('an equation question shows its title and options as images; a written one with the flag shows text', async () => {
+    portal.answers.set('quiz_paper', () =>
+      json({
+        paper_info: worked_paper().paper_info,
+        paper_question: [
+          {
+            question_id: 21,
+            serial_number: 1,
+            type: 1,
+            is_equation: '1',
+            title: '/files/q21.png',
+            weight: '1',
+            a: '/files/a.png',
+            b: '/files/b.png',
+            c: '/files/c.png',
+            d: 'javascript:alert(1)',
+            answer: 'B',
+          },
+          {
+            question_id: 22,
+            serial_number: 2,
+            type: 2,
+            is_equation: 1,
+            title: '/files/q22.png',
+            weight: '1',
+          },
+        ],
+      }),
+    );
+    const view = await open_paper(portal);
+    const title = view.querySelector<HTMLImageElement>('#question_21 .question-line img.question_image')!;
+    expect(new URL(title.src).pathname).toBe('/files/q21.png');
+    const images = Array.from(view.querySelectorAll<HTMLImageElement>('#question_21 img.answer_image'));
+    expect(images.map((i) => i.getAttribute('src'))).toEqual([
+      new URL('/files/a.png', document.baseURI).href,
+      new URL('/files/b.png', document.baseURI).href,
+      new URL('/files/c.png', document.baseURI).href,
+      '',
+    ]);
+    expect(view.querySelector('#question_22 img')).toBeNull();
+    expect(view.querySelector('#question_22 .question-line')?.textContent).toBe('2- /files/q22.png (1)');
+  });
+
+  it.each([
+    [45, 2700],
+    ['45.5', 2700],
+    ['30 minutes', 1800],
+    [0, 0],
+  ])('a duration of %j gives a testduration of %i seconds', async (duration, seconds) => {
+    portal.answers.set('quiz_paper', () => json(worked_paper({ duration })));
+    await open_paper(portal);
+    expect(state.testduration).toBe(seconds);
+  });
+
+  it('the back arrow leads to the quiz list, also on a practise paper', async () => {
+    portal.answers.set('quiz_paper', () => json(worked_paper({ type: 'PRACTISE' })));
+    const view = await open_paper(portal);
+    expect(view.querySelector('.topbar-back')?.getAttribute('href')).toBe('#/quiz_list');
+    expect(texts('#quiz_start')).toEqual(['START PRACTISE']);
+  });
+
+  it('a paper with no questions shows only the submit button in the form once started', async () => {
+    portal.answers.set('quiz_paper', () =>
+      json({ paper_info: worked_paper().paper_info, paper_question: [] }),
+    );
+    const view = await open_paper(portal);
+    await start_paper();
+    const form = view.querySelector<HTMLElement>('#quiz_paper_form')!;
+    expect(Array.from(form.querySelectorAll('input, button, fieldset'), (e) => e.id)).toEqual([
+      'quiz_submit',
+    ]);
+    expect(form.querySelector<HTMLElement>('#quiz_submit')!.hidden).toBe(false);
+  });
+
+  it.each([
+    ['no paper_info', () => json({ paper_question: worked_paper().paper_question })],
+    ['paper_info that is no object', () => json({ paper_info: 'Algebra', paper_question: [] })],
+    ['a list', () => json([worked_paper()])],
+    ['a duration that is no number of minutes', () => json(worked_paper({ duration: 'one hour' }))],
+    ['a server error', () => json(worked_paper(), 500)],
+  ])('a reply with %s: "This paper could not be loaded", no start button', async (_case, answer) => {
+    state.testduration = 120;
+    portal.answers.set('quiz_paper', answer);
+    const view = await open_paper(portal);
+    expect(texts('.quiz-unavailable')).toEqual(['This paper could not be loaded']);
+    expect(view.querySelector('#quiz_start')).toBeNull();
+    expect(texts('.header_title')).toEqual(['Quiz Paper']);
+    expect(state.testduration).toBe(120);
+  });
+
+  it('offline: no request, the popup, and the paper cannot be started', async () => {
+    state.internetaccess = false;
+    const view = await open_screen('quiz_paper', { id: '7' });
+    expect(portal.server.requests).toHaveLength(0);
+    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('SIN ACCESO A INTERNET');
+    expect(view.querySelector('#quiz_start')).toBeNull();
+    expect(texts('.quiz-unavailable')).toEqual(['This paper could not be loaded']);
+  });
+});

@@ -1,0 +1,59 @@
+// Submission of a started paper: scored, marked and locked on the device, sent once, result shown.
+
+import { call_api } from '../api/call-api';
+import { get_form_data } from '../app/forms';
+import { screen_elements, write_markup } from '../app/screen-services';
+import { get_session } from '../app/session';
+import { state } from '../app/state';
+import { chosen_option, field_text, mark_question, paper_running, question_group } from './paper-elements';
+import { answer_fields, type GroupMarks, result_text, score_answers, wrong_marks } from './quiz-scoring';
+import { stop_countdown } from './quiz-timer';
+
+const GROUP_PREFIX = 'question_';
+
+function group_marks(question_id: string): GroupMarks | null {
+  const group = question_group(question_id);
+  return group ? { answer: group.getAttribute('answer'), weight: group.getAttribute('weight') } : null;
+}
+
+/** Marks every multiple-choice question against its answer and locks it. */
+function mark_choice_questions(): void {
+  for (const group of screen_elements('#quiz_paper_form .question_ul')) {
+    if (!group.id.startsWith(GROUP_PREFIX)) continue;
+    const question_id = group.id.slice(GROUP_PREFIX.length);
+    mark_question(group, question_id, chosen_option(group, question_id));
+  }
+}
+
+function show_result(reply: unknown): void {
+  const text = result_text(reply);
+  if (text === null) return;
+  write_markup('.message_box', text);
+  for (const box of screen_elements('.message_box')) box.hidden = false;
+}
+
+/**
+ * Ends the paper: the countdown is stopped and the submit button hidden before anything else, so a
+ * paper is sent once whether the student taps or the time runs out. A paper that is not running
+ * (not started, or sent already) has nothing to submit.
+ */
+export function process_quiz_submit(): void {
+  if (!paper_running()) return;
+  stop_countdown();
+  const submit = document.getElementById('quiz_submit');
+  if (submit) submit.hidden = true;
+  const answers = get_form_data('quiz_paper_form');
+  const total_marks = field_text('total_marks');
+  const paper_id = field_text('paper_id');
+  const score = score_answers(answers, group_marks);
+  mark_choice_questions();
+  const fields = {
+    total_marks,
+    paper_id,
+    student_id: get_session('student_id'),
+    answer_data: answer_fields(answers),
+    correct: score,
+    wrong: wrong_marks(total_marks, score),
+  };
+  call_api(`${state.base_path}mobile/quiz_paper_answer/`, fields, show_result);
+}
