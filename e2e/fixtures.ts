@@ -11,32 +11,25 @@ interface PortalFixture {
   url: string;
 }
 
+/** Starts a demo portal with a database of its own, serving the journeys' build of the app. */
+async function run_portal(use: (portal: PortalFixture) => Promise<void>): Promise<void> {
+  const app = await build_portal({
+    data_dir: mkdtempSync(join(tmpdir(), 'varnik-e2e-data-')),
+    dist_dir: process.env.VARNIK_E2E_DIST,
+    logger: false,
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  // "localhost" is a secure context, as the installed app's origin is: the worker and OPFS need it.
+  await use({ url: `${address.replace('127.0.0.1', 'localhost')}/` });
+  await app.close();
+}
+
 export const test = base.extend<{ fresh_portal: PortalFixture }, { portal: PortalFixture }>({
-  portal: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
-    async ({}, use) => {
-      const app = await build_portal({
-        data_dir: mkdtempSync(join(tmpdir(), 'varnik-e2e-data-')),
-        dist_dir: process.env.VARNIK_E2E_DIST,
-        logger: false,
-      });
-      const address = await app.listen({ port: 0, host: '127.0.0.1' });
-      await use({ url: `${address.replace('127.0.0.1', 'localhost')}/` });
-      await app.close();
-    },
-    { scope: 'worker' },
-  ],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+  portal: [async ({}, use) => run_portal(use), { scope: 'worker' }],
   // A portal of the test's own, for journeys that change what the portal holds.
-  fresh_portal: async ({}, use) => {
-    const app = await build_portal({
-      data_dir: mkdtempSync(join(tmpdir(), 'varnik-e2e-data-')),
-      dist_dir: process.env.VARNIK_E2E_DIST,
-      logger: false,
-    });
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    await use({ url: `${address.replace('127.0.0.1', 'localhost')}/` });
-    await app.close();
-  },
+  // biome-ignore lint/correctness/noEmptyPattern: as above.
+  fresh_portal: async ({}, use) => run_portal(use),
   baseURL: async ({ portal }, use) => {
     await use(portal.url);
   },

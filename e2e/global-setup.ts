@@ -8,9 +8,13 @@ import { join } from 'node:path';
 
 export default function global_setup(): void {
   const out = mkdtempSync(join(tmpdir(), 'varnik-e2e-dist-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, E2E_PROBES: '1' },
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', out, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, E2E_PROBES: '1' },
+    },
+  );
   process.env.VARNIK_E2E_DIST = out;
 }

@@ -60,7 +60,14 @@ describe('common request fields', () => {
     set_session('student_id', '15');
     const fields = { student_id: 'caller', id: '3', device: 'desktop' };
     const { request } = await send(fields);
-    expect(request.fields.map(([name]) => name)).toEqual(['student_id', 'id', 'device', 'school_code', 'offset', 'api_token']);
+    expect(request.fields.map(([name]) => name)).toEqual([
+      'student_id',
+      'id',
+      'device',
+      'school_code',
+      'offset',
+      'api_token',
+    ]);
     expect(request.fields[0]).toEqual(['student_id', '15']);
     expect(request.fields[2]).toEqual(['device', 'mobile']);
     // The caller's field set holds the common fields afterwards.

@@ -8,7 +8,11 @@ describe('encode_form_body', () => {
     ['a text unchanged', { name: 'Asha' }, 'name=Asha'],
     ['a space as "+"', { q: 'two words' }, 'q=two+words'],
     ['"&" and "=" percent-encoded', { v: 'a&b=c' }, 'v=a%26b%3Dc'],
-    ['UTF-8 percent-encoding', { city: 'Pune – पुणे' }, 'city=Pune+%E2%80%93+%E0%A4%AA%E0%A5%81%E0%A4%A3%E0%A5%87'],
+    [
+      'UTF-8 percent-encoding',
+      { city: 'Pune – पुणे' },
+      'city=Pune+%E2%80%93+%E0%A4%AA%E0%A5%81%E0%A4%A3%E0%A5%87',
+    ],
     ['a number in decimal', { n: 42 }, 'n=42'],
     ['a negative number with "-"', { offset: -18000 }, 'offset=-18000'],
     ['booleans as words', { no_loader: true, other: false }, 'no_loader=true&other=false'],
@@ -31,7 +35,9 @@ describe('encode_form_body', () => {
       answer_data: { 12: 'A', 3: 'B', '': '' },
       deep: { outer: { inner: 'x' } },
     });
-    expect(body).toBe('paper_id=9&answer_data%5B3%5D=B&answer_data%5B12%5D=A&answer_data%5B%5D=&deep%5Bouter%5D%5Binner%5D=x');
+    expect(body).toBe(
+      'paper_id=9&answer_data%5B3%5D=B&answer_data%5B12%5D=A&answer_data%5B%5D=&deep%5Bouter%5D%5Binner%5D=x',
+    );
     expect(Array.from(new URLSearchParams(body).keys())).toEqual([
       'paper_id',
       'answer_data[3]',

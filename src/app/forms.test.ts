@@ -9,21 +9,53 @@ function form(markup: string): void {
 
 describe('get_form_data', () => {
   it.each([
-    ['text, password, hidden and search fields by name', '<input name="a" value="1"><input type="password" name="p" value=" s3 "><input type="hidden" name="h" value="x"><input type="search" name="q" value="y">', { a: '1', p: ' s3 ', h: 'x', q: 'y' }],
+    [
+      'text, password, hidden and search fields by name',
+      '<input name="a" value="1"><input type="password" name="p" value=" s3 "><input type="hidden" name="h" value="x"><input type="search" name="q" value="y">',
+      { a: '1', p: ' s3 ', h: 'x', q: 'y' },
+    ],
     ['a text area', '<textarea name="t">two\nlines</textarea>', { t: 'two\nlines' }],
-    ['a single-choice list box by name', '<select name="s"><option value="1">one</option><option value="2" selected>two</option></select>', { s: '2' }],
-    ['a radio group with no choice gives nothing', '<input type="radio" name="r" value="A"><input type="radio" name="r" value="B">', {}],
-    ['a chosen radio button', '<input type="radio" name="r" value="A"><input type="radio" name="r" value="B" checked>', { r: 'B' }],
-    ['a chosen radio button since disabled still counts', '<input type="radio" name="r" value="C" checked disabled>', { r: 'C' }],
+    [
+      'a single-choice list box by name',
+      '<select name="s"><option value="1">one</option><option value="2" selected>two</option></select>',
+      { s: '2' },
+    ],
+    [
+      'a radio group with no choice gives nothing',
+      '<input type="radio" name="r" value="A"><input type="radio" name="r" value="B">',
+      {},
+    ],
+    [
+      'a chosen radio button',
+      '<input type="radio" name="r" value="A"><input type="radio" name="r" value="B" checked>',
+      { r: 'B' },
+    ],
+    [
+      'a chosen radio button since disabled still counts',
+      '<input type="radio" name="r" value="C" checked disabled>',
+      { r: 'C' },
+    ],
     ['an unticked checkbox gives nothing', '<input type="checkbox" name="c" value="yes">', {}],
     ['a ticked checkbox', '<input type="checkbox" name="c" value="yes" checked>', { c: 'yes' }],
     ['a button without a name: the empty key, empty value', '<button type="button">Go</button>', { '': '' }],
     ['a button that declares a value', '<button name="b" value="v">Go</button>', { b: 'v' }],
     ['a disabled field is visited', '<input name="d" value="kept" disabled>', { d: 'kept' }],
     ['a field without a name goes under the empty key', '<input value="anon">', { '': 'anon' }],
-    ['the later of two controls with the same name wins', '<input name="n" value="first"><input name="n" value="second">', { n: 'second' }],
-    ['a multiple list box with none chosen: an empty map under its id', '<select multiple id="m" name="ignored"><option value="x">x</option></select>', { m: {} }],
-    ['a multiple list box: each chosen value under itself', '<select multiple id="m"><option value="x" selected>x</option><option value="y">y</option><option value="z" selected>z</option></select>', { m: { x: 'x', z: 'z' } }],
+    [
+      'the later of two controls with the same name wins',
+      '<input name="n" value="first"><input name="n" value="second">',
+      { n: 'second' },
+    ],
+    [
+      'a multiple list box with none chosen: an empty map under its id',
+      '<select multiple id="m" name="ignored"><option value="x">x</option></select>',
+      { m: {} },
+    ],
+    [
+      'a multiple list box: each chosen value under itself',
+      '<select multiple id="m"><option value="x" selected>x</option><option value="y">y</option><option value="z" selected>z</option></select>',
+      { m: { x: 'x', z: 'z' } },
+    ],
   ])('%s', (_case, markup, expected) => {
     form(markup);
     expect(get_form_data('f')).toEqual(expected);

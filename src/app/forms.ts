@@ -20,7 +20,10 @@ export function get_form_data(element_id: string): FormData {
       data[control.id] = chosen;
     } else if (control instanceof HTMLSelectElement) {
       data[control.name] = control.value;
-    } else if (control instanceof HTMLInputElement && (control.type === 'radio' || control.type === 'checkbox')) {
+    } else if (
+      control instanceof HTMLInputElement &&
+      (control.type === 'radio' || control.type === 'checkbox')
+    ) {
       if (control.checked) data[control.name] = control.value;
     } else if (control instanceof HTMLButtonElement) {
       data[control.name] = control.getAttribute('value') ?? '';

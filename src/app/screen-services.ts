@@ -49,7 +49,10 @@ export function show_popup_message(text: string): void {
 }
 
 /** A dialog with the given content: outside markup is sanitised, nodes built by the app are shown. */
-export function show_dialog(content: string | Node, options?: { label?: string; full_screen?: boolean }): void {
+export function show_dialog(
+  content: string | Node,
+  options?: { label?: string; full_screen?: boolean },
+): void {
   if (typeof content === 'string') {
     const holder = document.createElement('div');
     holder.innerHTML = sanitize_markup(content);

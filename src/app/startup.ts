@@ -1,6 +1,5 @@
 // Document start-up: what every document of the app does as it loads and once it is ready.
 
-import { open_database } from '../store/database';
 import { watch_connectivity } from '../platform/connectivity';
 import { on_document } from '../platform/delegate';
 import { documents } from '../platform/documents';
@@ -8,6 +7,7 @@ import { create_local_store } from '../platform/kv-store';
 import { log } from '../platform/log';
 import { pages } from '../platform/pages';
 import { screens } from '../screens';
+import { open_database } from '../store/database';
 import { first_group, register, second_group } from './document-handlers';
 import { alert } from './forms';
 import { init_page } from './init-page';

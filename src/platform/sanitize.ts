@@ -10,7 +10,18 @@ import DOMPurify from 'dompurify';
  */
 const MARKUP_CONFIG = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'textarea', 'iframe', 'frame', 'object', 'embed'],
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'select',
+    'textarea',
+    'iframe',
+    'frame',
+    'object',
+    'embed',
+  ],
   FORBID_ATTR: ['style', 'id', 'name', 'class', 'target', 'srcset', 'action', 'formaction'],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: true,
@@ -33,8 +44,12 @@ function install_hooks(): void {
 /** Outside markup made safe to insert: what renders stays, what could run is removed. */
 export function sanitize_markup(value: unknown): string {
   if (value === null || value === undefined) return '';
+  const text = String(value);
+  // Text without a tag comes back from DOMPurify unchanged, yet each call first reads the whole
+  // configuration again (about 0.1 ms): long lists of plain marks and names skip that.
+  if (!text.includes('<')) return text;
   install_hooks();
-  return DOMPurify.sanitize(String(value), MARKUP_CONFIG) as string;
+  return DOMPurify.sanitize(text, MARKUP_CONFIG) as string;
 }
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);

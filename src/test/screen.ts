@@ -26,7 +26,9 @@ function ensure_view(): HTMLElement {
 
 /** Opens a screen by its address, as a link does, and returns once its init has run. */
 function hash_change(): Promise<void> {
-  return new Promise<void>((resolve) => window.addEventListener('hashchange', () => resolve(), { once: true }));
+  return new Promise<void>((resolve) =>
+    window.addEventListener('hashchange', () => resolve(), { once: true }),
+  );
 }
 
 export async function open_screen(name: string, params: Record<string, string> = {}): Promise<HTMLElement> {

@@ -1,0 +1,44 @@
+// The attendance records of a portal reply, as the values the local table stores for them.
+
+import { log } from '../platform/log';
+import { stored_integer, stored_text } from '../store/record-merge';
+
+export interface AttendanceRecord {
+  attendance_id: number;
+  date: string;
+  time_in: string;
+  time_out: string;
+}
+
+/**
+ * The reply's records in reply order. An element that is not a record, or has no whole-number
+ * `attendance_id`, cannot be matched against the stored days (it would be added again at every
+ * sync), so it is left out and logged.
+ */
+export function attendance_records(reply: readonly unknown[]): AttendanceRecord[] {
+  const records: AttendanceRecord[] = [];
+  let skipped = 0;
+  for (const element of reply) {
+    const record = attendance_record(element);
+    if (record) records.push(record);
+    else skipped += 1;
+  }
+  if (skipped > 0)
+    log.write(
+      `${skipped} attendance record(s) of the reply had no usable attendance_id and were not stored.`,
+    );
+  return records;
+}
+
+export function attendance_record(element: unknown): AttendanceRecord | null {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
+  const fields = element as Record<string, unknown>;
+  const attendance_id = stored_integer(fields.attendance_id);
+  if (attendance_id === null) return null;
+  return {
+    attendance_id,
+    date: stored_text(fields.date),
+    time_in: stored_text(fields.time_in),
+    time_out: stored_text(fields.time_out),
+  };
+}

@@ -1,0 +1,48 @@
+// The statements of the attendance calendar against the local table `attendance`.
+
+import type { Statement } from '../store/database';
+import type { MergePlan } from '../store/record-merge';
+import type { AttendanceRecord } from './attendance-records';
+
+/** The dates of every stored record of the signed-in student: the calendar's marks. */
+export function student_days(student_id: string | null): Statement {
+  return { sql: 'SELECT date FROM attendance WHERE student_id = ?', params: [student_id] };
+}
+
+/**
+ * The newest stored day of the signed-in student with the check-out time of one record of that
+ * day. The text "null" stands for a date the portal did not send; it sorts after every real date
+ * and would decide the sync on its own, so it is not counted.
+ */
+export function newest_day(student_id: string | null): Statement {
+  return {
+    sql: "SELECT date, time_out FROM attendance WHERE student_id = ? AND date <> 'null' ORDER BY date DESC LIMIT 1",
+    params: [student_id],
+  };
+}
+
+/** The signed-in student's records of one day, first stored first. */
+export function day_records(student_id: string | null, date: string): Statement {
+  return {
+    sql: 'SELECT time_in, time_out FROM attendance WHERE student_id = ? AND date = ? ORDER BY rowid',
+    params: [student_id, date],
+  };
+}
+
+/** How a reply record is merged: by the signed-in student and `attendance_id`. */
+export function attendance_plan(student_id: string | null): MergePlan<AttendanceRecord> {
+  return {
+    exists: (record) => ({
+      sql: 'SELECT 1 AS found FROM attendance WHERE student_id = ? AND attendance_id = ? LIMIT 1',
+      params: [student_id, record.attendance_id],
+    }),
+    update: (record) => ({
+      sql: 'UPDATE attendance SET time_in = ?, time_out = ?, date = ? WHERE student_id = ? AND attendance_id = ?',
+      params: [record.time_in, record.time_out, record.date, student_id, record.attendance_id],
+    }),
+    insert: (record) => ({
+      sql: 'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out) VALUES (?, ?, ?, ?, ?)',
+      params: [record.attendance_id, student_id, record.date, record.time_in, record.time_out],
+    }),
+  };
+}

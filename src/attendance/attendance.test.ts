@@ -1,0 +1,316 @@
+// The attendance screen against a real local database and a portal on loopback: the marks, the
+// request decision, the merge, the reload once per visit, and the day tap.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { second_group } from '../app/document-handlers';
+import { clear_session } from '../app/session';
+import { reset_state, state } from '../app/state';
+import { on_document } from '../platform/delegate';
+import { log } from '../platform/log';
+import { pages } from '../platform/pages';
+import { inject_sql_fault } from '../platform/sql-open.node';
+import {
+  type Answer,
+  json,
+  type LoopbackServer,
+  start_loopback_server,
+  until,
+} from '../test/loopback-server';
+import { open_screen, screen_view } from '../test/screen';
+import {
+  alert_texts,
+  close_dialogs,
+  db_rows,
+  fields_of,
+  fresh_database,
+  hold_batches,
+  marked_dates,
+  sign_in_student,
+  store_day,
+  stored_days,
+  this_month,
+} from './attendance-screen.fixture';
+
+let server: LoopbackServer;
+let answer: Answer = json([]);
+
+beforeAll(async () => {
+  server = await start_loopback_server(() => answer);
+  // The day tap as start-up registers it, from the document-wide handler table.
+  const row = second_group.find((handler) => handler.selector === '.picker-calendar-day');
+  if (!row) throw new Error('no day-tap handler registered');
+  on_document(row.event, row.selector, row.action);
+});
+afterAll(() => server.close());
+
+let log_lines: string[];
+
+beforeEach(() => {
+  log_lines = [];
+  vi.spyOn(log, 'write').mockImplementation((line) => {
+    log_lines.push(line);
+  });
+  reset_state();
+  clear_session();
+  fresh_database();
+  sign_in_student('15');
+  state.base_path = `${server.url}?`;
+  server.requests.length = 0;
+  answer = json([]);
+});
+afterEach(async () => {
+  close_dialogs();
+  await open_screen('time_table');
+});
+
+function day(attendance_id: number, date: string, more: Record<string, unknown> = {}) {
+  return { attendance_id, date, time_in: '08:10:00', time_out: '14:20:00', ...more };
+}
+
+/** Opens the screen and waits until every statement its init queued (and their follow-ups) ran. */
+async function open_attendance(): Promise<number> {
+  await open_screen('attendance');
+  await db_rows('SELECT 1');
+  return pages.current()!.id;
+}
+
+async function reloaded_after(visit: number): Promise<void> {
+  await until(() => pages.current()!.id !== visit, 'the reload');
+  expect(pages.current()!.name).toBe('attendance');
+  expect(pages.current()!.reloaded).toBe(true);
+  await db_rows('SELECT 1');
+}
+
+describe('attendance request decision', () => {
+  it('with an empty table: no marks, a request with an empty date, the reply inserted, the reload marks the days', async () => {
+    answer = json([
+      day(31, this_month(3), { time_out: null }),
+      day(30, this_month(2)),
+      { attendance_id: '29', date: this_month(1) },
+    ]);
+    const visit = await open_attendance();
+    expect(screen_view().querySelector('#calendar-inline-container .picker-calendar-day')).not.toBeNull();
+    await until(() => server.requests.length === 1, 'the request');
+    expect(server.requests[0].url).toBe('/?mobile/attendance/');
+    expect(fields_of(server, 0)).toMatchObject({ date: '', student_id: '15' });
+    await reloaded_after(visit);
+    expect(await stored_days()).toEqual([
+      { attendance_id: 31, student_id: 15, date: this_month(3), time_in: '08:10:00', time_out: 'null' },
+      { attendance_id: 30, student_id: 15, date: this_month(2), time_in: '08:10:00', time_out: '14:20:00' },
+      { attendance_id: 29, student_id: 15, date: this_month(1), time_in: 'null', time_out: 'null' },
+    ]);
+    expect(marked_dates(screen_view())).toEqual([this_month(1), this_month(2), this_month(3)]);
+  });
+
+  it('an open newest day sends its date; a stored attendance_id is updated in place, a new one added', async () => {
+    store_day({ attendance_id: 7, date: '2024-03-04', time_out: '14:00' });
+    store_day({ attendance_id: 8, date: '2024-03-05', time_out: 'null' });
+    store_day({ attendance_id: 8, student_id: 16, date: '2024-03-05', time_out: 'null' });
+    answer = json([day(8, '2024-03-05', { time_out: '15:45' }), day(9, '2024-03-06', { time_out: null })]);
+    const visit = await open_attendance();
+    await until(() => server.requests.length === 1, 'the request');
+    expect(fields_of(server, 0).date).toBe('2024-03-05');
+    await reloaded_after(visit);
+    expect(await stored_days()).toEqual([
+      { attendance_id: 7, student_id: 15, date: '2024-03-04', time_in: '08:00', time_out: '14:00' },
+      { attendance_id: 8, student_id: 15, date: '2024-03-05', time_in: '08:10:00', time_out: '15:45' },
+      // Another student's record of the same id is left alone.
+      { attendance_id: 8, student_id: 16, date: '2024-03-05', time_in: '08:00', time_out: 'null' },
+      { attendance_id: 9, student_id: 15, date: '2024-03-06', time_in: '08:10:00', time_out: 'null' },
+    ]);
+  });
+
+  it('a closed newest day sends nothing, whatever an older day holds', async () => {
+    store_day({ attendance_id: 1, date: this_month(1), time_out: 'null' });
+    store_day({ attendance_id: 2, date: this_month(2), time_out: '14:00' });
+    answer = json([day(3, this_month(3))]);
+    const visit = await open_attendance();
+    expect(marked_dates(screen_view())).toEqual([this_month(1), this_month(2)]);
+    expect(server.requests).toHaveLength(0);
+    expect(pages.current()!.id).toBe(visit);
+    expect(await stored_days()).toHaveLength(2);
+  });
+
+  it('only the signed-in student’s days count: another student’s open day asks nothing', async () => {
+    store_day({ attendance_id: 1, date: this_month(2), time_out: '14:00' });
+    store_day({ attendance_id: 2, student_id: 16, date: this_month(3), time_out: 'null' });
+    await open_attendance();
+    expect(marked_dates(screen_view())).toEqual([this_month(2)]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a stored day without a date (the text "null") does not decide: the newest real day does', async () => {
+    store_day({ attendance_id: 1, date: '2024-03-05', time_out: 'null' });
+    store_day({ attendance_id: 2, date: 'null', time_out: '14:00' });
+    await open_attendance();
+    await until(() => server.requests.length === 1, 'the request');
+    expect(fields_of(server, 0).date).toBe('2024-03-05');
+  });
+});
+
+describe('once per visit', () => {
+  it('the reload after a sync sends nothing though the newest day is still open; the next visit asks again', async () => {
+    answer = json([day(5, this_month(5), { time_out: null })]);
+    const visit = await open_attendance();
+    await reloaded_after(visit);
+    expect(marked_dates(screen_view())).toEqual([this_month(5)]);
+    expect(server.requests).toHaveLength(1);
+
+    answer = json([]);
+    await open_screen('dashboard');
+    await open_attendance();
+    await until(() => server.requests.length === 2, 'the next visit’s request');
+    expect(fields_of(server, 1).date).toBe(this_month(5));
+  });
+});
+
+describe('merging a reply', () => {
+  it('a reply that lists the same new id twice inserts two rows (every test answered before the first write)', async () => {
+    answer = json([day(4, '2024-03-04', { time_in: '08:01' }), day(4, '2024-03-04', { time_in: '08:02' })]);
+    const visit = await open_attendance();
+    await reloaded_after(visit);
+    expect((await stored_days()).map((row) => [row.attendance_id, row.time_in])).toEqual([
+      [4, '08:01'],
+      [4, '08:02'],
+    ]);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['an object', { attendance_id: 4, date: '2024-03-04' }],
+    ['a text', 'no records'],
+    ['a list without a usable attendance_id', [null, 7, { date: '2024-03-04' }, { attendance_id: 'x4' }]],
+  ])('%s writes nothing and does not reload', async (_what, reply) => {
+    answer = json(reply);
+    const visit = await open_attendance();
+    await until(() => server.requests.length === 1, 'the request');
+    // The screen shows again just before the reply is handed over; then let what it queued run.
+    await until(() => document.getElementById('attendance')?.hidden === false, 'the reply');
+    await db_rows('SELECT 1');
+    expect(await stored_days()).toEqual([]);
+    expect(pages.current()!.id).toBe(visit);
+  });
+
+  it('a failed write is logged without values; the other writes stand and the reload follows', async () => {
+    inject_sql_fault({ matching: /^INSERT INTO attendance/, nth: 2 });
+    answer = json([day(1, '2024-03-01'), day(2, '2024-03-02'), day(3, '2024-03-03')]);
+    const visit = await open_attendance();
+    await reloaded_after(visit);
+    expect((await stored_days()).map((row) => row.attendance_id)).toEqual([1, 3]);
+    expect(log_lines).toContain('0.Something went wrong: database or disk is full');
+    expect(log_lines.join('\n')).not.toMatch(/2024-03|INSERT/);
+  });
+
+  it('a failed existence test leaves its record unwritten; the others and the reload go on', async () => {
+    inject_sql_fault({ matching: /^SELECT 1 AS found FROM attendance/, nth: 1 });
+    answer = json([day(1, '2024-03-01'), day(2, '2024-03-02')]);
+    const visit = await open_attendance();
+    await reloaded_after(visit);
+    expect((await stored_days()).map((row) => row.attendance_id)).toEqual([2]);
+  });
+
+  it('writes that finish after the screen was left complete, and reload nothing', async () => {
+    answer = json([day(1, this_month(1)), day(2, this_month(2))]);
+    const held = hold_batches(/^INSERT INTO attendance/);
+    await open_screen('attendance');
+    await until(held.waiting, 'the writes');
+    await open_screen('time_table');
+    const elsewhere = pages.current()!.id;
+    held.release();
+    expect(await stored_days()).toHaveLength(2);
+    expect(pages.current()!.id).toBe(elsewhere);
+    expect(pages.current()!.name).toBe('time_table');
+  });
+
+  it('offline: the stored days show, nothing is sent, the popup says so', async () => {
+    store_day({ attendance_id: 1, date: this_month(4), time_out: 'null' });
+    state.internetaccess = false;
+    const visit = await open_attendance();
+    expect(marked_dates(screen_view())).toEqual([this_month(4)]);
+    expect(server.requests).toHaveLength(0);
+    expect(document.querySelector('dialog.app-popup[open]')?.textContent).toContain('SIN ACCESO A INTERNET');
+    expect(pages.current()!.id).toBe(visit);
+  });
+});
+
+describe('calendar', () => {
+  it('opens on the current month with the weekend columns, disabled from 1 December 2015, and the legend', async () => {
+    store_day({ attendance_id: 1, date: '2015-11-30', time_out: '14:00' });
+    await open_attendance();
+    const now = new Date();
+    const view = screen_view();
+    const months =
+      'January February March April May June July August September October November December'.split(' ');
+    expect(view.querySelector('.calendar-month')?.textContent).toBe(
+      `${months[now.getMonth()]} ${now.getFullYear()}`,
+    );
+    expect(view.querySelectorAll('.icon-prev, .icon-next')).toHaveLength(2);
+    const cells = Array.from(view.querySelectorAll<HTMLElement>('.picker-calendar-day'));
+    expect(cells.every((cell) => cell.classList.contains('picker-calendar-day-disabled'))).toBe(true);
+    expect(Array.from(view.querySelectorAll('.attendance-legend .button'), (b) => b.textContent)).toEqual([
+      'Present',
+      'Absent',
+      'Sundays',
+    ]);
+    // Back to November 2015: the last days before the cut-off can be chosen, the stored one is marked.
+    const months_back = (now.getFullYear() - 2015) * 12 + now.getMonth() - 10;
+    for (let i = 0; i < months_back; i += 1) view.querySelector<HTMLElement>('.icon-prev')!.click();
+    expect(view.querySelector('.calendar-month')?.textContent).toBe('November 2015');
+    expect(marked_dates(view)).toEqual(['2015-11-30']);
+    const november = view.querySelector<HTMLElement>('[data-date="2015-11-29"]')!;
+    expect(november.classList.contains('picker-calendar-day-disabled')).toBe(false);
+    expect(
+      view.querySelector('[data-date="2015-12-01"]')!.classList.contains('picker-calendar-day-disabled'),
+    ).toBe(true);
+  });
+});
+
+describe('day tap', () => {
+  async function tap(date: string): Promise<void> {
+    const cell = screen_view().querySelector<HTMLElement>(`.picker-calendar-day[data-date="${date}"]`);
+    if (!cell) throw new Error(`no cell for ${date}`);
+    cell.click();
+    await db_rows('SELECT 1');
+  }
+
+  it.each([
+    ['a closed day', '08:05', '14:30', 'Time In: 08:05 & Time Out: 14:30'],
+    ['an open day', '08:05', 'null', 'Time In: 08:05 & Time Out: -'],
+    ['a day without a check-in', 'null', '14:30', 'Time In: null & Time Out: 14:30'],
+  ])('%s shows "%s" / "%s" as %s', async (_what, time_in, time_out, text) => {
+    store_day({ attendance_id: 1, date: this_month(10), time_in, time_out: '14:00' });
+    store_day({ attendance_id: 2, date: this_month(11), time_in, time_out });
+    await open_attendance();
+    await tap(this_month(11));
+    expect(alert_texts()).toEqual([text]);
+    expect(document.querySelector('dialog.app-dialog[open] .dialog-title')?.textContent).toBe('Alert');
+  });
+
+  it('of two records of the day, the first stored is shown; a day without a record shows nothing', async () => {
+    store_day({ attendance_id: 1, date: this_month(12), time_in: '07:55', time_out: '13:00' });
+    store_day({ attendance_id: 2, date: this_month(12), time_in: '09:00', time_out: '15:00' });
+    store_day({ attendance_id: 3, student_id: 16, date: this_month(13), time_in: '09:00' });
+    await open_attendance();
+    await tap(this_month(13));
+    await tap(this_month(14));
+    expect(alert_texts()).toEqual([]);
+    await tap(this_month(12));
+    expect(alert_texts()).toEqual(['Time In: 07:55 & Time Out: 13:00']);
+  });
+
+  it('a day of the previous month in the first week gives its own date, not the shown month’s', async () => {
+    await open_attendance();
+    const first = screen_view().querySelector<HTMLElement>('.calendar-week .picker-calendar-day')!;
+    if (!first.classList.contains('picker-calendar-day-prev')) {
+      // The month starts on a Sunday: step forward to a month whose first week holds neighbours.
+      screen_view().querySelector<HTMLElement>('.icon-next')!.click();
+    }
+    const cell = screen_view().querySelector<HTMLElement>('.picker-calendar-day-prev')!;
+    const date = cell.dataset.date!;
+    store_day({ attendance_id: 1, date, time_in: '08:30', time_out: 'null' });
+    expect(cell.classList.contains('picker-calendar-day-disabled')).toBe(true);
+    await tap(date);
+    expect(alert_texts()).toEqual(['Time In: 08:30 & Time Out: -']);
+    expect(Number(cell.dataset.month) + 1).toBe(Number(date.slice(5, 7)));
+  });
+});

@@ -1,0 +1,50 @@
+// The attendance screen: the stored days on a month calendar, then, while the newest day has no
+// check-out time, the portal's records merged in and the screen reloaded.
+
+import { call_api } from '../api/call-api';
+import { current_visit, is_reload, refresh_dom, refresh_page, screen_elements } from '../app/screen-services';
+import { state } from '../app/state';
+import type { Calendar } from '../platform/calendar';
+import type { Visit } from '../platform/pages';
+import { execute_data_query } from '../store/database';
+import { merge_records } from '../store/record-merge';
+import { attendance_calendar } from './attendance-calendar';
+import { attendance_records } from './attendance-records';
+import { attendance_request, type NewestDay } from './attendance-request';
+import { attendance_plan, newest_day, student_days } from './attendance-statements';
+import './attendance.css';
+
+export function attendance(): void {
+  const visit = current_visit();
+  refresh_dom('attendance', {});
+  const container = screen_elements('#calendar-inline-container')[0];
+  const calendar = container ? attendance_calendar(container) : null;
+  // Queued before the newest-day read, so the marks are set before any request goes out.
+  execute_data_query(student_days(state.student_id), '', (_none, rows) => {
+    if (current_visit() === visit) mark_days(calendar, rows);
+  });
+  // The reload that follows a sync shows the merged table; the portal is asked once per visit.
+  if (is_reload()) return;
+  execute_data_query(newest_day(state.student_id), '', (_none, rows) => {
+    if (current_visit() !== visit) return;
+    const fields = attendance_request(rows[0] as NewestDay | undefined);
+    if (!fields) return;
+    call_api(`${state.base_path}mobile/attendance/`, fields, (reply) => merge_attendance(reply, visit));
+  });
+}
+
+function mark_days(calendar: Calendar | null, rows: ReadonlyArray<Record<string, unknown>>): void {
+  const dates: string[] = [];
+  for (const row of rows) if (typeof row.date === 'string') dates.push(row.date);
+  calendar?.set_value(dates);
+}
+
+/** Merges a reply's records; after the last write, reloads the screen if this visit still shows. */
+function merge_attendance(reply: unknown, visit: Visit | null): void {
+  if (!Array.isArray(reply) || reply.length === 0) return;
+  const records = attendance_records(reply);
+  if (records.length === 0) return;
+  merge_records(records, attendance_plan(state.student_id), () => {
+    if (current_visit() === visit) refresh_page();
+  });
+}
