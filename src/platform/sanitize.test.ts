@@ -6,7 +6,11 @@ import { safe_address, sanitize_markup } from './sanitize';
 describe('sanitize_markup', () => {
   it.each([
     ['bold text', '<b>Exam</b> on Monday', '<b>Exam</b> on Monday'],
-    ['an image', '<img src="https://example.org/q.png" alt="q">', '<img src="https://example.org/q.png" alt="q">'],
+    [
+      'an image',
+      '<img src="https://example.org/q.png" alt="q">',
+      '<img src="https://example.org/q.png" alt="q">',
+    ],
     ['a line break', 'one<br>two', 'one<br>two'],
   ])('keeps %s', (_case, markup, kept) => {
     expect(sanitize_markup(markup)).toBe(kept);
@@ -27,7 +31,9 @@ describe('sanitize_markup', () => {
   });
 
   it('outside markup cannot bring ids, names or classes that pose as the app’s own controls', () => {
-    const out = sanitize_markup('<a id="quiz_submit" class="file_download" name="QUIZ" path="x" data-x="1">t</a>');
+    const out = sanitize_markup(
+      '<a id="quiz_submit" class="file_download" name="QUIZ" path="x" data-x="1">t</a>',
+    );
     expect(out).not.toMatch(/id=|class=|name=|path=|data-x/);
   });
 
@@ -60,7 +66,9 @@ describe('safe_address', () => {
 
   it('lets contact addresses through where asked for', () => {
     expect(safe_address('tel:+91 20 1234', { contact: true })).toBe('tel:+91 20 1234');
-    expect(safe_address('mailto:office@school.example', { contact: true })).toBe('mailto:office@school.example');
+    expect(safe_address('mailto:office@school.example', { contact: true })).toBe(
+      'mailto:office@school.example',
+    );
     expect(safe_address('javascript:1', { contact: true })).toBeNull();
   });
 });

@@ -1,0 +1,250 @@
+// Exam results journeys: the exam list with its marks chart, the search bar, the result detail and
+// back to a fresh list, in Chromium against the demo portal.
+
+import type { Page, Response } from '@playwright/test';
+import { demo_accounts } from '../portal/seed/demo-accounts';
+import { LONG_RESULTS_STUDENT } from '../portal/seed/results';
+import { demo_students } from '../portal/seed/students';
+import { expect, test } from './fixtures';
+import { sign_in } from './sign-in';
+
+const student = demo_students.find((s) => s.student_id === LONG_RESULTS_STUDENT)!;
+const account = demo_accounts.find(
+  (a) => a.school_code === student.school_code && Number(a.student_roll) === student.roll,
+)!;
+
+interface Exam {
+  exam_id: string;
+  name: string;
+  obt: string;
+  total: string;
+  Age: string;
+  rank1: string;
+  rank2: string;
+  rank3: string;
+}
+
+/** What Chart.js itself says about the chart on the result screen's canvas. */
+interface ChartState {
+  charts: number;
+  on_canvas: boolean;
+  points: number;
+  values: Array<number | null>;
+  labels: string[];
+  title: string;
+  aspect: number;
+  pink_pixels: number;
+}
+
+/**
+ * Reads the chart through Chart.js's own API: the module that defines Chart.js is the one the
+ * screen loaded, so importing it again hands back the same Chart class and its live charts.
+ */
+function chart_state(page: Page): Promise<ChartState> {
+  return page.evaluate(async () => {
+    type ChartLike = {
+      canvas: HTMLCanvasElement;
+      data: { labels: string[]; datasets: Array<{ data: Array<number | null> }> };
+      options: { plugins: { title: { text: string } } };
+      getDatasetMeta(index: number): { data: Array<{ skip?: boolean }> };
+    };
+    type ChartClass = { getChart(canvas: HTMLCanvasElement): ChartLike | undefined; instances: object };
+    let found: ChartClass | null = null;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.startsWith(location.origin) && /\/assets\/[^/]+\.js$/.test(name));
+    for (const url of scripts) {
+      const text = await (await fetch(url)).text();
+      if (!text.includes("can't acquire context")) continue;
+      for (const value of Object.values(await import(url))) {
+        if (typeof value === 'function' && 'getChart' in value) found = value as unknown as ChartClass;
+      }
+    }
+    if (!found) throw new Error('Chart.js is not loaded');
+    const canvas = document.getElementById('result_list_graph') as HTMLCanvasElement;
+    const chart = found.getChart(canvas);
+    if (!chart) throw new Error('no chart on the canvas');
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let pink = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i] > 230 && Math.abs(pixels[i + 1] - 0x37) < 30 && Math.abs(pixels[i + 2] - 0x84) < 30)
+        pink += 1;
+    }
+    return {
+      charts: Object.keys(found.instances).length,
+      on_canvas: chart.canvas === canvas,
+      points: chart.getDatasetMeta(0).data.filter((point) => !point.skip).length,
+      values: chart.data.datasets[0].data,
+      labels: chart.data.labels,
+      title: chart.options.plugins.title.text,
+      aspect: canvas.clientWidth / canvas.clientHeight,
+      pink_pixels: pink,
+    };
+  });
+}
+
+const is_exam_list = (response: Response) => response.url().endsWith('?mobile/exam_list/');
+
+/** Signs in and opens the result screen from the dashboard; gives the exam list the portal sent. */
+async function open_results(page: Page): Promise<Exam[]> {
+  await sign_in(page, account);
+  const reply = page.waitForResponse(is_exam_list);
+  await page.getByRole('link', { name: 'Result' }).click();
+  const exams = (await (await reply).json()) as Exam[];
+  await expect(page.locator('#result .exam-row:not(.exam-head)')).toHaveCount(exams.length);
+  return exams;
+}
+
+const rows = (page: Page) => page.locator('#result .exam-row:not(.exam-head)');
+
+test('the exam list with its marks chart: a point per exam, labelled in order', async ({ page }) => {
+  const exams = await open_results(page);
+  expect(exams.length).toBeGreaterThan(10);
+  await expect(page.locator('.header_title')).toHaveText('Result');
+  await expect(page.locator('#result .exam-head [role="columnheader"]')).toHaveText([
+    'Exam',
+    'Obtain',
+    '%',
+    'R1',
+    'R2',
+    'R3',
+  ]);
+  const first = exams[0];
+  await expect(rows(page).first().locator('[role="cell"]')).toHaveText([
+    first.name,
+    `${first.obt}/${first.total}`,
+    `${first.Age}%`,
+    first.rank1,
+    first.rank2,
+    first.rank3,
+  ]);
+
+  await expect.poll(async () => (await chart_state(page)).points).toBe(exams.length);
+  const chart = await chart_state(page);
+  expect(chart.on_canvas).toBe(true);
+  expect(chart.labels).toEqual(exams.map((_exam, i) => String(i + 1)));
+  expect(chart.values).toEqual(exams.map((exam) => Number.parseInt(exam.Age, 10)));
+  expect(chart.title).toBe('Marks Percentage Graph(Last 10)');
+  expect(chart.aspect).toBeCloseTo(4 / 3, 1);
+  // The line and its points are drawn in the chart's pink.
+  expect(chart.pink_pixels).toBeGreaterThan(100);
+});
+
+test('a search that matches nothing shows "No Matches" instead of the list, until it is cleared', async ({
+  page,
+}) => {
+  const exams = await open_results(page);
+  const field = page.getByPlaceholder('Search');
+  await field.fill('no exam is called this');
+  await expect(page.getByText('No Matches')).toBeVisible();
+  await expect(page.locator('#result')).toBeHidden();
+  // The chart stays; the search narrows the list only.
+  await expect(page.locator('#result_list_graph')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Clear the search' }).click();
+  await expect(page.getByText('No Matches')).toBeHidden();
+  await expect(rows(page).filter({ visible: true })).toHaveCount(exams.length);
+
+  await field.fill('half YEARLY');
+  await expect(rows(page).filter({ visible: true })).toHaveCount(1);
+  await page.getByRole('button', { name: 'cancel' }).click();
+  await expect(field).toHaveValue('');
+  await expect(rows(page).filter({ visible: true })).toHaveCount(exams.length);
+});
+
+test('the detail of an exam whose name holds spaces and "&", then back to a fresh list and chart', async ({
+  page,
+}) => {
+  const exams = await open_results(page);
+  const exam = exams.find((e) => e.name.includes(' & '))!;
+  const row = rows(page).filter({ hasText: exam.name });
+  await expect.poll(async () => (await chart_state(page)).charts).toBe(1);
+
+  const detail = page.waitForResponse((response) => response.url().endsWith('?mobile/result_detail/'));
+  // A tap anywhere on the row opens the exam, here near its right end, over the ranks.
+  const box = (await row.boundingBox())!;
+  await row.click({ position: { x: box.width - 12, y: box.height / 2 } });
+  const reply = (await (await detail).json()) as {
+    data: Array<{ subject: string; mark_obtained: string; mark_total: string; percent: string }>;
+  };
+  // The name travels percent-encoded, so its spaces and "&" come back as they were.
+  expect(new URL(page.url()).hash).toBe(
+    `#/result_detail?exam_id=${exam.exam_id}&exam_name=${encodeURIComponent(exam.name)}`,
+  );
+  await expect(page.locator('.header_title')).toHaveText('Result Detail');
+  await expect(page.locator('#Exam_Text')).toHaveText(exam.name);
+  await expect(page.locator('#Class_Text')).toHaveText(student.class);
+  await expect(page.locator('#Section_Text')).toHaveText(student.section);
+  const table = page.locator('#result_detail');
+  await expect(table.locator('thead th')).toHaveText(['Subject', 'Obtain', 'Total', '%']);
+  await expect(table.locator('tbody tr')).toHaveCount(reply.data.length);
+  await expect(table.locator('tbody tr').first().locator('td')).toHaveText([
+    reply.data[0].subject,
+    reply.data[0].mark_obtained,
+    reply.data[0].mark_total,
+    reply.data[0].percent,
+  ]);
+  await expect(table.locator('tfoot tr').first().locator('th, td')).toHaveText([
+    'Total',
+    exam.obt,
+    exam.total,
+    exam.Age,
+  ]);
+  await expect(table.locator('tfoot th')).toHaveText(['Total', 'Rank1', 'Rank2', 'Rank3']);
+  await expect(table.locator('tfoot tr').nth(1).locator('td')).toHaveText(exam.rank1);
+
+  const fresh = page.waitForResponse(is_exam_list);
+  await page.getByRole('link', { name: 'Back to the results' }).click();
+  await fresh;
+  await expect(rows(page)).toHaveCount(exams.length);
+  await expect(rows(page).filter({ visible: true })).toHaveCount(exams.length);
+  await expect.poll(async () => (await chart_state(page)).on_canvas).toBe(true);
+  const chart = await chart_state(page);
+  // The chart of the first visit was destroyed before the new one was drawn.
+  expect(chart.charts).toBe(1);
+  expect(chart.points).toBe(exams.length);
+});
+
+test("Chart.js is in no document's first paint, and comes with the result screen", async ({ page }) => {
+  /** Whether a document's own scripts and their static imports (all preloaded) hold Chart.js. */
+  const first_paint_has_chart = (document_name: string) =>
+    page.evaluate(async (name) => {
+      const markup = await (await fetch(name)).text();
+      const parsed = new DOMParser().parseFromString(markup, 'text/html');
+      const scripts = [
+        ...Array.from(parsed.querySelectorAll('script[src]'), (script) => script.getAttribute('src')!),
+        ...Array.from(
+          parsed.querySelectorAll('link[rel="modulepreload"]'),
+          (link) => link.getAttribute('href')!,
+        ),
+      ];
+      if (scripts.length === 0) throw new Error(`${name} loads no script`);
+      const texts = await Promise.all(
+        scripts.map(async (src) => (await fetch(new URL(src, location.href))).text()),
+      );
+      return texts.some((text) => text.includes("can't acquire context"));
+    }, document_name);
+  /** Whether any script this document has loaded so far holds Chart.js. */
+  const loaded_chart = () =>
+    page.evaluate(async () => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => name.startsWith(location.origin) && name.endsWith('.js'));
+      const texts = await Promise.all(scripts.map(async (url) => (await fetch(url)).text()));
+      return texts.some((text) => text.includes("can't acquire context"));
+    });
+
+  await sign_in(page, account);
+  await expect(page.locator('#dashboard_tital')).not.toBeEmpty();
+  for (const name of ['index.html', 'login.html', 'dashboard.html']) {
+    expect(await first_paint_has_chart(name), name).toBe(false);
+  }
+  await page.waitForLoadState('networkidle');
+  expect(await loaded_chart()).toBe(false);
+
+  await page.getByRole('link', { name: 'Result' }).click();
+  await expect(page.locator('#result .exam-row').first()).toBeVisible();
+  await expect.poll(loaded_chart).toBe(true);
+});

@@ -1,0 +1,81 @@
+// The Chart.js configuration the chart drawer builds from a line chart's description.
+
+import { describe, expect, it } from 'vitest';
+import { type LineChartSpec, line_chart_config } from './chart';
+
+const spec: LineChartSpec = {
+  labels: ['1', '2', '3'],
+  values: [80, null, 64],
+  title: 'A title',
+  x_title: 'Across',
+  y_title: 'Up',
+  colour: '#123456',
+  aspect_ratio: 4 / 3,
+  padding: { top: 1, right: 2, bottom: 3, left: 4 },
+  value_labels: {
+    colour: '#000000',
+    font_size: 12,
+    font_weight: 500,
+    background: 'white',
+    border_colour: 'grey',
+    border_width: 1,
+    border_radius: 20,
+    placement: ['above', 'below', 'above'],
+  },
+};
+
+describe('line chart configuration', () => {
+  const config = line_chart_config(spec);
+  const options = config.options!;
+  const [dataset] = config.data.datasets;
+
+  it('is one line series with a label and a value (or a gap) per point', () => {
+    expect(config.type).toBe('line');
+    expect(config.data.datasets).toHaveLength(1);
+    expect(config.data.labels).toEqual(['1', '2', '3']);
+    expect(dataset.data).toEqual([80, null, 64]);
+  });
+
+  it('draws the line unfilled, line and points in the one colour', () => {
+    expect(dataset).toMatchObject({
+      fill: false,
+      borderColor: '#123456',
+      backgroundColor: '#123456',
+      pointBorderColor: '#123456',
+      pointBackgroundColor: '#123456',
+    });
+  });
+
+  it('has the three titles, no legend and no tooltips', () => {
+    expect(options.plugins?.title).toMatchObject({ display: true, text: 'A title' });
+    expect(options.scales?.x?.title).toMatchObject({ display: true, text: 'Across' });
+    expect(options.scales?.y?.title).toMatchObject({ display: true, text: 'Up' });
+    expect(options.plugins?.legend).toMatchObject({ display: false });
+    expect(options.plugins?.tooltip).toMatchObject({ enabled: false });
+  });
+
+  it('keeps its shape and follows the width of its container, with the padding around the plot', () => {
+    expect(options).toMatchObject({ responsive: true, maintainAspectRatio: true, aspectRatio: 4 / 3 });
+    expect(options.layout?.padding).toEqual({ top: 1, right: 2, bottom: 3, left: 4 });
+  });
+
+  it('puts a value label on a box at every point, above or below it as placed', () => {
+    expect(options.plugins?.datalabels).toMatchObject({
+      display: true,
+      color: '#000000',
+      font: { size: 12, weight: 500 },
+      backgroundColor: 'white',
+      borderColor: 'grey',
+      borderWidth: 1,
+      borderRadius: 20,
+      anchor: 'center',
+      align: ['top', 'bottom', 'top'],
+    });
+  });
+
+  it('gives Chart.js arrays of its own (Chart.js patches the arrays it draws)', () => {
+    const values = config.data.datasets[0].data;
+    values.push(1);
+    expect(spec.values).toHaveLength(3);
+  });
+});

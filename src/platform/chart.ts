@@ -1,0 +1,172 @@
+// Chart drawer: a line chart with titles and value labels. Chart.js and its value-label plugin are
+// loaded the first time a chart is drawn, so no document pays for them at first paint.
+
+import type { ChartConfiguration } from 'chart.js';
+
+/** Where a point's value label stands. */
+export type LabelPlacement = 'above' | 'below';
+
+/** What a line chart shows, independent of the library that draws it. */
+export interface LineChartSpec {
+  /** One label per point on the horizontal axis. */
+  labels: string[];
+  /** One value per label; null leaves that place without a point. */
+  values: Array<number | null>;
+  title: string;
+  x_title: string;
+  y_title: string;
+  /** Colour of the line and of its points. */
+  colour: string;
+  /** Width to height; the chart follows its container's width. */
+  aspect_ratio: number;
+  /** Space around the plot, in pixels. */
+  padding: { top: number; right: number; bottom: number; left: number };
+  value_labels: {
+    colour: string;
+    font_size: number;
+    font_weight: number;
+    background: string;
+    border_colour: string;
+    border_width: number;
+    border_radius: number;
+    /** One per point, in the order of the values. */
+    placement: LabelPlacement[];
+  };
+}
+
+export interface DrawnChart {
+  /** The points actually drawn (places without a value have none). */
+  point_count(): number;
+  destroy(): void;
+}
+
+export interface ChartDrawer {
+  /**
+   * Draws the chart into the canvas. A chart drawn earlier under the same key is destroyed first,
+   * so a screen that comes in again never leaves its old chart behind. Resolves with the drawn
+   * chart, or null when a later drawing under the same key took its place or the canvas has left
+   * the document by the time the library is loaded.
+   */
+  draw_line(key: string, canvas: HTMLCanvasElement, spec: LineChartSpec): Promise<DrawnChart | null>;
+}
+
+const ALIGN: Record<LabelPlacement, 'top' | 'bottom'> = { above: 'top', below: 'bottom' };
+
+/** The Chart.js configuration of a line chart: one series, no legend, no tooltips. */
+export function line_chart_config(
+  spec: LineChartSpec,
+): ChartConfiguration<'line', Array<number | null>, string> {
+  const labels = spec.value_labels;
+  return {
+    type: 'line',
+    data: {
+      labels: [...spec.labels],
+      datasets: [
+        {
+          data: [...spec.values],
+          fill: false,
+          borderColor: spec.colour,
+          backgroundColor: spec.colour,
+          pointBorderColor: spec.colour,
+          pointBackgroundColor: spec.colour,
+        },
+      ],
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: true,
+      aspectRatio: spec.aspect_ratio,
+      animation: false,
+      events: [],
+      layout: { padding: { ...spec.padding } },
+      scales: {
+        x: { type: 'category', title: { display: true, text: spec.x_title } },
+        // Percent-like values read best from zero; larger values still widen the axis.
+        y: {
+          type: 'linear',
+          suggestedMin: 0,
+          suggestedMax: 100,
+          title: { display: true, text: spec.y_title },
+        },
+      },
+      plugins: {
+        title: { display: true, text: spec.title, position: 'top' },
+        legend: { display: false },
+        tooltip: { enabled: false },
+        datalabels: {
+          display: true,
+          color: labels.colour,
+          font: { size: labels.font_size, weight: labels.font_weight },
+          backgroundColor: labels.background,
+          borderColor: labels.border_colour,
+          borderWidth: labels.border_width,
+          borderRadius: labels.border_radius,
+          anchor: 'center',
+          align: labels.placement.map((placement) => ALIGN[placement]),
+        },
+      },
+    },
+  };
+}
+
+type ChartClass = typeof import('chart.js').Chart;
+
+/**
+ * Loads Chart.js with only what a line chart with titles and value labels needs (taking the parts
+ * by name lets the bundler leave the other charts out of the chunk).
+ */
+async function load_library(): Promise<ChartClass> {
+  const plugin = import('chartjs-plugin-datalabels');
+  // Its failure is reported by the await below; this keeps it from counting as unhandled meanwhile.
+  plugin.catch(() => {});
+  const { Chart, LineController, LineElement, PointElement, CategoryScale, LinearScale, Title } =
+    await import('chart.js');
+  const { default: datalabels } = await plugin;
+  Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Title, datalabels);
+  return Chart;
+}
+
+export function create_browser_chart(): ChartDrawer {
+  const drawn = new Map<string, { destroy(): void }>();
+  const latest = new Map<string, number>();
+  let next_request = 1;
+  let library: Promise<ChartClass> | null = null;
+
+  function loaded(): Promise<ChartClass> {
+    library ??= load_library().catch((error: unknown) => {
+      // A load that failed (the app was updated under an open page) may work on the next visit.
+      library = null;
+      throw error;
+    });
+    return library;
+  }
+
+  return {
+    async draw_line(key, canvas, spec) {
+      const request = next_request++;
+      latest.set(key, request);
+      const Chart = await loaded();
+      if (latest.get(key) !== request || !canvas.isConnected) return null;
+      drawn.get(key)?.destroy();
+      drawn.delete(key);
+      const chart = new Chart(canvas, line_chart_config(spec));
+      let alive = true;
+      const destroy = () => {
+        if (!alive) return;
+        alive = false;
+        chart.destroy();
+        if (drawn.get(key)?.destroy === destroy) drawn.delete(key);
+      };
+      drawn.set(key, { destroy });
+      return {
+        point_count: () =>
+          alive
+            ? chart.getDatasetMeta(0).data.filter((point) => !(point as { skip?: boolean }).skip).length
+            : 0,
+        destroy,
+      };
+    },
+  };
+}
+
+export const chart: ChartDrawer = create_browser_chart();

@@ -1,0 +1,92 @@
+// The marks chart built from exam list replies: values, labels, label placement, gaps, titles.
+
+import { describe, expect, it } from 'vitest';
+import { line_chart_config } from '../platform/chart';
+import { leading_whole_number, marks_chart } from './marks-chart';
+
+const exam = (Age: unknown) => ({ exam_id: '1', name: 'Test', obt: '1', total: '2', Age });
+
+describe('value of an exam', () => {
+  it.each([
+    ['87.5', 87],
+    ['72.6', 72],
+    ['100', 100],
+    ['0', 0],
+    [' 64 ', 64],
+    ['45%', 45],
+    [87.5, 87],
+    [90, 90],
+    ['-3', -3],
+    ['', null],
+    ['Absent', null],
+    ['.5', null],
+    ['N/A 80', null],
+    [null, null],
+    [undefined, null],
+    [true, null],
+    [{ value: 80 }, null],
+  ])('Age %j gives %j', (age, value) => {
+    expect(leading_whole_number(age)).toBe(value);
+  });
+});
+
+describe('marks chart of a reply', () => {
+  it.each([
+    {
+      reply: [exam('87.5'), exam('72.6'), exam('90')],
+      values: [87, 72, 90],
+      labels: ['1', '2', '3'],
+      align: ['top', 'bottom', 'top'],
+    },
+    {
+      reply: [exam('55'), exam('Absent'), exam('61.25'), exam(null), exam('70')],
+      values: [55, null, 61, null, 70],
+      labels: ['1', '2', '3', '4', '5'],
+      align: ['top', 'bottom', 'top', 'bottom', 'top'],
+    },
+    { reply: [exam('x')], values: [null], labels: ['1'], align: ['top'] },
+    {
+      reply: [null, 'text', exam('40')],
+      values: [null, null, 40],
+      labels: ['1', '2', '3'],
+      align: ['top', 'bottom', 'top'],
+    },
+    { reply: [], values: [], labels: [], align: [] },
+  ])('$values', ({ reply, values, labels, align }) => {
+    const config = line_chart_config(marks_chart(reply));
+    expect(config.data.datasets[0].data).toEqual(values);
+    expect(config.data.labels).toEqual(labels);
+    expect(config.options?.plugins?.datalabels?.align).toEqual(align);
+  });
+
+  it('draws every exam of a long reply, labelled by its position, under the same title', () => {
+    const reply = Array.from({ length: 12 }, (_, i) => exam(String(50 + i)));
+    const config = line_chart_config(marks_chart(reply));
+    expect(config.data.labels).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12']);
+    expect(config.data.datasets[0].data).toHaveLength(12);
+    expect(config.options?.plugins?.title).toMatchObject({ text: 'Marks Percentage Graph(Last 10)' });
+  });
+
+  it("has the screen's titles, colour, shape, padding and value labels", () => {
+    expect(marks_chart([])).toEqual({
+      labels: [],
+      values: [],
+      title: 'Marks Percentage Graph(Last 10)',
+      x_title: 'Exam #',
+      y_title: 'Percent',
+      colour: '#FF3784',
+      aspect_ratio: 4 / 3,
+      padding: { top: 32, right: 24, bottom: 32, left: 0 },
+      value_labels: {
+        colour: '#000000',
+        font_size: 12,
+        font_weight: 500,
+        background: 'rgba(255, 255, 255, 0.7)',
+        border_colour: 'rgba(128, 128, 128, 0.7)',
+        border_width: 1,
+        border_radius: 20,
+        placement: [],
+      },
+    });
+  });
+});

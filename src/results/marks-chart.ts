@@ -1,0 +1,52 @@
+// The marks chart of the exam list: one point per exam, its leading whole percentage as the value.
+
+import { chart, type DrawnChart, type LineChartSpec } from '../platform/chart';
+import { log } from '../platform/log';
+
+/** The leading whole number of a percentage ("87.5" gives 87), or null when it begins with none. */
+export function leading_whole_number(age: unknown): number | null {
+  if (typeof age !== 'string' && typeof age !== 'number') return null;
+  const match = /^\s*([+-]?\d+)/.exec(String(age));
+  return match ? Number.parseInt(match[1], 10) : null;
+}
+
+function age_of(record: unknown): unknown {
+  return typeof record === 'object' && record !== null ? (record as { Age?: unknown }).Age : undefined;
+}
+
+/** The chart of the exam records, in reply order: labels 1, 2, 3 …, labels above and below in turn. */
+export function marks_chart(res: readonly unknown[]): LineChartSpec {
+  return {
+    labels: res.map((_record, position) => String(position + 1)),
+    values: res.map((record) => leading_whole_number(age_of(record))),
+    title: 'Marks Percentage Graph(Last 10)',
+    x_title: 'Exam #',
+    y_title: 'Percent',
+    colour: '#FF3784',
+    aspect_ratio: 4 / 3,
+    padding: { top: 32, right: 24, bottom: 32, left: 0 },
+    value_labels: {
+      colour: '#000000',
+      font_size: 12,
+      font_weight: 500,
+      background: 'rgba(255, 255, 255, 0.7)',
+      border_colour: 'rgba(128, 128, 128, 0.7)',
+      border_width: 1,
+      border_radius: 20,
+      placement: res.map((_record, position) => (position % 2 === 0 ? 'above' : 'below')),
+    },
+  };
+}
+
+/**
+ * Draws the marks chart of the exam records into the canvas named `canvas_id`. The chart library
+ * loads on first use, so the drawing ends later; the promise says when (null: nothing drawn).
+ */
+export function result_age(canvas_id: string, res: readonly unknown[]): Promise<DrawnChart | null> {
+  const canvas = document.getElementById(canvas_id);
+  if (!(canvas instanceof HTMLCanvasElement)) return Promise.resolve(null);
+  return chart.draw_line(canvas_id, canvas, marks_chart(res)).catch((error: unknown) => {
+    log.write(`The marks chart could not be drawn: ${error instanceof Error ? error.name : 'error'}`);
+    return null;
+  });
+}

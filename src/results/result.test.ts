@@ -1,0 +1,266 @@
+// The exam list screen against a real HTTP server on loopback: request, render, search, chart call.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clear_session, set_session } from '../app/session';
+import { reset_state, state } from '../app/state';
+import { chart, type LineChartSpec } from '../platform/chart';
+import { dialogs } from '../platform/dialogs';
+import { documents } from '../platform/documents';
+import {
+  type Answer,
+  json,
+  type LoopbackServer,
+  start_loopback_server,
+  until,
+} from '../test/loopback-server';
+import { open_screen, screen_view } from '../test/screen';
+
+let server: LoopbackServer;
+let answer: () => Answer;
+
+beforeAll(async () => {
+  server = await start_loopback_server(() => answer());
+});
+afterAll(() => server.close());
+
+let drawn: Array<{ key: string; canvas: HTMLCanvasElement; spec: LineChartSpec; in_screen: boolean }>;
+
+beforeEach(() => {
+  reset_state();
+  clear_session();
+  server.requests.length = 0;
+  state.base_path = `${server.url}?`;
+  set_session('student_id', '15');
+  set_session('api_token', 'tok');
+  set_session('school_code', 'north');
+  set_session('class_id', '4');
+  set_session('section_id', '2');
+  state.student_id = '15';
+  dialogs.hide_busy();
+  drawn = [];
+  // jsdom has no canvas to draw on: the drawing itself is checked in the browser journeys.
+  vi.spyOn(chart, 'draw_line').mockImplementation(async (key, canvas, spec) => {
+    drawn.push({ key, canvas, spec, in_screen: screen_view().contains(canvas) });
+    return null;
+  });
+});
+
+const EXAMS = [
+  {
+    exam_id: '11',
+    name: 'Unit Test 1',
+    obt: '45',
+    total: '50',
+    Age: '90',
+    rank1: '3',
+    rank2: '5',
+    rank3: '7',
+  },
+  {
+    exam_id: '12',
+    name: 'Half Yearly',
+    obt: '363',
+    total: '500',
+    Age: '72.6',
+    rank1: '9',
+    rank2: '14',
+    rank3: '20',
+  },
+  {
+    exam_id: '13',
+    name: 'Final Exam',
+    obt: '410',
+    total: '500',
+    Age: '82',
+    rank1: '4',
+    rank2: '6',
+    rank3: '8',
+  },
+];
+
+/** Opens the result screen and waits for its reply to be shown (or for the envelope to finish). */
+async function open_result(reply: Answer = json(EXAMS)) {
+  answer = () => reply;
+  await open_screen('result');
+  await until(() => server.requests.length === 1, 'the exam list request');
+  await until(() => !document.querySelector('dialog.app-busy'), 'the busy indicator to go');
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  return screen_view();
+}
+
+const rows = (view: HTMLElement) =>
+  Array.from(view.querySelectorAll<HTMLElement>('#result .exam-row:not(.exam-head)'));
+const cells = (row: HTMLElement) => Array.from(row.children, (cell) => cell.textContent);
+
+describe('exam list request', () => {
+  it('posts class_id, section_id, date 0 and exam_id 0, then the common fields, to mobile/exam_list/', async () => {
+    await open_result();
+    const [request] = server.requests;
+    expect(request.url).toBe('/?mobile/exam_list/');
+    expect(request.fields).toEqual([
+      ['class_id', '4'],
+      ['section_id', '2'],
+      ['date', '0'],
+      ['exam_id', '0'],
+      ['device', 'mobile'],
+      ['school_code', 'north'],
+      ['offset', String(state.offset)],
+      ['student_id', '15'],
+      ['api_token', 'tok'],
+    ]);
+  });
+
+  it('without a signed-in student goes to the start screen and asks nothing', async () => {
+    const replace = vi.spyOn(documents, 'replace').mockImplementation(() => {});
+    state.student_id = null;
+    answer = () => json(EXAMS);
+    await open_screen('result');
+    expect(replace).toHaveBeenCalledWith('index');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('hides only the exam list while the request runs', async () => {
+    answer = () => ({ ...json(EXAMS), delay: 150 });
+    const view = await open_screen('result');
+    expect(view.querySelector('[data-page="result"]')?.id).toBe('');
+    expect(view.querySelector<HTMLElement>('#result')?.hidden).toBe(true);
+    expect(view.querySelector<HTMLElement>('.searchbar')?.closest('[hidden]')).toBeNull();
+    expect(view.querySelector('#result_list_graph')?.closest('[hidden]')).toBeNull();
+    await until(() => rows(view).length === 3, 'the rows');
+    expect(view.querySelector<HTMLElement>('#result')?.hidden).toBe(false);
+  });
+});
+
+describe('exam list', () => {
+  it('shows the heading row, then one row of six cells per exam in reply order', async () => {
+    const view = await open_result();
+    const head = view.querySelector<HTMLElement>('#result .exam-head')!;
+    expect(cells(head)).toEqual(['Exam', 'Obtain', '%', 'R1', 'R2', 'R3']);
+    expect(rows(view).map(cells)).toEqual([
+      ['Unit Test 1', '45/50', '90%', '3', '5', '7'],
+      ['Half Yearly', '363/500', '72.6%', '9', '14', '20'],
+      ['Final Exam', '410/500', '82%', '4', '6', '8'],
+    ]);
+  });
+
+  it('an empty list shows the heading row alone', async () => {
+    const view = await open_result(json([]));
+    expect(view.querySelector('#result .exam-head')).not.toBeNull();
+    expect(rows(view)).toHaveLength(0);
+    expect(view.querySelector('#result .load-note')).toBeNull();
+  });
+
+  it('links each row to its detail with exam_id and exam_name percent-encoded', async () => {
+    const reply = [{ ...EXAMS[0], exam_id: '7&x=1', name: 'Unit Test 1 & 2 +50% #a' }];
+    const view = await open_result(json(reply));
+    const href = rows(view)[0].querySelector('a')?.getAttribute('href');
+    expect(href).toBe(
+      '#/result_detail?exam_id=7%26x%3D1&exam_name=Unit%20Test%201%20%26%202%20%2B50%25%20%23a',
+    );
+  });
+
+  it("shows the portal's markup but nothing that runs", async () => {
+    const reply = [
+      { ...EXAMS[0], name: '<b>Final</b><img src=x onerror="alert(1)"><script>alert(2)</script>' },
+    ];
+    const view = await open_result(json(reply));
+    const name = rows(view)[0].querySelector('a')!;
+    expect(name.querySelector('b')?.textContent).toBe('Final');
+    expect(name.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    expect(view.querySelector('script')).toBeNull();
+  });
+
+  it.each([
+    ['a failed request', { status: 500, body: '{}' }],
+    ['a reply that is not JSON', { status: 200, body: 'oops' }],
+    ['a reply that is not a list', json({ success: 0, message: 'no' })],
+  ])('after %s says the exams could not be loaded and draws no chart', async (_what, reply) => {
+    const view = await open_result(reply);
+    expect(view.querySelector<HTMLElement>('#result')?.hidden).toBe(false);
+    expect(view.querySelector('#result .load-note')?.textContent).toBe('The exams could not be loaded.');
+    expect(rows(view)).toHaveLength(0);
+    expect(drawn).toHaveLength(0);
+  });
+
+  it('a list with entries that are not exams still renders the others', async () => {
+    const view = await open_result(json([null, 'x', EXAMS[1]]));
+    expect(rows(view).map((row) => cells(row)[0])).toEqual(['', '', 'Half Yearly']);
+    expect(drawn[0].spec.values).toEqual([null, null, 72]);
+  });
+});
+
+describe('marks chart', () => {
+  it('is drawn from the reply into result_list_graph of the rendered screen', async () => {
+    const view = await open_result();
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0].key).toBe('result_list_graph');
+    expect(drawn[0].canvas).toBe(view.querySelector('#result_list_graph'));
+    expect(drawn[0].in_screen).toBe(true);
+    expect(drawn[0].spec.values).toEqual([90, 72, 82]);
+    expect(drawn[0].spec.labels).toEqual(['1', '2', '3']);
+  });
+
+  it('is drawn again from a fresh request on every visit', async () => {
+    await open_result();
+    answer = () => json(EXAMS.slice(0, 2));
+    await open_screen('time_table');
+    await open_screen('result');
+    await until(() => drawn.length === 2, 'the second drawing');
+    expect(server.requests).toHaveLength(2);
+    expect(drawn[1].spec.values).toEqual([90, 72]);
+  });
+});
+
+describe('search bar', () => {
+  const type = (view: HTMLElement, text: string) => {
+    const field = view.querySelector<HTMLInputElement>('.searchbar-input')!;
+    field.value = text;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('has the field with its placeholder, a clear control and a "cancel" control', async () => {
+    const view = await open_result();
+    expect(view.querySelector<HTMLInputElement>('.searchbar-input')?.placeholder).toBe('Search');
+    expect(view.querySelector('.searchbar-clear')).not.toBeNull();
+    expect(view.querySelector('.searchbar-cancel')?.textContent).toBe('cancel');
+  });
+
+  it('narrows the rendered list by exam name and marks', async () => {
+    const view = await open_result();
+    type(view, 'half');
+    expect(
+      rows(view)
+        .filter((row) => !row.hidden)
+        .map((row) => cells(row)[0]),
+    ).toEqual(['Half Yearly']);
+    type(view, '/500');
+    expect(rows(view).filter((row) => !row.hidden)).toHaveLength(2);
+  });
+
+  it('shows "No Matches" instead of the list when nothing matches, and the list again on cancel', async () => {
+    const view = await open_result();
+    const not_found = view.querySelector<HTMLElement>('.result-not-found')!;
+    expect(not_found.hidden).toBe(true);
+    type(view, '72.6');
+    expect(not_found.hidden).toBe(false);
+    expect(not_found.textContent).toBe('No Matches');
+    expect(view.querySelector<HTMLElement>('#result')?.hidden).toBe(true);
+    view.querySelector<HTMLElement>('.searchbar-cancel')!.click();
+    expect(not_found.hidden).toBe(true);
+    expect(rows(view).filter((row) => !row.hidden)).toHaveLength(3);
+  });
+
+  it('keeps what was typed while the list was on its way', async () => {
+    answer = () => ({ ...json(EXAMS), delay: 100 });
+    const view = await open_screen('result');
+    type(view, 'final');
+    await until(() => rows(view).length === 3, 'the rows');
+    expect(view.querySelector<HTMLInputElement>('.searchbar-input')?.value).toBe('final');
+    expect(
+      rows(view)
+        .filter((row) => !row.hidden)
+        .map((row) => cells(row)[0]),
+    ).toEqual(['Final Exam']);
+  });
+});

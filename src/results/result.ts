@@ -1,0 +1,48 @@
+// The exam list screen: the student's exams with the marks chart above them and a search bar.
+
+import './results.css';
+import { call_api } from '../api/call-api';
+import { screen_guard } from '../app/guard';
+import { refresh_dom, screen_elements } from '../app/screen-services';
+import { get_session } from '../app/session';
+import { state } from '../app/state';
+import { bind_list_search } from '../platform/list-search';
+import { result_age } from './marks-chart';
+
+/** Binds the search bar to the exam list just rendered, keeping what the user typed meanwhile. */
+function bind_exam_search(typed: string): void {
+  const [field] = screen_elements('.searchbar-input');
+  const [list] = screen_elements('#result');
+  const [not_found] = screen_elements('.result-not-found');
+  if (!(field instanceof HTMLInputElement) || !list || !not_found) return;
+  field.value = typed;
+  bind_list_search({
+    field,
+    list,
+    rows: '.exam-row:not(.exam-head)',
+    titles: '.exam-title',
+    not_found,
+    clear: screen_elements('.searchbar-clear')[0],
+    cancel: screen_elements('.searchbar-cancel')[0],
+  });
+}
+
+/** The init of `result`: asks for the exam list, then renders it and draws its chart. */
+export function result(): void {
+  if (!screen_guard()) return;
+  const fields = {
+    class_id: get_session('class_id'),
+    section_id: get_session('section_id'),
+    date: 0,
+    exam_id: 0,
+  };
+  call_api(`${state.base_path}mobile/exam_list/`, fields, (reply) => {
+    // Anything but a list is not an exam list: the screen keeps saying it could not be loaded.
+    if (!Array.isArray(reply)) return;
+    const [field] = screen_elements('.searchbar-input');
+    const typed = field instanceof HTMLInputElement ? field.value : '';
+    refresh_dom('result', { info: reply, loaded: true });
+    bind_exam_search(typed);
+    void result_age('result_list_graph', reply);
+  });
+}
