@@ -1,5 +1,19 @@
 // Dispatch of every screen brought in to its init function, by the screen's name.
 
+import { contact } from '../account/contact';
+import { dashboard } from '../account/dashboard';
+import { profile } from '../account/profile';
+import { attendance } from '../attendance/attendance';
+import { fee_structure } from '../fees/fee-structure';
+import { learning_detail } from '../learning/learning-detail';
+import { learning_list } from '../learning/learning-list';
+import { learning_material } from '../learning/learning-material';
+import { notice_detail } from '../notices/notice-detail';
+import { noticeboard } from '../notices/noticeboard';
+import { quiz_list } from '../quiz/quiz-list';
+import { quiz_paper } from '../quiz/quiz-paper';
+import { result } from '../results/result';
+import { result_detail } from '../results/result-detail';
 import { refresh_dom } from './screen-services';
 import { set_session } from './session';
 import { state } from './state';
@@ -20,21 +34,21 @@ function show_template(page: string): () => void {
 export const dispatch: Readonly<Record<string, () => void>> = {
   index: remember_arrival,
   arrival: remember_arrival,
-  attendance: show_template('attendance'),
-  result: show_template('result'),
-  result_detail: show_template('result_detail'),
-  noticeboard: show_template('noticeboard'),
-  learning_material: show_template('learning_material'),
-  learning_list: show_template('learning_list'),
-  quiz_list: show_template('quiz_list'),
-  quiz_list_practise: show_template('quiz_list_practise'),
-  quiz_paper: show_template('quiz_paper'),
-  learning_detail: show_template('learning_detail'),
-  notice_detail: show_template('notice_detail'),
-  fee_structure: show_template('fee_structure'),
-  profile: show_template('profile'),
-  contact: show_template('contact'),
-  dashboard: show_template('dashboard'),
+  attendance,
+  result,
+  result_detail,
+  noticeboard,
+  learning_material,
+  learning_list,
+  quiz_list: () => quiz_list('QUIZ'),
+  quiz_list_practise: () => quiz_list('PRACTISE'),
+  quiz_paper,
+  learning_detail,
+  notice_detail,
+  fee_structure,
+  profile,
+  contact,
+  dashboard,
 };
 
 export function init_page(page: string): void {

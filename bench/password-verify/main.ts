@@ -1,0 +1,169 @@
+// Benchmark: the cost of one password verifier (made and checked), and how long the sign-in's
+// check of several stored rows holds the event loop, beside the same checks run back to back.
+
+import { first_accepting, make_verifier, verify_password } from '../../src/account/password-verifier';
+import {
+  type BenchGoal,
+  type BenchReport,
+  median,
+  ms,
+  progress,
+  publish,
+  publish_failure,
+} from '../shared/report';
+
+const REPEATS = 5;
+const ROW_COUNTS = [1, 3, 10];
+const PASSWORD = 'maple-7-north';
+
+/**
+ * Watches the event loop: a message loop that notes the longest time between two of its turns,
+ * which is how long a tap or a paint would have waited.
+ */
+function watch_event_loop(): { stop(): number } {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  return {
+    stop() {
+      running = false;
+      channel.port1.onmessage = null;
+      return Math.max(longest, performance.now() - last);
+    },
+  };
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<{ elapsed: number; held: number; result: T }> {
+  const loop = watch_event_loop();
+  // Let the watcher take its first turn, so the hold is measured from a quiet loop.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const start = performance.now();
+  const result = await work();
+  const elapsed = performance.now() - start;
+  return { elapsed, held: loop.stop(), result };
+}
+
+interface Row {
+  password: string;
+}
+
+/** Rows of one roll number: the typed password's row comes last, the worst case for the search. */
+async function rows_of(count: number): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (let i = 1; i < count; i += 1) rows.push({ password: await make_verifier(`${PASSWORD}-old-${i}`) });
+  rows.push({ password: await make_verifier(PASSWORD) });
+  return rows;
+}
+
+/** The same checks with no turn of the event loop between them. */
+async function back_to_back(rows: readonly Row[]): Promise<Row | null> {
+  const accepted = await Promise.all(rows.map((row) => verify_password(PASSWORD, row.password)));
+  const index = accepted.indexOf(true);
+  return index < 0 ? null : rows[index];
+}
+
+async function run(): Promise<BenchReport> {
+  // The wasm module loads on first use; that is not part of any figure.
+  await verify_password(PASSWORD, await make_verifier(PASSWORD));
+
+  const make: number[] = [];
+  const accept: number[] = [];
+  const reject: number[] = [];
+  const one = await make_verifier(PASSWORD);
+  for (let i = 0; i < REPEATS; i += 1) {
+    make.push((await timed(() => make_verifier(PASSWORD))).elapsed);
+    accept.push((await timed(() => verify_password(PASSWORD, one))).elapsed);
+    reject.push((await timed(() => verify_password(`${PASSWORD}!`, one))).elapsed);
+  }
+  progress(`one verifier: made in ${ms(median(make))} ms, checked in ${ms(median(accept))} ms`);
+
+  const rows: BenchReport['rows'] = [
+    { case: 'make one verifier', rows: 1, 'total ms': ms(median(make)), 'longest hold ms': ms(median(make)) },
+    {
+      case: 'check one (accepted)',
+      rows: 1,
+      'total ms': ms(median(accept)),
+      'longest hold ms': ms(median(accept)),
+    },
+    {
+      case: 'check one (refused)',
+      rows: 1,
+      'total ms': ms(median(reject)),
+      'longest hold ms': ms(median(reject)),
+    },
+  ];
+  let worst_hold_share = 0;
+  let worst_overhead = 0;
+  const verify_ms = median(accept);
+  for (const count of ROW_COUNTS) {
+    const candidates = await rows_of(count);
+    const stepped = { elapsed: [] as number[], held: [] as number[] };
+    const bunched = { elapsed: [] as number[], held: [] as number[] };
+    for (let i = 0; i < REPEATS; i += 1) {
+      const a = await timed(() => first_accepting(candidates, PASSWORD, (row) => row.password));
+      if (a.result !== candidates.at(-1)) throw new Error('the search did not find the last row');
+      stepped.elapsed.push(a.elapsed);
+      stepped.held.push(a.held);
+      const b = await timed(() => back_to_back(candidates));
+      bunched.elapsed.push(b.elapsed);
+      bunched.held.push(b.held);
+    }
+    rows.push(
+      {
+        case: 'sign-in search, one row per turn',
+        rows: count,
+        'total ms': ms(median(stepped.elapsed)),
+        'longest hold ms': ms(median(stepped.held)),
+      },
+      {
+        case: 'floor: the same checks back to back',
+        rows: count,
+        'total ms': ms(median(bunched.elapsed)),
+        'longest hold ms': ms(median(bunched.held)),
+      },
+    );
+    progress(
+      `${count} rows: held ${ms(median(stepped.held))} ms at most (back to back ${ms(median(bunched.held))} ms)`,
+    );
+    worst_hold_share = Math.max(worst_hold_share, median(stepped.held) / verify_ms);
+    worst_overhead = Math.max(worst_overhead, median(stepped.elapsed) / median(bunched.elapsed));
+  }
+
+  const goals: BenchGoal[] = [
+    {
+      goal: 'the screen is held for one check at a time, whatever the number of rows (longest hold within 1.5x one check)',
+      measured: `${worst_hold_share.toFixed(2)}x one check (${ms(verify_ms)} ms)`,
+      met: worst_hold_share <= 1.5,
+    },
+    {
+      goal: 'giving the event loop a turn between rows costs little (total within 1.1x of back to back)',
+      measured: `${worst_overhead.toFixed(2)}x`,
+      met: worst_overhead <= 1.1,
+    },
+    {
+      goal: 'one check costs about what the design expects (50 to 150 ms; cheaper would weaken the verifier)',
+      measured: `${ms(verify_ms)} ms`,
+      met: verify_ms >= 50 && verify_ms <= 150,
+    },
+  ];
+  return {
+    title: 'Password verifiers: argon2id (m=19456 KiB, t=2, p=1) through hash-wasm, on the main thread',
+    rows,
+    goals,
+    notes: [
+      `Medians of ${REPEATS} runs. "Longest hold" is the longest time the event loop could not take a turn (a tap waits that long).`,
+      'The sign-in checks the stored rows of one roll number, the typed password matching the last row (the worst case).',
+      'Back to back, the checks hold the event loop for all rows at once; one row per turn, for one check at a time.',
+    ],
+  };
+}
+
+run().then(publish, publish_failure);

@@ -1,0 +1,32 @@
+// Journey step shared by every feature's journeys: sign in through the sign-in form and wait for
+// the dashboard.
+
+import { expect, type Page } from '@playwright/test';
+import type { DemoAccount } from '../portal/seed/demo-accounts';
+
+export type { DemoAccount } from '../portal/seed/demo-accounts';
+
+/** Opens the sign-in document from the start screen and waits until the campus directory is in. */
+export async function open_sign_in(page: Page, start = 'index.html'): Promise<void> {
+  await page.goto(start);
+  await expect(page).toHaveURL(/\/login\.html(#.*)?$/);
+  // The logo shows once the directory reply has arrived, not before.
+  await expect(page.locator('#school_logo')).toBeVisible();
+}
+
+/** Types the account into the form (leaving the code field, so the campus shows) and taps sign-in. */
+export async function submit_sign_in(page: Page, account: DemoAccount): Promise<void> {
+  const code = page.locator('#school_code');
+  await code.fill(account.school_code);
+  await code.blur();
+  await page.locator('#student_roll').fill(account.student_roll);
+  await page.locator('#password').fill(account.password);
+  await page.locator('#sign_in').click();
+}
+
+/** Signs in from the start screen with a demo account and waits for the dashboard document. */
+export async function sign_in(page: Page, account: DemoAccount, start = 'index.html'): Promise<void> {
+  await open_sign_in(page, start);
+  await submit_sign_in(page, account);
+  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
+}

@@ -1,0 +1,75 @@
+// The campus details on the sign-in screen: name, contact links and logo of the typed campus, and
+// the screen's one line of plain-text feedback.
+
+import type { CampusRecord } from '../app/state';
+import { log } from '../platform/log';
+import { safe_address, sanitize_markup } from '../platform/sanitize';
+import { find_campus, not_found_text } from './campus-directory';
+import './account.css';
+
+export const DEFAULT_LOGO = 'assets/img/vek.png';
+
+function element<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Plain text in `message` (an empty text clears it). */
+export function set_message(text: string): void {
+  const display = element('message');
+  if (display) display.textContent = text;
+}
+
+/** Shows the logo at the address, or the default one when the address is absent or not one the app loads. */
+export function show_logo(address?: string): void {
+  const logo = element<HTMLImageElement>('school_logo');
+  if (!logo) return;
+  let source = DEFAULT_LOGO;
+  if (address !== undefined && address.trim() !== '') {
+    const safe = safe_address(address);
+    if (safe) source = safe;
+    else log.write('A campus logo was not shown: it is not a web address.');
+  }
+  logo.src = source;
+  logo.hidden = false;
+}
+
+/** A contact link (opened in the in-app browser by the document-wide handler), or nothing for no value. */
+function write_contact(id: string, scheme: 'tel:' | 'mailto:', value: string | undefined): void {
+  const display = element(id);
+  if (!display) return;
+  const text = value?.trim() ?? '';
+  if (text === '') {
+    display.replaceChildren();
+    return;
+  }
+  const link = document.createElement('a');
+  link.className = 'open_in_app login-contact-link';
+  link.href = `${scheme}${text}`;
+  link.textContent = text;
+  display.replaceChildren(link);
+}
+
+/** Writes the campus's name, contact links and logo into the sign-in screen. */
+export function show_campus(record: CampusRecord): void {
+  const name = element('school_name');
+  if (name) name.innerHTML = sanitize_markup(record.school_name);
+  write_contact('phone_number', 'tel:', record.phone);
+  write_contact('mobile_number', 'tel:', record.mobile);
+  write_contact('email_number', 'mailto:', record.email);
+  show_logo(record.logo);
+}
+
+/**
+ * The change of the campus code field: shows the typed campus. An empty code changes nothing; a
+ * code the directory does not hold leaves the details as they were and says so in `message`.
+ */
+export function on_school_code_change(): void {
+  const field = element<HTMLInputElement>('school_code');
+  const campus = find_campus(field?.value ?? '');
+  if (campus.found) {
+    set_message('');
+    show_campus(campus.record);
+  } else if (campus.why !== 'no code') {
+    set_message(not_found_text(campus.why));
+  }
+}

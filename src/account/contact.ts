@@ -1,0 +1,9 @@
+// The contact screen: the chosen campus's name, logo, telephones, web address and postal address.
+
+import { refresh_dom } from '../app/screen-services';
+import { stored_campus } from './stored-campus';
+import './account.css';
+
+export function contact(): void {
+  refresh_dom('contact', { school_data: stored_campus() });
+}

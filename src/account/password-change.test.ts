@@ -1,0 +1,215 @@
+// The password change against a portal on a real loopback server and the real local database.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clear_session, get_session, set_session } from '../app/session';
+import { reset_state, state } from '../app/state';
+import { dialogs } from '../platform/dialogs';
+import { documents } from '../platform/documents';
+import { http } from '../platform/http';
+import { reset_sql_device } from '../platform/sql-open.node';
+import { execute_data_query, execute_query, open_database, type Row } from '../store/database';
+import {
+  type Answer,
+  json,
+  type LoopbackServer,
+  start_loopback_server,
+  until,
+} from '../test/loopback-server';
+import { open_screen } from '../test/screen';
+import { change } from './password-change';
+import { make_verifier, verify_password } from './password-verifier';
+import { field, open_dialog_texts } from './sign-in-screen.fixture';
+
+let server: LoopbackServer;
+let answer: () => Answer;
+
+beforeAll(async () => {
+  server = await start_loopback_server(() => answer());
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  reset_state();
+  clear_session();
+  reset_sql_device();
+  open_database();
+  server.requests.length = 0;
+  answer = () => json({ success: 1 });
+  state.base_path = `${server.url}portal/?`;
+  set_session('student_id', '1001');
+  set_session('api_token', 'tok-1');
+  set_session('school_code', 'north');
+  state.student_id = '1001';
+  vi.spyOn(documents, 'replace').mockImplementation(() => {});
+  dialogs.hide_busy();
+  for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
+  // Two rows of the student (two passwords that once signed in) and one of another student.
+  await stored_row(1001, 'first');
+  await stored_row(1001, 'second');
+  await stored_row(2002, 'first');
+  await open_screen('change_password');
+});
+
+function stored_row(student_id: number, password: string): Promise<void> {
+  return make_verifier(password).then(
+    (verifier) =>
+      new Promise<void>((resolve) =>
+        execute_query(
+          {
+            sql: 'INSERT INTO student (student_id, roll, password) VALUES (?, ?, ?)',
+            params: [student_id, '7', verifier],
+          },
+          () => resolve(),
+        ),
+      ),
+  );
+}
+
+function rows(): Promise<Row[]> {
+  return new Promise((resolve) =>
+    execute_data_query(
+      { sql: 'SELECT student_id, password FROM student ORDER BY rowid' },
+      null,
+      (_n, found) => resolve(found),
+    ),
+  );
+}
+
+/** Which of the passwords each row's verifier accepts, row by row. */
+async function accepted(passwords: string[]): Promise<Array<[number, string[]]>> {
+  const out: Array<[number, string[]]> = [];
+  for (const row of await rows()) {
+    const yes: string[] = [];
+    for (const password of passwords) if (await verify_password(password, row.password)) yes.push(password);
+    out.push([Number(row.student_id), yes]);
+  }
+  return out;
+}
+
+function fill(old_password: string, new_password: string, confirm: string): void {
+  field('password_old').value = old_password;
+  field('password_new').value = new_password;
+  field('password_confirm').value = confirm;
+}
+
+async function settled(): Promise<void> {
+  await until(() => !document.querySelector('dialog.app-busy'), 'the busy indicator to go');
+  await new Promise((resolve) => setTimeout(resolve, 30));
+}
+
+describe('the order of the three tests', () => {
+  it.each([
+    [
+      'offline with differing new passwords',
+      false,
+      ['first', 'x', 'y'],
+      'Failed: Login Failed, Check Internet!',
+    ],
+    [
+      'offline with matching new passwords',
+      false,
+      ['first', 'x', 'x'],
+      'Failed: Login Failed, Check Internet!',
+    ],
+    [
+      'online with differing new passwords',
+      true,
+      ['first', 'x', 'X'],
+      'Failed: password and confirm password not match!',
+    ],
+    [
+      'a confirmation with a blank more',
+      true,
+      ['first', 'x', 'x '],
+      'Failed: password and confirm password not match!',
+    ],
+  ])('%s: one dialog, nothing sent', async (_case, online, typed, dialog) => {
+    state.internetaccess = online;
+    const post = vi.spyOn(http, 'post_form');
+    fill(typed[0], typed[1], typed[2]);
+    change();
+    expect(open_dialog_texts()).toEqual([dialog]);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('an empty new password with an empty confirmation goes to the portal, which decides', async () => {
+    answer = () => json({ success: 0 });
+    fill('first', '', '');
+    change();
+    await until(() => server.requests.length === 1, 'the request');
+    await settled();
+    expect(open_dialog_texts()).toEqual(['Failed: Login Failed, Invalid Information!']);
+  });
+});
+
+describe('the password-change request', () => {
+  it('carries the old and new password and the student, not the confirmation, behind the busy indicator', async () => {
+    set_session('student_id', '1001');
+    fill('first', 'third', 'third');
+    change();
+    expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
+    expect(document.getElementById('change_password')?.hidden).toBe(true);
+    await until(() => server.requests.length === 1, 'the request');
+    await settled();
+    const [request] = server.requests;
+    expect(request.url).toBe('/portal/?mobile/change_password/');
+    expect(request.fields).toEqual([
+      ['password_old', 'first'],
+      ['password_new', 'third'],
+      ['student_id', '1001'],
+      ['device', 'mobile'],
+      ['school_code', 'north'],
+      ['offset', String(state.offset)],
+      ['api_token', 'tok-1'],
+    ]);
+    expect(document.getElementById('change_password')?.hidden).toBe(false);
+  });
+
+  it('is refused, with the reason, when the portal is plain http on another host', () => {
+    state.base_path = 'http://portal.example/?';
+    const post = vi.spyOn(http, 'post_form');
+    fill('first', 'third', 'third');
+    change();
+    expect(open_dialog_texts()[0]).toMatch(/^Failed: Your password was not sent/);
+    expect(post).not.toHaveBeenCalled();
+  });
+});
+
+describe('after the portal answers', () => {
+  it('a success gives every row of the student a verifier of the new password and shows nothing', async () => {
+    fill('first', 'third', 'third');
+    change();
+    await until(() => server.requests.length === 1, 'the request');
+    await settled();
+    // The typed passwords leave the screen once the rows hold the new verifier.
+    await until(() => field('password_new').value === '', 'the change to complete');
+    expect(await accepted(['first', 'second', 'third'])).toEqual([
+      [1001, ['third']],
+      [1001, ['third']],
+      [2002, ['first']],
+    ]);
+    expect(open_dialog_texts()).toEqual([]);
+    expect(get_session('api_token')).toBe('tok-1');
+    expect([field('password_old').value, field('password_confirm').value]).toEqual(['', '']);
+  });
+
+  it.each([
+    ['a rejection', () => json({ success: 0 }), ['Failed: Login Failed, Invalid Information!']],
+    ['no usable reply', () => ({ status: 502, body: 'bad gateway' }), []],
+  ])('%s leaves every verifier as it was', async (_case, reply, dialogs_shown) => {
+    answer = reply;
+    fill('first', 'third', 'third');
+    change();
+    await until(() => server.requests.length === 1, 'the request');
+    await settled();
+    // Time enough for a verifier to be made and stored, were it wrongly queued.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(open_dialog_texts()).toEqual(dialogs_shown);
+    expect(field('password_new').value).toBe('third');
+    expect(await accepted(['first', 'second', 'third'])).toEqual([
+      [1001, ['first']],
+      [1001, ['second']],
+      [2002, ['first']],
+    ]);
+  });
+});

@@ -1,0 +1,66 @@
+// The password change: the portal changes the password, then every local row of the student gets
+// a verifier of the new one, so that offline sign-in follows the change.
+
+import { call_api } from '../api/call-api';
+import { get_form_data } from '../app/forms';
+import { show_message } from '../app/screen-services';
+import { get_session } from '../app/session';
+import { state } from '../app/state';
+import { log } from '../platform/log';
+import { execute_query } from '../store/database';
+import { make_verifier } from './password-verifier';
+import { reply_succeeded } from './reply-success';
+import { INSECURE_ADDRESS_TEXT, may_carry_password } from './secure-address';
+import { replace_verifiers } from './student-statements';
+
+const PASSWORD_FIELDS = ['password_old', 'password_new', 'password_confirm'];
+
+function text_of(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Passwords stay on the screen no longer than their request. */
+function clear_password_fields(): void {
+  for (const id of PASSWORD_FIELDS) {
+    const field = document.getElementById(id);
+    if (field instanceof HTMLInputElement) field.value = '';
+  }
+}
+
+/** The "Change" button's action. */
+export function change(): void {
+  if (!state.internetaccess) {
+    show_message('Failed', 'Login Failed, Check Internet!');
+    return;
+  }
+  const form = get_form_data('change-form');
+  const password_old = text_of(form.password_old);
+  const password_new = text_of(form.password_new);
+  if (password_new !== text_of(form.password_confirm)) {
+    show_message('Failed', 'password and confirm password not match!');
+    return;
+  }
+  const url = `${state.base_path}mobile/change_password/`;
+  if (!may_carry_password(url)) {
+    show_message('Failed', INSECURE_ADDRESS_TEXT);
+    return;
+  }
+  // The new verifier is made while the portal works, so the rows are updated as soon as it agrees.
+  const verifier = make_verifier(password_new);
+  verifier.catch(() => {});
+  const student_id = get_session('student_id');
+  call_api(url, { password_old, password_new, student_id }, (reply) => {
+    if (!reply_succeeded(reply)) {
+      show_message('Failed', 'Login Failed, Invalid Information!');
+      return;
+    }
+    // The form clears once the change is complete on the device too.
+    verifier.then(
+      (made) => execute_query(replace_verifiers(state.student_id, made), clear_password_fields),
+      () => {
+        log.write('A password verifier could not be made; offline sign-in keeps the old password.');
+        clear_password_fields();
+      },
+    );
+  });
+}

@@ -1,0 +1,85 @@
+// The password verifier: the only form in which the device keeps a password (argon2id, PHC string).
+
+import { argon2id, argon2Verify } from 'hash-wasm';
+
+/** The cost of one verifier: about 75 ms on a phone-class machine, 19 MiB of memory. */
+export const VERIFIER_COST = { memorySize: 19456, iterations: 2, parallelism: 1, hashLength: 32 } as const;
+export const SALT_BYTES = 16;
+
+/**
+ * What a stored verifier must look like before any work is spent on it: argon2id, version 19,
+ * and a cost no larger than a phone can bear. A changed or foreign value is refused at once, so a
+ * damaged row can neither crash a sign-in nor hold the screen for seconds.
+ */
+const VERIFIER_FORM =
+  /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,3}),p=(\d{1,2})\$[A-Za-z0-9+/]{16,}\$[A-Za-z0-9+/]{16,}$/;
+const MAX_MEMORY_KIB = 65536;
+const MAX_ITERATIONS = 10;
+const MAX_PARALLELISM = 4;
+
+function random_bytes(count: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(count));
+}
+
+/**
+ * A fresh verifier of the password, with a salt of its own. The hash cannot take an empty
+ * password; for one, the verifier is made from random bytes instead, so it accepts nothing (the
+ * portal still decides whether an empty password signs in online).
+ */
+export async function make_verifier(password: string): Promise<string> {
+  const secret: string | Uint8Array = password === '' ? random_bytes(32) : password;
+  return argon2id({
+    ...VERIFIER_COST,
+    password: secret,
+    salt: random_bytes(SALT_BYTES),
+    outputType: 'encoded',
+  });
+}
+
+/** True when the stored value has the verifier's form and a cost within bounds. */
+export function is_verifier(stored: unknown): stored is string {
+  if (typeof stored !== 'string') return false;
+  const form = VERIFIER_FORM.exec(stored);
+  if (!form) return false;
+  const [memory, iterations, parallelism] = form.slice(1).map(Number);
+  return (
+    memory >= 8 * parallelism &&
+    memory <= MAX_MEMORY_KIB &&
+    iterations >= 1 &&
+    iterations <= MAX_ITERATIONS &&
+    parallelism >= 1 &&
+    parallelism <= MAX_PARALLELISM
+  );
+}
+
+/** True when the verifier accepts the typed password; anything that is not a verifier accepts nothing. */
+export async function verify_password(password: string, stored: unknown): Promise<boolean> {
+  if (password === '' || !is_verifier(stored)) return false;
+  try {
+    return await argon2Verify({ password, hash: stored });
+  } catch {
+    return false;
+  }
+}
+
+/** Gives the event loop a turn, so taps and paints go on between two verifications. */
+function next_turn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The first row, in the order given, whose verifier accepts the password, or null. Rows are tried
+ * one at a time with a turn of the event loop between them: each try holds the screen for one
+ * verification only, never for all of them.
+ */
+export async function first_accepting<R>(
+  rows: readonly R[],
+  password: string,
+  verifier_of: (row: R) => unknown,
+): Promise<R | null> {
+  for (const [index, row] of rows.entries()) {
+    if (index > 0) await next_turn();
+    if (await verify_password(password, verifier_of(row))) return row;
+  }
+  return null;
+}

@@ -1,0 +1,22 @@
+// The profile screen: the student's details as stored at sign-in, under the campus heading.
+
+import { refresh_dom, write_markup } from '../app/screen-services';
+import { get_session } from '../app/session';
+import { stored_campus } from './stored-campus';
+import './account.css';
+
+/** Display to session key, in the order they are written. */
+const PROFILE_ROWS: ReadonlyArray<[display: string, key: string]> = [
+  ['txt_name', 'name'],
+  ['txt_fname', 'parent_name'],
+  ['txt_class', 'class'],
+  ['txt_section', 'section'],
+  ['txt_cell', 'phone'],
+  ['txt_roll', 'roll'],
+];
+
+export function profile(): void {
+  // Written before the render, which carries them over.
+  for (const [display, key] of PROFILE_ROWS) write_markup(`#${display}`, get_session(key));
+  refresh_dom('profile', { school_data: stored_campus() });
+}

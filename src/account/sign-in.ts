@@ -1,0 +1,127 @@
+// The sign-in: the campus keys first, then online against the campus's own address, or offline
+// against the student rows that earlier online sign-ins left on the device.
+
+import { call_api, type FieldSet } from '../api/call-api';
+import { get_form_data } from '../app/forms';
+import { show_message } from '../app/screen-services';
+import { clear_session, set_session } from '../app/session';
+import { type CampusRecord, state } from '../app/state';
+import { log } from '../platform/log';
+import { execute_data_query, execute_query, type Row } from '../store/database';
+import { set_message } from './campus-details';
+import { campus_code, find_campus, not_found_text } from './campus-directory';
+import { first_accepting, make_verifier } from './password-verifier';
+import { reply_succeeded } from './reply-success';
+import { roll_as_number, roll_from_leading_digits } from './roll-numbers';
+import { INSECURE_ADDRESS_TEXT, may_carry_password } from './secure-address';
+import { login_process, type SignInRecord } from './sign-in-record';
+import { insert_student, students_with_roll } from './student-statements';
+
+function text_of(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The password leaves the screen as soon as it has done its work. */
+function clear_password_field(): void {
+  for (const field of document.querySelectorAll<HTMLInputElement>('#login-form input[type="password"]')) {
+    field.value = '';
+  }
+}
+
+function signed_in(record: SignInRecord): void {
+  clear_password_field();
+  login_process(record);
+}
+
+/** The first stored row of the roll whose verifier accepts the password, in the order stored. */
+function accepting_row(roll: string | null, password: string, found: (row: Row | null) => void): void {
+  if (roll === null) {
+    found(null);
+    return;
+  }
+  execute_data_query(students_with_roll(roll), null, (_none, rows) => {
+    first_accepting(rows, password, (row) => row.password).then(found, () => found(null));
+  });
+}
+
+/** The student of a successful reply, when it names one. */
+function reply_student(data: unknown): SignInRecord | null {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const id = (data as SignInRecord).student_id;
+  return typeof id === 'number' || (typeof id === 'string' && id.trim() !== '')
+    ? (data as SignInRecord)
+    : null;
+}
+
+function on_sign_in_reply(reply: unknown, roll: string, password: string): void {
+  if (!reply_succeeded(reply)) {
+    clear_session();
+    show_message('Failed', 'Login Failed, Invalid Information!');
+    return;
+  }
+  const data = reply_student(reply.data);
+  if (!data) {
+    log.write('A sign-in reply reported success but named no student.');
+    return;
+  }
+  accepting_row(roll_from_leading_digits(roll), password, (row) => {
+    // A row that accepts this password stays as it is; otherwise this password gets its own row.
+    if (row) {
+      signed_in(data);
+      return;
+    }
+    make_verifier(password).then(
+      // The dashboard opens only once the insert's transaction has ended: the full load would end it.
+      (verifier) => execute_query(insert_student(data, verifier), () => signed_in(data)),
+      () => {
+        log.write('A password verifier could not be made; this sign-in will not work offline.');
+        signed_in(data);
+      },
+    );
+  });
+}
+
+function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, password: string): void {
+  const api = campus.parent_api_url;
+  const url = `${api}mobile/parent_login/`;
+  if (typeof api !== 'string' || api.trim() === '') {
+    show_message('Failed', 'This campus has no sign-in address.');
+    return;
+  }
+  if (!may_carry_password(url)) {
+    show_message('Failed', INSECURE_ADDRESS_TEXT);
+    return;
+  }
+  call_api(url, { ...form, no_loader: true }, (reply) => on_sign_in_reply(reply, roll, password));
+}
+
+function sign_in_offline(roll: string, password: string): void {
+  accepting_row(roll_as_number(roll), password, (row) => {
+    if (row) signed_in(row);
+    else set_message('Invalid Login Info');
+  });
+}
+
+/** The sign-in control's action. */
+export function login(): void {
+  const form = get_form_data('login-form');
+  if (campus_code(form.school_code) === '') {
+    show_message('Failed', 'Select Campus City!');
+    return;
+  }
+  const campus = find_campus(form.school_code);
+  if (!campus.found) {
+    set_message(not_found_text(campus.why === 'no directory' ? 'no directory' : 'unknown code'));
+    return;
+  }
+  set_message('');
+  const record = campus.record;
+  set_session('school_data', JSON.stringify(record));
+  state.base_path = record.parent_api_url ?? '';
+  set_session('base_path', record.parent_api_url);
+  set_session('school_code', record.school_code);
+  const roll = text_of(form.student_roll);
+  const password = text_of(form.password);
+  if (state.internetaccess) sign_in_online(record, form, roll, password);
+  else sign_in_offline(roll, password);
+}
