@@ -66,7 +66,9 @@ export function call_api(url: string, post_data: FieldSet, callback: (reply: Rep
         return;
       }
       finish();
-      if ((pages.current()?.id ?? null) !== asked_from) return;
+      // Asked from a screen that has been left since: the reply has nowhere to go. (A request of
+      // the document's own first screen, the sign-in directory, is still handed over.)
+      if (asked_from !== null && pages.current()?.id !== asked_from) return;
       try {
         callback(parsed);
       } catch (error) {

@@ -78,6 +78,21 @@ describe('bringing screens in', () => {
     expect(pages.current()).toBeNull();
   });
 
+  it('the document markup steps aside for a screen and comes back whole, with what was typed', async () => {
+    view.innerHTML = '<form id="login-form"><input id="code"></form>';
+    pages.start(view, templates, null);
+    const field = view.querySelector<HTMLInputElement>('#code')!;
+    field.value = 'northfield';
+    pages.open('list');
+    await next_hash_change();
+    expect(view.querySelector('#code')).toBeNull();
+    window.location.hash = '#/';
+    await next_hash_change();
+    expect(view.querySelector('#code')).toBe(field);
+    expect(field.value).toBe('northfield');
+    expect(pages.current()).toBeNull();
+  });
+
   it('follows links to screens, with their parameters, and names the visit as the markup declares it', async () => {
     pages.start(view, templates, 'home');
     window.location.hash = '#/detail?notice_id=12';

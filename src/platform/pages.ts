@@ -80,7 +80,11 @@ export function create_browser_pages(win: Window = window): Pages {
       leave_guard = null;
       visit = null;
       visit_template = null;
-      if (home_markup) view_el.replaceChildren(home_markup.cloneNode(true));
+      if (home_markup) {
+        // The same nodes come back, with what the user typed and what code wrote into them.
+        view_el.replaceChildren(...Array.from(home_markup.childNodes));
+        home_markup = null;
+      }
       return;
     }
     const render_template = templates[name];
@@ -91,6 +95,11 @@ export function create_browser_pages(win: Window = window): Pages {
     }
     leave_guard = null;
     visit_href = win.location.href;
+    if (!home && !visit && !home_markup) {
+      // The document's own first screen steps aside, kept whole for the way back.
+      home_markup = document.createDocumentFragment();
+      home_markup.append(...Array.from(view_el.childNodes));
+    }
     view_el.innerHTML = render_template({});
     const declared = view_el.querySelector<HTMLElement>('[data-page]')?.dataset.page ?? name;
     visit = { id: next_id++, name: declared, params: address.params, reloaded, writes: new Map() };
@@ -159,8 +168,7 @@ export function create_browser_pages(win: Window = window): Pages {
       view_el = view;
       templates = screen_templates;
       home = home_screen;
-      home_markup = document.createDocumentFragment();
-      for (const child of Array.from(view.childNodes)) home_markup.append(child.cloneNode(true));
+      home_markup = null;
       win.history.replaceState({ varnik_depth: 0 }, '');
       win.addEventListener('hashchange', on_hash_change);
       bring_in(parse_address(win.location.hash), false);
