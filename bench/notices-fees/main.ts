@@ -1,0 +1,386 @@
+// Benchmark: the noticeboard's and the fee statement's syncs of 1,000 and 10,000 records through
+// the screens' own code, from the reply's arrival to the last write, and the render of the
+// noticeboard with 5,000 stored notices and of the fee statement with 1,000 records, each beside
+// its floor in the same run.
+
+import '../../src/app/app.css';
+import { init_page } from '../../src/app/init-page';
+import { refresh_dom, screen_elements } from '../../src/app/screen-services';
+import { set_session } from '../../src/app/session';
+import { state } from '../../src/app/state';
+import { fee_records } from '../../src/fees/fee-records';
+import { fee_plan, student_fees } from '../../src/fees/fee-statements';
+import { write_fee_lines } from '../../src/fees/fee-structure';
+import { FIRST_ENTRIES, show_notices } from '../../src/notices/notice-list';
+import { notice_records } from '../../src/notices/notice-records';
+import { notice_plan, student_notices } from '../../src/notices/notice-statements';
+import { http } from '../../src/platform/http';
+import { pages } from '../../src/platform/pages';
+import { sanitize_markup } from '../../src/platform/sanitize';
+import { screens } from '../../src/screens';
+import {
+  execute_data_query,
+  execute_query,
+  open_database,
+  type Row,
+  type Statement,
+} from '../../src/store/database';
+import { type BenchGoal, median, ms, progress, publish, publish_failure } from '../shared/report';
+import type { FloorReply, FloorRequest } from './floor-worker';
+import { fee_reply, notice_reply } from './replies';
+
+const SIZES = [1_000, 10_000];
+const SYNC_REPEATS = 3;
+const RENDER_REPEATS = 9;
+const STUDENT = '1';
+const NOTICES_SHOWN = 5_000;
+const FEES_SHOWN = 1_000;
+/** The 10,000-record sync may take at most this many times its floor; a render twice its floor. */
+const SYNC_RATIO = 4;
+const RENDER_RATIO = 2;
+/** Where a person notices the wait. */
+const NOTICEABLE_MS = 100;
+
+// The portal stands aside: the reply is there the moment the screen asks, so the figure starts at
+// the reply's arrival and holds no network time.
+let reply_text = '[]';
+let replied_at = 0;
+http.post_form = async () => {
+  replied_at = performance.now();
+  return { status: 200, text: reply_text };
+};
+
+// The screens' fixed waits (five seconds; a second per record) are left out of the figures: in
+// this page every wait of a second or more passes at once.
+const real_set_timeout = window.setTimeout.bind(window);
+window.setTimeout = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) =>
+  real_set_timeout(
+    handler,
+    typeof timeout === 'number' && timeout >= 1000 ? 0 : timeout,
+    ...rest,
+  )) as typeof window.setTimeout;
+
+// A sync ends with the screen's reload, right after its last write: note when it comes in.
+let on_reload: (() => void) | null = null;
+pages.on_page_init((visit) => {
+  if (visit.reloaded) on_reload?.();
+});
+pages.on_page_init((visit) => {
+  state.page = visit.name;
+  init_page(visit.name);
+});
+
+const view = document.getElementById('view')!;
+
+function run(query: Statement): Promise<boolean> {
+  return new Promise((resolve) => execute_query(query, resolve));
+}
+
+function read(query: Statement): Promise<Row[]> {
+  return new Promise((resolve) => execute_data_query(query, null, (_none, rows) => resolve(rows)));
+}
+
+async function count(table: string): Promise<number> {
+  return Number((await read({ sql: `SELECT count(*) AS n FROM ${table}` }))[0].n);
+}
+
+function hash_change(hash: string): Promise<void> {
+  return new Promise((resolve) => {
+    window.addEventListener('hashchange', () => resolve(), { once: true });
+    window.location.hash = hash;
+  });
+}
+
+function close_dialogs(): void {
+  for (const dialog of document.querySelectorAll<HTMLDialogElement>('dialog[open]')) dialog.close();
+}
+
+/** Makes the browser apply styles and lay the screen out now, as it must before the next frame. */
+function lay_out(): void {
+  view.getBoundingClientRect();
+  void document.body.offsetHeight;
+}
+
+interface Screen {
+  name: 'noticeboard' | 'fee_structure';
+  table: 'noticeboard' | 'fees';
+  reply(records: number): unknown[];
+  /** The insert of each reply record, as the screen binds it. */
+  inserts(reply: unknown[]): Statement[];
+}
+
+const SCREENS: readonly Screen[] = [
+  {
+    name: 'noticeboard',
+    table: 'noticeboard',
+    reply: notice_reply,
+    inserts: (reply) => notice_records(reply).map((record) => notice_plan(STUDENT).insert(record)),
+  },
+  {
+    name: 'fee_structure',
+    table: 'fees',
+    reply: fee_reply,
+    inserts: (reply) => fee_records(reply).map((record) => fee_plan(STUDENT).insert(record)),
+  },
+];
+
+/** A visit of the screen over an empty table: milliseconds from the reply to the reload. */
+async function screen_sync(screen: Screen, records: number): Promise<number> {
+  await run({ sql: `DELETE FROM ${screen.table}` });
+  await hash_change('#/time_table');
+  const reloaded = new Promise<number>((resolve) => {
+    on_reload = () => resolve(performance.now());
+  });
+  await hash_change(`#/${screen.name}`);
+  const end = await reloaded;
+  on_reload = null;
+  close_dialogs();
+  const stored = await count(screen.table);
+  if (stored !== records)
+    throw new Error(`${stored} ${screen.table} rows after the sync, expected ${records}`);
+  return end - replied_at;
+}
+
+const floor_worker = new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' });
+
+/** The same rows, bound as the screen binds them, inserted in one prepared transaction. */
+function sync_floor(screen: Screen, records: number): Promise<number> {
+  const inserts = screen.inserts(JSON.parse(reply_text) as unknown[]);
+  const request: FloorRequest = {
+    table: screen.table,
+    sql: inserts[0].sql,
+    rows: inserts.map((insert) => [...(insert.params ?? [])] as Array<string | number | null>),
+  };
+  return new Promise((resolve, reject) => {
+    floor_worker.onmessage = (event: MessageEvent<FloorReply>) => {
+      const reply = event.data;
+      if (!reply.ok) reject(new Error(reply.error));
+      else if (reply.rows !== records) reject(new Error(`floor: ${reply.rows} rows, expected ${records}`));
+      else resolve(reply.ms);
+    };
+    floor_worker.postMessage(request);
+  });
+}
+
+async function median_of(repeats: number, once: () => Promise<number> | number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < repeats; i += 1) times.push(await once());
+  return median(times);
+}
+
+/** Stores `records` rows through the screen's own inserts, in one burst. */
+async function store(screen: Screen, records: number): Promise<void> {
+  await run({ sql: `DELETE FROM ${screen.table}` });
+  for (const insert of screen.inserts(screen.reply(records))) execute_query(insert);
+  if ((await count(screen.table)) !== records)
+    throw new Error(`could not store ${records} ${screen.table} rows`);
+}
+
+interface RenderFigures {
+  /** To the first screen laid out. */
+  render: number;
+  /** To the whole list in, when the screen adds it in slices. */
+  complete: number;
+  floor: number;
+  /** The part of a whole render spent sanitising the outside values, each on its own as the template does. */
+  sanitising?: number;
+}
+
+const next_frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+const next_turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The screen's render of the stored rows against the floor: the finished markup of the same list
+ * assigned to the screen as it stands, with no template or sanitising. Each starts from the screen
+ * as it comes in (no list yet) and ends with the screen laid out. `render` may leave part of the
+ * list for later turns: `complete` tells when it is all there.
+ */
+async function render_pair(
+  render: () => void,
+  complete: () => boolean,
+  target: () => HTMLElement,
+  as_it_comes_in: () => void,
+): Promise<RenderFigures> {
+  as_it_comes_in();
+  const before = target().innerHTML;
+  render();
+  while (!complete()) await next_turn();
+  const finished = target().innerHTML;
+  const renders: number[] = [];
+  const completes: number[] = [];
+  const floors: number[] = [];
+  const measure = async (step: () => void): Promise<[number, number]> => {
+    as_it_comes_in();
+    if (target().innerHTML !== before) throw new Error('the screen did not come in empty');
+    lay_out();
+    await next_frame();
+    const start = performance.now();
+    step();
+    lay_out();
+    const first = performance.now() - start;
+    while (!complete()) await next_turn();
+    lay_out();
+    const whole = performance.now() - start;
+    await next_frame();
+    return [first, whole];
+  };
+  for (let i = 0; i < RENDER_REPEATS; i += 1) {
+    const [first, whole] = await measure(render);
+    renders.push(first);
+    completes.push(whole);
+    const [floor] = await measure(() => {
+      target().innerHTML = finished;
+    });
+    floors.push(floor);
+  }
+  return { render: median(renders), complete: median(completes), floor: median(floors) };
+}
+
+async function notice_render(): Promise<RenderFigures> {
+  const screen = SCREENS[0];
+  await store(screen, NOTICES_SHOWN);
+  reply_text = '[]';
+  await hash_change('#/time_table');
+  await hash_change('#/noticeboard');
+  const rows = await read(student_notices(STUDENT));
+  const figures = await render_pair(
+    () => show_notices(rows, pages.current()),
+    () => view.querySelectorAll('.notice-entry').length === NOTICES_SHOWN,
+    () => view,
+    () => refresh_dom('noticeboard', { info: [] }),
+  );
+  figures.sanitising = await median_of(3, () => {
+    const start = performance.now();
+    for (const row of rows) {
+      sanitize_markup(row.notice_title);
+      sanitize_markup(row.date);
+      sanitize_markup(row.notice);
+    }
+    return performance.now() - start;
+  });
+  return figures;
+}
+
+async function fee_render(): Promise<RenderFigures> {
+  const screen = SCREENS[1];
+  await store(screen, FEES_SHOWN);
+  reply_text = '[]';
+  await hash_change('#/time_table');
+  await hash_change('#/fee_structure');
+  const rows = await read(student_fees(STUDENT));
+  const list = () => screen_elements('#fee_structures')[0];
+  const no_content = list().innerHTML;
+  const figures = await render_pair(
+    () => write_fee_lines(rows),
+    () => true,
+    list,
+    () => {
+      list().innerHTML = no_content;
+    },
+  );
+  write_fee_lines(rows);
+  if (view.querySelectorAll('#fee_structures tr').length !== FEES_SHOWN)
+    throw new Error('the statement lost lines');
+  return figures;
+}
+
+async function main(): Promise<void> {
+  open_database();
+  const storage = await state.localdb!.storage;
+  if (storage !== 'persistent') throw new Error(`the engine opened ${storage} storage, not opfs-sahpool`);
+  set_session('student_id', STUDENT);
+  set_session('class_id', '4');
+  set_session('section_id', '2');
+  state.student_id = STUDENT;
+  pages.start(view, screens, 'time_table');
+
+  const rows: Array<Record<string, string | number>> = [];
+  const goals: BenchGoal[] = [];
+  for (const screen of SCREENS) {
+    let largest = { sync: 0, floor: 0 };
+    for (const records of SIZES) {
+      reply_text = JSON.stringify(screen.reply(records));
+      const sync = await median_of(SYNC_REPEATS, () => screen_sync(screen, records));
+      const floor = await median_of(SYNC_REPEATS, () => sync_floor(screen, records));
+      progress(`${screen.name} sync of ${records}: ${ms(sync)} ms, floor ${ms(floor)} ms`);
+      rows.push({
+        case: `${screen.name} sync`,
+        records,
+        ms: ms(sync),
+        'floor ms': ms(floor),
+        'x floor': Math.round((sync / floor) * 100) / 100,
+      });
+      largest = { sync, floor };
+    }
+    const ratio = largest.sync / largest.floor;
+    goals.push({
+      goal: `10,000-record ${screen.name} sync within ${SYNC_RATIO}x of its floor`,
+      measured: `${ms(largest.sync)} ms vs ${ms(largest.floor)} ms: ${ratio.toFixed(2)}x`,
+      met: ratio <= SYNC_RATIO,
+    });
+  }
+
+  const renders: Array<[string, number, RenderFigures]> = [
+    ['noticeboard render', NOTICES_SHOWN, await notice_render()],
+    ['fee_structure render', FEES_SHOWN, await fee_render()],
+  ];
+  for (const [name, records, figures] of renders) {
+    progress(`${name} of ${records}: ${ms(figures.render)} ms, floor ${ms(figures.floor)} ms`);
+    const ratio = figures.render / figures.floor;
+    const sliced = figures.complete > figures.render * 1.05;
+    rows.push({
+      case: sliced ? `${name}, first screen` : name,
+      records,
+      ms: ms(figures.render),
+      'floor ms': ms(figures.floor),
+      'x floor': Math.round(ratio * 100) / 100,
+    });
+    if (sliced) {
+      rows.push({
+        case: `${name}, whole list`,
+        records,
+        ms: ms(figures.complete),
+        'floor ms': ms(figures.floor),
+        'x floor': Math.round((figures.complete / figures.floor) * 100) / 100,
+      });
+    }
+    if (figures.sanitising !== undefined) {
+      rows.push({
+        case: '  sanitising alone',
+        records,
+        ms: ms(figures.sanitising),
+        'floor ms': '',
+        'x floor': '',
+      });
+    }
+    goals.push({
+      goal: `${name} of ${records.toLocaleString('en-US')} on screen within ${RENDER_RATIO}x of its floor and under ${NOTICEABLE_MS} ms`,
+      measured: `${ms(figures.render)} ms vs ${ms(figures.floor)} ms: ${ratio.toFixed(2)}x`,
+      met: ratio <= RENDER_RATIO && figures.render < NOTICEABLE_MS,
+    });
+  }
+
+  publish({
+    title:
+      'The noticeboard and the fee statement: syncs (reply to last write) and renders (opfs-sahpool, headless Chromium)',
+    rows,
+    goals,
+    notes: [
+      `Syncs: median of ${SYNC_REPEATS} runs each, over an empty table (every record an insert). The screen is ` +
+        'opened as a user opens it; the figure runs from the reply handed to the request envelope (parsing ' +
+        'included) to the reload that follows the last write. The fixed waits (5 s; 1 s per record) are left out.',
+      'Sync floor: the same rows, bound as the screen binds them, inserted into the same table and indexes in ' +
+        'one prepared transaction on sqlite-wasm directly.',
+      `Renders: median of ${RENDER_REPEATS}, from the stored rows in hand to the laid-out screen: the noticeboard's ` +
+        'template with its sanitised notice markup, and the fee lines. Floor: the finished markup of the whole ' +
+        'list assigned as it stands, laid out the same way. Both start from the screen as it comes in.',
+      `The noticeboard renders its first ${FIRST_ENTRIES} notices at once and adds the rest in slices of at most ` +
+        'half a frame between frames ("whole list": until the last one is in). Entries away from the screen ' +
+        'are not laid out (content-visibility), for the floor as for the screen.',
+      '"Sanitising alone": every title, date and text of the 5,000 notices through the shared sanitiser, one ' +
+        'value at a time, as the template does: the larger part of the whole-list time.',
+    ],
+  });
+}
+
+main().catch(publish_failure);

@@ -1,0 +1,66 @@
+// The statements of the fee statement against the local table `fees`.
+
+import type { Statement } from '../store/database';
+import type { MergePlan } from '../store/record-merge';
+import type { FeeRecord } from './fee-records';
+
+/** The signed-in student's fee records in ascending `payment_id`. */
+export function student_fees(student_id: string | null): Statement {
+  return {
+    sql: 'SELECT invoice_id, payment_id, amount, amount_paid, dues, date FROM fees WHERE student_id = ? ORDER BY payment_id ASC',
+    params: [student_id],
+  };
+}
+
+/**
+ * The newest date among the signed-in student's fee records. The text "null" stands for a date the
+ * portal did not send; it sorts after every real date and would hide all newer records, so it is
+ * not counted.
+ */
+export function newest_fee_date(student_id: string | null): Statement {
+  return {
+    sql: "SELECT MAX(date) AS date FROM fees WHERE student_id = ? AND date <> 'null'",
+    params: [student_id],
+  };
+}
+
+/**
+ * How a reply record is merged: a stored record is the one with the same invoice AND the same
+ * payment, so a new payment of a stored invoice is inserted rather than dropped. `IS` matches a
+ * missing id (NULL) too, so a record without `payment_id` synced twice is stored once.
+ */
+export function fee_plan(student_id: string | null): MergePlan<FeeRecord> {
+  return {
+    exists: (record) => ({
+      sql: 'SELECT 1 AS found FROM fees WHERE invoice_id IS ? AND payment_id IS ? LIMIT 1',
+      params: [record.invoice_id, record.payment_id],
+    }),
+    update: (record) => ({
+      sql: 'UPDATE fees SET current_fee = ?, amount = ?, amount_paid = ?, dues = ?, date = ?, fee_month = ? WHERE invoice_id IS ? AND payment_id IS ?',
+      params: [
+        record.current_fee,
+        record.amount,
+        record.amount_paid,
+        record.dues,
+        record.date,
+        record.fee_month,
+        record.invoice_id,
+        record.payment_id,
+      ],
+    }),
+    insert: (record) => ({
+      sql: 'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      params: [
+        record.invoice_id,
+        record.payment_id,
+        student_id,
+        record.current_fee,
+        record.amount,
+        record.amount_paid,
+        record.dues,
+        record.date,
+        record.fee_month,
+      ],
+    }),
+  };
+}

@@ -1,0 +1,327 @@
+// The fee statement against a real local database and a portal on loopback: the stored lines
+// first, the request, the merge by invoice and payment, a second of wait per record, the reload.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clear_session } from '../app/session';
+import { reset_state, state } from '../app/state';
+import { dialogs } from '../platform/dialogs';
+import { log } from '../platform/log';
+import { pages } from '../platform/pages';
+import { inject_sql_fault } from '../platform/sql-open.node';
+import { type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
+import { open_screen, screen_view } from '../test/screen';
+import {
+  busy_open,
+  close_dialogs,
+  db_rows,
+  fresh_database,
+  held_answers,
+  open_alerts,
+  settle,
+  sign_in_student,
+  store_fee,
+} from './fee-screen.fixture';
+
+let server: LoopbackServer;
+const portal = held_answers();
+
+beforeAll(async () => {
+  server = await start_loopback_server((request) => portal.answer(request));
+});
+afterAll(() => server.close());
+
+let log_lines: string[];
+
+beforeEach(() => {
+  log_lines = [];
+  vi.spyOn(log, 'write').mockImplementation((line) => {
+    log_lines.push(line);
+  });
+  reset_state();
+  clear_session();
+  fresh_database();
+  sign_in_student('15');
+  state.base_path = `${server.url}?`;
+  server.requests.length = 0;
+  portal.reply([]);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  dialogs.hide_busy();
+  close_dialogs();
+  await open_screen('time_table');
+});
+
+function fee(
+  invoice_id: number | null,
+  payment_id: number | null | undefined,
+  more: Record<string, unknown> = {},
+) {
+  return {
+    invoice_id,
+    payment_id,
+    current_fee: 2000,
+    amount: 2000,
+    amount_paid: 800,
+    dues: 1200,
+    date: '2024-06-01',
+    fee_month: '2024-06',
+    ...more,
+  };
+}
+
+/** The statement's lines as their four column texts. */
+function lines(): string[][] {
+  return Array.from(screen_view().querySelectorAll('#fee_structures tr'), (row) =>
+    Array.from(row.querySelectorAll('td'), (cell) => cell.textContent ?? ''),
+  );
+}
+
+function screen_shown(): boolean {
+  const element = document.getElementById('fee_structure');
+  return element !== null && !element.hidden;
+}
+
+function stored(): Promise<unknown[]> {
+  return db_rows(
+    'SELECT invoice_id, payment_id, student_id, amount, amount_paid, dues, date, fee_month FROM fees ORDER BY rowid',
+  );
+}
+
+/** Opens the statement, waits for its request, then lets the reply go under fake timers. */
+async function sync_with(reply: unknown): Promise<number> {
+  portal.hold(reply);
+  await open_screen('fee_structure');
+  await until(() => server.requests.length === 1, 'the fee request');
+  const visit = pages.current()!.id;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  portal.release();
+  return visit;
+}
+
+/** Runs a whole sync with the reply and waits for its writes and its reload. */
+async function sync_fully(reply: unknown[]): Promise<void> {
+  const visit = await sync_with(reply);
+  await settle(() => screen_shown() && busy_open(), 'the reply');
+  vi.advanceTimersByTime(reply.length * 1000);
+  await settle(() => pages.current()!.id !== visit, 'the reload');
+  vi.useRealTimers();
+  await db_rows('SELECT 1');
+}
+
+describe('fee statement lines', () => {
+  it('with no stored record shows "No Content" and asks with an empty date', async () => {
+    await open_screen('fee_structure');
+    await until(() => server.requests.length === 1, 'the fee request');
+    expect(lines()).toEqual([['No Content']]);
+    expect(Object.fromEntries(server.requests[0].fields).date).toBe('');
+    expect(server.requests[0].url).toBe('/?mobile/fee/');
+  });
+
+  it('lists the student’s records in ascending payment_id, not by date, one line each, whatever fee_month holds', async () => {
+    store_fee({
+      invoice_id: 1,
+      payment_id: 30,
+      student_id: 15,
+      date: '2024-01-10',
+      amount: 900,
+      amount_paid: 900,
+      dues: 0,
+    });
+    store_fee({ invoice_id: 2, payment_id: 10, student_id: 15, date: '2024-03-01', fee_month: 'null' });
+    store_fee({
+      invoice_id: 2,
+      payment_id: 20,
+      student_id: 15,
+      date: '2024-02-01',
+      fee_month: 'not a month',
+    });
+    store_fee({ invoice_id: 3, payment_id: 5, student_id: 99, date: '2024-04-01' });
+    portal.hold([]);
+    await open_screen('fee_structure');
+    await settle(() => lines().length === 3, 'the lines');
+    expect(lines()).toEqual([
+      ['2024-03-01', '1500', '-500', '=1000'],
+      ['2024-02-01', '1500', '-500', '=1000'],
+      ['2024-01-10', '900', '-900', '=0'],
+    ]);
+    await until(() => server.requests.length === 1, 'the fee request');
+    expect(Object.fromEntries(server.requests[0].fields).date).toBe('2024-03-01');
+    portal.release();
+  });
+
+  it('a stored date the portal never sent ("null") does not stand as the newest', async () => {
+    store_fee({ invoice_id: 1, payment_id: 1, student_id: 15, date: '2024-02-02' });
+    store_fee({ invoice_id: 1, payment_id: 2, student_id: 15, date: 'null' });
+    await open_screen('fee_structure');
+    await until(() => server.requests.length === 1, 'the fee request');
+    expect(Object.fromEntries(server.requests[0].fields).date).toBe('2024-02-02');
+  });
+});
+
+describe('fee sync', () => {
+  it.each([3, 40])(
+    'a reply of %i records keeps the busy indicator up that many seconds, then reloads without a message',
+    async (count) => {
+      const reply = Array.from({ length: count }, (_, i) => fee(100 + i, i + 1));
+      const visit = await sync_with(reply);
+      await settle(() => screen_shown() && busy_open(), 'the reply');
+      await settle(async () => (await db_rows('SELECT * FROM fees')).length === count, 'the writes');
+      vi.advanceTimersByTime(count * 1000 - 1);
+      expect(busy_open()).toBe(true);
+      expect(pages.current()!.id).toBe(visit);
+      vi.advanceTimersByTime(1);
+      expect(busy_open()).toBe(false);
+      expect(pages.current()!.reloaded).toBe(true);
+      expect(open_alerts()).toBe(0);
+      await settle(() => lines().length === count, 'the reloaded lines');
+    },
+  );
+
+  it('the reload after a sync asks nothing; the next visit asks again', async () => {
+    await sync_fully([fee(1, 1)]);
+    expect(busy_open()).toBe(false);
+    expect(server.requests).toHaveLength(1);
+    portal.reply([]);
+    await open_screen('dashboard');
+    await open_screen('fee_structure');
+    await until(() => server.requests.length === 2, 'the next visit’s request');
+    expect(Object.fromEntries(server.requests[1].fields).date).toBe('2024-06-01');
+  });
+
+  it('the reload waits for the last write when the wait ends first', async () => {
+    let busy_at_timer: boolean | null = null;
+    const observer = new MutationObserver(() => {
+      // Runs right after the reply's callback, before the database's next turn.
+      if (busy_at_timer === null && screen_shown() && busy_open()) {
+        vi.advanceTimersByTime(2000);
+        busy_at_timer = busy_open();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    const visit = await sync_with([fee(1, 1), fee(1, 2)]);
+    await settle(() => pages.current()!.id !== visit, 'the reload');
+    observer.disconnect();
+    expect(busy_at_timer).toBe(true);
+    expect(busy_open()).toBe(false);
+    expect(await db_rows('SELECT * FROM fees')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['an object', { success: 1 }],
+    ['a number', 7],
+  ])('a reply that is %s shows nothing, writes nothing and does not reload', async (_case, reply) => {
+    store_fee({ invoice_id: 1, payment_id: 1, student_id: 15 });
+    const visit = await sync_with(reply);
+    await settle(() => screen_shown() && !busy_open(), 'the reply');
+    vi.advanceTimersByTime(60_000);
+    await db_rows('SELECT 1');
+    expect(pages.current()!.id).toBe(visit);
+    expect(await db_rows('SELECT * FROM fees')).toHaveLength(1);
+  });
+
+  it('sends its request even when the connectivity flag stood at offline', async () => {
+    state.internetaccess = false;
+    await open_screen('fee_structure');
+    await until(() => server.requests.length === 1, 'the fee request');
+    expect(state.internetaccess).toBe(true);
+  });
+
+  it('a failed write is logged; the other writes and the reload still follow', async () => {
+    inject_sql_fault({ matching: /^INSERT INTO fees/, nth: 2 });
+    await sync_fully([fee(1, 1), fee(1, 2), fee(1, 3)]);
+    expect((await stored()).map((row) => (row as { payment_id: number }).payment_id)).toEqual([1, 3]);
+    expect(log_lines).toContain('0.Something went wrong: database or disk is full');
+  });
+});
+
+describe('payment matching: a stored record is the one with the same invoice and the same payment', () => {
+  it('changes the amounts, date and month of the record with both ids and adds no line', async () => {
+    store_fee({ invoice_id: 7, payment_id: 1, student_id: 15 });
+    store_fee({ invoice_id: 7, payment_id: 2, student_id: 15 });
+    await sync_fully([
+      fee(7, 2, { amount: 3000, amount_paid: 3000, dues: 0, date: '2024-07-07', fee_month: '2024-07' }),
+    ]);
+    expect(await stored()).toEqual([
+      {
+        invoice_id: 7,
+        payment_id: 1,
+        student_id: 15,
+        amount: 1500,
+        amount_paid: 500,
+        dues: 1000,
+        date: '2024-01-05',
+        fee_month: '2024-01',
+      },
+      {
+        invoice_id: 7,
+        payment_id: 2,
+        student_id: 15,
+        amount: 3000,
+        amount_paid: 3000,
+        dues: 0,
+        date: '2024-07-07',
+        fee_month: '2024-07',
+      },
+    ]);
+  });
+
+  it('inserts a new payment of a stored invoice instead of dropping it', async () => {
+    store_fee({ invoice_id: 7, payment_id: 1, student_id: 15 });
+    await sync_fully([fee(7, 2)]);
+    expect((await stored()).map((row) => (row as { payment_id: number }).payment_id)).toEqual([1, 2]);
+    expect(lines()).toHaveLength(2);
+  });
+
+  it('stores a record without payment_id with a NULL payment_id, once, however often it is synced', async () => {
+    await sync_fully([fee(8, undefined, { amount_paid: null, dues: undefined })]);
+    server.requests.length = 0;
+    await sync_fully([fee(8, undefined, { amount_paid: 100 })]);
+    expect(await stored()).toEqual([
+      {
+        invoice_id: 8,
+        payment_id: null,
+        student_id: 15,
+        amount: 2000,
+        amount_paid: 100,
+        dues: 1200,
+        date: '2024-06-01',
+        fee_month: '2024-06',
+      },
+    ]);
+  });
+
+  it('writes missing values as the text "null"', async () => {
+    await sync_fully([{ invoice_id: 9, payment_id: 1 }]);
+    expect(await stored()).toEqual([
+      {
+        invoice_id: 9,
+        payment_id: 1,
+        student_id: 15,
+        amount: 'null',
+        amount_paid: 'null',
+        dues: 'null',
+        date: 'null',
+        fee_month: 'null',
+      },
+    ]);
+    expect(lines()).toEqual([['null', 'null', '-null', '=null']]);
+  });
+
+  it('two records of one invoice that is not stored yet, in one reply, are both inserted (even the same payment twice)', async () => {
+    await sync_fully([fee(11, 1), fee(11, 2), fee(11, 2)]);
+    expect((await stored()).map((row) => (row as { payment_id: number }).payment_id)).toEqual([1, 2, 2]);
+  });
+
+  it('matches across students, as the table is shared; a second student still sees only their own lines', async () => {
+    store_fee({ invoice_id: 5, payment_id: 1, student_id: 15 });
+    sign_in_student('16');
+    await sync_fully([fee(5, 1, { amount: 4444 }), fee(6, 1)]);
+    expect(await stored()).toMatchObject([
+      { invoice_id: 5, payment_id: 1, student_id: 15, amount: 4444 },
+      { invoice_id: 6, payment_id: 1, student_id: 16 },
+    ]);
+    expect(lines()).toEqual([['2024-06-01', '2000', '-800', '=1200']]);
+  });
+});

@@ -1,0 +1,61 @@
+// The fee statement: the stored records first, then the portal's new ones merged in, then a reload.
+
+import { call_api } from '../api/call-api';
+import { delay, hide_loader, show_loader } from '../app/forms';
+import { screen_guard } from '../app/guard';
+import { current_visit, is_reload, refresh_page, screen_elements } from '../app/screen-services';
+import { state } from '../app/state';
+import type { Visit } from '../platform/pages';
+import { execute_data_query, type Row } from '../store/database';
+import { merge_records } from '../store/record-merge';
+import { fee_lines_markup } from './fee-lines';
+import { fee_records } from './fee-records';
+import { fee_plan, newest_fee_date, student_fees } from './fee-statements';
+import './fees.css';
+
+export function fee_structure(): void {
+  if (!screen_guard()) return;
+  state.internetaccess = true;
+  const visit = current_visit();
+  fill_fees();
+  // The reload that follows a sync shows the merged table; the portal is asked once per visit.
+  if (is_reload()) return;
+  execute_data_query(newest_fee_date(state.student_id), '', (_none, rows) => {
+    if (current_visit() !== visit) return;
+    const newest = rows[0]?.date;
+    const fields = { date: typeof newest === 'string' ? newest : '' };
+    call_api(`${state.base_path}mobile/fee/`, fields, (reply) => merge_fees(reply, visit));
+  });
+}
+
+/** Writes one line per stored record of the signed-in student; with none, "No Content" stays. */
+export function fill_fees(): void {
+  const visit = current_visit();
+  execute_data_query(student_fees(state.student_id), '', (_none, rows) => {
+    if (rows.length === 0 || current_visit() !== visit) return;
+    write_fee_lines(rows);
+  });
+}
+
+/** Replaces the statement's content with one line per row. */
+export function write_fee_lines(rows: readonly Row[]): void {
+  // The lines are built by the app from sanitised values (table rows cannot pass the sanitiser on
+  // their own, so the line markup is assigned as it stands).
+  const markup = fee_lines_markup(rows);
+  for (const list of screen_elements('#fee_structures')) list.innerHTML = markup;
+}
+
+/** Merges a reply's records; once both the wait (a second per record) and the last write are over, reloads. */
+function merge_fees(reply: unknown, visit: Visit | null): void {
+  if (!Array.isArray(reply) || reply.length === 0) return;
+  show_loader();
+  let waiting = 2;
+  const finish = () => {
+    waiting -= 1;
+    if (waiting > 0) return;
+    hide_loader();
+    if (current_visit() === visit) refresh_page();
+  };
+  delay(reply.length, finish);
+  merge_records(fee_records(reply), fee_plan(state.student_id), finish);
+}

@@ -1,0 +1,81 @@
+// The notice detail, read from the local table only: title, text and attachment, or "Tital" and "Content".
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clear_session } from '../app/session';
+import { reset_state, state } from '../app/state';
+import { log } from '../platform/log';
+import { open_screen, screen_view } from '../test/screen';
+import { db_rows, fresh_database, settle, sign_in_student, store_notice } from './notice-screen.fixture';
+
+beforeEach(() => {
+  vi.spyOn(log, 'write').mockImplementation(() => {});
+  reset_state();
+  clear_session();
+  fresh_database();
+  sign_in_student('15');
+  // Nothing here may reach the network: the detail reads the table only.
+  state.base_path = 'http://127.0.0.1:9/?';
+});
+afterEach(() => open_screen('time_table'));
+
+function title(): string {
+  return screen_view().querySelector('#notice_Text')?.innerHTML ?? '';
+}
+function body(): HTMLElement {
+  return screen_view().querySelector<HTMLElement>('#notice_details')!;
+}
+
+/** Opens the detail and waits until its read has come back (a read queued after it has returned). */
+async function open_detail(notice_id: string): Promise<void> {
+  await open_screen('notice_detail', { notice_id });
+  await db_rows('SELECT 1');
+}
+
+describe('notice detail', () => {
+  it('shows the stored title and text as safe markup, followed by the image of a picture attachment', async () => {
+    store_notice({
+      notice_id: 3,
+      student_id: 15,
+      notice_title: 'Sports <i>day</i><script>window.hit()</script>',
+      notice: 'Come <b>early</b>',
+      attachment: 'https://school.example/files/field.JPG',
+    });
+    await open_detail('3');
+    await settle(() => title() !== 'Tital', 'the notice');
+    expect(title()).toBe('Sports <i>day</i>');
+    expect(body().querySelector('b')?.textContent).toBe('early');
+    expect(Array.from(body().children, (child) => child.tagName)).toEqual(['B', 'BR', 'BR', 'IMG']);
+    expect(body().querySelector('img')?.getAttribute('src')).toBe('https://school.example/files/field.JPG');
+  });
+
+  it('offers any other file as the "Download Link" for the attachment opener', async () => {
+    store_notice({ notice_id: 4, student_id: 15, attachment: 'https://school.example/files/fees.pdf' });
+    await open_detail('4');
+    const link = body().querySelector('a.file_download');
+    expect(link?.textContent).toBe('Download Link');
+    expect(link?.getAttribute('path')).toBe('https://school.example/files/fees.pdf');
+  });
+
+  it.each(['', 'null'])('an attachment of %j adds nothing after the text', async (attachment) => {
+    store_notice({ notice_id: 5, student_id: 15, notice: 'Plain', attachment });
+    await open_detail('5');
+    expect(body().innerHTML).toBe('Plain');
+  });
+
+  it.each([
+    ['stored for another student', '6'],
+    ['not stored at all', '404'],
+  ])('a notice %s keeps "Tital" and "Content"', async (_case, notice_id) => {
+    store_notice({ notice_id: 6, student_id: 99 });
+    await open_detail(notice_id);
+    expect(title()).toBe('Tital');
+    expect(body().textContent).toBe('Content');
+  });
+
+  it('of several stored rows with the id, shows the last one read', async () => {
+    store_notice({ notice_id: 7, student_id: 15, notice_title: 'First' });
+    store_notice({ notice_id: 7, student_id: 15, notice_title: 'Second' });
+    await open_detail('7');
+    expect(title()).toBe('Second');
+  });
+});

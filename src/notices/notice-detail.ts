@@ -1,0 +1,23 @@
+// The detail of one stored notice, read from the local table only, so it works offline.
+
+import { screen_guard } from '../app/guard';
+import { current_visit, GetURLParameter, screen_elements, write_markup } from '../app/screen-services';
+import { state } from '../app/state';
+import { execute_data_query } from '../store/database';
+import { attachment_part } from './notice-attachment';
+import { stored_notice } from './notice-statements';
+import './notices.css';
+
+export function notice_detail(): void {
+  if (!screen_guard()) return;
+  const visit = current_visit();
+  const notice_id = GetURLParameter('notice_id');
+  execute_data_query(stored_notice(state.student_id, notice_id), '', (_none, rows) => {
+    // Until a notice is found the screen keeps "Tital" and "Content"; of several, the last read wins.
+    const notice = rows[rows.length - 1];
+    if (!notice || current_visit() !== visit) return;
+    write_markup('#notice_Text', notice.notice_title);
+    write_markup('#notice_details', notice.notice);
+    for (const body of screen_elements('#notice_details')) body.append(attachment_part(notice.attachment));
+  });
+}

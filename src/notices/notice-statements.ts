@@ -1,0 +1,55 @@
+// The statements of the noticeboard against the local table `noticeboard`.
+
+import type { Statement } from '../store/database';
+import type { MergePlan } from '../store/record-merge';
+import type { NoticeRecord } from './notice-records';
+
+/** The signed-in student's notices, highest `notice_id` first. */
+export function student_notices(student_id: string | null): Statement {
+  return {
+    sql: 'SELECT notice_id, notice_title, notice, date, attachment FROM noticeboard WHERE student_id = ? ORDER BY notice_id DESC',
+    params: [student_id],
+  };
+}
+
+/**
+ * The newest notice date over the whole table, whoever it was stored for. The text "null" stands
+ * for a date the portal did not send; it sorts after every real date and would hide all newer
+ * notices, so it is not counted.
+ */
+export function newest_notice_date(): Statement {
+  return { sql: "SELECT MAX(date) AS date FROM noticeboard WHERE date <> 'null'", params: [] };
+}
+
+/** One notice of the signed-in student (several rows can match: the caller takes the last). */
+export function stored_notice(student_id: string | null, notice_id: string | null): Statement {
+  return {
+    sql: 'SELECT notice_id, notice_title, notice, date, attachment FROM noticeboard WHERE student_id = ? AND notice_id = ?',
+    params: [student_id, notice_id],
+  };
+}
+
+/** How a reply notice is merged: by `notice_id`, for any student; an update keeps `student_id`. */
+export function notice_plan(student_id: string | null): MergePlan<NoticeRecord> {
+  return {
+    exists: (record) => ({
+      sql: 'SELECT 1 AS found FROM noticeboard WHERE notice_id = ? LIMIT 1',
+      params: [record.notice_id],
+    }),
+    update: (record) => ({
+      sql: 'UPDATE noticeboard SET notice_title = ?, notice = ?, date = ?, attachment = ? WHERE notice_id = ?',
+      params: [record.notice_title, record.notice, record.date, record.attachment, record.notice_id],
+    }),
+    insert: (record) => ({
+      sql: 'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment) VALUES (?, ?, ?, ?, ?, ?)',
+      params: [
+        record.notice_id,
+        record.notice_title,
+        record.notice,
+        record.date,
+        student_id,
+        record.attachment,
+      ],
+    }),
+  };
+}

@@ -1,0 +1,317 @@
+// The noticeboard against a real local database and a portal on loopback: stored list first,
+// the request, the merge, the five-second wait, the message and the reload, once per visit.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clear_session } from '../app/session';
+import { reset_state, state } from '../app/state';
+import { dialogs } from '../platform/dialogs';
+import { log } from '../platform/log';
+import { pages } from '../platform/pages';
+import { inject_sql_fault } from '../platform/sql-open.node';
+import { type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
+import { open_screen, screen_view } from '../test/screen';
+import { FIRST_ENTRIES } from './notice-list';
+import {
+  alert_texts,
+  busy_open,
+  close_dialogs,
+  db_rows,
+  fields_of,
+  fresh_database,
+  held_answers,
+  settle,
+  sign_in_student,
+  store_notice,
+} from './notice-screen.fixture';
+
+let server: LoopbackServer;
+const portal = held_answers();
+
+beforeAll(async () => {
+  server = await start_loopback_server((request) => portal.answer(request));
+});
+afterAll(() => server.close());
+
+let log_lines: string[];
+
+beforeEach(() => {
+  log_lines = [];
+  vi.spyOn(log, 'write').mockImplementation((line) => {
+    log_lines.push(line);
+  });
+  reset_state();
+  clear_session();
+  fresh_database();
+  sign_in_student('15');
+  state.base_path = `${server.url}?`;
+  server.requests.length = 0;
+  portal.reply([]);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  dialogs.hide_busy();
+  close_dialogs();
+  // Leave the screen, so nothing of this test's visit carries into the next.
+  await open_screen('time_table');
+});
+
+function notice(notice_id: number, more: Record<string, unknown> = {}) {
+  return {
+    notice_id,
+    notice_title: `Title ${notice_id}`,
+    notice: `Text ${notice_id}`,
+    date: `2024-03-0${notice_id}`,
+    attachment: '',
+    ...more,
+  };
+}
+
+/** The titles of the listed notices, top to bottom. */
+function listed(): string[] {
+  return Array.from(
+    screen_view().querySelectorAll('.notice-entry .notice-link'),
+    (link) => link.textContent ?? '',
+  );
+}
+
+function screen_shown(): boolean {
+  const element = document.getElementById('noticeboard');
+  return element !== null && !element.hidden;
+}
+
+/** Opens the noticeboard, waits for its request, then lets the reply go under fake timers. */
+async function sync_with(reply: unknown): Promise<number> {
+  portal.hold(reply);
+  await open_screen('noticeboard');
+  await until(() => server.requests.length === 1, 'the notice request');
+  const visit = pages.current()!.id;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  portal.release();
+  return visit;
+}
+
+describe('noticeboard sync', () => {
+  it('from an empty table: empty list and date, then three notices, the message after 5 s, the reloaded list highest id first', async () => {
+    const visit = await sync_with([notice(1), notice(3), notice(2)]);
+    expect(fields_of(server, 0)).toMatchObject({ date: '', class_id: '4', section_id: '2' });
+    expect(server.requests[0].url).toBe('/?mobile/notices/');
+    expect(listed()).toEqual([]);
+
+    await settle(() => screen_shown() && busy_open(), 'the reply');
+    await settle(async () => (await db_rows('SELECT * FROM noticeboard')).length === 3, 'the writes');
+    vi.advanceTimersByTime(4999);
+    expect(alert_texts()).toEqual([]);
+    expect(busy_open()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(alert_texts()).toEqual(['3 table data found and refresh now']);
+    expect(busy_open()).toBe(false);
+    expect(pages.current()!.id).not.toBe(visit);
+    expect(pages.current()!.reloaded).toBe(true);
+    await settle(() => listed().length === 3, 'the reloaded list');
+    expect(listed()).toEqual(['Title 3', 'Title 2', 'Title 1']);
+  });
+
+  it('asks once per visit: the reload after a sync sends nothing, the next visit asks again with the newest date', async () => {
+    await sync_with([notice(1), notice(2)]);
+    await settle(async () => (await db_rows('SELECT * FROM noticeboard')).length === 2, 'the writes');
+    vi.advanceTimersByTime(5000);
+    await settle(() => listed().length === 2, 'the reloaded list');
+    vi.useRealTimers();
+    // Every statement the reload queued has run, so a request would have been started by now.
+    await db_rows('SELECT 1');
+    expect(busy_open()).toBe(false);
+    expect(server.requests).toHaveLength(1);
+
+    portal.reply([]);
+    await open_screen('dashboard');
+    await open_screen('noticeboard');
+    await until(() => server.requests.length === 2, 'the next visit’s request');
+    expect(fields_of(server, 1).date).toBe('2024-03-02');
+  });
+
+  it('the message waits for the last write when the five seconds end first', async () => {
+    let at_timer: string[] | null = null;
+    const observer = new MutationObserver(() => {
+      // Runs right after the reply's callback, before the database's next turn.
+      if (at_timer === null && screen_shown() && busy_open()) {
+        vi.advanceTimersByTime(5000);
+        at_timer = alert_texts();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    await sync_with([notice(1), notice(2)]);
+    await settle(() => alert_texts().length === 1, 'the message');
+    observer.disconnect();
+    expect(at_timer).toEqual([]);
+    expect(alert_texts()).toEqual(['2 table data found and refresh now']);
+    expect(await db_rows('SELECT notice_id FROM noticeboard')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['an object', { success: 0 }],
+    ['a text', 'no notices'],
+    ['null', null],
+  ])('a reply that is %s shows nothing, writes nothing and does not reload', async (_case, reply) => {
+    store_notice({ notice_id: 9, student_id: 15 });
+    const visit = await sync_with(reply);
+    await settle(() => screen_shown() && !busy_open(), 'the reply');
+    vi.advanceTimersByTime(60_000);
+    await db_rows('SELECT 1');
+    expect(alert_texts()).toEqual([]);
+    expect(pages.current()!.id).toBe(visit);
+    expect(await db_rows('SELECT notice_id FROM noticeboard')).toEqual([{ notice_id: 9 }]);
+  });
+
+  it('updates a stored notice in place, keeping its student, and inserts new ones for the signed-in student', async () => {
+    store_notice({
+      notice_id: 1,
+      student_id: 15,
+      notice_title: 'Old',
+      attachment: 'https://school.example/a.pdf',
+    });
+    await sync_with([notice(1, { notice_title: 'New', notice: null, attachment: undefined }), notice(2)]);
+    await settle(async () => (await db_rows('SELECT * FROM noticeboard')).length === 2, 'the writes');
+    expect(await db_rows('SELECT * FROM noticeboard ORDER BY notice_id')).toEqual([
+      {
+        notice_id: 1,
+        notice_title: 'New',
+        notice: 'null',
+        date: '2024-03-01',
+        student_id: 15,
+        attachment: 'null',
+      },
+      {
+        notice_id: 2,
+        notice_title: 'Title 2',
+        notice: 'Text 2',
+        date: '2024-03-02',
+        student_id: 15,
+        attachment: '',
+      },
+    ]);
+  });
+
+  it('a second student sees none of the first one’s notices; a notice sent again stays the first one’s', async () => {
+    store_notice({ notice_id: 5, student_id: 15, date: '2024-02-10' });
+    store_notice({ notice_id: 6, student_id: 15, date: '2024-02-12' });
+    sign_in_student('16');
+    await sync_with([notice(6, { notice_title: 'Sent again' }), notice(7)]);
+    expect(fields_of(server, 0).date).toBe('2024-02-12');
+    await settle(() => screen_shown() && busy_open(), 'the reply');
+    vi.advanceTimersByTime(5000);
+    await settle(() => listed().length === 1, 'the reloaded list');
+    expect(listed()).toEqual(['Title 7']);
+    expect(
+      await db_rows('SELECT notice_id, notice_title, student_id FROM noticeboard ORDER BY notice_id'),
+    ).toEqual([
+      { notice_id: 5, notice_title: 'Title 5', student_id: 15 },
+      { notice_id: 6, notice_title: 'Sent again', student_id: 15 },
+      { notice_id: 7, notice_title: 'Title 7', student_id: 16 },
+    ]);
+  });
+
+  it('a stored date the portal never sent ("null") does not stand as the newest', async () => {
+    store_notice({ notice_id: 1, student_id: 15, date: '2024-05-01' });
+    store_notice({ notice_id: 2, student_id: 15, date: 'null' });
+    await open_screen('noticeboard');
+    await until(() => server.requests.length === 1, 'the notice request');
+    expect(fields_of(server, 0).date).toBe('2024-05-01');
+  });
+
+  it('sends its request even when the connectivity flag stood at offline', async () => {
+    state.internetaccess = false;
+    await open_screen('noticeboard');
+    await until(() => server.requests.length === 1, 'the notice request');
+    expect(state.internetaccess).toBe(true);
+  });
+
+  it('records without a usable notice_id are left out; the message still counts the whole reply', async () => {
+    await sync_with([notice(1), { notice_title: 'No id' }, 'junk', notice(2)]);
+    await settle(async () => (await db_rows('SELECT * FROM noticeboard')).length === 2, 'the writes');
+    vi.advanceTimersByTime(5000);
+    expect(alert_texts()).toEqual(['4 table data found and refresh now']);
+    expect(await db_rows('SELECT notice_id FROM noticeboard ORDER BY notice_id')).toEqual([
+      { notice_id: 1 },
+      { notice_id: 2 },
+    ]);
+    expect(log_lines.join('\n')).not.toContain('No id');
+  });
+
+  it('a failed write is logged; the other writes, the message and the reload still follow', async () => {
+    inject_sql_fault({ matching: /^INSERT INTO noticeboard/, nth: 1 });
+    const visit = await sync_with([notice(1), notice(2)]);
+    await settle(async () => (await db_rows('SELECT * FROM noticeboard')).length === 1, 'the writes');
+    vi.advanceTimersByTime(5000);
+    await settle(() => alert_texts().length === 1, 'the message');
+    expect(pages.current()!.id).not.toBe(visit);
+    expect(await db_rows('SELECT notice_id FROM noticeboard')).toEqual([{ notice_id: 2 }]);
+    expect(log_lines).toContain('0.Something went wrong: database or disk is full');
+  });
+
+  it('when the screen was left during the wait, the busy indicator goes and nothing reloads', async () => {
+    await sync_with([notice(1)]);
+    await settle(() => screen_shown() && busy_open(), 'the reply');
+    pages.open('dashboard');
+    await settle(() => {
+      vi.advanceTimersByTime(0);
+      return pages.current()?.name === 'dashboard';
+    }, 'the dashboard');
+    const dashboard = pages.current()!.id;
+    vi.advanceTimersByTime(5000);
+    await settle(() => !busy_open(), 'the busy indicator to go');
+    expect(alert_texts()).toEqual([]);
+    expect(pages.current()!.id).toBe(dashboard);
+  });
+});
+
+describe('noticeboard list', () => {
+  it('a long list shows its first screenful at once and the rest soon after, in order', async () => {
+    for (let id = 1; id <= 95; id += 1) store_notice({ notice_id: id, student_id: 15 });
+    portal.hold([]);
+    await open_screen('noticeboard');
+    // The list's read has come back (a read queued after it has), and no later turn has run yet.
+    await db_rows('SELECT 1');
+    expect(listed()).toHaveLength(FIRST_ENTRIES);
+    await settle(() => listed().length === 95, 'the whole list');
+    expect(listed()).toEqual(Array.from({ length: 95 }, (_, i) => `Title ${95 - i}`));
+    portal.release();
+  });
+
+  it('stops adding entries once the screen is left', async () => {
+    for (let id = 1; id <= 1500; id += 1) store_notice({ notice_id: id, student_id: 15 });
+    portal.hold([]);
+    await open_screen('noticeboard');
+    await settle(() => listed().length > 0, 'the first entries');
+    const list = screen_view().querySelector('.notice-list')!;
+    await open_screen('dashboard');
+    const kept = list.querySelectorAll('.notice-entry').length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(list.querySelectorAll('.notice-entry').length).toBe(kept);
+    expect(kept).toBeLessThan(1500);
+    expect(screen_view().querySelector('.notice-entry')).toBeNull();
+    portal.release();
+  });
+
+  it('shows the student’s stored notices before the reply, highest id first, as safe markup, each opening its detail', async () => {
+    store_notice({
+      notice_id: 2,
+      student_id: 15,
+      notice: '<b>Bring</b> <img src=x onerror="window.hit()">forms',
+    });
+    store_notice({ notice_id: 10, student_id: 15, date: '2024-04-10' });
+    store_notice({ notice_id: 4, student_id: 99 });
+    portal.hold([]);
+    await open_screen('noticeboard');
+    await settle(() => listed().length === 2, 'the stored list');
+    expect(server.requests.length).toBeLessThanOrEqual(1);
+    expect(listed()).toEqual(['Title 10', 'Title 2']);
+    const entries = screen_view().querySelectorAll('.notice-entry');
+    expect(entries[0].querySelector('.notice-date')?.textContent).toBe('2024-04-10');
+    expect(entries[0].querySelector('a')?.getAttribute('href')).toBe('#/notice_detail?notice_id=10');
+    const text = entries[1].querySelector('.notice-text')!;
+    expect(text.querySelector('b')?.textContent).toBe('Bring');
+    expect(text.innerHTML).not.toMatch(/onerror/);
+    portal.release();
+  });
+});

@@ -1,0 +1,60 @@
+// The noticeboard: the stored notices first, then the portal's new ones merged in, then a reload.
+
+import { call_api } from '../api/call-api';
+import { alert, delay, hide_loader, show_loader } from '../app/forms';
+import { screen_guard } from '../app/guard';
+import { current_visit, is_reload, refresh_page } from '../app/screen-services';
+import { get_session } from '../app/session';
+import { state } from '../app/state';
+import type { Visit } from '../platform/pages';
+import { execute_data_query } from '../store/database';
+import { merge_records } from '../store/record-merge';
+import { show_notices } from './notice-list';
+import { notice_records } from './notice-records';
+import { newest_notice_date, notice_plan, student_notices } from './notice-statements';
+import './notices.css';
+
+/** How long the busy indicator stays up after a reply with notices, in seconds. */
+export const NOTICE_WAIT_SECONDS = 5;
+
+export function noticeboard(): void {
+  if (!screen_guard()) return;
+  const visit = current_visit();
+  execute_data_query(student_notices(state.student_id), '', (_none, rows) => {
+    if (current_visit() === visit) show_notices(rows, visit);
+  });
+  state.internetaccess = true;
+  // The reload that follows a sync shows the merged table; the portal is asked once per visit.
+  if (is_reload()) return;
+  execute_data_query(newest_notice_date(), '', (_none, rows) => {
+    if (current_visit() !== visit) return;
+    const newest = rows[0]?.date;
+    const fields = {
+      date: typeof newest === 'string' ? newest : '',
+      class_id: get_session('class_id'),
+      section_id: get_session('section_id'),
+    };
+    call_api(`${state.base_path}mobile/notices/`, fields, (reply) => merge_notices(reply, visit));
+  });
+}
+
+/** Merges a reply's notices; once both the wait and the last write are over, says so and reloads. */
+function merge_notices(reply: unknown, visit: Visit | null): void {
+  if (!Array.isArray(reply) || reply.length === 0) return;
+  show_loader();
+  const count = reply.length;
+  let waiting = 2;
+  const finish = () => {
+    waiting -= 1;
+    if (waiting > 0) return;
+    if (current_visit() !== visit) {
+      hide_loader();
+      return;
+    }
+    alert(`${count} table data found and refresh now`);
+    hide_loader();
+    refresh_page();
+  };
+  delay(NOTICE_WAIT_SECONDS, finish);
+  merge_records(notice_records(reply), notice_plan(state.student_id), finish);
+}
