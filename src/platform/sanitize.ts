@@ -27,11 +27,16 @@ const MARKUP_CONFIG = {
   ALLOW_ARIA_ATTR: true,
 };
 
-let hooks_installed = false;
+let configured = false;
 
-function install_hooks(): void {
-  if (hooks_installed) return;
-  hooks_installed = true;
+/**
+ * The configuration is set once: DOMPurify reads a configuration passed with every call afresh,
+ * which costs more than sanitising a short value. This module is DOMPurify's only user.
+ */
+function configure(): void {
+  if (configured) return;
+  configured = true;
+  DOMPurify.setConfig(MARKUP_CONFIG);
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     // A link inside outside markup never replaces the app's own document.
     if (node instanceof Element && node.tagName === 'A' && node.hasAttribute('href')) {
@@ -45,11 +50,11 @@ function install_hooks(): void {
 export function sanitize_markup(value: unknown): string {
   if (value === null || value === undefined) return '';
   const text = String(value);
-  // Text without a tag comes back from DOMPurify unchanged, yet each call first reads the whole
-  // configuration again (about 0.1 ms): long lists of plain marks and names skip that.
+  // Text without a tag comes back from DOMPurify unchanged: long lists of plain marks and names
+  // skip the work.
   if (!text.includes('<')) return text;
-  install_hooks();
-  return DOMPurify.sanitize(text, MARKUP_CONFIG) as string;
+  configure();
+  return DOMPurify.sanitize(text) as string;
 }
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);
