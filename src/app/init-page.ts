@@ -2,6 +2,7 @@
 
 import { contact } from '../account/contact';
 import { dashboard } from '../account/dashboard';
+import { check_pre_login } from '../account/pre-login';
 import { profile } from '../account/profile';
 import { attendance } from '../attendance/attendance';
 import { fee_structure } from '../fees/fee-structure';
@@ -22,17 +23,14 @@ function remember_arrival(): void {
   set_session('type', 1);
 }
 
-/** The default: the screen is shown as its template stands, with the language table alone. */
-function show_template(page: string): () => void {
-  return () => refresh_dom(page, { l: state.l });
-}
-
 /**
- * Screen name to init function. Screens whose feature is not built yet show their template.
- * `login` is served by the sign-in document's own start-up, never from a page-init.
+ * Screen name to init function; any other screen is shown as its template stands. The sign-in
+ * screen is the sign-in document's own markup, so its row is there for completeness: the page
+ * framework fires no page-init for it, and its check runs from document start-up only.
  */
 export const dispatch: Readonly<Record<string, () => void>> = {
   index: remember_arrival,
+  login: check_pre_login,
   arrival: remember_arrival,
   attendance,
   result,
