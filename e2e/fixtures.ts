@@ -1,6 +1,6 @@
 // Journey fixtures: each worker runs its own demo portal (own database) serving the built app.
 
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
@@ -13,8 +13,9 @@ interface PortalFixture {
 
 /** Starts a demo portal with a database of its own, serving the journeys' build of the app. */
 async function run_portal(use: (portal: PortalFixture) => Promise<void>): Promise<void> {
+  const data_dir = mkdtempSync(join(tmpdir(), 'varnik-e2e-data-'));
   const app = await build_portal({
-    data_dir: mkdtempSync(join(tmpdir(), 'varnik-e2e-data-')),
+    data_dir,
     dist_dir: process.env.VARNIK_E2E_DIST,
     logger: false,
   });
@@ -22,6 +23,7 @@ async function run_portal(use: (portal: PortalFixture) => Promise<void>): Promis
   // "localhost" is a secure context, as the installed app's origin is: the worker and OPFS need it.
   await use({ url: `${address.replace('127.0.0.1', 'localhost')}/` });
   await app.close();
+  rmSync(data_dir, { recursive: true, force: true });
 }
 
 export const test = base.extend<{ fresh_portal: PortalFixture }, { portal: PortalFixture }>({

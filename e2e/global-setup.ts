@@ -2,11 +2,12 @@
 // so runs side by side never share a build (hence the bypassed build lock).
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export default function global_setup(): void {
+/** Builds the app and returns the teardown that removes the build again. */
+export default function global_setup(): () => void {
   const out = mkdtempSync(join(tmpdir(), 'varnik-e2e-dist-'));
   execFileSync(
     'npx',
@@ -17,4 +18,5 @@ export default function global_setup(): void {
     },
   );
   process.env.VARNIK_E2E_DIST = out;
+  return () => rmSync(out, { recursive: true, force: true });
 }

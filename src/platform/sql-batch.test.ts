@@ -2,7 +2,7 @@
 // Tests of the batch runner on a real in-memory sqlite-wasm database.
 
 import init, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connect, run_batch, type SqlConnection } from './sql-batch';
 import type { SqlGroup, SqlValue } from './sql-engine';
 
@@ -130,5 +130,44 @@ describe('when the transaction itself fails', () => {
     ]);
     expect(results.every((result) => !result.ok)).toBe(true);
     expect(stored()).toEqual([]);
+  });
+});
+
+describe('a full disk in the middle of a batch', () => {
+  it('fails every group, stores none of them, and the connection goes on once there is room', () => {
+    run_batch(connection, [one('INSERT INTO t VALUES (0, ?)', 'before')]);
+    const pages = Number(connection.db.selectValue('PRAGMA page_count'));
+    connection.db.exec(`PRAGMA max_page_count = ${pages + 2}`);
+    const big = Array.from({ length: 40 }, (_, index) =>
+      one('INSERT INTO t VALUES (?, ?)', index + 1, 'x'.repeat(1000)),
+    );
+    const results = run_batch(connection, big);
+    expect(new Set(results.map((result) => (result.ok ? 'ok' : result.error)))).toEqual(
+      new Set(['database or disk is full']),
+    );
+    expect(results).toHaveLength(40);
+    expect(connection.in_transaction()).toBe(false);
+    expect(stored()).toEqual([[0, 'before']]);
+    expect(connection.db.selectValue('PRAGMA integrity_check')).toBe('ok');
+
+    connection.db.exec('PRAGMA max_page_count = 1073741823');
+    expect(run_batch(connection, big).every((result) => result.ok)).toBe(true);
+    expect(stored()).toHaveLength(41);
+  });
+});
+
+describe('the engine’s own console output', () => {
+  it('carries neither the text nor the values of a failing statement', () => {
+    // The library writes its warnings to the console; a stand-in takes the console's place.
+    const console_warn = vi.fn();
+    sqlite3.config.warn = console_warn;
+    const quiet = connect(sqlite3, new sqlite3.oo1.DB(':memory:'));
+    quiet.db.exec('CREATE TABLE u (a UNIQUE)');
+    const results = run_batch(quiet, [
+      one('INSERT INTO u VALUES (?)', 'secret'),
+      one('INSERT INTO u VALUES (?)', 'secret'),
+    ]);
+    expect(results[1]).toEqual({ ok: false, error: 'UNIQUE constraint failed: u.a' });
+    expect(console_warn).not.toHaveBeenCalled();
   });
 });

@@ -16,8 +16,21 @@ export interface SqlConnection {
   before_step?: (kind: StepKind, sql: string) => void;
 }
 
+/**
+ * sqlite-wasm writes the SQL text of every failing statement to the console, and a value it
+ * cannot bind along with it. The app logs each failure itself, without either (the console is
+ * what a phone shell forwards to its log), so the engine's own warnings and notes are dropped.
+ */
+function quiet(sqlite3: Sqlite3Static): void {
+  const silent = () => {};
+  sqlite3.config.warn = silent;
+  sqlite3.config.log = silent;
+  sqlite3.config.debug = silent;
+}
+
 /** A connection over an open database, with an empty statement cache. */
 export function connect(sqlite3: Sqlite3Static, db: Database): SqlConnection {
+  quiet(sqlite3);
   return {
     db,
     in_transaction: () => db.pointer !== undefined && sqlite3.capi.sqlite3_get_autocommit(db) === 0,

@@ -4,13 +4,18 @@ import init, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-w
 import { connect, error_message, run_batch, type SqlConnection } from './sql-batch';
 import type { SqlGroup, SqlGroupResult, SqlStorage } from './sql-engine';
 
-/** What the document sends: first the file to open, then batches. */
+/**
+ * What the document sends: first the file to open (with the name of the lock this worker holds
+ * while it lives), then batches.
+ */
 export type SqlWorkerRequest =
-  { type: 'open'; file: string } | { type: 'run'; id: number; groups: SqlGroup[] };
+  { type: 'open'; file: string; life: string } | { type: 'run'; id: number; groups: SqlGroup[] };
 
 /** What the worker answers. Results go back only to the document that asked; nothing else is posted. */
 export type SqlWorkerReply =
-  { type: 'opened'; storage: SqlStorage } | { type: 'results'; id: number; results: SqlGroupResult[] };
+  | { type: 'alive' }
+  | { type: 'opened'; storage: SqlStorage }
+  | { type: 'results'; id: number; results: SqlGroupResult[] };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqlWorkerRequest>) => void) | null;
@@ -100,12 +105,28 @@ function results_of(open: OpenDatabase, groups: SqlGroup[]): SqlGroupResult[] {
   }
 }
 
+/**
+ * Holds the named lock for as long as this worker lives. The browser lets a lock go when its
+ * holder ends, however it ends (terminated, crashed, its document closed), which is how the
+ * document learns that the batches it is waiting for will never be answered.
+ */
+function hold_life_lock(name: string): void {
+  if (typeof navigator === 'undefined' || !navigator.locks) return;
+  navigator.locks
+    .request(name, () => {
+      scope.postMessage({ type: 'alive' });
+      return new Promise<never>(() => {});
+    })
+    .catch(() => {});
+}
+
 let opened: Promise<OpenDatabase> | null = null;
 
 scope.onmessage = (event) => {
   const request = event.data;
   if (request.type === 'open') {
     if (opened) return;
+    hold_life_lock(request.life);
     opened = open_file(request.file).then(({ open, storage }) => {
       scope.postMessage({ type: 'opened', storage });
       return open;

@@ -30,6 +30,13 @@ interface Queued {
   settle(result: SqlGroupResult): void;
 }
 
+/** A synced record whose existence test or write failed, with the statements that merge it. */
+export interface UnwrittenRecord {
+  exists: Statement;
+  update: Statement;
+  insert: Statement;
+}
+
 /** The open database: its engine and the statements waiting for the next batch. */
 export interface LocalDb {
   readonly engine: SqlEngine;
@@ -39,6 +46,12 @@ export interface LocalDb {
   readonly queue: Queued[];
   /** A batch is scheduled or running, or its callbacks are being called: new statements wait. */
   busy: boolean;
+  /**
+   * Records a merge could not write, by their existence test: the next merge of this document
+   * writes them first (see record-merge). A failed write is not asked for again otherwise, since
+   * the next sync asks the portal only for records from the newest stored date on.
+   */
+  readonly unwritten: Map<string, UnwrittenRecord>;
 }
 
 const SCHEMA_SUCCESS = 'Database tables creation successfull';
@@ -134,7 +147,7 @@ function queue_statement(query: Statement, settle: (result: SqlGroupResult) => v
 /** Opens the database into `state.localdb` and queues the schema transaction first. */
 export function open_database(): void {
   const engine = open_sql_engine(DATABASE_FILE);
-  const db: LocalDb = { engine, storage: engine.storage, queue: [], busy: false };
+  const db: LocalDb = { engine, storage: engine.storage, queue: [], busy: false, unwritten: new Map() };
   state.localdb = db;
   const schema: SqlGroup = { statements: SCHEMA.map((sql) => ({ sql, params: [] })) };
   enqueue(db, schema, (result) => {

@@ -1,7 +1,14 @@
 // The record merge of the synced screens: an existence test per reply record, then an update or
 // an insert per record, and one completion when the last write has finished.
 
-import { execute_data_query, execute_query, type Statement } from './database';
+import { state } from '../app/state';
+import {
+  execute_data_query,
+  execute_query,
+  type LocalDb,
+  type Statement,
+  type UnwrittenRecord,
+} from './database';
 
 export interface MergePlan<R> {
   /** A select that returns a row when the record is stored already. */
@@ -13,38 +20,70 @@ export interface MergePlan<R> {
 /** Runs after every statement queued before it, so it marks the end of the existence tests. */
 const BARRIER: Statement = { sql: 'SELECT 1', params: [] };
 
-/**
- * Merges the records in reply order. Every existence test is answered against the table as it
- * stood when the reply arrived, before the first write; the writes then follow in reply order.
- * A record whose test failed (logged by the database) is skipped. `done` runs once, after the
- * last write has finished, whether writes failed or not.
- */
-export function merge_records<R>(records: readonly R[], plan: MergePlan<R>, done: () => void): void {
+/** Records are told apart by their existence test: the same test is the same stored record. */
+function key_of(record: UnwrittenRecord): string {
+  return JSON.stringify([record.exists.sql, record.exists.params ?? []]);
+}
+
+function keep_unwritten(db: LocalDb | null, record: UnwrittenRecord): void {
+  if (!db) return;
+  // A later failure of the same record replaces the earlier one: its values are the newer.
+  const key = key_of(record);
+  db.unwritten.delete(key);
+  db.unwritten.set(key, record);
+}
+
+/** One round: every existence test, then the writes in order; `done` after the last write. */
+function merge_round(db: LocalDb | null, records: readonly UnwrittenRecord[], done: () => void): void {
   const stored: Array<boolean | undefined> = new Array(records.length);
   records.forEach((record, index) => {
-    execute_data_query(plan.exists(record), index, (i, rows) => {
+    execute_data_query(record.exists, index, (i, rows) => {
       stored[i] = rows.length > 0;
     });
   });
   execute_query(BARRIER, () => {
-    const writes: Statement[] = [];
+    let left = 0;
     records.forEach((record, index) => {
       const found = stored[index];
-      if (found === undefined) return;
-      writes.push(found ? plan.update(record) : plan.insert(record));
-    });
-    if (writes.length === 0) {
-      done();
-      return;
-    }
-    let left = writes.length;
-    for (const write of writes) {
-      execute_query(write, () => {
+      if (found === undefined) {
+        keep_unwritten(db, record);
+        return;
+      }
+      left += 1;
+      execute_query(found ? record.update : record.insert, (ok) => {
+        if (!ok) keep_unwritten(db, record);
         left -= 1;
         if (left === 0) done();
       });
-    }
+    });
+    if (left === 0) done();
   });
+}
+
+/**
+ * Merges the records in reply order. Every existence test is answered against the table as it
+ * stood when the reply arrived, before the first write; the writes then follow in reply order.
+ * A record whose test or write failed (logged by the database) is kept and merged again, before
+ * the records of the next merge: the next sync asks the portal only from the newest stored date
+ * on, so a record older than that would otherwise never be written. `done` runs once, after the
+ * last write has finished, whether writes failed or not.
+ */
+export function merge_records<R>(records: readonly R[], plan: MergePlan<R>, done: () => void): void {
+  const db = state.localdb;
+  const these = records.map((record) => ({
+    exists: plan.exists(record),
+    update: plan.update(record),
+    insert: plan.insert(record),
+  }));
+  const kept = db ? [...db.unwritten.values()] : [];
+  db?.unwritten.clear();
+  if (kept.length === 0) {
+    merge_round(db, these, done);
+    return;
+  }
+  // The kept records go in a round of their own, so this reply's tests find them stored and a
+  // record that is in both is updated with the reply's values rather than inserted twice.
+  merge_round(db, kept, () => merge_round(db, these, done));
 }
 
 /** A reply value as the text stored for it: null and absent values become the text "null". */
