@@ -8,6 +8,7 @@ import { clear_session, set_session } from '../app/session';
 import { type CampusRecord, state } from '../app/state';
 import { log } from '../platform/log';
 import { execute_data_query, execute_query, type Row } from '../store/database';
+import { stored_integer } from '../store/record-merge';
 import { set_message } from './campus-details';
 import { campus_code, find_campus, not_found_text } from './campus-directory';
 import { first_accepting, make_verifier } from './password-verifier';
@@ -44,13 +45,15 @@ function accepting_row(roll: string | null, password: string, found: (row: Row |
   });
 }
 
-/** The student of a successful reply, when it names one. */
+/**
+ * The student of a successful reply, when it names one by a whole number above 0. Any other id
+ * fails the student test of every later request and of the dashboard's guard, which would send the
+ * user back to the sign-in, whose stored record would open the dashboard again, without end.
+ */
 function reply_student(data: unknown): SignInRecord | null {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
-  const id = (data as SignInRecord).student_id;
-  return typeof id === 'number' || (typeof id === 'string' && id.trim() !== '')
-    ? (data as SignInRecord)
-    : null;
+  const id = stored_integer((data as SignInRecord).student_id);
+  return id !== null && id > 0 ? (data as SignInRecord) : null;
 }
 
 function on_sign_in_reply(reply: unknown, roll: string, password: string): void {

@@ -3,7 +3,7 @@
 
 import { dialogs } from '../platform/dialogs';
 import { pages, type Visit } from '../platform/pages';
-import { sanitize_markup } from '../platform/sanitize';
+import { sanitize_markup, shown_text } from '../platform/sanitize';
 import { state } from './state';
 
 export { set_session } from './session';
@@ -88,7 +88,7 @@ function write(selector: string, apply: (element: HTMLElement) => void): void {
 
 /** Writes plain text into the current screen's elements that match the selector. */
 export function write_text(selector: string, text: unknown): void {
-  const value = text === null || text === undefined ? '' : String(text);
+  const value = shown_text(text);
   write(selector, (element) => {
     element.textContent = value;
   });

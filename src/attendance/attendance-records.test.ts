@@ -46,7 +46,7 @@ describe('attendance reply records', () => {
     ]);
     expect(records.map((r) => r.attendance_id)).toEqual([3, 1]);
     expect(lines.mock.calls).toEqual([
-      ['1 attendance record(s) of the reply had no usable attendance_id and were not stored.'],
+      ['1 attendance record(s) of the reply had no usable attendance_id or values and were not stored.'],
     ]);
   });
 });

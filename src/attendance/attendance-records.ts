@@ -1,7 +1,7 @@
 // The attendance records of a portal reply, as the values the local table stores for them.
 
 import { log } from '../platform/log';
-import { stored_integer, stored_text } from '../store/record-merge';
+import { is_text_value, stored_integer, stored_text } from '../store/record-merge';
 
 export interface AttendanceRecord {
   attendance_id: number;
@@ -13,7 +13,7 @@ export interface AttendanceRecord {
 /**
  * The reply's records in reply order. An element that is not a record, or has no whole-number
  * `attendance_id`, cannot be matched against the stored days (it would be added again at every
- * sync), so it is left out and logged.
+ * sync), so it is left out and logged; so is a record whose date or times are lists, objects or flags.
  */
 export function attendance_records(reply: readonly unknown[]): AttendanceRecord[] {
   const records: AttendanceRecord[] = [];
@@ -25,7 +25,7 @@ export function attendance_records(reply: readonly unknown[]): AttendanceRecord[
   }
   if (skipped > 0)
     log.write(
-      `${skipped} attendance record(s) of the reply had no usable attendance_id and were not stored.`,
+      `${skipped} attendance record(s) of the reply had no usable attendance_id or values and were not stored.`,
     );
   return records;
 }
@@ -35,6 +35,7 @@ export function attendance_record(element: unknown): AttendanceRecord | null {
   const fields = element as Record<string, unknown>;
   const attendance_id = stored_integer(fields.attendance_id);
   if (attendance_id === null) return null;
+  if (![fields.date, fields.time_in, fields.time_out].every(is_text_value)) return null;
   return {
     attendance_id,
     date: stored_text(fields.date),

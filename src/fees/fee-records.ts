@@ -1,11 +1,11 @@
 // The fee records of a portal reply, as the values the local table stores for them.
 
 import { log } from '../platform/log';
-import { stored_integer, stored_text } from '../store/record-merge';
+import { is_text_value, stored_integer, stored_text } from '../store/record-merge';
 
 export interface FeeRecord {
-  /** Null when the reply gave no whole number: stored as NULL and matched as such. */
-  invoice_id: number | null;
+  invoice_id: number;
+  /** Null when the reply gave no payment: stored as NULL and matched as such. */
   payment_id: number | null;
   current_fee: string;
   amount: string;
@@ -15,22 +15,41 @@ export interface FeeRecord {
   fee_month: string;
 }
 
-/** The reply's fee records in reply order; an element that is not a record is left out (and logged). */
+const VALUE_FIELDS = ['current_fee', 'amount', 'amount_paid', 'dues', 'date', 'fee_month'] as const;
+
+/**
+ * The reply record as stored values, or null when it cannot be stored: it is no record, its
+ * `invoice_id` is no whole number (the existence test looks it up), its `payment_id` is given but
+ * no whole number (it would be matched as a record without a payment), or a value is a list, an
+ * object or a flag.
+ */
+function fee_record(element: unknown): FeeRecord | null {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
+  const fields = element as Record<string, unknown>;
+  const invoice_id = stored_integer(fields.invoice_id);
+  if (invoice_id === null) return null;
+  const no_payment = fields.payment_id === null || fields.payment_id === undefined;
+  const payment_id = no_payment ? null : stored_integer(fields.payment_id);
+  if (!no_payment && payment_id === null) return null;
+  if (!VALUE_FIELDS.every((name) => is_text_value(fields[name]))) return null;
+  return {
+    invoice_id,
+    payment_id,
+    current_fee: stored_text(fields.current_fee),
+    amount: stored_text(fields.amount),
+    amount_paid: stored_text(fields.amount_paid),
+    dues: stored_text(fields.dues),
+    date: stored_text(fields.date),
+    fee_month: stored_text(fields.fee_month),
+  };
+}
+
+/** The reply's fee records in reply order; an element that cannot be stored is left out (and logged). */
 export function fee_records(reply: readonly unknown[]): FeeRecord[] {
   const records: FeeRecord[] = [];
   for (const element of reply) {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-    const fields = element as Record<string, unknown>;
-    records.push({
-      invoice_id: stored_integer(fields.invoice_id),
-      payment_id: stored_integer(fields.payment_id),
-      current_fee: stored_text(fields.current_fee),
-      amount: stored_text(fields.amount),
-      amount_paid: stored_text(fields.amount_paid),
-      dues: stored_text(fields.dues),
-      date: stored_text(fields.date),
-      fee_month: stored_text(fields.fee_month),
-    });
+    const record = fee_record(element);
+    if (record) records.push(record);
   }
   const skipped = reply.length - records.length;
   if (skipped > 0)

@@ -45,6 +45,12 @@ export function write_fee_lines(rows: readonly Row[]): void {
   for (const list of screen_elements('#fee_structures')) list.innerHTML = markup;
 }
 
+/**
+ * The longest wait after a reply, in seconds. The wait is a second per record, behind a busy
+ * indicator the user cannot dismiss: a reply of thousands of records would lock the app for hours.
+ */
+export const LONGEST_FEE_WAIT_SECONDS = 60;
+
 /** Merges a reply's records; once both the wait (a second per record) and the last write are over, reloads. */
 function merge_fees(reply: unknown, visit: Visit | null): void {
   if (!Array.isArray(reply) || reply.length === 0) return;
@@ -56,6 +62,6 @@ function merge_fees(reply: unknown, visit: Visit | null): void {
     hide_loader();
     if (current_visit() === visit) refresh_page();
   };
-  delay(reply.length, finish);
+  delay(Math.min(reply.length, LONGEST_FEE_WAIT_SECONDS), finish);
   merge_records(fee_records(reply), fee_plan(state.student_id), finish);
 }

@@ -1,7 +1,7 @@
 // The notices of a portal reply, as the values the local table stores for them.
 
 import { log } from '../platform/log';
-import { stored_integer, stored_text } from '../store/record-merge';
+import { is_text_value, stored_integer, stored_text } from '../store/record-merge';
 
 export interface NoticeRecord {
   notice_id: number;
@@ -13,7 +13,8 @@ export interface NoticeRecord {
 
 /**
  * The reply's notices in reply order. An element that is not a record, or has no whole-number
- * `notice_id`, cannot be told apart from the others nor opened, so it is left out (and logged).
+ * `notice_id`, cannot be told apart from the others nor opened, so it is left out (and logged);
+ * so is a notice whose title, text, date or attachment is a list, an object or a flag.
  */
 export function notice_records(reply: readonly unknown[]): NoticeRecord[] {
   const records: NoticeRecord[] = [];
@@ -24,7 +25,7 @@ export function notice_records(reply: readonly unknown[]): NoticeRecord[] {
     else skipped += 1;
   }
   if (skipped > 0)
-    log.write(`${skipped} notice(s) of the reply had no usable notice_id and were not stored.`);
+    log.write(`${skipped} notice(s) of the reply had no usable notice_id or values and were not stored.`);
   return records;
 }
 
@@ -33,6 +34,7 @@ export function notice_record(element: unknown): NoticeRecord | null {
   const fields = element as Record<string, unknown>;
   const notice_id = stored_integer(fields.notice_id);
   if (notice_id === null) return null;
+  if (![fields.notice_title, fields.notice, fields.date, fields.attachment].every(is_text_value)) return null;
   return {
     notice_id,
     notice_title: stored_text(fields.notice_title),

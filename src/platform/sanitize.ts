@@ -27,6 +27,9 @@ const MARKUP_CONFIG = {
   ALLOW_ARIA_ATTR: true,
 };
 
+/** The attributes on which DOMPurify itself accepts a `data:` address. */
+const DATA_ADDRESS_ATTRIBUTES = ['src', 'href', 'xlink:href'];
+
 let configured = false;
 
 /**
@@ -38,18 +41,35 @@ function configure(): void {
   configured = true;
   DOMPurify.setConfig(MARKUP_CONFIG);
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (!(node instanceof Element)) return;
+    // DOMPurify lets pictures and media keep `data:` addresses past its address rule; the app
+    // loads only web addresses from outside, so those go (the picture keeps its text).
+    for (const name of DATA_ADDRESS_ATTRIBUTES) {
+      if (/^data:/i.test((node.getAttribute(name) ?? '').trim())) node.removeAttribute(name);
+    }
     // A link inside outside markup never replaces the app's own document.
-    if (node instanceof Element && node.tagName === 'A' && node.hasAttribute('href')) {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
 }
 
+/**
+ * A value from outside as the text a screen shows for it: texts, numbers and flags as they stand.
+ * None, lists and objects show nothing: a reply of the wrong shape would otherwise show as
+ * "[object Object]", or fail to turn into text at all (an object whose `toString` is not a function).
+ */
+export function shown_text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return '';
+}
+
 /** Outside markup made safe to insert: what renders stays, what could run is removed. */
 export function sanitize_markup(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  const text = String(value);
+  const text = shown_text(value);
   // Text without a tag comes back from DOMPurify unchanged: long lists of plain marks and names
   // skip the work.
   if (!text.includes('<')) return text;

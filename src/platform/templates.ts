@@ -1,7 +1,7 @@
 // Screen templates: the Handlebars runtime that the precompiled *.hbs files run on, and its helpers.
 
 import Handlebars from 'handlebars/runtime';
-import { safe_address, sanitize_markup } from './sanitize';
+import { safe_address, sanitize_markup, shown_text } from './sanitize';
 
 export type ScreenTemplate = (context: object) => string;
 
@@ -10,7 +10,7 @@ const runtime = Handlebars.create();
 // {{html value}}: outside markup, sanitised (plain {{value}} escapes, for text and attributes).
 runtime.registerHelper('html', (value: unknown) => new runtime.SafeString(sanitize_markup(value)));
 // {{uri value}}: a value as one percent-encoded part of a screen address.
-runtime.registerHelper('uri', (value: unknown) => encodeURIComponent(value == null ? '' : String(value)));
+runtime.registerHelper('uri', (value: unknown) => encodeURIComponent(shown_text(value)));
 // {{src value}}: an address the screen may load (an image), or nothing.
 runtime.registerHelper('src', (value: unknown) => safe_address(value) ?? '');
 

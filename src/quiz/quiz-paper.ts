@@ -4,9 +4,10 @@ import { call_api } from '../api/call-api';
 import { GetURLParameter, refresh_dom, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { hold_option_arrows } from './option-keys';
 import { sort_questions } from './quiz-questions';
 import { stop_countdown } from './quiz-timer';
-import { is_record, leading_whole_number } from './quiz-values';
+import { is_record, leading_whole_number, plain_fields } from './quiz-values';
 import './quiz.css';
 
 export function quiz_paper(): void {
@@ -27,13 +28,15 @@ export function quiz_paper(): void {
  */
 export function show_paper(reply: unknown): void {
   if (!is_record(reply) || !is_record(reply.paper_info)) return;
-  const paper_info = reply.paper_info;
+  const paper_info = plain_fields(reply.paper_info);
   const minutes = leading_whole_number(paper_info.duration);
   if (minutes === null) return;
   const { msqs_list, other_list } = sort_questions(reply.paper_question);
   write_text('.header_title', paper_info.title);
   refresh_dom('quiz_paper', { paper_info, msqs_list, other_list });
+  const form = document.getElementById('quiz_paper_form');
   // Enter in an answer box must not send the form away as a document load.
-  document.getElementById('quiz_paper_form')?.addEventListener('submit', (event) => event.preventDefault());
+  form?.addEventListener('submit', (event) => event.preventDefault());
+  form?.addEventListener('keydown', hold_option_arrows);
   state.testduration = minutes * 60;
 }

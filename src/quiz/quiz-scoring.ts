@@ -47,12 +47,16 @@ function figure(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** The whole percent of correct in total, or "-" when it cannot be worked out (no total, a total of 0). */
+/**
+ * The whole percent of correct in total, or "-" when it cannot be worked out (no total, a total of
+ * 0, or figures so far apart that the percent is no number).
+ */
 export function percentage(correct: unknown, total: unknown): string {
   const obtained = as_number(correct);
   const out_of = as_number(total);
   if (obtained === null || out_of === null || out_of === 0) return '-';
-  return String(Math.trunc((100 * obtained) / out_of));
+  const percent = Math.trunc((100 * obtained) / out_of);
+  return Number.isFinite(percent) ? String(percent) : '-';
 }
 
 /** The result box's markup, from the portal's figures; null when the reply is no object. */

@@ -28,3 +28,15 @@ export function is_question_id(name: string): boolean {
 export function is_record(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * The record with only the values a paper screen can show or carry in its attributes: texts,
+ * numbers, flags and null. A list or an object in their place is dropped, so it shows as nothing.
+ */
+export function plain_fields(record: Record<string, unknown>): Record<string, unknown> {
+  const plain: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(record)) {
+    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) plain[name] = value;
+  }
+  return plain;
+}

@@ -17,6 +17,8 @@ export interface Answer {
   body: string;
   /** Milliseconds to wait before answering. */
   delay?: number;
+  /** Sends the headers and the first half of the body, then drops the connection. */
+  drop?: boolean;
 }
 
 export interface LoopbackServer {
@@ -58,6 +60,12 @@ export async function start_loopback_server(
       'Content-Type': 'application/json; charset=utf-8',
       'Access-Control-Allow-Origin': '*',
     });
+    if (reply.drop) {
+      response.write(reply.body.slice(0, Math.floor(reply.body.length / 2)));
+      // Let the part go out before the connection goes, as a network that fails mid-reply does.
+      setImmediate(() => response.socket?.destroy());
+      return;
+    }
     response.end(reply.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -2,9 +2,9 @@
 // and dispatch, so a test opens a screen the way a link does and its init runs as in the app.
 
 import { init_page } from '../app/init-page';
+import { screen_catalog } from '../app/screen-catalog';
 import { state } from '../app/state';
 import { address_of, pages } from '../platform/pages';
-import { screens } from '../screens';
 
 let view: HTMLElement | null = null;
 
@@ -17,7 +17,7 @@ function ensure_view(): HTMLElement {
       state.page = visit.name;
       init_page(visit.name);
     });
-    pages.start(view, screens, null);
+    pages.start(view, screen_catalog, null);
   } else if (!view.isConnected) {
     document.body.append(view);
   }
@@ -38,11 +38,14 @@ export async function open_screen(name: string, params: Record<string, string> =
     const away = hash_change();
     window.location.hash = '#/';
     await away;
+    await pages.settled();
   }
   const before = pages.current()?.id ?? 0;
   const changed = hash_change();
   pages.open(name, params);
   await changed;
+  // A screen's template and code load with its first opening: its init runs once they are in.
+  await pages.settled();
   if ((pages.current()?.id ?? 0) === before) throw new Error(`Screen ${name} did not come in`);
   return root;
 }

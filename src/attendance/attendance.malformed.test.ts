@@ -1,0 +1,134 @@
+// The attendance calendar under malformed portal replies: the screen holds, nothing is logged from
+// the reply, and the stored days change only where a well-formed record replaced them.
+
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clear_session } from '../app/session';
+import { reset_state, state } from '../app/state';
+import { type FaultWatch, watch_faults } from '../test/fault-watch';
+import type { Answer } from '../test/loopback-server';
+import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
+import {
+  close_dialogs,
+  db_rows,
+  drive,
+  fresh_database,
+  type HeldPortal,
+  screen_faults,
+  sign_in_student,
+  start_held_portal,
+  stop_tracking,
+  store_row,
+  track_requests,
+} from '../test/reply-harness';
+import { open_screen } from '../test/screen';
+import { row_faults, type SyncedTable } from '../test/stored-rows';
+
+/** The stored days: the newest has no check-out time yet, so the screen asks the portal. */
+const STORED = [
+  { attendance_id: 1, student_id: 15, date: '2024-03-04', time_in: '08:00', time_out: '14:00' },
+  { attendance_id: 2, student_id: 15, date: '2024-03-05', time_in: '08:00', time_out: 'null' },
+  { attendance_id: 2, student_id: 16, date: '2024-03-05', time_in: '08:05', time_out: 'null' },
+];
+
+/** A reply that closes the open day and adds the next. */
+const REPLY = [
+  { attendance_id: 2, date: '2024-03-05', time_in: '08:10', time_out: '14:20' },
+  { attendance_id: 3, date: '2024-03-06', time_in: '08:02', time_out: null },
+];
+
+const ATTENDANCE: SyncedTable = {
+  table: 'attendance',
+  ids: ['attendance_id', 'student_id'],
+  texts: ['date', 'time_in', 'time_out'],
+  // A reply record stands for the signed-in student's record of the same attendance_id.
+  matches: (row, record) => row.student_id === 15 && row.attendance_id === record.attendance_id,
+  stored: (record) => ({ ...record, student_id: 15 }),
+  reply_ids: ['attendance_id'],
+};
+
+let portal: HeldPortal;
+let watch: FaultWatch;
+
+beforeAll(async () => {
+  portal = await start_held_portal();
+});
+afterAll(() => portal.server.close());
+
+beforeEach(() => {
+  reset_state();
+  clear_session();
+  sign_in_student('15');
+  state.base_path = `${portal.server.url}?`;
+  portal.reset();
+  track_requests();
+  watch = watch_faults();
+});
+afterEach(async () => {
+  watch.stop();
+  stop_tracking();
+  close_dialogs();
+  await open_screen('time_table');
+});
+
+async function faults_of(answer: Answer): Promise<string[]> {
+  fresh_database();
+  for (const day of STORED)
+    store_row(
+      'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out) VALUES (?, ?, ?, ?, ?)',
+      [day.attendance_id, day.student_id, day.date, day.time_in, day.time_out],
+    );
+  const seeded = await db_rows('SELECT rowid, * FROM attendance');
+  watch.clear();
+  const before = await drive({ portal, screen: 'attendance', endpoint: 'mobile/attendance/', answer });
+  const after = await db_rows('SELECT rowid, * FROM attendance');
+  // A screen that took a reply reloads itself: what it showed before is then no longer the bar.
+  return [
+    ...watch.faults(),
+    ...screen_faults('attendance', before),
+    ...row_faults(ATTENDANCE, seeded, after, answer),
+  ];
+}
+
+describe('attendance replies', () => {
+  it('no drawn reply breaks the calendar, logs a value or corrupts a stored day', async () => {
+    await fc.assert(
+      fc.asyncProperty(malformed_answer(REPLY), async (answer) => {
+        expect(await faults_of(answer)).toEqual([]);
+      }),
+      { numRuns: runs(40) },
+    );
+  }, 180_000);
+
+  it.each([
+    ['a huge list', () => answer_of(huge_list(REPLY[1], ['attendance_id']))],
+    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(REPLY))],
+    [
+      'a megabyte text in every field but the ids',
+      () =>
+        answer_of(
+          REPLY.map((day) => ({ ...(with_megabyte_texts(day) as object), attendance_id: day.attendance_id })),
+        ),
+    ],
+  ])(
+    '%s',
+    async (_case, answer) => {
+      expect(await faults_of(answer())).toEqual([]);
+    },
+    120_000,
+  );
+});
+
+describe('replies that once corrupted the stored days', () => {
+  it.each([
+    ['a date that is a flag', [{ ...REPLY[0], date: false }]],
+    ['a check-out time that is an object', [{ ...REPLY[0], time_out: { at: '14:20' } }]],
+    ['an id beyond the whole numbers held exactly', [{ ...REPLY[1], attendance_id: '99999999999999999999' }]],
+    ['an id that is a huge number', [{ ...REPLY[1], attendance_id: 2 ** 63 }]],
+  ])('%s: the record is not written, the stored days stand', async (_case, reply) => {
+    expect(await faults_of(answer_of(reply))).toEqual([]);
+    expect(
+      await db_rows('SELECT attendance_id, student_id, date, time_in, time_out FROM attendance'),
+    ).toEqual(STORED);
+  });
+});

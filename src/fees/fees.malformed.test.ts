@@ -1,0 +1,199 @@
+// The fee statement under malformed portal replies: the screen holds, nothing is logged from the
+// reply, and the stored fee records change only where a well-formed record replaced them.
+
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clear_session } from '../app/session';
+import { reset_state, state } from '../app/state';
+import { type FaultWatch, watch_faults } from '../test/fault-watch';
+import type { Answer } from '../test/loopback-server';
+import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
+import {
+  busy_time_ms,
+  close_dialogs,
+  db_rows,
+  drive,
+  fresh_database,
+  type HeldPortal,
+  screen_faults,
+  sign_in_student,
+  start_held_portal,
+  stop_tracking,
+  store_row,
+  track_requests,
+} from '../test/reply-harness';
+import { open_screen } from '../test/screen';
+import { row_faults, type SyncedTable } from '../test/stored-rows';
+
+const STORED = [
+  [7, 1, 15, 2000, 2000, 800, 1200, '2024-05-01', '2024-05'],
+  [7, 2, 15, 2000, 1200, 1200, 0, '2024-05-09', '2024-05'],
+  [8, null, 15, 500, 500, 0, 500, '2024-05-10', 'null'],
+  [9, 3, 16, 900, 900, 0, 900, '2024-05-10', '2024-05'],
+] as const;
+
+const REPLY = [
+  {
+    invoice_id: 7,
+    payment_id: 2,
+    current_fee: 2000,
+    amount: 1200,
+    amount_paid: 1000,
+    dues: 200,
+    date: '2024-05-11',
+    fee_month: '2024-05',
+  },
+  {
+    invoice_id: 10,
+    payment_id: 4,
+    current_fee: '2500',
+    amount: '2500',
+    amount_paid: '0',
+    dues: '2500',
+    date: '2024-06-01',
+    fee_month: '2024-06',
+  },
+];
+
+const FEES: SyncedTable = {
+  table: 'fees',
+  ids: ['invoice_id', 'payment_id', 'student_id'],
+  reply_ids: ['invoice_id'],
+  // A record without a payment is stored without one, and matched as such.
+  optional_ids: ['payment_id'],
+  texts: ['current_fee', 'amount', 'amount_paid', 'dues', 'date', 'fee_month'],
+  // A record is the stored one of the same invoice and payment, whichever student it was stored for.
+  matches: (row, record) => row.invoice_id === record.invoice_id && row.payment_id === record.payment_id,
+  stored: (record) => record,
+  inserted: (record) => ({ ...record, student_id: 15 }),
+};
+
+/** The longest the busy indicator may stand after a reply: a user cannot dismiss it. */
+const LONGEST_WAIT_MS = 60_000;
+
+let portal: HeldPortal;
+let watch: FaultWatch;
+
+beforeAll(async () => {
+  portal = await start_held_portal();
+});
+afterAll(() => portal.server.close());
+
+beforeEach(() => {
+  reset_state();
+  clear_session();
+  sign_in_student('15');
+  state.base_path = `${portal.server.url}?`;
+  portal.reset();
+  track_requests();
+  watch = watch_faults();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  watch.stop();
+  stop_tracking();
+  close_dialogs();
+  await open_screen('time_table');
+});
+
+async function faults_of(answer: Answer): Promise<string[]> {
+  fresh_database();
+  for (const fee of STORED)
+    store_row(
+      'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [...fee],
+    );
+  const seeded = await db_rows('SELECT rowid, * FROM fees');
+  watch.clear();
+  const before = await drive({
+    portal,
+    screen: 'fee_structure',
+    endpoint: 'mobile/fee/',
+    answer,
+    // The wait of a second per record runs on fake time; the request and the database on real time.
+    meanwhile: () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }),
+  });
+  vi.useRealTimers();
+  const after = await db_rows('SELECT rowid, * FROM fees');
+  const busy =
+    busy_time_ms() > LONGEST_WAIT_MS ? [`the busy indicator stood for ${busy_time_ms() / 1000} s`] : [];
+  return [
+    ...watch.faults(),
+    ...screen_faults('fee_structure', before),
+    ...busy,
+    ...row_faults(FEES, seeded, after, answer),
+  ];
+}
+
+describe('fee replies', () => {
+  it('no drawn reply breaks the fee statement, logs a value or corrupts a stored record', async () => {
+    await fc.assert(
+      fc.asyncProperty(malformed_answer(REPLY), async (answer) => {
+        expect(await faults_of(answer)).toEqual([]);
+      }),
+      { numRuns: runs(40) },
+    );
+  }, 180_000);
+
+  it.each([
+    ['a huge list', () => answer_of(huge_list(REPLY[1], ['invoice_id', 'payment_id']))],
+    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(REPLY))],
+    [
+      'a megabyte text in every field but the ids',
+      () =>
+        answer_of(
+          REPLY.map((fee) => ({
+            ...(with_megabyte_texts(fee) as object),
+            invoice_id: fee.invoice_id,
+            payment_id: fee.payment_id,
+          })),
+        ),
+    ],
+  ])(
+    '%s',
+    async (_case, answer) => {
+      expect(await faults_of(answer())).toEqual([]);
+    },
+    120_000,
+  );
+});
+
+describe('replies that once corrupted the stored fee records', () => {
+  const stored = () =>
+    db_rows(
+      'SELECT invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month FROM fees',
+    );
+  const as_rows = STORED.map(
+    ([invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month]) => ({
+      invoice_id,
+      payment_id,
+      student_id,
+      current_fee,
+      amount,
+      amount_paid,
+      dues,
+      date,
+      fee_month,
+    }),
+  );
+
+  it.each([
+    ['no invoice_id', [{ ...REPLY[1], invoice_id: undefined }]],
+    ['an invoice_id that is text', [{ ...REPLY[1], invoice_id: 'INV-10' }]],
+    ['a payment_id that is text', [{ ...REPLY[1], payment_id: 'P4' }]],
+    ['an amount that is an object', [{ ...REPLY[0], amount: { value: 1200 } }]],
+  ])('%s: the record is not written, the stored records stand', async (_case, reply) => {
+    expect(await faults_of(answer_of(reply))).toEqual([]);
+    expect(await stored()).toEqual(as_rows);
+  });
+
+  it('a record without a payment is still stored, without one', async () => {
+    expect(await faults_of(answer_of([{ ...REPLY[1], payment_id: null }]))).toEqual([]);
+    expect((await stored()).at(-1)).toMatchObject({ invoice_id: 10, payment_id: null, student_id: 15 });
+  });
+
+  it('a huge list keeps the busy indicator up for at most a minute', async () => {
+    expect(await faults_of(answer_of(huge_list(REPLY[1], ['invoice_id', 'payment_id'], 120)))).toEqual([]);
+    expect(busy_time_ms()).toBeGreaterThanOrEqual(LONGEST_WAIT_MS);
+  });
+});

@@ -1,0 +1,148 @@
+// The three learning screens under malformed portal replies: drawn shapes, a huge list and a
+// megabyte text, each driven through the real screen against a portal on loopback.
+
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clear_session } from '../app/session';
+import { reset_state, state } from '../app/state';
+import { type FaultWatch, watch_faults } from '../test/fault-watch';
+import type { Answer } from '../test/loopback-server';
+import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
+import {
+  close_dialogs,
+  drive,
+  type HeldPortal,
+  screen_faults,
+  sign_in_student,
+  start_held_portal,
+  stop_tracking,
+  track_requests,
+} from '../test/reply-harness';
+import { open_screen, screen_view } from '../test/screen';
+
+const CATEGORY = { category_id: 7, category: 'Maths', cnt: 3, material_type: 'PDF' };
+const ITEM = { material_id: 3, title: 'Fractions', material_type: 'VIDEO', date: '2024-05-02' };
+const DETAIL = {
+  description: 'Read <b>chapter 2</b>',
+  date: '2024-05-02',
+  material_type: 'PDF',
+  attachment: 'https://files.example/fractions.pdf',
+};
+
+interface Screen {
+  screen: string;
+  params?: Record<string, string>;
+  endpoint: string;
+  example: unknown;
+  /** The header title the screen's parameters give it. */
+  title?: string;
+  huge: () => Answer;
+}
+
+const SCREENS: Screen[] = [
+  {
+    screen: 'learning_material',
+    endpoint: 'mobile/material_list/',
+    example: [CATEGORY],
+    huge: () => answer_of(huge_list(CATEGORY, ['category_id'])),
+  },
+  {
+    screen: 'learning_list',
+    params: { id: '7', title: 'Maths' },
+    endpoint: 'mobile/learning_list/',
+    example: [ITEM],
+    title: 'Maths',
+    huge: () => answer_of(huge_list(ITEM, ['material_id'])),
+  },
+  {
+    screen: 'learning_detail',
+    params: { id: '3', title: 'Fractions' },
+    endpoint: 'mobile/learning_detail/',
+    example: DETAIL,
+    title: 'Fractions',
+    huge: () => answer_of(huge_list(DETAIL, [])),
+  },
+];
+
+let portal: HeldPortal;
+let watch: FaultWatch;
+
+beforeAll(async () => {
+  portal = await start_held_portal();
+});
+afterAll(() => portal.server.close());
+
+beforeEach(() => {
+  reset_state();
+  clear_session();
+  sign_in_student();
+  state.base_path = `${portal.server.url}?`;
+  portal.reset();
+  track_requests();
+  watch = watch_faults();
+});
+afterEach(async () => {
+  watch.stop();
+  stop_tracking();
+  close_dialogs();
+  await open_screen('time_table');
+});
+
+/** The attachment box holds at most one control, and a control's address is text. */
+function attachment_faults(): string[] {
+  const box = screen_view().querySelector('#material_box');
+  if (!box) return [];
+  const faults: string[] = [];
+  if (box.children.length > 2) faults.push('the attachment box holds more than one control');
+  for (const control of box.querySelectorAll('[path]')) {
+    if (control.getAttribute('path') === '') faults.push('an attachment control carries no address');
+  }
+  return faults;
+}
+
+async function faults_of(screen: Screen, answer: Answer): Promise<string[]> {
+  watch.clear();
+  const before = await drive({ portal, ...screen, answer });
+  const faults = [...watch.faults(), ...screen_faults(screen.screen, before), ...attachment_faults()];
+  const title = screen_view().querySelector('.header_title')?.textContent;
+  if (screen.title && title !== screen.title) faults.push(`the header title became "${title}"`);
+  return faults;
+}
+
+describe.each(SCREENS)('$screen replies', (screen) => {
+  it('no drawn reply breaks the screen or logs a value', async () => {
+    await fc.assert(
+      fc.asyncProperty(malformed_answer(screen.example), async (answer) => {
+        expect(await faults_of(screen, answer)).toEqual([]);
+      }),
+      { numRuns: runs(40) },
+    );
+  }, 120_000);
+
+  it.each([
+    ['a huge list', () => screen.huge()],
+    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(screen.example))],
+  ])(
+    '%s',
+    async (_case, answer) => {
+      expect(await faults_of(screen, answer())).toEqual([]);
+    },
+    60_000,
+  );
+});
+
+describe('replies that once broke the learning screens', () => {
+  it.each([
+    ['a category count that is a list', SCREENS[0], [{ ...CATEGORY, cnt: [{}] }], '.badge'],
+    [
+      'an item date that is an object with a toString that is no function',
+      SCREENS[1],
+      [{ ...ITEM, date: { toString: 1 } }],
+      '.badge',
+    ],
+    ['a detail date that is an object', SCREENS[2], { ...DETAIL, date: {} }, '.badge'],
+  ])('%s shows as nothing', async (_case, screen, reply, selector) => {
+    expect(await faults_of(screen, answer_of(reply))).toEqual([]);
+    expect(screen_view().querySelector(selector)?.textContent).toBe('');
+  });
+});

@@ -1,0 +1,185 @@
+// The noticeboard under malformed portal replies: the screen holds, nothing is logged from the
+// reply, and the stored notices change only where a well-formed notice replaced them.
+
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clear_session } from '../app/session';
+import { reset_state, state } from '../app/state';
+import { type FaultWatch, watch_faults } from '../test/fault-watch';
+import type { Answer } from '../test/loopback-server';
+import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
+import {
+  busy_time_ms,
+  close_dialogs,
+  db_rows,
+  drive,
+  fresh_database,
+  type HeldPortal,
+  screen_faults,
+  sign_in_student,
+  start_held_portal,
+  stop_tracking,
+  store_row,
+  track_requests,
+} from '../test/reply-harness';
+import { open_screen } from '../test/screen';
+import { row_faults, type SyncedTable } from '../test/stored-rows';
+
+const STORED = [
+  {
+    notice_id: 1,
+    notice_title: 'Term dates',
+    notice: 'From <b>June</b>',
+    date: '2024-05-01',
+    student_id: 15,
+    attachment: 'null',
+  },
+  {
+    notice_id: 2,
+    notice_title: 'Sports day',
+    notice: 'On Friday',
+    date: '2024-05-02',
+    student_id: 15,
+    attachment: '',
+  },
+  {
+    notice_id: 3,
+    notice_title: 'Trip',
+    notice: 'Zoo',
+    date: '2024-05-02',
+    student_id: 16,
+    attachment: 'https://files.example/trip.pdf',
+  },
+];
+
+const REPLY = [
+  {
+    notice_id: 2,
+    notice_title: 'Sports day moved',
+    notice: 'On <b>Monday</b>',
+    date: '2024-05-03',
+    attachment: 'https://files.example/a.jpg',
+  },
+  { notice_id: 4, notice_title: 'Holiday', notice: 'No school', date: '2024-05-04', attachment: null },
+];
+
+const NOTICES: SyncedTable = {
+  table: 'noticeboard',
+  ids: ['notice_id', 'student_id'],
+  reply_ids: ['notice_id'],
+  texts: ['notice_title', 'notice', 'date', 'attachment'],
+  // A notice is one on the device, whichever student it was stored for; an update keeps the student.
+  matches: (row, record) => row.notice_id === record.notice_id,
+  stored: (record) => record,
+  inserted: (record) => ({ ...record, student_id: 15 }),
+};
+
+/** The longest the busy indicator may stand after a reply: a user cannot dismiss it. */
+const LONGEST_WAIT_MS = 60_000;
+
+let portal: HeldPortal;
+let watch: FaultWatch;
+
+beforeAll(async () => {
+  portal = await start_held_portal();
+});
+afterAll(() => portal.server.close());
+
+beforeEach(() => {
+  reset_state();
+  clear_session();
+  sign_in_student('15');
+  state.base_path = `${portal.server.url}?`;
+  portal.reset();
+  track_requests();
+  watch = watch_faults();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  watch.stop();
+  stop_tracking();
+  close_dialogs();
+  await open_screen('time_table');
+});
+
+async function faults_of(answer: Answer): Promise<string[]> {
+  fresh_database();
+  for (const notice of STORED)
+    store_row(
+      'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment) VALUES (?, ?, ?, ?, ?, ?)',
+      [
+        notice.notice_id,
+        notice.notice_title,
+        notice.notice,
+        notice.date,
+        notice.student_id,
+        notice.attachment,
+      ],
+    );
+  const seeded = await db_rows('SELECT rowid, * FROM noticeboard');
+  watch.clear();
+  const before = await drive({
+    portal,
+    screen: 'noticeboard',
+    endpoint: 'mobile/notices/',
+    answer,
+    // The five seconds' wait after a reply runs on fake time; the request and the database on real time.
+    meanwhile: () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }),
+  });
+  vi.useRealTimers();
+  close_dialogs();
+  const after = await db_rows('SELECT rowid, * FROM noticeboard');
+  const busy =
+    busy_time_ms() > LONGEST_WAIT_MS ? [`the busy indicator stood for ${busy_time_ms() / 1000} s`] : [];
+  return [
+    ...watch.faults(),
+    ...screen_faults('noticeboard', before),
+    ...busy,
+    ...row_faults(NOTICES, seeded, after, answer),
+  ];
+}
+
+describe('notice replies', () => {
+  it('no drawn reply breaks the noticeboard, logs a value or corrupts a stored notice', async () => {
+    await fc.assert(
+      fc.asyncProperty(malformed_answer(REPLY), async (answer) => {
+        expect(await faults_of(answer)).toEqual([]);
+      }),
+      { numRuns: runs(40) },
+    );
+  }, 180_000);
+
+  it.each([
+    ['a huge list', () => answer_of(huge_list(REPLY[1], ['notice_id']))],
+    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(REPLY))],
+    [
+      'a megabyte text in every field but the ids',
+      () =>
+        answer_of(
+          REPLY.map((notice) => ({
+            ...(with_megabyte_texts(notice) as object),
+            notice_id: notice.notice_id,
+          })),
+        ),
+    ],
+  ])(
+    '%s',
+    async (_case, answer) => {
+      expect(await faults_of(answer())).toEqual([]);
+    },
+    120_000,
+  );
+});
+
+describe('replies that once corrupted the stored notices', () => {
+  it.each([
+    ['a date that is a flag', [{ ...REPLY[0], date: false }]],
+    ['a title that is an object', [{ ...REPLY[0], notice_title: { text: 'Sports' } }]],
+    ['an attachment that is a list', [{ ...REPLY[1], attachment: ['https://files.example/a.pdf'] }]],
+  ])('%s: the notice is not written, the stored notices stand', async (_case, reply) => {
+    expect(await faults_of(answer_of(reply))).toEqual([]);
+    expect(
+      await db_rows('SELECT notice_id, notice_title, notice, date, student_id, attachment FROM noticeboard'),
+    ).toEqual(STORED);
+  });
+});

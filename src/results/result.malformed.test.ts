@@ -1,0 +1,168 @@
+// The exam list and the result detail under malformed portal replies: drawn shapes, a huge list
+// and a megabyte text, each driven through the real screen against a portal on loopback.
+
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clear_session } from '../app/session';
+import { reset_state, state } from '../app/state';
+import { chart, type LineChartSpec } from '../platform/chart';
+import { type FaultWatch, watch_faults } from '../test/fault-watch';
+import type { Answer } from '../test/loopback-server';
+import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
+import {
+  close_dialogs,
+  drive,
+  type HeldPortal,
+  screen_faults,
+  sign_in_student,
+  start_held_portal,
+  stop_tracking,
+  track_requests,
+} from '../test/reply-harness';
+import { open_screen } from '../test/screen';
+
+const EXAM = {
+  exam_id: '11',
+  name: 'Unit Test 1',
+  obt: '45',
+  total: '50',
+  Age: '90',
+  rank1: '3',
+  rank2: '5',
+  rank3: '7',
+};
+
+const DETAIL = {
+  data: [{ subject: 'Maths', mark_obtained: '45', mark_total: '50', percent: '90' }],
+  summary: { mark_obtained: '45', mark_total: '50', percent: '90', rank1: '3', rank2: '5', rank3: '7' },
+};
+
+let portal: HeldPortal;
+let watch: FaultWatch;
+let charts: LineChartSpec[];
+
+beforeAll(async () => {
+  portal = await start_held_portal();
+});
+afterAll(() => portal.server.close());
+
+beforeEach(() => {
+  reset_state();
+  clear_session();
+  sign_in_student();
+  state.base_path = `${portal.server.url}?`;
+  portal.reset();
+  track_requests();
+  charts = [];
+  // jsdom has no canvas to draw on: the chart's values are checked, the drawing is the browser's.
+  vi.spyOn(chart, 'draw_line').mockImplementation(async (_key, _canvas, spec) => {
+    charts.push(spec);
+    return null;
+  });
+  watch = watch_faults();
+});
+afterEach(async () => {
+  watch.stop();
+  stop_tracking();
+  close_dialogs();
+  await open_screen('time_table');
+});
+
+/** Everything that went wrong with one reply on the exam list. */
+async function exam_list_faults(answer: Answer): Promise<string[]> {
+  watch.clear();
+  charts = [];
+  const before = await drive({ portal, screen: 'result', endpoint: 'mobile/exam_list/', answer });
+  const faults = [...watch.faults(), ...screen_faults('result', before)];
+  for (const spec of charts) {
+    if (spec.values.some((value) => value !== null && !Number.isInteger(value)))
+      faults.push('a chart point is not a whole number');
+  }
+  return faults;
+}
+
+async function detail_faults(answer: Answer): Promise<string[]> {
+  watch.clear();
+  const before = await drive({
+    portal,
+    screen: 'result_detail',
+    params: { exam_id: '11', exam_name: 'Unit Test 1' },
+    endpoint: 'mobile/result_detail/',
+    answer,
+  });
+  const faults = [...watch.faults(), ...screen_faults('result_detail', before)];
+  // The header written before the request stands whatever the reply was.
+  if (document.getElementById('Exam_Text')?.textContent !== 'Unit Test 1') faults.push('the header was lost');
+  return faults;
+}
+
+describe('exam list replies', () => {
+  it('no drawn reply breaks the screen, logs a value or draws a broken chart', async () => {
+    await fc.assert(
+      fc.asyncProperty(malformed_answer([EXAM]), async (answer) => {
+        expect(await exam_list_faults(answer)).toEqual([]);
+      }),
+      { numRuns: runs(40) },
+    );
+  }, 120_000);
+
+  it.each([
+    ['a huge list', () => answer_of(huge_list(EXAM, ['exam_id']))],
+    ['a megabyte text in every field', () => answer_of(with_megabyte_texts([EXAM]))],
+    [
+      'a huge list where one exam is expected per row',
+      () => answer_of({ data: huge_list(EXAM, ['exam_id']) }),
+    ],
+  ])(
+    '%s',
+    async (_case, answer) => {
+      expect(await exam_list_faults(answer())).toEqual([]);
+    },
+    60_000,
+  );
+});
+
+describe('result detail replies', () => {
+  it('no drawn reply breaks the table, loses the header or logs a value', async () => {
+    await fc.assert(
+      fc.asyncProperty(malformed_answer(DETAIL), async (answer) => {
+        expect(await detail_faults(answer)).toEqual([]);
+      }),
+      { numRuns: runs(40) },
+    );
+  }, 120_000);
+
+  it.each([
+    ['a huge subject list', () => answer_of({ ...DETAIL, data: huge_list(DETAIL.data[0], []) })],
+    ['a huge list instead of the object', () => answer_of(huge_list(DETAIL, []))],
+    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(DETAIL))],
+  ])(
+    '%s',
+    async (_case, answer) => {
+      expect(await detail_faults(answer())).toEqual([]);
+    },
+    60_000,
+  );
+});
+
+describe('replies that once broke the result screens', () => {
+  it.each([
+    ['a list in a cell', { ...EXAM, Age: [{}], rank1: ['3'] }],
+    ['an object whose toString is no function', { ...EXAM, name: { toString: 1 } }],
+  ])('%s shows as an empty cell, and the rest of the row stands', async (_case, exam) => {
+    expect(await exam_list_faults(answer_of([exam]))).toEqual([]);
+    const cells = Array.from(
+      document.querySelectorAll('#result .exam-row:not(.exam-head) [role="cell"]'),
+      (cell) => cell.textContent?.trim(),
+    );
+    expect(cells).toHaveLength(6);
+    expect(cells.join('|')).not.toContain('[object');
+  });
+
+  it('a summary value that is an object shows as an empty cell', async () => {
+    expect(
+      await detail_faults(answer_of({ ...DETAIL, summary: { ...DETAIL.summary, percent: { a: 1 } } })),
+    ).toEqual([]);
+    expect(document.querySelector('#result_detail .marks-total')?.textContent).toContain('Total');
+  });
+});
