@@ -131,7 +131,12 @@ export function create_inline_calendar(container: HTMLElement, settings: Calenda
   const weekdays = element('div', 'calendar-weekdays');
   weekdays.setAttribute('aria-hidden', 'true');
   for (let d = 0; d < 7; d += 1) {
-    const label = element('span', 'calendar-weekday', WEEKDAY_NAMES[d].slice(0, 3));
+    const label = element('span', 'calendar-weekday');
+    // Both forms are there; a calendar too narrow for "Wed" shows "W" instead of cutting it off.
+    label.append(
+      element('span', 'calendar-weekday-long', WEEKDAY_NAMES[d].slice(0, 3)),
+      element('span', 'calendar-weekday-short', WEEKDAY_NAMES[d].slice(0, 1)),
+    );
     if (weekend.has(d)) label.classList.add('calendar-weekday-weekend');
     weekdays.append(label);
   }

@@ -55,7 +55,9 @@ export function create_browser_dialogs(): Dialogs {
       dialog.append(body, close_button(dialog, 'Close'));
       document.body.append(dialog);
       dialog.addEventListener('close', () => dialog.remove());
-      dialog.show();
+      // Opened without show(), which would take the keyboard from whatever the user is doing: a
+      // notice that goes by itself is read out as a status and leaves the keyboard where it is.
+      dialog.setAttribute('open', '');
       setTimeout(() => dialog.open && dialog.close(), 4000);
     },
     content(node, options = {}) {
@@ -65,7 +67,11 @@ export function create_browser_dialogs(): Dialogs {
       const frame = document.createElement('div');
       frame.className = 'dialog-content';
       frame.append(node);
-      dialog.append(frame, close_button(dialog, 'Close'));
+      // The keyboard starts on Close, not in the content: inside a video service's frame, Escape
+      // and Tab would belong to the frame, and a question's own button would be one Enter away.
+      const close = close_button(dialog, 'Close');
+      close.autofocus = true;
+      dialog.append(frame, close);
       open_modal(dialog);
     },
     show_busy() {

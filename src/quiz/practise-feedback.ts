@@ -8,5 +8,13 @@ export function practise_feedback(input: HTMLElement): void {
   if (field_text('type') !== 'PRACTISE') return;
   const question_id = input.name;
   const group = question_group(question_id);
-  if (group) mark_question(group, question_id, input.value);
+  if (!group) return;
+  // Locking disables the option that has the keyboard: the question takes it instead, so its marks
+  // are read out and Tab goes on to the next question.
+  const had_focus = group.contains(document.activeElement);
+  mark_question(group, question_id, input.value);
+  if (had_focus) {
+    group.tabIndex = -1;
+    group.focus();
+  }
 }

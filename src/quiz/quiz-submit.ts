@@ -25,11 +25,29 @@ function mark_choice_questions(): void {
   }
 }
 
+/**
+ * True when the keyboard is nowhere a user can see: on the page itself, or still on the hidden
+ * submit button or the busy indicator that is closing.
+ */
+function focus_lost(): boolean {
+  const active = document.activeElement;
+  if (active === null || active === document.body) return true;
+  return active.closest('[hidden], dialog:not([open])') !== null;
+}
+
 function show_result(reply: unknown): void {
   const text = result_text(reply);
   if (text === null) return;
   write_markup('.message_box', text);
-  for (const box of screen_elements('.message_box')) box.hidden = false;
+  // The submit button that had the keyboard is gone: the result takes it, so it is read out.
+  const lost = focus_lost();
+  for (const box of screen_elements('.message_box')) {
+    box.hidden = false;
+    if (lost) {
+      box.tabIndex = -1;
+      box.focus();
+    }
+  }
 }
 
 /**

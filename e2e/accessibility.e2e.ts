@@ -1,0 +1,343 @@
+// axe-core on every screen in each state it shows: empty, filled from the demo data, with a dialog
+// open and behind the busy indicator. No serious or critical violation of WCAG 2.2 AA may remain.
+
+import type { BrowserContext, Page } from '@playwright/test';
+import { demo_accounts } from '../portal/seed/demo-accounts';
+import {
+  answer_with,
+  busy_shown,
+  expect_accessible,
+  hold_reply,
+  portal_endpoint,
+} from './accessibility-helpers';
+import { expect, test } from './fixtures';
+import { open_sign_in, sign_in } from './sign-in';
+
+const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
+
+// The noticeboard and fee syncs keep the busy indicator up for seconds before they reload.
+const SYNC = { timeout: 40_000 };
+
+/** The demo sends nothing beyond this machine: the video services' frames are refused on the way out. */
+async function keep_to_loopback(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
+    (route) => route.abort('blockedbyclient'),
+  );
+}
+
+/** Opens a screen of the dashboard document by its address, as a link does. */
+async function go_to(page: Page, hash: string): Promise<void> {
+  await page.evaluate((address) => {
+    window.location.hash = address;
+  }, hash);
+}
+
+function open_dialog(page: Page) {
+  return page.locator('dialog.app-dialog[open]');
+}
+
+/** Closes the open message or content dialog with its own button. */
+async function close_dialog(page: Page): Promise<void> {
+  await open_dialog(page).locator('.dialog-button').last().click();
+  await expect(open_dialog(page)).toHaveCount(0);
+}
+
+async function no_busy(page: Page): Promise<void> {
+  await expect(page.locator('dialog.app-busy')).toHaveCount(0, SYNC);
+}
+
+test.beforeEach(async ({ context }) => {
+  await keep_to_loopback(context);
+});
+
+test('sign-in: before a campus, with its details, a message open, an unknown campus; forgotten password', async ({
+  page,
+}) => {
+  await open_sign_in(page);
+  await expect_accessible(page, 'sign-in, no campus yet');
+
+  const code = page.locator('#school_code');
+  await code.fill(asha.school_code);
+  await code.blur();
+  await expect(page.locator('#phone_number a')).toBeVisible();
+  await page.locator('#student_roll').fill(asha.student_roll);
+  await expect_accessible(page, 'sign-in with the campus details');
+
+  await code.fill('');
+  await page.locator('#sign_in').click();
+  await expect(open_dialog(page).locator('.dialog-text')).toHaveText('Select Campus City!');
+  await expect_accessible(page, 'sign-in with a message open');
+  await close_dialog(page);
+
+  await code.fill('nowhere');
+  await code.blur();
+  await expect(page.locator('#message')).not.toBeEmpty();
+  await expect_accessible(page, 'sign-in, campus not found');
+
+  await page.locator('.login-forgot a').click();
+  await expect(page.locator('.header_title')).toHaveText('FORGET PASSWORD');
+  await expect_accessible(page, 'forgotten password');
+});
+
+test('dashboard, profile, contact, change password (message and busy), chat, feed back, time table', async ({
+  page,
+}) => {
+  await sign_in(page, asha);
+  await expect(page.locator('#dashboard_tital')).not.toBeEmpty();
+  await expect_accessible(page, 'dashboard');
+
+  for (const [screen, title] of [
+    ['profile', 'PROFILE'],
+    ['contact', 'CONTACT US'],
+    ['chat', 'CHAT BOX'],
+    ['feed_back', 'Feed Back'],
+    ['time_table', 'Time Table'],
+    ['change_password', 'Change Password'],
+  ] as const) {
+    await go_to(page, `#/${screen}`);
+    await expect(page.locator('.header_title')).toHaveText(title);
+    await expect_accessible(page, screen);
+  }
+
+  await page.locator('#password_new').fill('one');
+  await page.locator('#password_confirm').fill('two');
+  await page.locator('#change-button').click();
+  await expect(open_dialog(page).locator('.dialog-text')).toHaveText(
+    'password and confirm password not match!',
+  );
+  await expect_accessible(page, 'change password with a message open');
+  await close_dialog(page);
+
+  const held = await hold_reply(page, 'change_password/');
+  await page.locator('#password_old').fill('not-the-password');
+  await page.locator('#password_confirm').fill('one');
+  await page.locator('#change-button').click();
+  await held.asked;
+  await busy_shown(page);
+  await expect_accessible(page, 'change password, busy');
+  await held.release();
+  await expect(open_dialog(page).locator('.dialog-text')).toHaveText('Login Failed, Invalid Information!');
+  await close_dialog(page);
+});
+
+test('attendance: busy, the marked calendar, a day’s alert, another month', async ({ page }) => {
+  await sign_in(page, asha);
+  const held = await hold_reply(page, 'attendance/');
+  await page.locator('a.tile[href="#/attendance"]').click();
+  await held.asked;
+  await busy_shown(page);
+  await expect_accessible(page, 'attendance, busy');
+  await held.release();
+  const today = page.locator('.picker-calendar-day-today');
+  await expect(today).toHaveClass(/picker-calendar-day-selected/);
+  await no_busy(page);
+  await expect_accessible(page, 'attendance, marked');
+
+  await today.click();
+  await expect(open_dialog(page).locator('.dialog-title')).toHaveText('Alert');
+  await expect_accessible(page, 'attendance, a day’s alert');
+  await close_dialog(page);
+
+  await page.locator('.icon-prev').click();
+  await expect_accessible(page, 'attendance, the month before');
+});
+
+test('results: busy, the list with its chart, a search without matches, the detail', async ({ page }) => {
+  await sign_in(page, asha);
+  const held = await hold_reply(page, 'exam_list/');
+  await page.locator('a.tile[href="#/result"]').click();
+  await held.asked;
+  await busy_shown(page);
+  await expect_accessible(page, 'results, busy');
+  await held.release();
+  await expect(page.locator('.exam-link').first()).toBeVisible();
+  // Drawn: the chart library has sized the canvas to its card.
+  await expect
+    .poll(() =>
+      page.locator('#result_list_graph').evaluate((canvas: HTMLCanvasElement) => canvas.style.width),
+    )
+    .not.toBe('');
+  await expect_accessible(page, 'results with the chart');
+
+  await page.locator('.searchbar-input').fill('no exam is called this');
+  await expect(page.locator('.result-not-found')).toBeVisible();
+  await expect_accessible(page, 'results, no matches');
+  await page.locator('.searchbar-cancel').click();
+
+  const detail = await hold_reply(page, 'result_detail/');
+  await page.locator('.exam-link').first().click();
+  await detail.asked;
+  await busy_shown(page);
+  await expect_accessible(page, 'result detail, busy');
+  await detail.release();
+  await expect(page.locator('.marks-total')).toBeVisible();
+  await expect_accessible(page, 'result detail');
+});
+
+test('noticeboard: busy while it syncs, its message, the list, a notice with an image and one with a download', async ({
+  page,
+}) => {
+  await sign_in(page, asha);
+  await page.locator('a.tile[href="#/noticeboard"]').click();
+  // The sync holds the busy indicator before it says how many notices came.
+  await busy_shown(page);
+  await expect_accessible(page, 'noticeboard, busy');
+  await expect(open_dialog(page).locator('.dialog-text')).toContainText('table data found', SYNC);
+  await expect_accessible(page, 'noticeboard, the sync’s message');
+  await close_dialog(page);
+  await no_busy(page);
+  await expect(page.locator('.notice-link')).toHaveCount(4);
+  await expect_accessible(page, 'noticeboard');
+
+  // Back on the noticeboard it would sync again: the second notice is opened by its address.
+  const download_notice = await page
+    .locator('.notice-link', { hasText: 'Term 3 fee schedule' })
+    .getAttribute('href');
+  await page.locator('.notice-link', { hasText: 'Annual Sports Day' }).click();
+  await expect(page.locator('#notice_details img')).toBeVisible();
+  await expect_accessible(page, 'notice with an image');
+  await go_to(page, download_notice ?? '');
+  await expect(page.locator('#notice_details .file_download')).toBeVisible();
+  await expect_accessible(page, 'notice with a download link');
+});
+
+test('fees: busy while it syncs, then the statement', async ({ page }) => {
+  await sign_in(page, asha);
+  await page.locator('a.tile[href="#/fee_structure"]').click();
+  await busy_shown(page);
+  await expect_accessible(page, 'fees, busy');
+  await expect(page.locator('#fee_structures tr').nth(1)).toBeVisible(SYNC);
+  await no_busy(page);
+  await expect_accessible(page, 'fees');
+});
+
+test('learning material: categories, items, details, the audio player and a video frame', async ({
+  page,
+}) => {
+  await sign_in(page, asha);
+  const held = await hold_reply(page, 'material_list/');
+  await page.locator('a.tile[href="#/learning_material"]').click();
+  await held.asked;
+  await busy_shown(page);
+  await expect_accessible(page, 'learning material, busy');
+  await held.release();
+  await expect(page.locator('.learning-category')).toHaveCount(3);
+  await expect_accessible(page, 'learning material');
+
+  await page.locator('.learning-category', { hasText: 'Music & Movement' }).click();
+  await expect(page.locator('.learning-item').first()).toBeVisible();
+  await expect_accessible(page, 'learning list');
+
+  await page.locator('.learning-item', { hasText: 'Tuning note' }).click();
+  await expect(page.locator('#material_box .playAudio')).toBeVisible();
+  await expect_accessible(page, 'learning detail, audio');
+  await page.locator('#material_box .playAudio').click();
+  await expect(page.locator('dialog[open] audio')).toBeAttached();
+  await expect_accessible(page, 'the audio player');
+  await close_dialog(page);
+
+  await page.locator('.go-back').click();
+  await page.locator('.learning-item', { hasText: 'Warm-up routine' }).click();
+  await page.locator('#material_box .playVideo').click();
+  await expect(page.locator('dialog[open] iframe')).toBeAttached();
+  await expect_accessible(page, 'a video frame');
+  await close_dialog(page);
+
+  await page.locator('.go-back').click();
+  await page.locator('.topbar-back').click();
+  await page.locator('.learning-category', { hasText: 'Mathematics' }).click();
+  await page.locator('.learning-item', { hasText: 'The number line' }).click();
+  await expect(page.locator('#material_box img')).toBeVisible();
+  await expect_accessible(page, 'learning detail, image');
+  await page.locator('.go-back').click();
+  await page.locator('.learning-item', { hasText: 'Fractions worksheet' }).click();
+  await expect(page.locator('#material_box .pdf_download')).toBeVisible();
+  await expect_accessible(page, 'learning detail, document');
+});
+
+test('quizzes: both lists, a paper loaded, starting, running, marked, submitted, and the leave question', async ({
+  page,
+}) => {
+  await sign_in(page, asha);
+  await page.locator('a.tile[href="#/quiz_list"]').click();
+  await expect(page.locator('.quiz-paper-link').first()).toBeVisible();
+  await expect_accessible(page, 'quiz list');
+  await page.locator('.btn_quiz_list', { hasText: 'Practise' }).click();
+  await expect(page.locator('.header_title')).toHaveText('Quiz Practise List');
+  await expect(page.locator('.quiz-paper-link').first()).toBeVisible();
+  await expect_accessible(page, 'practise list');
+
+  await page.locator('.quiz-paper-link', { hasText: 'Times tables' }).click();
+  await expect(page.locator('#quiz_start')).toBeVisible();
+  await expect_accessible(page, 'practise paper, loaded');
+  const held = await hold_reply(page, 'quiz_paper_start/');
+  await page.locator('#quiz_start').click();
+  await held.asked;
+  await busy_shown(page);
+  await expect_accessible(page, 'practise paper, starting');
+  await held.release();
+  await expect(page.locator('#quiz_paper_form')).toBeVisible();
+  await page.locator('.question_ul').nth(0).locator('input[value="D"]').check();
+  await page.locator('.question_ul').nth(1).locator('input[value="A"]').check();
+  await expect(page.locator('.option-row.wrong')).toHaveCount(1);
+  await expect_accessible(page, 'practise paper, running with marks');
+
+  await page.locator('.topbar-back').click();
+  await expect(page.getByRole('dialog', { name: 'Leave this paper?' })).toBeVisible();
+  await expect_accessible(page, 'the leave question');
+  await close_dialog(page);
+
+  await page.locator('#quiz_submit').click();
+  await expect(page.locator('.message_box')).toBeVisible();
+  await expect_accessible(page, 'practise paper, submitted');
+
+  await go_to(page, '#/quiz_list');
+  await page.locator('.quiz-paper-link', { hasText: 'Equations' }).click();
+  await expect(page.locator('#quiz_start')).toBeVisible();
+  await page.locator('#quiz_start').click();
+  await expect(page.locator('.answer_browse')).toBeVisible();
+  await expect_accessible(page, 'quiz paper with pictures and a photo answer, running');
+});
+
+test('every list screen with nothing to show', async ({ page }) => {
+  for (const endpoint of ['attendance/', 'exam_list/', 'notices/', 'fee/', 'material_list/', 'quiz_list/']) {
+    await answer_with(page, endpoint, []);
+  }
+  await answer_with(page, 'learning_list/', []);
+  await answer_with(page, 'result_detail/', { data: [], summary: {} });
+  await sign_in(page, asha);
+  for (const [screen, shown] of [
+    ['attendance', '.calendar'],
+    ['result', '.exam-head'],
+    ['result_detail?exam_id=1&exam_name=Term%201', '.marks-total'],
+    ['noticeboard', '.list-empty'],
+    ['fee_structure', '.fee-empty'],
+    ['learning_material', '.learning-categories'],
+    ['learning_list?id=1&title=Science', '.learning-items'],
+    ['quiz_list', '.quiz-kinds'],
+    ['quiz_list_practise', '.quiz-kinds'],
+  ] as const) {
+    await go_to(page, `#/${screen}`);
+    await expect(page.locator(shown)).toBeAttached();
+    await no_busy(page);
+    await expect_accessible(page, `${screen}, empty`);
+  }
+});
+
+test('screens whose request failed keep a plain note that passes too', async ({ page }) => {
+  await sign_in(page, asha);
+  for (const endpoint of ['exam_list/', 'result_detail/', 'quiz_paper/']) {
+    await page.route(portal_endpoint(endpoint), (route) => route.fulfill({ status: 500, body: '' }));
+  }
+  for (const [screen, note] of [
+    ['result', '.load-note'],
+    ['result_detail?exam_id=1&exam_name=Term%201', '.load-note'],
+    ['quiz_paper?id=1', '.quiz-unavailable'],
+  ] as const) {
+    await go_to(page, `#/${screen}`);
+    await expect(page.locator(note)).toBeVisible();
+    await no_busy(page);
+    await expect_accessible(page, `${screen}, not loaded`);
+  }
+});
