@@ -12,6 +12,8 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
 const data_dir = resolve(process.env.DATA_DIR || resolve(root, 'portal/.data'));
 const dist_dir = resolve(process.env.DIST_DIR || resolve(root, 'dist'));
+// HOSTILE_MARKUP=1: every reply carries script-injection payloads, to try the app against them by hand.
+const hostile = process.env.HOSTILE_MARKUP === '1';
 
 function demo_table(): string {
   const rows = [
@@ -40,6 +42,7 @@ async function main(): Promise<void> {
     data_dir,
     dist_dir: has_app ? dist_dir : undefined,
     log_stream: readable_log(process.stdout),
+    hostile: hostile ? (await import('../e2e/fixtures/hostile-payloads')).hostile_payloads : undefined,
   });
   try {
     await app.listen({ port, host });
@@ -61,6 +64,7 @@ async function main(): Promise<void> {
   const real_port = typeof address === 'object' && address !== null ? address.port : port;
   console.log(`Varnik demo app: http://${shown_host()}:${real_port}/`);
   console.log(`Data: ${data_dir}`);
+  if (hostile) console.log('Hostile mode: every reply carries script-injection payloads.');
   console.log(`Demo sign-ins:\n${demo_table()}`);
   const stop = (): void => {
     app.close().then(

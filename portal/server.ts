@@ -8,6 +8,7 @@ import formbody from '@fastify/formbody';
 import fastify_static from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { open_portal_db } from './db';
+import { type HostilePayload, hostile_replies } from './hostile';
 import { log_requests, log_serializers } from './request-log';
 import { directory_routes } from './routes/directory';
 import { portal_routes } from './routes/portal';
@@ -23,6 +24,8 @@ export interface PortalOptions {
   logger?: boolean;
   /** Where log lines go instead of standard output (implies `logger`). */
   log_stream?: Writable;
+  /** Hostile mode: every reply to the app carries these injection payloads in its text fields. */
+  hostile?: readonly HostilePayload[];
 }
 
 // The Vite dev server is the only other origin that calls the portal.
@@ -57,6 +60,7 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
   });
 
   log_requests(app);
+  if (options.hostile) hostile_replies(app, options.hostile);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');

@@ -23,11 +23,12 @@ describe('sanitize_markup', () => {
     ['an svg with a handler', '<svg onload="window.hit()"><circle r="1"/></svg>'],
     ['a frame', '<iframe src="https://example.org"></iframe>'],
     ['a form control', '<form action="https://evil.example"><input name="password"></form>'],
+    ['outside media', '<video src="https://evil.example/v.mp4" autoplay></video><audio src="https://evil.example/a.mp3"></audio>'],
     ['an attribute break-out', '"><img src=x onerror=window.hit()>'],
     ['a style that reaches outside', '<div style="background:url(https://evil.example/t)">x</div>'],
   ])('removes %s', (_case, markup) => {
     const out = sanitize_markup(markup).toLowerCase();
-    expect(out).not.toMatch(/<script|onerror|onload|javascript:|<iframe|<form|<input|<svg|style=/);
+    expect(out).not.toMatch(/<script|onerror|onload|javascript:|<iframe|<form|<input|<svg|style=|<video|<audio/);
   });
 
   it('outside markup cannot bring ids, names or classes that pose as the app’s own controls', () => {
@@ -35,6 +36,15 @@ describe('sanitize_markup', () => {
       '<a id="quiz_submit" class="file_download" name="QUIZ" path="x" data-x="1">t</a>',
     );
     expect(out).not.toMatch(/id=|class=|name=|path=|data-x/);
+  });
+
+  it.each([
+    ['a picture', '<img src="data:image/svg+xml;base64,PHN2Zy8+" alt="p">', '<img alt="p">'],
+    ['a picture, blanks first', '<img src="  DATA:image/png;base64,AAAA" alt="p">', '<img alt="p">'],
+    ['a video', '<video src="data:video/mp4;base64,AAAA"></video>', '<video></video>'],
+    ['a web picture beside it', '<img src="/files/a.png" alt="a">', '<img src="/files/a.png" alt="a">'],
+  ])('outside markup loads no data: address: %s', (_case, markup, kept) => {
+    expect(sanitize_markup(markup)).toBe(kept);
   });
 
   it('links inside outside markup open apart from the app', () => {

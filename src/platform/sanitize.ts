@@ -4,7 +4,7 @@ import DOMPurify from 'dompurify';
 
 /**
  * One configuration for every value from outside that is shown as markup: formatting, links and
- * images stay; scripts, handlers, forms, frames, SVG, MathML and styles go. Outside markup may not
+ * images stay; scripts, handlers, forms, frames, media, SVG, MathML and styles go. Outside markup may not
  * bring ids, names or classes either, so it can neither clobber the app's own elements nor pose as
  * one of the app's controls.
  */
@@ -21,6 +21,11 @@ const MARKUP_CONFIG = {
     'frame',
     'object',
     'embed',
+    // Media would load from outside without the user asking; the openers play media instead.
+    'video',
+    'audio',
+    'source',
+    'track',
   ],
   FORBID_ATTR: ['style', 'id', 'name', 'class', 'target', 'srcset', 'action', 'formaction'],
   ALLOW_DATA_ATTR: false,

@@ -263,8 +263,9 @@ describe('loading a paper', () => {
       new URL('/files/a.png', document.baseURI).href,
       new URL('/files/b.png', document.baseURI).href,
       new URL('/files/c.png', document.baseURI).href,
-      '',
     ]);
+    // A refused address shows no picture at all, not a broken one.
+    expect(view.querySelector('#answer_box_21_D img')).toBeNull();
     expect(view.querySelector('#question_22 img')).toBeNull();
     expect(view.querySelector('#question_22 .question-line')?.textContent).toBe('2- /files/q22.png (1)');
   });
