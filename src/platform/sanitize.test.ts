@@ -41,7 +41,7 @@ describe('sanitize_markup', () => {
   it.each([
     ['a picture', '<img src="data:image/svg+xml;base64,PHN2Zy8+" alt="p">', '<img alt="p">'],
     ['a picture, blanks first', '<img src="  DATA:image/png;base64,AAAA" alt="p">', '<img alt="p">'],
-    ['a video', '<video src="data:video/mp4;base64,AAAA"></video>', '<video></video>'],
+    ['a link', '<a href="data:text/html,<b>x</b>">x</a>', '<a>x</a>'],
     ['a web picture beside it', '<img src="/files/a.png" alt="a">', '<img src="/files/a.png" alt="a">'],
   ])('outside markup loads no data: address: %s', (_case, markup, kept) => {
     expect(sanitize_markup(markup)).toBe(kept);
