@@ -1,4 +1,6 @@
 // Runs the benchmarks: builds bench/<name>/index.html pages, opens each in headless Chromium, prints and saves the results.
+// A benchmark with a bench/<name>/run.ts instead drives Chromium itself, against the demo portal
+// serving a fresh build of the app.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,10 +25,14 @@ const TYPES = {
   '.json': 'application/json',
 };
 
-/** Benchmarks to run: the names given on the command line, else every bench/<name>/index.html. */
+/** A benchmark driven from Node: bench/<name>/run.ts exports `run({ browser, app_url, dist_dir })`. */
+const driven = (name) => existsSync(join(bench_dir, name, 'run.ts'));
+
+/** Benchmarks to run: the names given on the command line, else every bench/<name>/index.html or run.ts. */
 function benchmarks() {
   const all = readdirSync(bench_dir, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory() && existsSync(join(bench_dir, entry.name, 'index.html')))
+    .filter((entry) => entry.isDirectory())
+    .filter((entry) => existsSync(join(bench_dir, entry.name, 'index.html')) || driven(entry.name))
     .map((entry) => entry.name);
   const asked = process.argv.slice(2);
   const unknown = asked.filter((name) => !all.includes(name));
@@ -56,6 +62,34 @@ function build(out) {
   if (result.status !== 0) {
     console.error('Building the benchmark pages failed.');
     process.exit(1);
+  }
+}
+
+/** A fresh build of the app itself, for the driven benchmarks. */
+function build_app(out) {
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', out, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (result.status !== 0) {
+    console.error('Building the app failed.');
+    process.exit(1);
+  }
+}
+
+/** Builds the app, starts the demo portal serving it and runs bench/<name>/run.ts against it. */
+async function run_driven(browser, out, name) {
+  const dist_dir = join(out, 'app');
+  if (!existsSync(dist_dir)) build_app(dist_dir);
+  const { tsImport } = await import('tsx/esm/api');
+  const { start_demo_portal } = await tsImport('../bench/shared/demo-portal.ts', import.meta.url);
+  const { run } = await tsImport(`../bench/${name}/run.ts`, import.meta.url);
+  const portal = await start_demo_portal(dist_dir);
+  try {
+    return await run({ browser, app_url: portal.url, dist_dir });
+  } finally {
+    await portal.close();
   }
 }
 
@@ -148,16 +182,19 @@ const names = benchmarks();
 const out = mkdtempSync(join(tmpdir(), 'varnik-bench-'));
 let failed = false;
 try {
-  build(out);
-  const server = await serve(out);
-  const base = `http://127.0.0.1:${server.address().port}/`;
+  const pages = names.some((name) => !driven(name));
+  if (pages) build(out);
+  const server = pages ? await serve(out) : null;
+  const base = server ? `http://127.0.0.1:${server.address().port}/` : '';
   const browser = await chromium.launch({ executablePath: executable, headless: true });
   try {
     mkdirSync(results_dir, { recursive: true });
     for (const name of names) {
       console.log(`Running ${name}...`);
       try {
-        const report = await run_page(browser, base, name);
+        const report = driven(name)
+          ? await run_driven(browser, out, name)
+          : await run_page(browser, base, name);
         print_report(name, report);
         const saved = {
           name,
@@ -174,7 +211,7 @@ try {
     }
   } finally {
     await browser.close();
-    server.close();
+    server?.close();
   }
 } finally {
   rmSync(out, { recursive: true, force: true });

@@ -3,13 +3,13 @@
 
 import '../../src/app/app.css';
 import { init_page } from '../../src/app/init-page';
+import { screen_catalog } from '../../src/app/screen-catalog';
 import { set_session } from '../../src/app/session';
 import { state } from '../../src/app/state';
 import { attendance_records } from '../../src/attendance/attendance-records';
 import { attendance_plan } from '../../src/attendance/attendance-statements';
 import { http } from '../../src/platform/http';
 import { pages } from '../../src/platform/pages';
-import { screens } from '../../src/screens';
 import { execute_data_query, execute_query, open_database, type Statement } from '../../src/store/database';
 import { type BenchGoal, median, ms, progress, publish, publish_failure } from '../shared/report';
 import type { FloorReply, FloorRequest } from './floor-worker';
@@ -106,7 +106,7 @@ async function main(): Promise<void> {
   if (storage !== 'persistent') throw new Error(`the engine opened ${storage} storage, not opfs-sahpool`);
   set_session('student_id', STUDENT);
   state.student_id = STUDENT;
-  pages.start(document.getElementById('view')!, screens, 'time_table');
+  pages.start(document.getElementById('view')!, screen_catalog, 'time_table');
 
   const rows: Array<{ records: number; sync: number; floor: number }> = [];
   for (const records of SIZES) {

@@ -5,6 +5,7 @@
 
 import '../../src/app/app.css';
 import { init_page } from '../../src/app/init-page';
+import { screen_catalog } from '../../src/app/screen-catalog';
 import { refresh_dom, screen_elements } from '../../src/app/screen-services';
 import { set_session } from '../../src/app/session';
 import { state } from '../../src/app/state';
@@ -17,7 +18,6 @@ import { notice_plan, student_notices } from '../../src/notices/notice-statement
 import { http } from '../../src/platform/http';
 import { pages } from '../../src/platform/pages';
 import { sanitize_markup } from '../../src/platform/sanitize';
-import { screens } from '../../src/screens';
 import {
   execute_data_query,
   execute_query,
@@ -292,7 +292,7 @@ async function main(): Promise<void> {
   set_session('class_id', '4');
   set_session('section_id', '2');
   state.student_id = STUDENT;
-  pages.start(view, screens, 'time_table');
+  pages.start(view, screen_catalog, 'time_table');
 
   const rows: Array<Record<string, string | number>> = [];
   const goals: BenchGoal[] = [];

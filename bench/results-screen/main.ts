@@ -3,13 +3,13 @@
 
 import '../../src/app/app.css';
 import { init_page } from '../../src/app/init-page';
+import { screen_catalog } from '../../src/app/screen-catalog';
 import { set_session } from '../../src/app/session';
 import { state } from '../../src/app/state';
 import { chart, type DrawnChart } from '../../src/platform/chart';
 import { http } from '../../src/platform/http';
 import { pages } from '../../src/platform/pages';
 import { marks_chart } from '../../src/results/marks-chart';
-import { screens } from '../../src/screens';
 import {
   type BenchGoal,
   type BenchReport,
@@ -155,7 +155,7 @@ async function main(): Promise<void> {
   const first_drawn = new Promise<Promise<DrawnChart | null>>((resolve) => {
     on_draw = resolve;
   });
-  pages.start(view, screens, null);
+  pages.start(view, screen_catalog, null);
   const first_drawing = await await first_drawn;
   lay_out();
   const first_visit = performance.now() - replied_at;

@@ -1,6 +1,7 @@
 // The password verifier: the only form in which the device keeps a password (argon2id, PHC string).
 
-import { argon2id, argon2Verify } from 'hash-wasm';
+// The hash library (with its WebAssembly) loads with the first verifier made or checked, not with
+// the document: the sign-in form shows and takes input without it.
 
 /** The cost of one verifier: about 75 ms on a phone-class machine, 19 MiB of memory. */
 export const VERIFIER_COST = { memorySize: 19456, iterations: 2, parallelism: 1, hashLength: 32 } as const;
@@ -28,6 +29,7 @@ function random_bytes(count: number): Uint8Array {
  */
 export async function make_verifier(password: string): Promise<string> {
   const secret: string | Uint8Array = password === '' ? random_bytes(32) : password;
+  const { argon2id } = await import('hash-wasm');
   return argon2id({
     ...VERIFIER_COST,
     password: secret,
@@ -56,6 +58,7 @@ export function is_verifier(stored: unknown): stored is string {
 export async function verify_password(password: string, stored: unknown): Promise<boolean> {
   if (password === '' || !is_verifier(stored)) return false;
   try {
+    const { argon2Verify } = await import('hash-wasm');
     return await argon2Verify({ password, hash: stored });
   } catch {
     return false;

@@ -1,7 +1,17 @@
 // The dashboard document: the home of a signed-in user, into which every other screen loads.
 
-import { dashboard_title } from '../account/dashboard';
+import { dashboard, dashboard_title } from '../account/dashboard';
+import type { ScreenTemplate } from '../platform/templates';
 import './app.css';
 import { document_load } from './startup';
 
-document_load({ home: 'dashboard', title_line: dashboard_title });
+// The dashboard screen comes with the document: it is the first thing a signed-in user sees.
+const [dashboard_screen] = Object.values(
+  import.meta.glob<ScreenTemplate>('../screens/dashboard.hbs', { eager: true, import: 'default' }),
+);
+
+document_load({
+  home: 'dashboard',
+  title_line: dashboard_title,
+  home_screen: { template: dashboard_screen, init: dashboard },
+});

@@ -3,9 +3,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { documents } from '../platform/documents';
 import { pages } from '../platform/pages';
-import { screens } from '../screens';
 import { screen_guard } from './guard';
 import { dispatch, init_page } from './init-page';
+import { screen_catalog } from './screen-catalog';
 import { get_session } from './session';
 import { reset_state, state } from './state';
 
@@ -28,9 +28,10 @@ describe('init_page', () => {
     expect(() => init_page('toString')).not.toThrow();
   });
 
-  it('a screen without its own row is rendered from its template with the language table alone', () => {
+  it('a screen without its own row is rendered from its template with the language table alone', async () => {
     document.body.innerHTML = '<main id="view"></main>';
-    pages.start(document.getElementById('view')!, screens, 'time_table');
+    pages.start(document.getElementById('view')!, screen_catalog, 'time_table');
+    await pages.settled();
     expect(state.page).toBeNull();
     init_page('time_table');
     expect(document.querySelector('[data-page="time_table"] .header_title')?.textContent).toBe('Time Table');

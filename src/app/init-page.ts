@@ -1,56 +1,84 @@
 // Dispatch of every screen brought in to its init function, by the screen's name.
 
-import { contact } from '../account/contact';
+// These come with the documents anyway: the sign-in check with the sign-in document, the
+// dashboard with its own document, and the quiz lists with the quiz kind buttons' handler.
 import { dashboard } from '../account/dashboard';
 import { check_pre_login } from '../account/pre-login';
-import { profile } from '../account/profile';
-import { attendance } from '../attendance/attendance';
-import { fee_structure } from '../fees/fee-structure';
-import { learning_detail } from '../learning/learning-detail';
-import { learning_list } from '../learning/learning-list';
-import { learning_material } from '../learning/learning-material';
-import { notice_detail } from '../notices/notice-detail';
-import { noticeboard } from '../notices/noticeboard';
 import { quiz_list } from '../quiz/quiz-list';
-import { quiz_paper } from '../quiz/quiz-paper';
-import { result } from '../results/result';
-import { result_detail } from '../results/result-detail';
 import { refresh_dom } from './screen-services';
 import { set_session } from './session';
 import { state } from './state';
+
+type Init = () => void;
 
 function remember_arrival(): void {
   set_session('type', 1);
 }
 
 /**
- * Screen name to init function; any other screen is shown as its template stands. The sign-in
- * screen is the sign-in document's own markup, so its row is there for completeness: the page
- * framework fires no page-init for it, and its check runs from document start-up only.
+ * Screen name to the loader of its init function; any other screen is shown as its template
+ * stands. A feature's code loads with the first opening of one of its screens, not with the
+ * document. The sign-in screen is the sign-in document's own markup, so its row is there for
+ * completeness: the page framework fires no page-init for it, and its check runs from document
+ * start-up only.
  */
-export const dispatch: Readonly<Record<string, () => void>> = {
-  index: remember_arrival,
-  login: check_pre_login,
-  arrival: remember_arrival,
-  attendance,
-  result,
-  result_detail,
-  noticeboard,
-  learning_material,
-  learning_list,
-  quiz_list: () => quiz_list('QUIZ'),
-  quiz_list_practise: () => quiz_list('PRACTISE'),
-  quiz_paper,
-  learning_detail,
-  notice_detail,
-  fee_structure,
-  profile,
-  contact,
-  dashboard,
+export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
+  index: async () => remember_arrival,
+  login: async () => check_pre_login,
+  arrival: async () => remember_arrival,
+  attendance: async () => (await import('../attendance/attendance')).attendance,
+  result: async () => (await import('../results/result')).result,
+  result_detail: async () => (await import('../results/result-detail')).result_detail,
+  noticeboard: async () => (await import('../notices/noticeboard')).noticeboard,
+  learning_material: async () => (await import('../learning/learning-material')).learning_material,
+  learning_list: async () => (await import('../learning/learning-list')).learning_list,
+  quiz_list: async () => () => quiz_list('QUIZ'),
+  quiz_list_practise: async () => () => quiz_list('PRACTISE'),
+  quiz_paper: async () => (await import('../quiz/quiz-paper')).quiz_paper,
+  learning_detail: async () => (await import('../learning/learning-detail')).learning_detail,
+  notice_detail: async () => (await import('../notices/notice-detail')).notice_detail,
+  fee_structure: async () => (await import('../fees/fee-structure')).fee_structure,
+  profile: async () => (await import('../account/profile')).profile,
+  contact: async () => (await import('../account/contact')).contact,
+  dashboard: async () => dashboard,
 };
 
+/** The init functions loaded so far, by screen name; the arrival rows need no load. */
+const loaded = new Map<string, Init>([
+  ['index', remember_arrival],
+  ['arrival', remember_arrival],
+]);
+
+function row(page: string): (() => Promise<Init>) | undefined {
+  return Object.hasOwn(dispatch, page) ? dispatch[page] : undefined;
+}
+
+/**
+ * Loads the screen's init function ahead of its page-init, so that `init_page` runs it at once.
+ * Null when it is loaded already, or the screen has no row.
+ */
+export function prepare_page(page: string): Promise<void> | null {
+  const load = row(page);
+  if (!load || loaded.has(page)) return null;
+  return load().then((init) => {
+    loaded.set(page, init);
+  });
+}
+
+/** Hands in an init function the document carries with it, so its first screen needs no load. */
+export function provide_page(page: string, init: Init): void {
+  if (row(page)) loaded.set(page, init);
+}
+
 export function init_page(page: string): void {
-  const action = Object.hasOwn(dispatch, page) ? dispatch[page] : undefined;
-  if (action) action();
+  const init = loaded.get(page);
+  if (init) {
+    init();
+    return;
+  }
+  const load = row(page);
+  // The page framework loads a screen's code before its page-init; a call without that (a test of
+  // the table itself) runs the init once the code is in.
+  if (load) prepare_page(page)?.then(() => loaded.get(page)?.());
   else refresh_dom(page, { l: state.l });
 }

@@ -6,11 +6,12 @@ import { documents } from '../platform/documents';
 import { create_local_store } from '../platform/kv-store';
 import { log } from '../platform/log';
 import { pages } from '../platform/pages';
-import { screens } from '../screens';
+import type { ScreenTemplate } from '../platform/templates';
 import { open_database } from '../store/database';
 import { first_group, register, second_group } from './document-handlers';
 import { alert } from './forms';
 import { init_page } from './init-page';
+import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
 import { back_page } from './screen-services';
 import { get_session } from './session';
 import { state } from './state';
@@ -22,6 +23,11 @@ export interface DocumentOptions {
   title_line?: () => void;
   /** The sign-in check, run by the document titled "Varnik". */
   sign_in_check?: () => void;
+  /**
+   * The home screen's template and init function, when the document carries them: its first
+   * screen then comes in with start-up itself, with nothing more to load before it shows.
+   */
+  home_screen?: { template: ScreenTemplate; init: () => void };
 }
 
 const notices = create_local_store('varnik.notice.');
@@ -43,6 +49,25 @@ function keep_storage(): void {
   navigator.storage?.persist?.().catch(() => {});
 }
 
+/** Resolves when the document is idle (soon, where the browser cannot tell). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
+/**
+ * A document the offline shell does not serve yet (the first visit, before its service worker
+ * took over) fetches every screen's code once the local database is open, so that going offline
+ * later in the visit loses no screen. A document the shell serves gets each from its cache.
+ */
+function keep_screens_at_hand(): void {
+  if (navigator.serviceWorker?.controller) return;
+  const opened = state.localdb?.storage ?? Promise.resolve();
+  void opened.then(() => warm_screens(idle));
+}
+
 function document_startup(options: DocumentOptions): void {
   // First group.
   options.title_line?.();
@@ -55,7 +80,11 @@ function document_startup(options: DocumentOptions): void {
   // Second group.
   register(second_group);
   const view = document.getElementById('view');
-  if (view) pages.start(view, screens, options.home);
+  if (options.home && options.home_screen) {
+    provide_screen(options.home, options.home_screen.template, options.home_screen.init);
+  }
+  if (view) pages.start(view, screen_catalog, options.home);
+  keep_screens_at_hand();
 }
 
 /** Runs as the document loads: handlers first, start-up once the document is ready. */

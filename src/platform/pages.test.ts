@@ -1,6 +1,6 @@
 // The page framework: addresses, page-init after the markup is in, parameters, reloads, back.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { address_of, create_browser_pages, type Pages, parse_address, type Visit } from './pages';
 import type { ScreenTemplate } from './templates';
 
@@ -288,5 +288,111 @@ describe('leave guard', () => {
     asked[0]();
     expect(guarded.current()?.name).toBe('home');
     expect(win.location.hash).toBe('#/home');
+  });
+});
+
+describe('screens that load with their first opening', () => {
+  // Each case runs in a window of its own, so no other instance follows its address.
+  let win: Window;
+  let loading: Pages;
+  let names: Array<[string, boolean]>;
+  let markup: string[];
+  let waiting: Map<string, { arrive(): void; fail(): void }>;
+
+  /** Templates that arrive when the case lets them, or fail to. */
+  const catalog = (name: string) => {
+    const template = templates[name];
+    if (!template) return null;
+    return new Promise<ScreenTemplate>((resolve, reject) => {
+      waiting.set(name, { arrive: () => resolve(template), fail: () => reject(new Error('offline')) });
+    });
+  };
+
+  function hash_change(): Promise<void> {
+    return new Promise((resolve) => win.addEventListener('hashchange', () => resolve(), { once: true }));
+  }
+
+  beforeEach(() => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    win = frame.contentWindow!;
+    loading = create_browser_pages(win);
+    names = [];
+    markup = [];
+    waiting = new Map();
+    loading.on_page_init((visit) => {
+      names.push([visit.name, visit.reloaded]);
+      markup.push(view.innerHTML);
+    });
+  });
+
+  it('the screen shown stays until the new one is in; page-init fires once its markup is in', async () => {
+    loading.start(view, catalog, 'home');
+    waiting.get('home')!.arrive();
+    await loading.settled();
+    loading.open('list');
+    await hash_change();
+    expect(loading.current()?.name).toBe('home');
+    expect(view.querySelector('#home')).not.toBeNull();
+    waiting.get('list')!.arrive();
+    await loading.settled();
+    expect(loading.current()?.name).toBe('list');
+    expect(names).toEqual([
+      ['home', false],
+      ['list', false],
+    ]);
+    expect(markup[1]).toContain('id="title"');
+  });
+
+  it('a screen asked for later wins: one whose load ends after it never comes in', async () => {
+    loading.start(view, catalog, null);
+    loading.open('list');
+    await hash_change();
+    loading.open('detail');
+    await hash_change();
+    waiting.get('detail')!.arrive();
+    await loading.settled();
+    waiting.get('list')!.arrive();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(names).toEqual([['detail_screen', false]]);
+    expect(loading.current()?.name).toBe('detail_screen');
+  });
+
+  it('a screen that cannot be loaded leaves the one shown', async () => {
+    const said = vi.spyOn(console, 'info').mockImplementation(() => {});
+    view.innerHTML = '<form id="login-form"></form>';
+    loading.start(view, catalog, null);
+    loading.open('list');
+    await hash_change();
+    waiting.get('list')!.fail();
+    await loading.settled();
+    expect(names).toEqual([]);
+    expect(view.querySelector('#login-form')).not.toBeNull();
+    expect(said).toHaveBeenCalledWith(expect.stringContaining('"list" could not be loaded'));
+  });
+
+  it('a reload asked for while another screen loads leaves that one to come in as a first visit', async () => {
+    loading.start(view, catalog, 'home');
+    waiting.get('home')!.arrive();
+    await loading.settled();
+    loading.open('list');
+    await hash_change();
+    loading.reload();
+    waiting.get('list')!.arrive();
+    await loading.settled();
+    expect(names).toEqual([
+      ['home', false],
+      ['list', false],
+    ]);
+  });
+
+  it('a template at hand comes in at once, and so does its reload', () => {
+    loading.start(view, (name) => templates[name] ?? null, 'home');
+    expect(names).toEqual([['home', false]]);
+    loading.reload();
+    expect(names).toEqual([
+      ['home', false],
+      ['home', true],
+    ]);
   });
 });

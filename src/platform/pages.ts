@@ -20,9 +20,18 @@ export interface Visit {
  */
 export type LeaveGuard = (leave: () => void) => boolean;
 
+/**
+ * Where the screens' templates come from: a table of templates at hand, or a loader that gives a
+ * screen's template at once when it has loaded before, a promise of it while it loads (a screen's
+ * code and markup come with its first opening), and null for a name without a screen.
+ */
+export type ScreenCatalog =
+  | Readonly<Record<string, ScreenTemplate>>
+  | ((name: string) => ScreenTemplate | Promise<ScreenTemplate> | null);
+
 export interface Pages {
   /** Shows the screen the address names (or the home screen) and keeps following the address. */
-  start(view: HTMLElement, templates: Record<string, ScreenTemplate>, home: string | null): void;
+  start(view: HTMLElement, screens: ScreenCatalog, home: string | null): void;
   current(): Visit | null;
   /** The element the current screen is rendered into. */
   view(): HTMLElement | null;
@@ -33,6 +42,8 @@ export interface Pages {
   /** Renders the current screen's template with the context, then replays the visit's writes. */
   render(context: object): void;
   on_page_init(handler: (visit: Visit) => void): void;
+  /** Resolves once no screen is loading: the last one asked for has come in (or could not). */
+  settled(): Promise<void>;
   /** Guards the current screen against a change of address; the next screen that comes in drops it. */
   set_leave_guard(guard: LeaveGuard | null): void;
 }
@@ -54,9 +65,15 @@ export function address_of(name: string, params: Record<string, string> = {}): s
   return `#/${encodeURIComponent(name)}${query ? `?${query}` : ''}`;
 }
 
+/** The screen's template from the catalog: at once, later, or null when there is no such screen. */
+function template_of(screens: ScreenCatalog, name: string): ScreenTemplate | Promise<ScreenTemplate> | null {
+  if (typeof screens === 'function') return screens(name);
+  return Object.hasOwn(screens, name) ? screens[name] : null;
+}
+
 export function create_browser_pages(win: Window = window): Pages {
   let view_el: HTMLElement | null = null;
-  let templates: Record<string, ScreenTemplate> = {};
+  let screens: ScreenCatalog = {};
   let home: string | null = null;
   let home_markup: DocumentFragment | null = null;
   let visit: Visit | null = null;
@@ -72,8 +89,14 @@ export function create_browser_pages(win: Window = window): Pages {
   // A leave asked for while the address was still being put back; it goes once that is done.
   let leave_after_restore: (() => void) | null = null;
 
+  // Each coming-in asked for gets a number: a screen whose template arrives after a later one was
+  // asked for never comes in, so screens come in in the order they were asked for, or not at all.
+  let asked = 0;
+  let loading: Promise<void> | null = null;
+
   function bring_in(address: Address, reloaded: boolean): void {
     if (!view_el) return;
+    const ask = ++asked;
     const name = address.name || home;
     if (!name) {
       // The document's own markup is its first screen; no page-init for it.
@@ -87,14 +110,43 @@ export function create_browser_pages(win: Window = window): Pages {
       }
       return;
     }
-    const render_template = templates[name];
-    if (!render_template) {
+    const found = template_of(screens, name);
+    if (!found) {
       console.info(`No screen named ${JSON.stringify(name)}`);
       if (home && name !== home) win.location.hash = address_of(home);
       return;
     }
     leave_guard = null;
-    visit_href = win.location.href;
+    const href = win.location.href;
+    if (typeof found === 'function') {
+      show(found, name, address.params, reloaded, href);
+      return;
+    }
+    // The screen shown so far stays, and its late replies still find it, until the new one is in.
+    const load = found.then(
+      (template) => {
+        if (ask === asked) show(template, name, address.params, reloaded, href);
+      },
+      (error: unknown) => {
+        console.info(`The screen ${JSON.stringify(name)} could not be loaded: ${String(error)}`);
+      },
+    );
+    loading = load;
+    load.finally(() => {
+      if (loading === load) loading = null;
+    });
+  }
+
+  /** Puts the screen's markup in, then fires page-init: nothing can come in between the two. */
+  function show(
+    render_template: ScreenTemplate,
+    name: string,
+    params: URLSearchParams,
+    reloaded: boolean,
+    href: string,
+  ): void {
+    if (!view_el) return;
+    visit_href = href;
     if (!home && !visit && !home_markup) {
       // The document's own first screen steps aside, kept whole for the way back.
       home_markup = document.createDocumentFragment();
@@ -102,7 +154,7 @@ export function create_browser_pages(win: Window = window): Pages {
     }
     view_el.innerHTML = render_template({});
     const declared = view_el.querySelector<HTMLElement>('[data-page]')?.dataset.page ?? name;
-    visit = { id: next_id++, name: declared, params: address.params, reloaded, writes: new Map() };
+    visit = { id: next_id++, name: declared, params, reloaded, writes: new Map() };
     visit_template = render_template;
     view_el.scrollTop = 0;
     const current = visit;
@@ -164,9 +216,9 @@ export function create_browser_pages(win: Window = window): Pages {
   }
 
   return {
-    start(view, screen_templates, home_screen) {
+    start(view, screen_catalog, home_screen) {
       view_el = view;
-      templates = screen_templates;
+      screens = screen_catalog;
       home = home_screen;
       home_markup = null;
       win.history.replaceState({ varnik_depth: 0 }, '');
@@ -179,6 +231,8 @@ export function create_browser_pages(win: Window = window): Pages {
       win.location.hash = address_of(name, params);
     },
     reload() {
+      // While another screen loads, the one showing is on its way out: it is not brought in again.
+      if (loading) return;
       bring_in(parse_address(win.location.hash), true);
     },
     back() {
@@ -197,6 +251,9 @@ export function create_browser_pages(win: Window = window): Pages {
     },
     on_page_init(handler) {
       init_handlers.push(handler);
+    },
+    async settled() {
+      while (loading) await loading;
     },
     set_leave_guard(guard) {
       leave_guard = guard;

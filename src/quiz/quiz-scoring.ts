@@ -49,14 +49,14 @@ function figure(value: unknown): string {
 
 /**
  * The whole percent of correct in total, or "-" when it cannot be worked out (no total, a total of
- * 0, or figures so far apart that the percent is no number).
+ * 0, or figures so far apart that the percent is no whole number the screen could show as digits).
  */
 export function percentage(correct: unknown, total: unknown): string {
   const obtained = as_number(correct);
   const out_of = as_number(total);
   if (obtained === null || out_of === null || out_of === 0) return '-';
   const percent = Math.trunc((100 * obtained) / out_of);
-  return Number.isFinite(percent) ? String(percent) : '-';
+  return Number.isSafeInteger(percent) ? String(percent) : '-';
 }
 
 /** The result box's markup, from the portal's figures; null when the reply is no object. */

@@ -178,7 +178,7 @@ const CASES: Case[] = [
     checks: () => {
       const box = screen_view().querySelector<HTMLElement>('.message_box');
       if (!box || box.hidden) return [];
-      return /^Correct Answer: .* Wrong Answer: .* Percentage:(-|-?\d+(e\+\d+)?)$/s.test(
+      return /^Correct Answer: .* Wrong Answer: .* Percentage:(-|-?\d+)$/s.test(
         box.textContent ?? '',
       )
         ? []

@@ -1,0 +1,64 @@
+// In-page probe of the start-up benchmark: runs before each document's own scripts and reports its
+// paints, its largest paint and the moments its screen can be used, to the runner's `startup_probe`.
+
+(() => {
+  const doc = location.pathname.split('/').pop() || 'index.html';
+  const waiting = [];
+  const send = (kind, data) => {
+    waiting.push({ kind, doc, origin: performance.timeOrigin, ...data });
+    flush();
+  };
+  function flush() {
+    if (typeof window.startup_probe !== 'function') {
+      setTimeout(flush, 50);
+      return;
+    }
+    while (waiting.length > 0) window.startup_probe(waiting.shift());
+  }
+  const describe = (element) => {
+    if (!element) return '';
+    const id = element.id ? `#${element.id}` : '';
+    const page = element.closest?.('[data-page]')?.getAttribute('data-page');
+    return `${element.tagName.toLowerCase()}${id}${page ? ` in ${page}` : ''}`;
+  };
+  // A task queued now runs once the work in hand is done: the moment a tap or a key would be taken.
+  const when_free = (kind) => setTimeout(() => send(kind, { t: performance.now() }), 0);
+
+  send('start', { t: 0 });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) send('paint', { name: entry.name, t: entry.startTime });
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      send('lcp', { t: entry.startTime, size: entry.size, element: describe(entry.element) });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+
+  // The sign-in document's start-up runs before its DOMContentLoaded ends: the form takes input
+  // once that is done and the campus code field is there to type in.
+  document.addEventListener('DOMContentLoaded', () => {
+    setTimeout(() => {
+      const field = document.getElementById('school_code');
+      const usable = field instanceof HTMLInputElement && !field.disabled && !field.readOnly;
+      send('startup', { t: performance.now(), field: usable });
+    }, 0);
+  });
+
+  // The directory has arrived when the sign-in screen shows the logo; the dashboard is in when its
+  // init has written the title line.
+  const seen = new Set();
+  const watch = new MutationObserver(() => {
+    const logo = document.getElementById('school_logo');
+    if (!seen.has('directory') && logo && !logo.hidden) {
+      seen.add('directory');
+      send('directory', { t: performance.now() });
+    }
+    const title = document.getElementById('dashboard_tital');
+    if (!seen.has('dashboard') && title && title.textContent.trim() !== '') {
+      seen.add('dashboard');
+      send('dashboard', { t: performance.now() });
+      when_free('dashboard-free');
+    }
+  });
+  watch.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+})();

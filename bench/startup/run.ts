@@ -1,0 +1,437 @@
+// Start-up benchmark: first launch to a sign-in form that takes input, a returning user to a usable
+// dashboard, and the bytes each document loads, in Chromium with 4x CPU throttling and a slow-4G
+// network, against the demo portal serving a fresh build of the app.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { demo_accounts } from '../../portal/seed/demo-accounts';
+import { type BenchGoal, type BenchReport, median } from '../shared/report';
+import { type BuildFile, build_files, document_graph, kilobytes } from './build-files';
+
+export interface DrivenBenchEnv {
+  browser: Browser;
+  /** The demo portal serving the build, ending with "/". */
+  app_url: string;
+  /** The build the portal serves. */
+  dist_dir: string;
+}
+
+/** Lighthouse's "slow 4G": 150 ms round trip, 1.6 Mbps down, 750 Kbps up (bytes per second here). */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1638.4 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+const RUNS = 5;
+/** The network is quiet, and the documents have loaded all they load, after this long without a request. */
+const QUIET_MS = 1500;
+const WAIT_MS = 90_000;
+const GOAL_LCP_MS = 2500;
+const GOAL_FIRST_PAINT_JS_KB = 40;
+
+const account = demo_accounts[0];
+const probe_script = readFileSync(join(import.meta.dirname, 'probe.js'), 'utf8');
+
+/** One event of the in-page probe (probe.js). */
+interface ProbeEvent {
+  kind: string;
+  doc: string;
+  /** The document's time origin (epoch milliseconds): one per document load. */
+  origin: number;
+  /** Milliseconds from the document's origin. */
+  t: number;
+  name?: string;
+  element?: string;
+  field?: boolean;
+}
+
+/** A request of the page or of its workers (the service worker's own precaching is not one). */
+interface Loaded {
+  path: string;
+  kind: string;
+  /** Epoch milliseconds. */
+  start: number;
+}
+
+/** One document load as measured: its origin, the probe's events, what it loaded. */
+interface DocumentLoad {
+  doc: string;
+  origin: number;
+  events: ProbeEvent[];
+  loaded: Loaded[];
+}
+
+/** Everything one run recorded, and when the launch began (the start screen's origin). */
+interface RunRecord {
+  launch: number;
+  documents: DocumentLoad[];
+}
+
+/** Records the probe's events and every request of a context, and knows when the network is quiet. */
+class Recorder {
+  events: ProbeEvent[] = [];
+  loaded: Loaded[] = [];
+  private in_flight = 0;
+  private last_change = Date.now();
+  private recording = false;
+
+  async attach(context: BrowserContext): Promise<void> {
+    await context.exposeFunction('startup_probe', (event: ProbeEvent) => {
+      if (this.recording) this.events.push(event);
+    });
+    await context.addInitScript({ content: probe_script });
+    context.on('request', (request) => {
+      if (!this.recording || request.serviceWorker()) return;
+      this.in_flight += 1;
+      this.last_change = Date.now();
+    });
+    const settle = () => {
+      this.in_flight = Math.max(0, this.in_flight - 1);
+      this.last_change = Date.now();
+    };
+    context.on('requestfailed', (request) => {
+      if (this.recording && !request.serviceWorker()) settle();
+    });
+    context.on('requestfinished', (request) => {
+      if (!this.recording || request.serviceWorker()) return;
+      settle();
+      const timing = request.timing();
+      this.loaded.push({
+        path: decodeURIComponent(new URL(request.url()).pathname).replace(/^\//, ''),
+        kind: request.resourceType(),
+        start: timing.startTime,
+      });
+    });
+  }
+
+  start(): void {
+    this.events = [];
+    this.loaded = [];
+    this.in_flight = 0;
+    this.recording = true;
+  }
+
+  stop(): void {
+    this.recording = false;
+  }
+
+  /** Waits until the condition holds and then the network has been quiet for a while. */
+  async until(condition: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + WAIT_MS;
+    while (!condition() || this.in_flight > 0 || Date.now() - this.last_change < QUIET_MS) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  has(doc: string, kind: string): boolean {
+    return this.events.some((event) => event.doc === doc && event.kind === kind);
+  }
+
+  /** The run as document loads, in the order they began; requests go to the document that made them. */
+  record(): RunRecord {
+    const origins = [...new Set(this.events.map((event) => event.origin))].sort((a, b) => a - b);
+    const documents: DocumentLoad[] = origins.map((origin) => {
+      const events = this.events.filter((event) => event.origin === origin);
+      return { doc: events[0].doc, origin, events, loaded: [] };
+    });
+    for (const item of this.loaded) {
+      // A document's own request begins a moment before its origin; everything else is made by
+      // the document showing when it began.
+      const owner =
+        item.kind === 'document'
+          ? documents.find((load) => load.doc === item.path && load.origin >= item.start - 50)
+          : documents.findLast((load) => load.origin <= item.start);
+      owner?.loaded.push(item);
+    }
+    return { launch: documents[0]?.origin ?? 0, documents };
+  }
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** Signs in through the form, unthrottled: the setting-up of a returning user, not measured. */
+async function sign_in(page: Page, app_url: string): Promise<void> {
+  await page.goto(`${app_url}index.html`);
+  await page.waitForURL(/\/login\.html/);
+  await page.locator('#school_logo').waitFor({ state: 'visible' });
+  const code = page.locator('#school_code');
+  await code.fill(account.school_code);
+  await code.blur();
+  await page.locator('#student_roll').fill(account.student_roll);
+  await page.locator('#password').fill(account.password);
+  await page.locator('#sign_in').click();
+  await page.waitForURL(/\/dashboard\.html/);
+  await page.waitForFunction(
+    () => (document.getElementById('dashboard_tital')?.textContent ?? '').trim() !== '',
+  );
+}
+
+async function first_launch(browser: Browser, app_url: string): Promise<RunRecord> {
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  try {
+    const recorder = new Recorder();
+    await recorder.attach(context);
+    const page = await context.newPage();
+    await throttle(page);
+    recorder.start();
+    await page.goto(`${app_url}index.html`, { waitUntil: 'commit' });
+    await recorder.until(
+      () => recorder.has('login.html', 'startup') && recorder.has('login.html', 'directory'),
+      'the sign-in form',
+    );
+    recorder.stop();
+    return recorder.record();
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A signed-in user opens the app again: with the offline shell the first visit installed, or with
+ * service workers blocked, so everything comes from the network (and the browser's cache).
+ */
+async function returning(browser: Browser, app_url: string, offline_shell: boolean): Promise<RunRecord> {
+  const context = await browser.newContext({ serviceWorkers: offline_shell ? 'allow' : 'block' });
+  try {
+    const recorder = new Recorder();
+    await recorder.attach(context);
+    const first = await context.newPage();
+    await sign_in(first, app_url);
+    if (offline_shell) {
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    }
+    await first.close();
+    const page = await context.newPage();
+    await throttle(page);
+    recorder.start();
+    await page.goto(`${app_url}index.html`, { waitUntil: 'commit' });
+    await recorder.until(() => recorder.has('dashboard.html', 'dashboard-free'), 'the dashboard');
+    recorder.stop();
+    return recorder.record();
+  } finally {
+    await context.close();
+  }
+}
+
+/** What one document load shows: its paints, when it could be used, and what it loaded. */
+interface DocumentFigures {
+  doc: string;
+  /** Milliseconds from the document's own origin; null when it never happened. */
+  first_paint: number | null;
+  lcp: number | null;
+  ready: number | null;
+  /** From the launch (the start screen's origin). */
+  ready_from_launch: number | null;
+  lcp_from_launch: number | null;
+  /** What the largest contentful paint showed. */
+  lcp_element: string;
+  field_usable: boolean;
+  files: BuildFile[];
+  before_paint: BuildFile[];
+  /** Milliseconds from the document's origin at which each file began to load. */
+  starts: Map<string, number>;
+}
+
+function event_time(load: DocumentLoad, kind: string, name?: string): number | null {
+  const found = load.events.filter(
+    (event) => event.kind === kind && (name === undefined || event.name === name),
+  );
+  return found.length > 0 ? found[found.length - 1].t : null;
+}
+
+function figures_of(load: DocumentLoad, launch: number, files: Map<string, BuildFile>): DocumentFigures {
+  const first_paint = event_time(load, 'paint', 'first-contentful-paint');
+  const lcp = event_time(load, 'lcp');
+  let ready: number | null = null;
+  if (load.doc === 'login.html') {
+    const startup = event_time(load, 'startup');
+    ready = startup === null || first_paint === null ? null : Math.max(startup, first_paint);
+  } else if (load.doc === 'dashboard.html') {
+    const free = event_time(load, 'dashboard-free');
+    ready = free === null || first_paint === null ? null : Math.max(free, first_paint);
+  }
+  const from_launch = (t: number | null) => (t === null ? null : load.origin + t - launch);
+  const starts = new Map<string, number>();
+  for (const item of load.loaded) if (!starts.has(item.path)) starts.set(item.path, item.start - load.origin);
+  const loaded_files = [...starts.keys()].flatMap((path) => {
+    const file = files.get(path);
+    return file && file.kind !== 'other' ? [file] : [];
+  });
+  // A document that never paints (it hands over at once) has all it loaded before its first paint.
+  const paint_at = first_paint ?? Number.POSITIVE_INFINITY;
+  return {
+    doc: load.doc,
+    first_paint,
+    lcp,
+    ready,
+    ready_from_launch: from_launch(ready),
+    lcp_from_launch: from_launch(lcp),
+    lcp_element: load.events.filter((event) => event.kind === 'lcp').at(-1)?.element ?? '',
+    field_usable: load.events.some((event) => event.kind === 'startup' && event.field === true),
+    files: loaded_files,
+    before_paint: loaded_files.filter((file) => (starts.get(file.path) ?? 0) < paint_at),
+    starts,
+  };
+}
+
+const sum_kb = (files: readonly BuildFile[], kind: BuildFile['kind']) =>
+  kilobytes(files.filter((file) => file.kind === kind).reduce((total, file) => total + file.gzip, 0));
+
+function median_of(values: Array<number | null>): number | null {
+  const known = values.filter((value): value is number => value !== null);
+  return known.length === values.length && known.length > 0 ? Math.round(median(known)) : null;
+}
+
+const shown = (value: number | null): string | number => (value === null ? '-' : value);
+
+function file_list(files: readonly BuildFile[]): string {
+  return files.length === 0
+    ? 'nothing'
+    : files.map((file) => `${file.name} (${kilobytes(file.gzip)} KB)`).join(', ');
+}
+
+interface Scenario {
+  name: string;
+  /** Each run's documents, in the order they loaded. */
+  runs: DocumentFigures[][];
+}
+
+export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
+  const files = build_files(env.dist_dir);
+  const scenarios: Scenario[] = [
+    { name: 'first launch', runs: [] },
+    { name: 'returning, offline shell', runs: [] },
+    { name: 'returning, network only', runs: [] },
+  ];
+  for (let i = 0; i < RUNS; i += 1) {
+    const records = [
+      await first_launch(env.browser, env.app_url),
+      await returning(env.browser, env.app_url, true),
+      await returning(env.browser, env.app_url, false),
+    ];
+    records.forEach((record, index) => {
+      scenarios[index].runs.push(record.documents.map((load) => figures_of(load, record.launch, files)));
+    });
+    console.log(`  run ${i + 1} of ${RUNS} done`);
+  }
+
+  const rows: BenchReport['rows'] = [];
+  const notes: string[] = [];
+  for (const scenario of scenarios) {
+    const docs = scenario.runs[0].map((figures) => figures.doc);
+    docs.forEach((doc, index) => {
+      const of_doc = scenario.runs.map((figures) => figures[index]).filter((f) => f?.doc === doc);
+      const first = of_doc[0];
+      const before_js = first.before_paint.filter((file) => file.kind === 'js');
+      rows.push({
+        scenario: scenario.name,
+        document: doc,
+        'first paint ms': shown(median_of(of_doc.map((f) => f.first_paint))),
+        'LCP ms': shown(median_of(of_doc.map((f) => f.lcp))),
+        'usable ms': shown(median_of(of_doc.map((f) => f.ready))),
+        'usable from launch ms': shown(median_of(of_doc.map((f) => f.ready_from_launch))),
+        'JS KB': sum_kb(first.files, 'js'),
+        'CSS KB': sum_kb(first.files, 'css'),
+        'wasm KB': sum_kb(first.files, 'wasm'),
+        'JS before paint KB': sum_kb(before_js, 'js'),
+        'largest before paint KB':
+          before_js.length === 0 ? 0 : kilobytes(Math.max(...before_js.map((f) => f.gzip))),
+      });
+      const largest_paint = first.lcp_element ? `; its largest contentful paint: ${first.lcp_element}` : '';
+      notes.push(
+        `${scenario.name}, ${doc}, before its first paint: ${file_list(first.before_paint)}${largest_paint}`,
+      );
+    });
+  }
+
+  const all = scenarios.flatMap((scenario) => scenario.runs.flat());
+  const launches = scenarios[0].runs.map((docs) => docs.find((f) => f.doc === 'login.html') ?? null);
+  const ready = median_of(launches.map((f) => f?.ready_from_launch ?? null));
+  const lcp = median_of(launches.map((f) => f?.lcp_from_launch ?? null));
+  const usable = launches.every((f) => f?.field_usable === true);
+  const big_js = all.flatMap((f) =>
+    f.before_paint
+      .filter((file) => file.kind === 'js' && file.gzip > GOAL_FIRST_PAINT_JS_KB * 1024)
+      .map((file) => `${file.name} in ${f.doc}`),
+  );
+  // The documents' markup as built: what each has fetched before it runs anything.
+  for (const doc of ['index.html', 'login.html', 'dashboard.html']) {
+    const graph = document_graph(env.dist_dir, doc, files);
+    notes.push(`${doc} as built fetches at once: ${file_list(graph)}`);
+    for (const file of graph) {
+      if (file.kind === 'js' && file.gzip > GOAL_FIRST_PAINT_JS_KB * 1024)
+        big_js.push(`${file.name} in ${doc} as built`);
+    }
+  }
+  const largest = Math.max(
+    0,
+    ...all.flatMap((f) => f.before_paint.filter((file) => file.kind === 'js').map((file) => file.gzip)),
+  );
+  const on_path = (test: (file: BuildFile) => boolean) => [
+    ...new Set(all.flatMap((f) => f.before_paint.filter(test).map((file) => `${file.name} in ${f.doc}`))),
+  ];
+  const is_engine = (file: BuildFile) => file.kind === 'wasm' || file.role === 'sql';
+  const wasm_on_path = on_path(is_engine);
+  // How long after each document's first paint the engine began to load, at the earliest.
+  const engine_after = all.flatMap((f) => {
+    const starts = f.files.filter(is_engine).map((file) => f.starts.get(file.path) ?? 0);
+    return f.first_paint === null || starts.length === 0 ? [] : [Math.min(...starts) - f.first_paint];
+  });
+  const engine_margin = engine_after.length > 0 ? Math.round(Math.min(...engine_after)) : null;
+  const chart_on_path = on_path((file) => file.role === 'chart');
+  const chart_loaded = all.some((f) => f.files.some((file) => file.role === 'chart'));
+  const goals: BenchGoal[] = [
+    {
+      goal: `First launch: the sign-in form takes input within ${GOAL_LCP_MS / 1000} s of the launch`,
+      measured: `${shown(ready)} ms (median of ${RUNS})${usable ? '' : '; the campus code field was not usable'}`,
+      met: ready !== null && ready <= GOAL_LCP_MS && usable,
+    },
+    {
+      goal: `First launch: the sign-in form's largest contentful paint within ${GOAL_LCP_MS / 1000} s of the launch`,
+      measured: `${shown(lcp)} ms (median of ${RUNS})`,
+      met: lcp !== null && lcp <= GOAL_LCP_MS,
+    },
+    {
+      goal: `No JavaScript file over ${GOAL_FIRST_PAINT_JS_KB} KB gzip before any document's first paint`,
+      measured:
+        big_js.length > 0 ? `over: ${[...new Set(big_js)].join(', ')}` : `largest ${kilobytes(largest)} KB`,
+      met: big_js.length === 0,
+    },
+    {
+      goal: "The SQLite engine (worker and wasm) off every document's first paint",
+      measured: `${wasm_on_path.length > 0 ? `before a first paint: ${wasm_on_path.join(', ')}` : 'after every first paint'}; it began ${shown(engine_margin)} ms after a first paint at the earliest`,
+      met: wasm_on_path.length === 0,
+    },
+    {
+      goal: "The chart off every document's first paint",
+      measured:
+        chart_on_path.length > 0
+          ? `before a first paint: ${chart_on_path.join(', ')}`
+          : `not before any first paint${chart_loaded ? '' : ' (not loaded at all here)'}`,
+      met: chart_on_path.length === 0,
+    },
+  ];
+  notes.unshift(
+    `Chromium with ${CPU_SLOWDOWN}x CPU throttling and slow 4G (${SLOW_4G.latency} ms round trip, 1.6 Mbps down, 750 Kbps up); the demo portal sends the files gzip-compressed.`,
+    "Times are medians over the runs, in ms from each document's own start; \"from launch\" counts from the start screen's. Sizes are the gzip sizes of the build's files, whether they came from the network or from the offline shell.",
+    '"Usable": the sign-in document once its start-up ran and the form is painted (the campus code field takes input); the dashboard document once its dashboard screen is in and its init has run, at the next free turn of the event loop.',
+    'Network only: service workers blocked, so a returning user gets the files from the network and the browser cache, as on a first launch after the offline shell was cleared.',
+  );
+  return {
+    title: 'Start-up: first launch and a returning user, under 4x CPU and slow 4G',
+    rows,
+    goals,
+    notes,
+  };
+}
