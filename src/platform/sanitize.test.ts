@@ -23,12 +23,17 @@ describe('sanitize_markup', () => {
     ['an svg with a handler', '<svg onload="window.hit()"><circle r="1"/></svg>'],
     ['a frame', '<iframe src="https://example.org"></iframe>'],
     ['a form control', '<form action="https://evil.example"><input name="password"></form>'],
-    ['outside media', '<video src="https://evil.example/v.mp4" autoplay></video><audio src="https://evil.example/a.mp3"></audio>'],
+    [
+      'outside media',
+      '<video src="https://evil.example/v.mp4" autoplay></video><audio src="https://evil.example/a.mp3"></audio>',
+    ],
     ['an attribute break-out', '"><img src=x onerror=window.hit()>'],
     ['a style that reaches outside', '<div style="background:url(https://evil.example/t)">x</div>'],
   ])('removes %s', (_case, markup) => {
     const out = sanitize_markup(markup).toLowerCase();
-    expect(out).not.toMatch(/<script|onerror|onload|javascript:|<iframe|<form|<input|<svg|style=|<video|<audio/);
+    expect(out).not.toMatch(
+      /<script|onerror|onload|javascript:|<iframe|<form|<input|<svg|style=|<video|<audio/,
+    );
   });
 
   it('outside markup cannot bring ids, names or classes that pose as the app’s own controls', () => {

@@ -83,7 +83,10 @@ describe('result_text', () => {
     [{ correct: 0, wrong: 0, total: 0 }, 'Correct Answer: 0<br> Wrong Answer: 0<br> Percentage:-'],
     [{ correct: 3, wrong: 2 }, 'Correct Answer: 3<br> Wrong Answer: 2<br> Percentage:-'],
     [{ correct: 'n/a', wrong: 2, total: 9 }, 'Correct Answer: n/a<br> Wrong Answer: 2<br> Percentage:-'],
-    [{ correct: -1.7e308, wrong: 2, total: 0.5 }, 'Correct Answer: -1.7e+308<br> Wrong Answer: 2<br> Percentage:-'],
+    [
+      { correct: -1.7e308, wrong: 2, total: 0.5 },
+      'Correct Answer: -1.7e+308<br> Wrong Answer: 2<br> Percentage:-',
+    ],
   ])('%j reads %s', (reply, text) => {
     expect(result_text(reply)).toBe(text);
   });

@@ -178,9 +178,7 @@ const CASES: Case[] = [
     checks: () => {
       const box = screen_view().querySelector<HTMLElement>('.message_box');
       if (!box || box.hidden) return [];
-      return /^Correct Answer: .* Wrong Answer: .* Percentage:(-|-?\d+)$/s.test(
-        box.textContent ?? '',
-      )
+      return /^Correct Answer: .* Wrong Answer: .* Percentage:(-|-?\d+)$/s.test(box.textContent ?? '')
         ? []
         : [`the result reads "${box.textContent?.slice(0, 80)}"`];
     },
