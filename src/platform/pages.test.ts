@@ -130,6 +130,16 @@ describe('bringing screens in', () => {
     expect(view.querySelectorAll('li')).toHaveLength(2);
   });
 
+  it('a second address event for the screen already asked for brings nothing in again', async () => {
+    pages.start(view, templates, 'home');
+    pages.open('list');
+    await next_hash_change();
+    // Two quick address changes fire two events, and both read the final address.
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(inits.map((v) => v.name)).toEqual(['home', 'list']);
+  });
+
   it('back goes to the home screen when the document opened no screen before', () => {
     window.location.hash = '#/list';
     pages.start(view, templates, 'home');

@@ -93,10 +93,14 @@ export function create_browser_pages(win: Window = window): Pages {
   // asked for never comes in, so screens come in in the order they were asked for, or not at all.
   let asked = 0;
   let loading: Promise<void> | null = null;
+  // The address of the screen asked for last. Two quick changes of the address fire two events
+  // that both read the final address: the second must not bring the same screen in again.
+  let asked_href = '';
 
   function bring_in(address: Address, reloaded: boolean): void {
     if (!view_el) return;
     const ask = ++asked;
+    asked_href = win.location.href;
     const name = address.name || home;
     if (!name) {
       // The document's own markup is its first screen; no page-init for it.
@@ -181,6 +185,7 @@ export function create_browser_pages(win: Window = window): Pages {
     }
     restoring = null;
     leave_after_restore = null;
+    if (win.location.href === asked_href) return;
     if (leave_guard && visit && !ask_to_leave(leave_guard, visit, left_depth, new_entry)) return;
     bring_in(parse_address(win.location.hash), false);
   }
