@@ -1,5 +1,7 @@
-// Test set-up for the DOM tests: jsdom has <dialog> without its modal methods, so give it the
-// small part the app uses.
+// Test set-up: jsdom has <dialog> without its modal methods, so give it the small part the app
+// uses; and the property tests' seed.
+
+import fc from 'fast-check';
 
 if (typeof HTMLDialogElement !== 'undefined') {
   const proto = HTMLDialogElement.prototype;
@@ -21,3 +23,9 @@ if (typeof HTMLDialogElement !== 'undefined') {
     };
   }
 }
+
+// Property tests search with a fixed seed in CI, so a landing never depends on a lucky draw;
+// elsewhere every run draws afresh (FC_SEED repeats a run that found something).
+
+const seed = process.env.FC_SEED ?? (process.env.CI === 'true' ? '20261223' : undefined);
+if (seed !== undefined) fc.configureGlobal({ seed: Number(seed) });
