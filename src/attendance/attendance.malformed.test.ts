@@ -2,26 +2,17 @@
 // the reply, and the stored days change only where a well-formed record replaced them.
 
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clear_session } from '../app/session';
-import { reset_state, state } from '../app/state';
-import { type FaultWatch, watch_faults } from '../test/fault-watch';
+import { describe, expect, it } from 'vitest';
 import type { Answer } from '../test/loopback-server';
 import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
 import {
-  close_dialogs,
   db_rows,
   drive,
   fresh_database,
-  type HeldPortal,
   screen_faults,
-  sign_in_student,
-  start_held_portal,
-  stop_tracking,
   store_row,
-  track_requests,
+  use_synced_screen_harness,
 } from '../test/reply-harness';
-import { open_screen } from '../test/screen';
 import { row_faults, type SyncedTable } from '../test/stored-rows';
 
 /** The stored days: the newest has no check-out time yet, so the screen asks the portal. */
@@ -47,29 +38,7 @@ const ATTENDANCE: SyncedTable = {
   reply_ids: ['attendance_id'],
 };
 
-let portal: HeldPortal;
-let watch: FaultWatch;
-
-beforeAll(async () => {
-  portal = await start_held_portal();
-});
-afterAll(() => portal.server.close());
-
-beforeEach(() => {
-  reset_state();
-  clear_session();
-  sign_in_student('15');
-  state.base_path = `${portal.server.url}?`;
-  portal.reset();
-  track_requests();
-  watch = watch_faults();
-});
-afterEach(async () => {
-  watch.stop();
-  stop_tracking();
-  close_dialogs();
-  await open_screen('time_table');
-});
+const harness = use_synced_screen_harness();
 
 async function faults_of(answer: Answer): Promise<string[]> {
   fresh_database();
@@ -79,12 +48,17 @@ async function faults_of(answer: Answer): Promise<string[]> {
       [day.attendance_id, day.student_id, day.date, day.time_in, day.time_out],
     );
   const seeded = await db_rows('SELECT rowid, * FROM attendance');
-  watch.clear();
-  const before = await drive({ portal, screen: 'attendance', endpoint: 'mobile/attendance/', answer });
+  harness.watch.clear();
+  const before = await drive({
+    portal: harness.portal,
+    screen: 'attendance',
+    endpoint: 'mobile/attendance/',
+    answer,
+  });
   const after = await db_rows('SELECT rowid, * FROM attendance');
   // A screen that took a reply reloads itself: what it showed before is then no longer the bar.
   return [
-    ...watch.faults(),
+    ...harness.watch.faults(),
     ...screen_faults('attendance', before),
     ...row_faults(ATTENDANCE, seeded, after, answer),
   ];

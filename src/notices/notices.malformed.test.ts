@@ -2,10 +2,7 @@
 // reply, and the stored notices change only where a well-formed notice replaced them.
 
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clear_session } from '../app/session';
-import { reset_state, state } from '../app/state';
-import { type FaultWatch, watch_faults } from '../test/fault-watch';
+import { describe, expect, it, vi } from 'vitest';
 import type { Answer } from '../test/loopback-server';
 import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
 import {
@@ -14,15 +11,10 @@ import {
   db_rows,
   drive,
   fresh_database,
-  type HeldPortal,
   screen_faults,
-  sign_in_student,
-  start_held_portal,
-  stop_tracking,
   store_row,
-  track_requests,
+  use_synced_screen_harness,
 } from '../test/reply-harness';
-import { open_screen } from '../test/screen';
 import { row_faults, type SyncedTable } from '../test/stored-rows';
 
 const STORED = [
@@ -77,30 +69,7 @@ const NOTICES: SyncedTable = {
 /** The longest the busy indicator may stand after a reply: a user cannot dismiss it. */
 const LONGEST_WAIT_MS = 60_000;
 
-let portal: HeldPortal;
-let watch: FaultWatch;
-
-beforeAll(async () => {
-  portal = await start_held_portal();
-});
-afterAll(() => portal.server.close());
-
-beforeEach(() => {
-  reset_state();
-  clear_session();
-  sign_in_student('15');
-  state.base_path = `${portal.server.url}?`;
-  portal.reset();
-  track_requests();
-  watch = watch_faults();
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  watch.stop();
-  stop_tracking();
-  close_dialogs();
-  await open_screen('time_table');
-});
+const harness = use_synced_screen_harness();
 
 async function faults_of(answer: Answer): Promise<string[]> {
   fresh_database();
@@ -117,9 +86,9 @@ async function faults_of(answer: Answer): Promise<string[]> {
       ],
     );
   const seeded = await db_rows('SELECT rowid, * FROM noticeboard');
-  watch.clear();
+  harness.watch.clear();
   const before = await drive({
-    portal,
+    portal: harness.portal,
     screen: 'noticeboard',
     endpoint: 'mobile/notices/',
     answer,
@@ -132,7 +101,7 @@ async function faults_of(answer: Answer): Promise<string[]> {
   const busy =
     busy_time_ms() > LONGEST_WAIT_MS ? [`the busy indicator stood for ${busy_time_ms() / 1000} s`] : [];
   return [
-    ...watch.faults(),
+    ...harness.watch.faults(),
     ...screen_faults('noticeboard', before),
     ...busy,
     ...row_faults(NOTICES, seeded, after, answer),

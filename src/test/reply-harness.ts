@@ -2,14 +2,15 @@
 // go, a wait until the app is quiet again (no request, statement or timer left), and the checks
 // every screen must pass after a bad reply.
 
-import { vi } from 'vitest';
-import { set_session } from '../app/session';
-import { state } from '../app/state';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { clear_session, set_session } from '../app/session';
+import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
 import { http } from '../platform/http';
 import { pages } from '../platform/pages';
 import { reset_sql_device } from '../platform/sql-open.node';
 import { execute_data_query, execute_query, open_database, type Row } from '../store/database';
+import { type FaultWatch, watch_faults } from './fault-watch';
 import {
   type Answer,
   json,
@@ -271,4 +272,51 @@ export function screen_faults(screen: string, before: string): string[] {
     if (junk) faults.push(junk);
   }
   return faults;
+}
+
+/** What a synced screen's malformed-reply tests share: the held portal and the fault watch. */
+export interface SyncedScreenHarness {
+  readonly portal: HeldPortal;
+  readonly watch: FaultWatch;
+}
+
+/**
+ * Registers the set-up of a synced screen's malformed-reply tests: one held portal for the file,
+ * and for each test a signed-in student pointed at it, its requests tracked and faults watched;
+ * afterwards real timers, no dialogs, and a neutral screen again.
+ */
+export function use_synced_screen_harness(student_id = '15'): SyncedScreenHarness {
+  let portal: HeldPortal | null = null;
+  let watch: FaultWatch | null = null;
+  beforeAll(async () => {
+    portal = await start_held_portal();
+  });
+  afterAll(() => portal?.server.close());
+  beforeEach(() => {
+    reset_state();
+    clear_session();
+    sign_in_student(student_id);
+    state.base_path = `${harness.portal.server.url}?`;
+    harness.portal.reset();
+    track_requests();
+    watch = watch_faults();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    watch?.stop();
+    stop_tracking();
+    close_dialogs();
+    await open_screen('time_table');
+  });
+  const harness: SyncedScreenHarness = {
+    get portal() {
+      if (!portal) throw new Error('The held portal is not started yet');
+      return portal;
+    },
+    get watch() {
+      if (!watch) throw new Error('No fault watch outside a test');
+      return watch;
+    },
+  };
+  return harness;
 }
