@@ -41,12 +41,7 @@ export interface SignedInStudent {
 const RECORD_PREFIX = 'student:';
 const ADDING_KEY = 'adding';
 
-let store: KeyValueStore = create_local_store('varnik.students.');
-
-/** Test seam: the list over another store. */
-export function use_student_store(other: KeyValueStore): void {
-  store = other;
-}
+const store: KeyValueStore = create_local_store('varnik.students.');
 
 /** The list's id of a student: campus code and student id. */
 export function student_key(school_code: string | null, student_id: string | null): string {
