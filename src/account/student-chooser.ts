@@ -114,7 +114,7 @@ export function show_student_switch(): void {
   control.setAttribute('aria-haspopup', 'dialog');
   const hint = document.createElement('span');
   hint.className = 'visually-hidden';
-  hint.textContent = ', switch student';
+  hint.textContent = '(switch student)';
   const arrow = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
   arrow.setAttribute('class', 'student-switch-icon');
   arrow.setAttribute('viewBox', '0 0 24 24');
