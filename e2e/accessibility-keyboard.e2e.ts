@@ -5,9 +5,10 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { equation_png } from '../portal/seed/quiz';
 import { expect, test } from './fixtures';
-import { open_sign_in, sign_in } from './sign-in';
+import { open_sign_in, sign_in, submit_sign_in } from './sign-in';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
+const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
 const SYNC = { timeout: 40_000 };
 
 async function keep_to_loopback(context: BrowserContext): Promise<void> {
@@ -362,4 +363,42 @@ test('the openers by keyboard: the audio player and a video frame take the keybo
   await page.keyboard.press('Escape');
   await expect(open_dialog(page)).toHaveCount(0);
   await expect_focus(page, '.playVideo');
+});
+
+test('the student chooser by keyboard: opened from the title line, its entries, closed by Escape with focus given back', async ({
+  page,
+}) => {
+  await sign_in(page, asha);
+  await tab_to(page, '#add_student');
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/login\.html$/);
+  await expect(page.locator('#school_logo')).toBeVisible();
+  // "Cancel" is reached from the form by keyboard and leads back to the same student.
+  await tab_to(page, '#cancel_add');
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
+  await expect(page.locator('#dashboard_tital')).toHaveText('Asha Verma / Rohan Verma');
+  await page.locator('#add_student').click();
+  await page.waitForURL(/\/login\.html$/);
+  await expect(page.locator('#school_logo')).toBeVisible();
+  await submit_sign_in(page, mei);
+  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
+
+  await tab_to(page, '#switch_student');
+  await page.keyboard.press('Enter');
+  const chooser = page.getByRole('dialog', { name: 'Choose a student' });
+  await expect(chooser).toBeVisible();
+  await expect_focus_in_dialog(page);
+  await tab_to(page, '.student-choice[aria-current="true"]');
+  await tab_to(page, '.student-sign-out-all');
+  await page.keyboard.press('Escape');
+  await expect(chooser).toBeHidden();
+  await expect_focus(page, '#switch_student');
+
+  // Space opens it too; Enter on the other student switches with no request.
+  await page.keyboard.press('Space');
+  await expect(chooser).toBeVisible();
+  await tab_to(page, '.student-choice:not([aria-current])');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#dashboard_tital')).toHaveText('Asha Verma / Rohan Verma');
 });

@@ -11,9 +11,10 @@ import {
   portal_endpoint,
 } from './accessibility-helpers';
 import { expect, test } from './fixtures';
-import { open_sign_in, sign_in } from './sign-in';
+import { open_sign_in, sign_in, submit_sign_in } from './sign-in';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
+const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
 
 // The noticeboard and fee syncs keep the busy indicator up for seconds before they reload.
 const SYNC = { timeout: 40_000 };
@@ -340,4 +341,25 @@ test('screens whose request failed keep a plain note that passes too', async ({ 
     await no_busy(page);
     await expect_accessible(page, `${screen}, not loaded`);
   }
+});
+
+test('several students: the sign-in adding a student, the title line as the switch, the chooser open', async ({
+  page,
+}) => {
+  await sign_in(page, asha);
+  await page.locator('#add_student').click();
+  await page.waitForURL(/\/login\.html$/);
+  await expect(page.locator('#cancel_add')).toBeVisible();
+  await expect(page.locator('#school_logo')).toBeVisible();
+  await expect_accessible(page, 'sign-in, adding a student');
+  await submit_sign_in(page, mei);
+  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
+  const control = page.getByRole('button', { name: /^Mei Chen \/ Li Chen\s*\(switch student\)$/ });
+  await expect(control).toBeVisible();
+  await expect_accessible(page, 'dashboard with two students');
+  await control.click();
+  const chooser = page.getByRole('dialog', { name: 'Choose a student' });
+  await expect(chooser).toBeVisible();
+  await expect(chooser.getByRole('heading', { name: 'Choose a student' })).toBeVisible();
+  await expect_accessible(page, 'the student chooser');
 });

@@ -1,5 +1,6 @@
 // Noticeboard journeys: the seeded notices arrive, stay after a reload and show with the network
-// off; a notice's picture and download link; a second student on the device sees none of the first's.
+// off; a notice's picture and download link; a second student on the device sees none of the first's
+// and all of their own.
 
 import type { BrowserContext, Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
@@ -120,7 +121,9 @@ test('the notices arrive, stay after a reload and show offline; a picture, a dow
   await expect(page.locator('#notice_details')).toHaveText(/^The school stays closed/);
 });
 
-test('a second student on the same device does not see the first one’s notices', async ({ page }) => {
+test('a second student on the same device does not see the first one’s notices, and gets all of their own', async ({
+  page,
+}) => {
   await sign_in(page, asha);
   await page.locator('.dashboard-tiles a[href="#/noticeboard"]').click();
   await sync_message(page, '4 table data found and refresh now');
@@ -133,9 +136,10 @@ test('a second student on the same device does not see the first one’s notices
   await submit_sign_in(page, mei);
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   await page.locator('.dashboard-tiles a[href="#/noticeboard"]').click();
-  // The device asks from the newest notice it holds, whoever it was stored for.
-  await sync_message(page, '1 table data found and refresh now');
-  await expect(titles(page)).toHaveText(['Parent-teacher meeting']);
-  await expect(page.locator('#noticeboard .notice-text')).toContainText('Class 3');
+  // The device asks from the newest of this student's own notices: none yet, so all of them come,
+  // also those older than the first student's newest.
+  await sync_message(page, '4 table data found and refresh now');
+  await expect(titles(page)).toHaveText(ASHA_NOTICES);
+  await expect(page.locator('#noticeboard .notice-text').first()).toContainText('Class 3');
   await expect(page.locator('#noticeboard')).not.toContainText('Class 5');
 });

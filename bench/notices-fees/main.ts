@@ -14,7 +14,7 @@ import { fee_plan, student_fees } from '../../src/fees/fee-statements';
 import { write_fee_lines } from '../../src/fees/fee-structure';
 import { FIRST_ENTRIES, show_notices } from '../../src/notices/notice-list';
 import { notice_records } from '../../src/notices/notice-records';
-import { notice_plan, student_notices } from '../../src/notices/notice-statements';
+import { link_notice, notice_plan, student_notices } from '../../src/notices/notice-statements';
 import { http } from '../../src/platform/http';
 import { pages } from '../../src/platform/pages';
 import { sanitize_markup } from '../../src/platform/sanitize';
@@ -107,6 +107,8 @@ interface Screen {
   reply(records: number): unknown[];
   /** The insert of each reply record, as the screen binds it. */
   inserts(reply: unknown[]): Statement[];
+  /** What else the screen writes per record to list it for the student (the notices' links). */
+  links?(reply: unknown[]): Statement[];
 }
 
 const SCREENS: readonly Screen[] = [
@@ -115,6 +117,7 @@ const SCREENS: readonly Screen[] = [
     table: 'noticeboard',
     reply: notice_reply,
     inserts: (reply) => notice_records(reply).map((record) => notice_plan(STUDENT).insert(record)),
+    links: (reply) => notice_records(reply).map((record) => link_notice(STUDENT, record.notice_id)),
   },
   {
     name: 'fee_structure',
@@ -171,7 +174,9 @@ async function median_of(repeats: number, once: () => Promise<number> | number):
 /** Stores `records` rows through the screen's own inserts, in one burst. */
 async function store(screen: Screen, records: number): Promise<void> {
   await run({ sql: `DELETE FROM ${screen.table}` });
-  for (const insert of screen.inserts(screen.reply(records))) execute_query(insert);
+  const reply = screen.reply(records);
+  for (const insert of screen.inserts(reply)) execute_query(insert);
+  for (const link of screen.links?.(reply) ?? []) execute_query(link);
   if ((await count(screen.table)) !== records)
     throw new Error(`could not store ${records} ${screen.table} rows`);
 }

@@ -97,6 +97,26 @@ describe('mobile/notices/', () => {
     });
   });
 
+  it('the family’s joint notice is listed for both children, at two campuses, and for no one else', async () => {
+    const [zara, omar] = await Promise.all([
+      sign_in(portal, account_of(demo_accounts, 'northfield', '21')),
+      sign_in(portal, account_of(demo_accounts, 'riverside', '9')),
+    ]);
+    const joint = (list: Notice[]) => list.filter((notice) => notice.notice_title === 'Joint music workshop');
+    const [zaras, omars] = [joint(await notices_of(zara, '')), joint(await notices_of(omar, ''))];
+    expect(zaras).toHaveLength(1);
+    expect(omars.map((notice) => notice.notice_id)).toEqual(zaras.map((notice) => notice.notice_id));
+    expect(joint(await notices_of(asha, ''))).toEqual([]);
+    // Each child also has notices of their own campus and class that the other never gets.
+    const ids_of = async (who: SignedIn) =>
+      new Set((await notices_of(who, '')).map((notice) => notice.notice_id));
+    const [zara_ids, omar_ids] = [await ids_of(zara), await ids_of(omar)];
+    expect([...omar_ids].filter((id) => !zara_ids.has(id)).length).toBeGreaterThan(0);
+    expect((await notices_of(omar, '2025-02-10')).map((notice) => notice.notice_title)).toEqual([
+      'Joint music workshop',
+    ]);
+  });
+
   it('refuses a request without a valid sign-in', async () => {
     const response = await portal_post(
       portal,

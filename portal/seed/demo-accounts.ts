@@ -15,6 +15,9 @@ export const demo_accounts: readonly DemoAccount[] = [
   { school_code: 'northfield', student_roll: '12', password: 'cedar-12-north' },
   { school_code: 'riverside', student_roll: '3', password: 'willow-3-river' },
   { school_code: 'riverside', student_roll: '12', password: 'birch-12-river' },
+  // The demo family: two children of one parent, at two campuses, in different classes.
+  { school_code: 'northfield', student_roll: '21', password: 'lotus-21-north', note: 'family: Zara Iqbal' },
+  { school_code: 'riverside', student_roll: '9', password: 'reed-9-river', note: 'family: Omar Iqbal' },
   // Hillcrest belongs to another campus group: the app's directory never lists it.
   {
     school_code: 'hillcrest',

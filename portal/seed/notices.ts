@@ -3,6 +3,7 @@
 
 import { encode_png, fill_disc, fill_polygon, fill_rect, new_raster, type Rgba } from '../media/png';
 import { write_sample_file } from '../sample-files';
+import { family_students, JOINT_NOTICE } from './family';
 import { demo_students } from './students';
 import type { Seed } from './types';
 
@@ -125,6 +126,14 @@ export const seed_notices: Seed = {
       attachment   TEXT
     );
     CREATE INDEX IF NOT EXISTS notices_by_campus ON notices (school_code, date);
+    -- Further classes a notice is for, beyond its own campus, class and section (a joint notice).
+    CREATE TABLE IF NOT EXISTS notice_audiences (
+      notice_id   INTEGER NOT NULL REFERENCES notices (notice_id),
+      school_code TEXT NOT NULL REFERENCES campuses (school_code),
+      class_id    TEXT,
+      section_id  TEXT
+    );
+    CREATE INDEX IF NOT EXISTS notice_audiences_by_campus ON notice_audiences (school_code);
   `,
   run({ db, data_dir }) {
     const files = {
@@ -170,5 +179,12 @@ export const seed_notices: Seed = {
         class_notice(student.class, student.section),
       );
     }
+    // The family's joint notice: stored with the first child's class, and for the second's too.
+    const [first, ...others] = family_students;
+    const joint = insert(first.school_code, first.class_id, null, { ...JOINT_NOTICE, attachment: null });
+    const audience = db.prepare(
+      'INSERT INTO notice_audiences (notice_id, school_code, class_id, section_id) VALUES (?, ?, ?, NULL)',
+    );
+    for (const other of others) audience.run(joint.lastInsertRowid, other.school_code, other.class_id);
   },
 };

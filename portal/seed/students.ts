@@ -3,6 +3,7 @@
 import { hash_password_sync } from '../passwords';
 import { roll_number } from '../records';
 import { demo_accounts } from './demo-accounts';
+import { family_students } from './family';
 import type { Seed } from './types';
 
 export interface DemoStudent {
@@ -79,6 +80,7 @@ export const demo_students: readonly DemoStudent[] = [
     class_id: '6',
     section_id: '61',
   },
+  ...family_students,
 ];
 
 /** The demo password of a seeded student; every student has exactly one demo sign-in. */

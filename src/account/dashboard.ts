@@ -1,7 +1,9 @@
-// The dashboard: the title line of the signed-in student, and the guard of the hub screen.
+// The dashboard: the title line of the signed-in student (the student switch when several are
+// signed in), and the guard of the hub screen.
 
 import { screen_guard } from '../app/guard';
 import { get_session } from '../app/session';
+import { show_student_switch } from './student-chooser';
 import './account.css';
 
 /** The stored name, " / " and the stored parent name: nothing else. */
@@ -18,4 +20,5 @@ export function dashboard_title(): void {
 export function dashboard(): void {
   if (!screen_guard()) return;
   dashboard_title();
+  show_student_switch();
 }

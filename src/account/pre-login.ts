@@ -5,6 +5,7 @@ import { call_api } from '../api/call-api';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { log } from '../platform/log';
+import { is_adding_student, show_adding_student } from './add-student';
 import { show_logo } from './campus-details';
 import { directory_map } from './campus-directory';
 import { login_process, type SignInRecord } from './sign-in-record';
@@ -30,11 +31,14 @@ function preset_field(): HTMLInputElement | null {
 }
 
 export function check_pre_login(): void {
-  const stored = stored_sign_in();
+  // While a student is being added, the current one's stored sign-in must not open the dashboard.
+  const adding = is_adding_student();
+  const stored = adding ? null : stored_sign_in();
   if (stored) {
     login_process(stored);
     return;
   }
+  if (adding) show_adding_student();
   const preset = state.default_campus_code;
   if (preset !== '') {
     const field = preset_field();

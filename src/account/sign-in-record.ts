@@ -2,23 +2,12 @@
 
 import { mobile_page_load } from '../app/forms';
 import { set_session } from '../app/session';
+import { end_adding, remember_current_student, STUDENT_KEYS } from './student-list';
 
 /** The student as the sign-in produced it: the reply's `data`, a stored row, or the stored record. */
 export type SignInRecord = Record<string, unknown>;
 
-/** The keys the dashboard document reads, in the order they are written. */
-export const STUDENT_KEYS = [
-  'student_id',
-  'roll',
-  'class',
-  'section',
-  'class_id',
-  'section_id',
-  'name',
-  'parent_name',
-  'phone',
-  'api_token',
-] as const;
+export { STUDENT_KEYS };
 
 /** The record as stored in `userinfo`: every field but `password`, which never goes there. */
 export function without_password(record: SignInRecord): SignInRecord {
@@ -26,9 +15,12 @@ export function without_password(record: SignInRecord): SignInRecord {
   return rest;
 }
 
-/** Writes the student's keys and `userinfo`, then makes the full load of the dashboard. */
+/** Writes the student's keys and `userinfo`, keeps them in the list of students, then makes the full load of the dashboard. */
 export function login_process(record: SignInRecord): void {
   for (const key of STUDENT_KEYS) set_session(key, record[key]);
   set_session('userinfo', JSON.stringify(without_password(record)));
+  // The student joins the phone's list (or, signed in again, gets its new token there).
+  remember_current_student();
+  end_adding();
   mobile_page_load('dashboard');
 }

@@ -17,10 +17,13 @@ import {
   start_loopback_server,
   until,
 } from '../test/loopback-server';
+import { add_student, cancel_adding, is_adding_student, leave_adding } from './add-student';
 import { make_verifier, verify_password } from './password-verifier';
+import { check_pre_login } from './pre-login';
 import { login } from './sign-in';
 import { field, open_dialog_texts, show_sign_in_screen } from './sign-in-screen.fixture';
-import { logOut } from './sign-out';
+import { logOut, sign_out_of_all } from './sign-out';
+import { forget_all_students, signed_in_students } from './student-list';
 
 /** The campus's own students: roll and password as the portal knows them. */
 interface CampusStudent {
@@ -40,6 +43,23 @@ const ASHA: CampusStudent = {
     class_id: '5',
     section_id: '51',
     name: 'Asha Verma',
+    parent_name: 'Rohan Verma',
+    phone: '+1 555 0110',
+  },
+};
+
+/** Asha's sister at another campus, in another class. */
+const MEI: CampusStudent = {
+  roll: '3',
+  password: 'willow-3',
+  data: {
+    student_id: '2001',
+    roll: '3',
+    class: 'Class 3',
+    section: 'C',
+    class_id: '3',
+    section_id: '33',
+    name: 'Mei Verma',
     parent_name: 'Rohan Verma',
     phone: '+1 555 0110',
   },
@@ -81,10 +101,12 @@ afterAll(() => server.close());
 beforeEach(() => {
   reset_state();
   clear_session();
+  // An empty phone: no student signed in, none in the list.
+  forget_all_students();
   reset_sql_device();
   open_database();
   server.requests.length = 0;
-  students = [ASHA];
+  students = [ASHA, MEI];
   answer = campus_answer;
   show_sign_in_screen();
   state.school_data = new Map([
@@ -419,5 +441,139 @@ describe('offline sign-in', () => {
     opened.length = 0;
     await sign_in('north', '007', 'maple-7');
     expect(opened).toEqual(['dashboard']);
+  });
+});
+
+describe('several students on one phone', () => {
+  /** Signs Asha in at north, then opens the sign-in document to add a student, as the dashboard does. */
+  async function asha_then_adding(): Promise<Record<string, string>> {
+    await sign_in('north', '7', 'maple-7');
+    const asha_keys = session_values();
+    opened.length = 0;
+    add_student();
+    expect(opened).toEqual(['login']);
+    opened.length = 0;
+    show_sign_in_screen();
+    return asha_keys;
+  }
+
+  it('a single sign-in keeps one record, holding the session keys but no password', async () => {
+    await sign_in('north', '7', 'maple-7');
+    const listed = signed_in_students();
+    expect(listed).toHaveLength(1);
+    expect(listed[0].keys).toEqual(session_values());
+    expect(JSON.stringify(listed)).not.toContain('maple-7');
+    expect(JSON.stringify(listed)).not.toContain('argon2');
+  });
+
+  it('in the add-a-student mode the stored sign-in is not replayed, and "Cancel" shows', async () => {
+    await asha_then_adding();
+    expect(document.getElementById('cancel_add')?.hidden).toBe(true);
+    check_pre_login();
+    expect(opened).toEqual([]);
+    expect(document.getElementById('cancel_add')?.hidden).toBe(false);
+    expect(document.getElementById('login_mode')?.hidden).toBe(false);
+  });
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])(
+    'a sign-in there (%s) adds the student last and makes it current; the first keeps its keys',
+    async (_case, online) => {
+      const asha_keys = await asha_then_adding();
+      if (!online) {
+        // Mei signed in online once before on this phone, so her row is stored.
+        await sign_in('south', '3', 'willow-3');
+        add_student();
+        opened.length = 0;
+        show_sign_in_screen();
+        state.internetaccess = false;
+      }
+      await sign_in('south', '3', 'willow-3');
+      expect(opened).toEqual(['dashboard']);
+      expect(get_session('student_id')).toBe('2001');
+      expect(get_session('school_code')).toBe('south');
+      expect(is_adding_student()).toBe(false);
+      const listed = signed_in_students();
+      expect(listed.map((student) => student.keys.name)).toEqual(['Asha Verma', 'Mei Verma']);
+      expect(listed[0].keys).toEqual(asha_keys);
+      expect(listed[1].keys).toEqual(session_values());
+    },
+  );
+
+  it('adding a student who is listed already makes that one current with the new token, in the same place', async () => {
+    await asha_then_adding();
+    await sign_in('south', '3', 'willow-3');
+    add_student();
+    show_sign_in_screen();
+    await sign_in('north', '7', 'maple-7');
+    const listed = signed_in_students();
+    expect(listed.map((student) => student.keys.name)).toEqual(['Asha Verma', 'Mei Verma']);
+    expect(get_session('student_id')).toBe('1001');
+    expect(listed[0].keys.api_token).toBe('tok-3');
+    expect(get_session('api_token')).toBe('tok-3');
+  });
+
+  it('a rejected sign-in there keeps the first student signed in, with every key as it was', async () => {
+    const asha_keys = await asha_then_adding();
+    await sign_in('south', '3', 'wrong');
+    expect(open_dialog_texts()).toEqual(['Failed: Login Failed, Invalid Information!']);
+    expect(session_values()).toEqual(asha_keys);
+    expect(is_adding_student()).toBe(true);
+    expect(signed_in_students()).toHaveLength(1);
+  });
+
+  it.each([
+    ['"Cancel"', () => cancel_adding(), ['dashboard']],
+    ['a new launch (the start screen)', () => leave_adding(), []],
+  ])(
+    '%s after an attempt without a reply gives back the first student’s keys, campus keys too',
+    async (_case, leave, loads) => {
+      const asha_keys = await asha_then_adding();
+      answer = () => ({ status: 500, body: 'down' });
+      fill('south', '3', 'willow-3');
+      login();
+      await until(() => server.requests.length === 2, 'the attempt');
+      // The failed reply has come back (and called nothing) before the user leaves.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(get_session('school_code')).toBe('south');
+      leave();
+      expect(opened).toEqual(loads);
+      expect(session_values()).toEqual(asha_keys);
+      expect(is_adding_student()).toBe(false);
+      // The next start of the sign-in document opens the first student again.
+      check_pre_login();
+      expect(get_session('student_id')).toBe('1001');
+    },
+  );
+
+  it('sign-out signs out the current student only: the next one becomes current and the dashboard opens', async () => {
+    await asha_then_adding();
+    await sign_in('south', '3', 'willow-3');
+    opened.length = 0;
+    logOut();
+    expect(opened).toEqual(['dashboard']);
+    expect(get_session('student_id')).toBe('1001');
+    expect(signed_in_students().map((student) => student.keys.name)).toEqual(['Asha Verma']);
+    // The stored sign-in that the next launch replays is the remaining student's.
+    expect(JSON.parse(get_session('userinfo')!).name).toBe('Asha Verma');
+    opened.length = 0;
+    logOut();
+    expect(opened).toEqual(['index']);
+    expect(session_values()).toEqual({});
+    expect(signed_in_students()).toEqual([]);
+    expect(await rows()).toHaveLength(2);
+  });
+
+  it('"Sign out of all" empties the session store and the list and opens the start screen', async () => {
+    await asha_then_adding();
+    await sign_in('south', '3', 'willow-3');
+    opened.length = 0;
+    sign_out_of_all();
+    expect(opened).toEqual(['index']);
+    expect(session_values()).toEqual({});
+    expect(signed_in_students()).toEqual([]);
+    expect(await rows()).toHaveLength(2);
   });
 });

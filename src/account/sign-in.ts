@@ -4,11 +4,12 @@
 import { call_api, type FieldSet } from '../api/call-api';
 import { get_form_data } from '../app/forms';
 import { show_message } from '../app/screen-services';
-import { clear_session, set_session } from '../app/session';
+import { set_session } from '../app/session';
 import { type CampusRecord, state } from '../app/state';
 import { log } from '../platform/log';
 import { execute_data_query, execute_query, type Row } from '../store/database';
 import { stored_integer } from '../store/record-merge';
+import { forget_rejected_sign_in } from './add-student';
 import { set_message } from './campus-details';
 import { campus_code, find_campus, not_found_text } from './campus-directory';
 import { first_accepting, make_verifier } from './password-verifier';
@@ -58,7 +59,7 @@ function reply_student(data: unknown): SignInRecord | null {
 
 function on_sign_in_reply(reply: unknown, roll: string, password: string): void {
   if (!reply_succeeded(reply)) {
-    clear_session();
+    forget_rejected_sign_in();
     show_message('Failed', 'Login Failed, Invalid Information!');
     return;
   }

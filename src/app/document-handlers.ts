@@ -1,10 +1,12 @@
 // The document-wide handlers that start-up registers, in their two groups.
 
+import { add_student, cancel_adding } from '../account/add-student';
 import { on_school_code_change } from '../account/campus-details';
 import { open_contact_link } from '../account/contact-links';
 import { change } from '../account/password-change';
 import { login } from '../account/sign-in';
 import { logOut } from '../account/sign-out';
+import { open_student_chooser } from '../account/student-chooser';
 import { attendance_day_tap } from '../attendance/day-tap';
 import { open_file_download, open_pdf_download, play_audio, play_video } from '../learning/openers';
 import { type DelegatedEvent, on_document } from '../platform/delegate';
@@ -38,6 +40,9 @@ export const second_group: DocumentHandler[] = [
   { event: 'click', selector: '#sign_in', action: login },
   { event: 'click', selector: '#change-button', action: change },
   { event: 'click', selector: '#log_out', action: logOut },
+  { event: 'click', selector: '#add_student', action: add_student },
+  { event: 'click', selector: '#cancel_add', action: cancel_adding },
+  { event: 'click', selector: '#switch_student', action: open_student_chooser },
   { event: 'click', selector: '.open_in_app', action: open_contact_link },
   { event: 'click', selector: '.picker-calendar-day', action: attendance_day_tap },
 ];

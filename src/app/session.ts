@@ -25,3 +25,8 @@ export function set_session(key: string, value: unknown): void {
 export function clear_session(): void {
   for (const key of store.keys()) store.remove(key);
 }
+
+/** Removes one key: it reads as none afterwards. */
+export function remove_session(key: string): void {
+  store.remove(key);
+}

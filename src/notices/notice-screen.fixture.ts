@@ -41,6 +41,11 @@ export function store_notice(notice: StoredNotice): void {
       notice.attachment ?? '',
     ],
   });
+  // As a sync stores it: the notice is listed for the student whose sync brought it.
+  execute_query({
+    sql: 'INSERT INTO noticeboard_student (student_id, notice_id) VALUES (?, ?)',
+    params: [notice.student_id, notice.notice_id],
+  });
 }
 
 /** The rows of a query, once every statement queued before it has run. */

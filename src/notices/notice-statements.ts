@@ -4,28 +4,45 @@ import type { Statement } from '../store/database';
 import type { MergePlan } from '../store/record-merge';
 import type { NoticeRecord } from './notice-records';
 
+// A notice row is stored once, whichever student's sync brought it first; `noticeboard_student`
+// says which students' syncs brought it, so a sibling sees every notice of their own.
+const OF_STUDENT = 'notice_id IN (SELECT notice_id FROM noticeboard_student WHERE student_id = ?)';
+
 /** The signed-in student's notices, highest `notice_id` first. */
 export function student_notices(student_id: string | null): Statement {
   return {
-    sql: 'SELECT notice_id, notice_title, notice, date, attachment FROM noticeboard WHERE student_id = ? ORDER BY notice_id DESC',
+    sql: `SELECT notice_id, notice_title, notice, date, attachment FROM noticeboard WHERE ${OF_STUDENT} ORDER BY notice_id DESC`,
     params: [student_id],
   };
 }
 
 /**
- * The newest notice date over the whole table, whoever it was stored for. The text "null" stands
- * for a date the portal did not send; it sorts after every real date and would hide all newer
- * notices, so it is not counted.
+ * The newest date among the signed-in student's notices: a sibling's newer notices must not keep
+ * this student's older ones from being asked for. The text "null" stands for a date the portal
+ * did not send; it sorts after every real date and would hide all newer notices, so it is not
+ * counted.
  */
-export function newest_notice_date(): Statement {
-  return { sql: "SELECT MAX(date) AS date FROM noticeboard WHERE date <> 'null'", params: [] };
+export function newest_notice_date(student_id: string | null): Statement {
+  return {
+    sql: `SELECT MAX(date) AS date FROM noticeboard WHERE ${OF_STUDENT} AND date <> 'null'`,
+    params: [student_id],
+  };
 }
 
 /** One notice of the signed-in student (several rows can match: the caller takes the last). */
 export function stored_notice(student_id: string | null, notice_id: string | null): Statement {
   return {
-    sql: 'SELECT notice_id, notice_title, notice, date, attachment FROM noticeboard WHERE student_id = ? AND notice_id = ?',
-    params: [student_id, notice_id],
+    sql: `SELECT notice_id, notice_title, notice, date, attachment FROM noticeboard WHERE notice_id = ? AND ${OF_STUDENT}`,
+    params: [notice_id, student_id],
+  };
+}
+
+/** Links a notice to the student whose sync brought it, once. */
+export function link_notice(student_id: string | null, notice_id: number): Statement {
+  return {
+    sql: `INSERT INTO noticeboard_student (student_id, notice_id) SELECT ?, ?
+      WHERE NOT EXISTS (SELECT 1 FROM noticeboard_student WHERE student_id = ? AND notice_id = ?)`,
+    params: [student_id, notice_id, student_id, notice_id],
   };
 }
 

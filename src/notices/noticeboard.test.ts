@@ -192,23 +192,61 @@ describe('noticeboard sync', () => {
     ]);
   });
 
-  it('a second student sees none of the first one’s notices; a notice sent again stays the first one’s', async () => {
+  it('a second student asks from their own newest date and lists a notice the first one stored, which stays the first one’s too', async () => {
     store_notice({ notice_id: 5, student_id: 15, date: '2024-02-10' });
     store_notice({ notice_id: 6, student_id: 15, date: '2024-02-12' });
+    store_notice({ notice_id: 3, student_id: 16, date: '2024-01-20' });
     sign_in_student('16');
     await sync_with([notice(6, { notice_title: 'Sent again' }), notice(7)]);
-    expect(fields_of(server, 0).date).toBe('2024-02-12');
+    // The first student's newer notices must not keep the second one's older ones from coming.
+    expect(fields_of(server, 0).date).toBe('2024-01-20');
     await settle(() => screen_shown() && busy_open(), 'the reply');
     vi.advanceTimersByTime(5000);
-    await settle(() => listed().length === 1, 'the reloaded list');
-    expect(listed()).toEqual(['Title 7']);
+    await settle(() => listed().length === 3, 'the reloaded list');
+    expect(listed()).toEqual(['Title 7', 'Sent again', 'Title 3']);
     expect(
       await db_rows('SELECT notice_id, notice_title, student_id FROM noticeboard ORDER BY notice_id'),
     ).toEqual([
+      { notice_id: 3, notice_title: 'Title 3', student_id: 16 },
       { notice_id: 5, notice_title: 'Title 5', student_id: 15 },
       { notice_id: 6, notice_title: 'Sent again', student_id: 15 },
       { notice_id: 7, notice_title: 'Title 7', student_id: 16 },
     ]);
+    expect(
+      await db_rows('SELECT student_id, notice_id FROM noticeboard_student ORDER BY student_id, notice_id'),
+    ).toEqual([
+      { student_id: 15, notice_id: 5 },
+      { student_id: 15, notice_id: 6 },
+      { student_id: 16, notice_id: 3 },
+      { student_id: 16, notice_id: 6 },
+      { student_id: 16, notice_id: 7 },
+    ]);
+    // Back to the first student: the notice sent again is still theirs, the second one's new one is not.
+    vi.useRealTimers();
+    portal.reply([]);
+    sign_in_student('15');
+    await open_screen('dashboard');
+    await open_screen('noticeboard');
+    await settle(() => listed().length === 2, 'the first student’s list');
+    expect(listed()).toEqual(['Sent again', 'Title 5']);
+  });
+
+  it.each([
+    ['no notices at all', [], ''],
+    ['only a sibling’s notices', [{ notice_id: 8, student_id: 16, date: '2024-06-01' }], ''],
+    [
+      'their own and a sibling’s newer one',
+      [
+        { notice_id: 8, student_id: 16, date: '2024-06-01' },
+        { notice_id: 2, student_id: 15, date: '2024-03-04' },
+      ],
+      '2024-03-04',
+    ],
+  ])('with %s, the request asks from the student’s own newest date', async (_case, stored, date) => {
+    for (const one of stored) store_notice(one);
+    await open_screen('noticeboard');
+    await until(() => server.requests.length === 1, 'the notice request');
+    expect(fields_of(server, 0).date).toBe(date);
   });
 
   it('a stored date the portal never sent ("null") does not stand as the newest', async () => {
@@ -239,7 +277,7 @@ describe('noticeboard sync', () => {
   });
 
   it('a failed write is logged; the other writes, the message and the reload still follow', async () => {
-    inject_sql_fault({ matching: /^INSERT INTO noticeboard/, nth: 1 });
+    inject_sql_fault({ matching: /^INSERT INTO noticeboard \(/, nth: 1 });
     const visit = await sync_with([notice(1), notice(2)]);
     await settle(async () => (await db_rows('SELECT * FROM noticeboard')).length === 1, 'the writes');
     vi.advanceTimersByTime(5000);

@@ -7,11 +7,11 @@ import { current_visit, is_reload, refresh_page } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import type { Visit } from '../platform/pages';
-import { execute_data_query } from '../store/database';
+import { execute_data_query, execute_query } from '../store/database';
 import { merge_records } from '../store/record-merge';
 import { show_notices } from './notice-list';
 import { notice_records } from './notice-records';
-import { newest_notice_date, notice_plan, student_notices } from './notice-statements';
+import { link_notice, newest_notice_date, notice_plan, student_notices } from './notice-statements';
 import './notices.css';
 
 /** How long the busy indicator stays up after a reply with notices, in seconds. */
@@ -26,7 +26,7 @@ export function noticeboard(): void {
   state.internetaccess = true;
   // The reload that follows a sync shows the merged table; the portal is asked once per visit.
   if (is_reload()) return;
-  execute_data_query(newest_notice_date(), '', (_none, rows) => {
+  execute_data_query(newest_notice_date(state.student_id), '', (_none, rows) => {
     if (current_visit() !== visit) return;
     const newest = rows[0]?.date;
     const fields = {
@@ -43,7 +43,8 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
   if (!Array.isArray(reply) || reply.length === 0) return;
   show_loader();
   const count = reply.length;
-  let waiting = 2;
+  const records = notice_records(reply);
+  let waiting = 2 + records.length;
   const finish = () => {
     waiting -= 1;
     if (waiting > 0) return;
@@ -56,5 +57,9 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
     refresh_page();
   };
   delay(NOTICE_WAIT_SECONDS, finish);
-  merge_records(notice_records(reply), notice_plan(state.student_id), finish);
+  merge_records(records, notice_plan(state.student_id), finish);
+  // Each notice the reply brought is this student's, whoever stored it first. A failed link is
+  // logged; the notice stays out of this student's newest date, so the next sync asks for it again.
+  const student_id = state.student_id;
+  for (const record of records) execute_query(link_notice(student_id, record.notice_id), finish);
 }

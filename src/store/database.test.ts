@@ -375,6 +375,13 @@ const DATA_MODEL: Array<[string, Array<[string, string]>]> = [
       ['fee_month', 'TEXT'],
     ],
   ],
+  [
+    'noticeboard_student',
+    [
+      ['student_id', 'INTEGER'],
+      ['notice_id', 'INTEGER'],
+    ],
+  ],
 ];
 
 describe('the schema', () => {
@@ -383,7 +390,7 @@ describe('the schema', () => {
     await settled();
   });
 
-  it('creates the eight tables in order and logs the success line once', async () => {
+  it('creates the eight tables in order, then the notice links, and logs the success line once', async () => {
     const tables = await select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((row) => row.name)).toEqual(DATA_MODEL.map(([name]) => name));
     expect(logged()).toEqual(['Database tables creation successfull']);
@@ -406,6 +413,7 @@ describe('the schema', () => {
     ['SELECT * FROM noticeboard WHERE student_id = ?', 'noticeboard_student_id'],
     ['SELECT 1 FROM fees WHERE invoice_id = ?', 'fees_invoice_id'],
     ['SELECT 1 FROM fees WHERE student_id = ? AND payment_id = ?', 'fees_student_payment'],
+    ['SELECT 1 FROM noticeboard_student WHERE student_id = ? AND notice_id = ?', 'noticeboard_student_link'],
   ])('looks rows up by index: %s', async (sql, index) => {
     const plan = await select(`EXPLAIN QUERY PLAN ${sql}`, [1, 2].slice(0, sql.split('?').length - 1));
     expect(plan.map((row) => row.detail).join(' ')).toContain(`INDEX ${index}`);

@@ -1,6 +1,9 @@
-// The local database's tables and look-up indexes, created if absent at every document start-up.
+// The local database's tables and look-up indexes, created if absent at every document start-up,
+// and the steps that move an older stored copy onto them.
 
-/** The tables in the order of creation. An existing table is left as it stands: there is no migration. */
+import { MIGRATIONS } from './migrations';
+
+/** The tables in the order of creation. An existing table is left as it stands; changes to it are migrations. */
 export const TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS student (student_id INTEGER, ondate INTEGER, class TEXT, section TEXT,
     roll TEXT, name TEXT, phone TEXT, parent_name TEXT, api_token TEXT, class_id, section_id, password TEXT)`,
@@ -37,4 +40,4 @@ export const INDEXES: readonly string[] = [
 ];
 
 /** The schema transaction: every statement in one group, so it stands or falls as a whole. */
-export const SCHEMA: readonly string[] = [...TABLES, ...INDEXES];
+export const SCHEMA: readonly string[] = [...TABLES, ...INDEXES, ...MIGRATIONS];

@@ -1,0 +1,251 @@
+// Several children on one phone: the demo family's two children added, switched between online
+// and offline, each seeing only their own attendance, notices, fees and results; a joint notice
+// shows for both; signing out one keeps the other; "Sign out of all" ends at the start screen.
+
+import type { BrowserContext, Page } from '@playwright/test';
+import { attendance_days, attendance_start, local_day } from '../portal/seed/attendance';
+import { demo_accounts } from '../portal/seed/demo-accounts';
+import { FAMILY_PARENT, family_students, JOINT_NOTICE } from '../portal/seed/family';
+import { fee_payments } from '../portal/seed/fees';
+import type { DemoStudent } from '../portal/seed/students';
+import { expect, test } from './fixtures';
+import { sign_in, submit_sign_in } from './sign-in';
+
+const [ZARA, OMAR] = family_students;
+const account_of = (student: DemoStudent) =>
+  demo_accounts.find(
+    (a) => a.school_code === student.school_code && Number(a.student_roll) === student.roll,
+  )!;
+
+// The notice and fee syncs hold the busy indicator for seconds (five, and one per fee record).
+const SYNC = { timeout: 40_000 };
+const today = local_day();
+
+/** What a screen of the current child shows, read once it has settled. */
+interface ScreenReading {
+  /** The dashboard entry that opens the screen. */
+  tile: string;
+  /** The page element of the screen. */
+  page_id: string;
+  read(page: Page): Promise<unknown>;
+  /** What the screen must show for the child, as the portal's seed holds it. */
+  expected(student: DemoStudent): unknown;
+}
+
+const SCREENS = {
+  attendance: {
+    tile: '#/attendance',
+    page_id: 'attendance',
+    read: (page) =>
+      page
+        .locator(
+          '#calendar-inline-container .picker-calendar-day-selected:not(.picker-calendar-day-prev):not(.picker-calendar-day-next)',
+        )
+        .evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).dataset.date ?? '')),
+    expected: (student) =>
+      attendance_days(student.student_id, attendance_start(today), today)
+        .map((day) => day.date)
+        .filter((date) => date.startsWith(today.slice(0, 7))),
+  },
+  noticeboard: {
+    tile: '#/noticeboard',
+    page_id: 'noticeboard',
+    read: (page) =>
+      page
+        .locator('#noticeboard .notice-entry')
+        .evaluateAll((entries) =>
+          entries.map((entry) => [
+            entry.querySelector('.notice-link')?.textContent ?? '',
+            /Parents of (Class \d+)/.exec(entry.textContent ?? '')?.[1] ?? '',
+          ]),
+        ),
+    // Highest notice_id first: the joint notice, the class's own, then the campus's three.
+    expected: (student) => [
+      [JOINT_NOTICE.title, ''],
+      ['Parent-teacher meeting', student.class],
+      ['Republic Day holiday', ''],
+      ['Annual Sports Day', ''],
+      ['Term 3 fee schedule', ''],
+    ],
+  },
+  fee_structure: {
+    tile: '#/fee_structure',
+    page_id: 'fee_structure',
+    read: (page) =>
+      page
+        .locator('#fee_structures tr')
+        .evaluateAll((rows) =>
+          rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent ?? '')),
+        ),
+    expected: (student) =>
+      fee_payments(student.student_id).map((payment) => [
+        payment.date,
+        String(payment.amount),
+        `-${payment.amount_paid}`,
+        `=${payment.dues}`,
+      ]),
+  },
+} satisfies Record<string, ScreenReading>;
+
+type ScreenName = keyof typeof SCREENS;
+
+/** Closes a sync's message, if one shows, and waits for the busy indicator to go. */
+async function settle_dialogs(page: Page): Promise<void> {
+  const message = page.locator('dialog.app-dialog[open]');
+  if ((await message.count()) > 0) await message.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('dialog.app-busy')).toHaveCount(0, SYNC);
+}
+
+/**
+ * Opens a screen of the current child from the dashboard, waits until it shows what the child's
+ * own data holds, and goes back to the dashboard.
+ */
+async function shows_own(page: Page, screen: ScreenName, student: DemoStudent): Promise<void> {
+  const reading: ScreenReading = SCREENS[screen];
+  await page.locator(`.dashboard-tiles a[href="${reading.tile}"]`).click();
+  await expect(page.locator(`#${reading.page_id}`)).toBeVisible();
+  await expect.poll(() => reading.read(page), SYNC).toEqual(reading.expected(student));
+  await settle_dialogs(page);
+  // A sync's reload may still be on its way: what shows after it must be the same.
+  await expect(page.locator(`#${reading.page_id}`)).toBeVisible(SYNC);
+  await expect.poll(() => reading.read(page), SYNC).toEqual(reading.expected(student));
+  await settle_dialogs(page);
+  await page.locator(`#${reading.page_id} .topbar-back`).click();
+  await expect(page.locator('#dashboard')).toBeVisible();
+}
+
+/** The results of the current child: the list shows the exams the portal sent for that child. */
+async function shows_own_results(page: Page, student: DemoStudent): Promise<void> {
+  const reply = page.waitForResponse((response) => response.url().endsWith('?mobile/exam_list/'));
+  await page.locator('.dashboard-tiles a[href="#/result"]').click();
+  const response = await reply;
+  expect(new URLSearchParams(response.request().postData() ?? '').get('student_id')).toBe(
+    String(student.student_id),
+  );
+  const exams = (await response.json()) as Array<{ name: string; obt: string; total: string }>;
+  expect(exams.length).toBeGreaterThan(0);
+  await expect(page.locator('#result .exam-row:not(.exam-head) [role="cell"]:first-child')).toHaveText(
+    exams.map((exam) => exam.name),
+  );
+  await expect(page.locator('#result .exam-row:not(.exam-head) [role="cell"]:nth-child(2)')).toHaveText(
+    exams.map((exam) => `${exam.obt}/${exam.total}`),
+  );
+  await page.locator('[data-page="result"] .topbar-back').click();
+  await expect(page.locator('#dashboard')).toBeVisible();
+}
+
+const title_of = (student: DemoStudent) => `${student.name} / ${FAMILY_PARENT}`;
+
+async function on_dashboard_of(page: Page, student: DemoStudent): Promise<void> {
+  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
+  await expect(page.locator('#dashboard_tital')).toHaveText(title_of(student));
+}
+
+/** The dashboard's "Add a student", then the sign-in of the child. */
+async function add_student(page: Page, student: DemoStudent): Promise<void> {
+  await page.locator('#add_student').click();
+  await page.waitForURL(/\/login\.html$/);
+  await expect(page.locator('#school_logo')).toBeVisible();
+  await submit_sign_in(page, account_of(student));
+  await on_dashboard_of(page, student);
+}
+
+/** Opens the chooser from the title line and picks the child. */
+async function switch_to(page: Page, student: DemoStudent): Promise<void> {
+  await page.locator('#switch_student').click();
+  const chooser = page.getByRole('dialog', { name: 'Choose a student' });
+  await chooser.getByRole('button', { name: new RegExp(student.name) }).click();
+  await on_dashboard_of(page, student);
+}
+
+async function go_offline(page: Page, context: BrowserContext): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
+test('two children on one phone: added, switched online and offline, each sees their own data', async ({
+  page,
+  context,
+}) => {
+  // Four screens for each of two children, four times over, with the syncs' waits.
+  test.slow();
+  const notice_dates: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('mobile/notices/'))
+      notice_dates.push(new URLSearchParams(request.postData() ?? '').get('date') ?? '');
+  });
+  await sign_in(page, account_of(ZARA));
+  await on_dashboard_of(page, ZARA);
+  // One child: the title line is the plain line it always was.
+  await expect(page.locator('#switch_student')).toHaveCount(0);
+  for (const screen of ['attendance', 'noticeboard', 'fee_structure'] as const)
+    await shows_own(page, screen, ZARA);
+  await shows_own_results(page, ZARA);
+
+  // "Add a student", then "Cancel": back to the same child, still signed in.
+  await page.locator('#add_student').click();
+  await page.waitForURL(/\/login\.html$/);
+  await expect(page.getByText('Add a student')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await on_dashboard_of(page, ZARA);
+
+  await add_student(page, OMAR);
+  // The second child asks for notices from their own newest date: none yet, so all of them come,
+  // the older ones of their own class and the joint notice the first child's sync stored.
+  for (const screen of ['attendance', 'noticeboard', 'fee_structure'] as const)
+    await shows_own(page, screen, OMAR);
+  await shows_own_results(page, OMAR);
+  expect(notice_dates.slice(0, 2)).toEqual(['', '']);
+
+  await switch_to(page, ZARA);
+  for (const screen of ['attendance', 'noticeboard', 'fee_structure'] as const)
+    await shows_own(page, screen, ZARA);
+  await shows_own_results(page, ZARA);
+
+  // Offline: switching needs no request, and each child's stored data shows.
+  await go_offline(page, context);
+  await switch_to(page, OMAR);
+  for (const screen of ['attendance', 'noticeboard', 'fee_structure'] as const)
+    await shows_own(page, screen, OMAR);
+  await switch_to(page, ZARA);
+  for (const screen of ['attendance', 'noticeboard', 'fee_structure'] as const)
+    await shows_own(page, screen, ZARA);
+});
+
+test('signing out one child keeps the other, also at the next launch; "Sign out of all" ends at the start screen', async ({
+  page,
+}) => {
+  await sign_in(page, account_of(ZARA));
+  await add_student(page, OMAR);
+
+  await page.locator('#log_out').click();
+  await on_dashboard_of(page, ZARA);
+  await expect(page.locator('#switch_student')).toHaveCount(0);
+  // The next launch signs the remaining child in by itself.
+  await page.goto('index.html');
+  await on_dashboard_of(page, ZARA);
+
+  await add_student(page, OMAR);
+  await page.goto('index.html');
+  // The child who was current last opens at launch.
+  await on_dashboard_of(page, OMAR);
+  await page.locator('#switch_student').click();
+  const chooser = page.getByRole('dialog', { name: 'Choose a student' });
+  await expect(chooser.locator('.student-choice')).toHaveCount(2);
+  await expect(chooser.locator('.student-choice[aria-current="true"]')).toContainText(OMAR.name);
+  await expect(chooser.locator('.student-choice').first()).toContainText(
+    [ZARA.name, `${ZARA.class}, section ${ZARA.section}`, 'Northfield'].join(''),
+  );
+  await chooser.getByRole('button', { name: 'Sign out of all' }).click();
+  await page.waitForURL(/\/login\.html$/);
+  await expect(page.locator('#school_logo')).toBeVisible();
+  await expect(page.locator('#cancel_add')).toBeHidden();
+  // Nothing replays at the next launch either.
+  await page.goto('index.html');
+  await page.waitForURL(/\/login\.html$/);
+  await expect(page.locator('#school_logo')).toBeVisible();
+});
