@@ -5,8 +5,8 @@ import { limit_markup_addresses } from './markup-addresses';
 
 /**
  * One configuration for every value from outside that is shown as markup: formatting, links to
- * web pages and pictures over https stay; scripts, dialogs, popovers, image maps, handlers, forms, frames, media, SVG, MathML and styles go. Outside markup may not
- * bring ids, names or classes either, so it can neither clobber the app's own elements nor pose as
+ * web pages and pictures over https stay; scripts, handlers, forms, frames, media, dialogs,
+ * popovers, image maps, SVG, MathML and styles go. Outside markup may not bring ids, names or classes either, so it can neither clobber the app's own elements nor pose as
  * one of the app's controls.
  */
 const MARKUP_CONFIG = {
