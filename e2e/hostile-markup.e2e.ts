@@ -109,7 +109,9 @@ function page_watch(): void {
       if (scheme !== undefined && !['http', 'https', 'tel', 'mailto'].includes(scheme))
         report('address', `${describe(element)} href=${scheme}:`);
     }
-    if (name === 'img' && element.hasAttribute('src')) {
+    // Pictures inside outside markup (which can carry no class) load over https or from the app;
+    // the app's own pictures of a portal address (question images) follow the openers' rule.
+    if (name === 'img' && element.hasAttribute('src') && !element.hasAttribute('class')) {
       const src = new URL(element.getAttribute('src') ?? '', location.href);
       if (src.protocol === 'http:' && src.origin !== location.origin)
         report('address', `${describe(element)} http picture`);
