@@ -110,4 +110,43 @@ describe('bounded bodies', () => {
     });
     expect(notice.statusCode).toBe(413);
   });
+
+  it('a body sent a byte at a time is read whole', async () => {
+    const url = new URL(portal.url);
+    const body = Buffer.from(
+      `school_code=northfield&student_roll=007&password=maple-7-north&padding=${'x'.repeat(1500)}`,
+    );
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: '/campus/northfield/mobile/parent_login/',
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            text += chunk;
+          });
+          res.on('end', () => resolve(text));
+        },
+      );
+      req.on('error', reject);
+      let at = 0;
+      const next = () => {
+        if (at >= body.length) {
+          req.end();
+          return;
+        }
+        req.write(body.subarray(at, at + 1));
+        at += 1;
+        setImmediate(next);
+      };
+      next();
+    });
+    expect(JSON.parse(answer)).toMatchObject({ success: 1 });
+  });
 });

@@ -23,6 +23,9 @@ export function bounds_of(request: Pick<FastifyRequest, 'url'>): BodyBounds {
 
 const AMPERSAND = 0x26;
 
+/** Chunks gathered before they are joined. */
+const BATCH_CHUNKS = 256;
+
 /** Name to value, or to every value in order when a name comes more than once. */
 function parse_form(text: string): Record<string, string | string[]> {
   // No prototype: a field named "__proto__" or "constructor" stays a plain field.
@@ -55,7 +58,10 @@ export function bounded_form_bodies(app: FastifyInstance): void {
       done(too_large(), undefined);
       return;
     }
-    const chunks: Buffer[] = [];
+    // Chunks are gathered in batches and each full batch is joined into one buffer: a client that
+    // sends a body a byte at a time would otherwise make the parser keep a buffer per byte.
+    const merged: Buffer[] = [];
+    const batch: Buffer[] = [];
     let bytes = 0;
     let fields = 1;
     let finished = false;
@@ -71,17 +77,22 @@ export function bounded_form_bodies(app: FastifyInstance): void {
       bytes += chunk.length;
       fields += fields_in(chunk);
       if (bytes > bounds.bytes || fields > bounds.fields) {
-        chunks.length = 0;
+        merged.length = 0;
+        batch.length = 0;
         // Nothing more of this body is read: the refusal closes the connection.
         payload.pause();
         finish(too_large());
         return;
       }
-      chunks.push(chunk);
+      batch.push(chunk);
+      if (batch.length >= BATCH_CHUNKS) {
+        merged.push(Buffer.concat(batch));
+        batch.length = 0;
+      }
     };
     const on_end = () => {
       try {
-        finish(null, parse_form(Buffer.concat(chunks, bytes).toString('utf8')));
+        finish(null, parse_form(Buffer.concat([...merged, ...batch], bytes).toString('utf8')));
       } catch (error) {
         finish(
           Object.assign(error instanceof Error ? error : new Error('Bad form body'), { statusCode: 400 }),
