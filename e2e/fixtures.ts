@@ -4,26 +4,54 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import { build_portal } from '../portal/server';
+import { build_portal, type PortalOptions } from '../portal/server';
 
 interface PortalFixture {
   /** The portal's address, ending with "/". */
   url: string;
 }
 
+export interface JourneyPortal extends PortalFixture {
+  close(): Promise<void>;
+}
+
+/**
+ * Every journey comes from one address (loopback) to a portal that lives for the worker: the
+ * per-address guess limit would count every journey's deliberate wrong password together, so it
+ * is raised out of the way. The limit per roll number stays as it is.
+ */
+const JOURNEY_GUESS_LIMITS = { per_address: 100_000, address_free_failures: 100_000 };
+
 /** Starts a demo portal with a database of its own, serving the journeys' build of the app. */
-async function run_portal(use: (portal: PortalFixture) => Promise<void>): Promise<void> {
+export async function start_journey_portal(
+  options: Omit<PortalOptions, 'data_dir' | 'dist_dir'> = {},
+): Promise<JourneyPortal> {
   const data_dir = mkdtempSync(join(tmpdir(), 'varnik-e2e-data-'));
   const app = await build_portal({
+    logger: false,
+    ...options,
+    passwords: {
+      ...options.passwords,
+      guess_limits: { ...JOURNEY_GUESS_LIMITS, ...options.passwords?.guess_limits },
+    },
     data_dir,
     dist_dir: process.env.VARNIK_E2E_DIST,
-    logger: false,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  // "localhost" is a secure context, as the installed app's origin is: the worker and OPFS need it.
-  await use({ url: `${address.replace('127.0.0.1', 'localhost')}/` });
-  await app.close();
-  rmSync(data_dir, { recursive: true, force: true });
+  return {
+    // "localhost" is a secure context, as the installed app's origin is: the worker and OPFS need it.
+    url: `${address.replace('127.0.0.1', 'localhost')}/`,
+    async close() {
+      await app.close();
+      rmSync(data_dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function run_portal(use: (portal: PortalFixture) => Promise<void>): Promise<void> {
+  const portal = await start_journey_portal();
+  await use({ url: portal.url });
+  await portal.close();
 }
 
 export const test = base.extend<{ fresh_portal: PortalFixture }, { portal: PortalFixture }>({

@@ -59,6 +59,8 @@ function page_watch(): void {
   const OUR_SVG = new Set(['field-icon', 'dashboard-avatar', 'tile-icon', 'contact-icon']);
   const OUR_FORMS = new Set(['login-form', 'change-form', 'quiz_paper_form', 'forget-form']);
   const NEVER = new Set(['object', 'embed', 'applet', 'frame', 'frameset', 'base', 'math', 'portal']);
+  const HIDDEN_OR_OVER = new Set(['template', 'map', 'area']);
+  const OVER_ATTRIBUTES = ['popover', 'popovertarget', 'download', 'usemap'];
   const ADDRESS_ATTRIBUTES = new Set([
     'href',
     'src',
@@ -95,6 +97,25 @@ function page_watch(): void {
       }
     }
     if (NEVER.has(name)) report('element', describe(element));
+    // Drawn over a screen, or handing a tap elsewhere: only the app's own dialogs, and links that
+    // open web pages (the contact screen's telephone and mail links are the app's own).
+    if (HIDDEN_OR_OVER.has(name)) report('element', describe(element));
+    if (name === 'dialog' && !/^app-/.test(element.getAttribute('class') ?? ''))
+      report('element', describe(element));
+    for (const attr of OVER_ATTRIBUTES)
+      if (element.hasAttribute(attr)) report('attribute', `${describe(element)} ${attr}`);
+    if (name === 'a' && element.hasAttribute('href')) {
+      const scheme = /^\s*([a-z][a-z0-9+.-]*):/i.exec(element.getAttribute('href') ?? '')?.[1]?.toLowerCase();
+      if (scheme !== undefined && !['http', 'https', 'tel', 'mailto'].includes(scheme))
+        report('address', `${describe(element)} href=${scheme}:`);
+    }
+    // Pictures inside outside markup (which can carry no class) load over https or from the app;
+    // the app's own pictures of a portal address (question images) follow the openers' rule.
+    if (name === 'img' && element.hasAttribute('src') && !element.hasAttribute('class')) {
+      const src = new URL(element.getAttribute('src') ?? '', location.href);
+      if (src.protocol === 'http:' && src.origin !== location.origin)
+        report('address', `${describe(element)} http picture`);
+    }
     if (name === 'script') {
       const src = element.getAttribute('src');
       const ours = src !== null && in_head(element) && new URL(src, location.href).origin === location.origin;

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { type ScryptCost, STRONG_COST } from './passwords';
 import { seeds } from './seed/index';
 import type { Seed, SeedContext } from './seed/types';
 
@@ -46,7 +47,9 @@ const CORE_TABLES = `
     token_id   INTEGER PRIMARY KEY,
     token_hash TEXT NOT NULL UNIQUE,
     student_id INTEGER NOT NULL REFERENCES students (student_id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL
+    created_at TEXT NOT NULL,
+    -- Milliseconds since 1970 of the token's last good request: an idle token expires.
+    used_at    INTEGER NOT NULL DEFAULT 0
   );
   CREATE INDEX IF NOT EXISTS tokens_by_student ON tokens (student_id);
 
@@ -61,7 +64,11 @@ const CORE_TABLES = `
  * Opens (creating when absent) `<data_dir>/portal.db`, makes its tables and runs the seeds that
  * have not run on it yet: all of them on first start, later only one that a new feature added.
  */
-export function open_portal_db(data_dir: string, seed_list: readonly Seed[] = seeds): Database {
+export function open_portal_db(
+  data_dir: string,
+  seed_list: readonly Seed[] = seeds,
+  password_cost: ScryptCost = STRONG_COST,
+): Database {
   mkdirSync(data_dir, { recursive: true });
   const db = new BetterSqlite3(join(data_dir, 'portal.db'));
   try {
@@ -69,13 +76,28 @@ export function open_portal_db(data_dir: string, seed_list: readonly Seed[] = se
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
     db.exec(CORE_TABLES);
+    add_missing_columns(db);
     for (const seed of seed_list) if (seed.tables) db.exec(seed.tables);
-    run_seeds(db, seed_list, { db, data_dir });
+    run_seeds(db, seed_list, { db, data_dir, password_cost });
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+/**
+ * Columns added since a data folder may have been made: a database of an older portal gains them,
+ * with every row kept. Tokens issued before they were counted as used start their idle time now.
+ */
+function add_missing_columns(db: Database): void {
+  const token_columns = (db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[]).map(
+    (c) => c.name,
+  );
+  if (!token_columns.includes('used_at')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0');
+    db.prepare('UPDATE tokens SET used_at = ?').run(Date.now());
+  }
 }
 
 function run_seeds(db: Database, seed_list: readonly Seed[], context: SeedContext): void {

@@ -2,7 +2,7 @@
 // Password verifiers: salted, never the password, and only the right password matches.
 
 import { describe, expect, it } from 'vitest';
-import { hash_password, hash_password_sync, verify_password } from './passwords';
+import { hash_password, hash_password_sync, needs_rehash, verify_password } from './passwords';
 
 describe('password verifiers', () => {
   it('makes a different verifier each time, holding neither the password nor its plain encodings', async () => {
@@ -35,5 +35,25 @@ describe('password verifiers', () => {
     'scrypt$1000$8$1$c2FsdA==$a2V5',
   ])('matches nothing against the malformed verifier %j', async (verifier) => {
     expect(await verify_password('correct horse', verifier)).toBe(false);
+  });
+});
+
+describe('verifiers made at a lower cost', () => {
+  const strong = { N: 2 ** 12, r: 8, p: 1 };
+  it.each([
+    ['a lower N', { N: 2 ** 10, r: 8, p: 1 }, true],
+    ['a lower r', { N: 2 ** 12, r: 4, p: 1 }, true],
+    ['the same cost', strong, false],
+    ['a higher N', { N: 2 ** 13, r: 8, p: 1 }, false],
+  ])('%s: made again %s', (_case, cost, again) => {
+    expect(needs_rehash(hash_password_sync('pw', cost), strong)).toBe(again);
+  });
+
+  it('an unreadable verifier is made again', () => {
+    expect(needs_rehash('md5$x', strong)).toBe(true);
+  });
+
+  it('new verifiers are made at N = 2^17 unless told otherwise', async () => {
+    expect((await hash_password('pw')).split('$').slice(1, 4)).toEqual(['131072', '8', '1']);
   });
 });

@@ -2,28 +2,39 @@
 
 import { randomBytes, type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-// Cost parameters are written into each verifier, so raising them later keeps old verifiers valid.
-const COST = { N: 16384, r: 8, p: 1 } as const;
+/** scrypt's cost parameters; written into each verifier, so a later change keeps old verifiers valid. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/**
+ * Current guidance for scrypt: N = 2^17, r = 8, p = 1, that is 128 MiB and about a quarter of a
+ * second per hash here. Tests may lower it; a running portal uses this.
+ */
+export const STRONG_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function scrypt_async(
-  password: string,
-  salt: Buffer,
-  length: number,
-  options: ScryptOptions,
-): Promise<Buffer> {
+/** scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) would refuse the strong cost. */
+function options_of(cost: ScryptCost): ScryptOptions {
+  return { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
+}
+
+function scrypt_async(password: string, salt: Buffer, length: number, cost: ScryptCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
+    scrypt(password, salt, length, options_of(cost), (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 
-function format(salt: Buffer, key: Buffer): string {
-  return `scrypt$${COST.N}$${COST.r}$${COST.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+function format(cost: ScryptCost, salt: Buffer, key: Buffer): string {
+  return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 interface Verifier {
-  options: ScryptOptions;
+  cost: ScryptCost;
   salt: Buffer;
   key: Buffer;
 }
@@ -38,34 +49,48 @@ function parse(verifier: string): Verifier | null {
   const salt = Buffer.from(parts[4], 'base64');
   const key = Buffer.from(parts[5], 'base64');
   if (salt.length === 0 || key.length === 0) return null;
-  return { options: { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, salt, key };
+  return { cost: { N, r, p }, salt, key };
 }
 
 /** A fresh verifier for `password` (new salt each time). */
-export async function hash_password(password: string): Promise<string> {
+export async function hash_password(password: string, cost: ScryptCost = STRONG_COST): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  return format(salt, await scrypt_async(password, salt, KEY_LENGTH, COST));
+  return format(cost, salt, await scrypt_async(password, salt, KEY_LENGTH, cost));
 }
 
 /** The same as `hash_password`, for the seed, which runs inside one synchronous transaction. */
-export function hash_password_sync(password: string): string {
+export function hash_password_sync(password: string, cost: ScryptCost = STRONG_COST): string {
   const salt = randomBytes(SALT_LENGTH);
-  return format(salt, scryptSync(password, salt, KEY_LENGTH, COST));
+  return format(cost, salt, scryptSync(password, salt, KEY_LENGTH, options_of(cost)));
 }
 
 /** Whether `password` matches `verifier`; a malformed verifier matches nothing. */
 export async function verify_password(password: string, verifier: string): Promise<boolean> {
   const parsed = parse(verifier);
   if (parsed === null) return false;
-  const key = await scrypt_async(password, parsed.salt, parsed.key.length, parsed.options);
+  const key = await scrypt_async(password, parsed.salt, parsed.key.length, parsed.cost);
   return timingSafeEqual(key, parsed.key);
 }
 
-// Checked when no student matches, so that an unknown roll number takes as long as a wrong password.
-const STAND_IN = hash_password_sync(randomBytes(16).toString('hex'));
+/** Whether a verifier was made at a lower cost than `cost` (or cannot be read), so it is made again. */
+export function needs_rehash(verifier: string, cost: ScryptCost = STRONG_COST): boolean {
+  const parsed = parse(verifier);
+  if (parsed === null) return true;
+  return parsed.cost.N < cost.N || parsed.cost.r < cost.r || parsed.cost.p < cost.p;
+}
 
-/** Spends the time of one verification and fails. */
-export async function verify_nothing(password: string): Promise<false> {
-  await verify_password(password, STAND_IN);
+// One verifier per cost, checked when no student matches, so that an unknown roll number takes as
+// long as a wrong password.
+const stand_ins = new Map<string, string>();
+
+/** Spends the time of one verification at `cost` and fails. */
+export async function verify_nothing(password: string, cost: ScryptCost = STRONG_COST): Promise<false> {
+  const key = `${cost.N}$${cost.r}$${cost.p}`;
+  let stand_in = stand_ins.get(key);
+  if (stand_in === undefined) {
+    stand_in = await hash_password(randomBytes(16).toString('hex'), cost);
+    stand_ins.set(key, stand_in);
+  }
+  await verify_password(password, stand_in);
   return false;
 }

@@ -4,16 +4,19 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import fastify_static from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { open_portal_db } from './db';
+import { bounded_form_bodies, FORM_BOUNDS } from './form-body-parser';
 import { type HostilePayload, hostile_replies } from './hostile';
+import { type PasswordSettings, password_checks } from './password-checks';
 import { log_requests, log_serializers } from './request-log';
 import { directory_routes } from './routes/directory';
 import { portal_routes } from './routes/portal';
 import { sign_in_routes } from './routes/sign-in';
 import { FILES_PREFIX, files_dir } from './sample-files';
+import { set_document_policy, set_security_headers } from './security-headers';
+import { DEFAULT_TOKEN_IDLE_MS } from './tokens';
 
 export interface PortalOptions {
   /** Folder of the database and the sample files; created and seeded on first start. */
@@ -26,6 +29,12 @@ export interface PortalOptions {
   log_stream?: Writable;
   /** Hostile mode: every reply to the app carries these injection payloads in its text fields. */
   hostile?: readonly HostilePayload[];
+  /** Password cost, hashes at once and guess limits; the defaults are the strong ones. */
+  passwords?: PasswordSettings;
+  /** A token unused for this long is refused (default 30 days). */
+  token_idle_ms?: number;
+  /** Bytes of photo answers kept per student; the oldest answers' photos go first. */
+  photo_quota_bytes?: number;
 }
 
 // The Vite dev server is the only other origin that calls the portal.
@@ -49,11 +58,21 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
   if (options.dist_dir !== undefined && !existsSync(options.dist_dir)) {
     throw new Error(`The built app is not there: ${options.dist_dir} (run "npm run build" first)`);
   }
-  const db = open_portal_db(options.data_dir);
+  const passwords = password_checks(options.passwords);
+  const db = open_portal_db(options.data_dir, undefined, passwords.cost);
   // Fastify's own request lines carry the whole address; ours (request-log.ts) carry the path only.
   const app = Fastify({
     logger: logger_option(options),
     logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: FORM_BOUNDS.bytes,
+    // A request the framework refuses before routing (an address that does not decode) gets the
+    // same plain refusal, with the same headers, as every other.
+    frameworkErrors: (error, _request, framework_reply) => {
+      const reply = framework_reply as unknown as FastifyReply;
+      set_security_headers(reply);
+      const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 400;
+      reply.code(status).send({ error: REFUSALS[status] ?? 'Refused' });
+    },
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -64,18 +83,23 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // The rest of an oversized body is not read: the connection closes after the refusal.
+    if (status === 413) reply.header('connection', 'close');
     return reply
       .code(status)
       .send({ error: status >= 500 ? 'Internal error' : (REFUSALS[status] ?? 'Refused') });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+  app.addHook('onRequest', async (_request, reply) => {
+    set_security_headers(reply);
+  });
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+    set_document_policy(reply);
     if (request.method === 'POST') reply.header('cache-control', 'no-store');
   });
 
   await app.register(cors, { origin: DEV_ORIGINS, methods: ['GET', 'HEAD', 'POST'] });
-  await app.register(formbody);
+  bounded_form_bodies(app);
 
   const files = files_dir(options.data_dir);
   mkdirSync(files, { recursive: true });
@@ -91,7 +115,12 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
   });
 
   directory_routes(app, db);
-  sign_in_routes(app, db);
-  portal_routes(app, db, options.data_dir);
+  sign_in_routes(app, db, passwords);
+  portal_routes(app, db, {
+    data_dir: options.data_dir,
+    passwords,
+    token_idle_ms: options.token_idle_ms ?? DEFAULT_TOKEN_IDLE_MS,
+    photo_quota_bytes: options.photo_quota_bytes,
+  });
   return app;
 }

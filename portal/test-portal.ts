@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { encode_form_body, type FieldSet } from '../src/api/form-body';
+import type { PasswordSettings } from './password-checks';
 import type { DemoAccount } from './seed/demo-accounts';
-import { build_portal } from './server';
+import { build_portal, type PortalOptions } from './server';
 
 export interface TestPortal {
   app: FastifyInstance;
@@ -20,15 +21,41 @@ export interface TestPortal {
   close(): Promise<void>;
 }
 
+/**
+ * Tests hash at a low cost, so that seeding and signing in stay quick (the portal's own is strong),
+ * and every test comes from one address: its limit is raised out of the way unless a test sets it.
+ */
+export const TEST_PASSWORDS: PasswordSettings = {
+  cost: { N: 2 ** 10, r: 8, p: 1 },
+  guess_limits: { per_address: 100_000, address_free_failures: 100_000 },
+};
+
 export function new_data_dir(): string {
   return mkdtempSync(join(tmpdir(), 'varnik-portal-test-'));
 }
 
 export async function start_portal(
-  options: { data_dir?: string; dist_dir?: string; log_stream?: Writable; keep_data?: boolean } = {},
+  options: {
+    data_dir?: string;
+    dist_dir?: string;
+    log_stream?: Writable;
+    keep_data?: boolean;
+    passwords?: PasswordSettings;
+  } & Pick<PortalOptions, 'token_idle_ms' | 'photo_quota_bytes'> = {},
 ): Promise<TestPortal> {
   const data_dir = options.data_dir ?? new_data_dir();
-  const app = await build_portal({ data_dir, dist_dir: options.dist_dir, log_stream: options.log_stream });
+  const app = await build_portal({
+    data_dir,
+    dist_dir: options.dist_dir,
+    log_stream: options.log_stream,
+    passwords: {
+      ...TEST_PASSWORDS,
+      ...options.passwords,
+      guess_limits: { ...TEST_PASSWORDS.guess_limits, ...options.passwords?.guess_limits },
+    },
+    token_idle_ms: options.token_idle_ms,
+    photo_quota_bytes: options.photo_quota_bytes,
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,

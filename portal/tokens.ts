@@ -1,4 +1,5 @@
-// Sign-in tokens: random, handed to the app once, kept by the portal only as a SHA-256 digest.
+// Sign-in tokens: random, handed to the app once, kept by the portal only as a SHA-256 digest;
+// a token left unused for too long expires.
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
@@ -7,18 +8,26 @@ import type { Database } from 'better-sqlite3';
 // beyond this number are dropped, so the table cannot grow without end.
 export const TOKENS_PER_STUDENT = 20;
 
+/** A token not used for this long is refused; the app's session refresh signs in again. */
+export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+
+// The last use is written at most this often per token (or a tenth of the idle time, when that is
+// shorter), so a busy phone costs reads, not writes.
+const USE_RECORD_INTERVAL_MS = 60 * 60 * 1000;
+
 export function token_digest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 /** Issues a new token for the student and keeps the newest `TOKENS_PER_STUDENT` of theirs. */
-export function issue_token(db: Database, student_id: number): string {
+export function issue_token(db: Database, student_id: number, now: number = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
   db.transaction(() => {
-    db.prepare('INSERT INTO tokens (token_hash, student_id, created_at) VALUES (?, ?, ?)').run(
+    db.prepare('INSERT INTO tokens (token_hash, student_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(
       token_digest(token),
       student_id,
-      new Date().toISOString(),
+      new Date(now).toISOString(),
+      now,
     );
     db.prepare(
       `DELETE FROM tokens WHERE student_id = ? AND token_id NOT IN
@@ -28,13 +37,32 @@ export function issue_token(db: Database, student_id: number): string {
   return token;
 }
 
-/** Whether `token` was issued to the student and is still held. */
-export function token_matches(db: Database, student_id: number, token: string): boolean {
+/**
+ * Whether `token` was issued to the student, is still held and was used within `idle_ms`; a
+ * good match counts as a use. An expired token is dropped.
+ */
+export function token_matches(
+  db: Database,
+  student_id: number,
+  token: string,
+  options: { idle_ms?: number; now?: number } = {},
+): boolean {
   if (token === '') return false;
+  const now = options.now ?? Date.now();
+  const idle_ms = options.idle_ms ?? DEFAULT_TOKEN_IDLE_MS;
+  const digest = token_digest(token);
   const row = db
-    .prepare('SELECT 1 FROM tokens WHERE token_hash = ? AND student_id = ?')
-    .get(token_digest(token), student_id);
-  return row !== undefined;
+    .prepare('SELECT token_id, used_at FROM tokens WHERE token_hash = ? AND student_id = ?')
+    .get(digest, student_id) as { token_id: number; used_at: number } | undefined;
+  if (row === undefined) return false;
+  if (now - row.used_at > idle_ms) {
+    db.prepare('DELETE FROM tokens WHERE token_id = ?').run(row.token_id);
+    return false;
+  }
+  if (now - row.used_at > Math.min(USE_RECORD_INTERVAL_MS, idle_ms / 10)) {
+    db.prepare('UPDATE tokens SET used_at = ? WHERE token_id = ?').run(now, row.token_id);
+  }
+  return true;
 }
 
 /** Drops every token of the student except `keep` (after a password change, other phones sign in again). */

@@ -5,6 +5,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FieldSet } from '../../src/api/form-body';
 import { files_dir } from '../sample-files';
@@ -86,6 +87,17 @@ function rows(sql: string, ...params: unknown[]): unknown[] {
 }
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+
+/** A real photo, small: 24 by 16 pixels of colour. */
+const PHOTO_JPEG = await sharp({ create: { width: 24, height: 16, channels: 3, background: '#3a7' } })
+  .jpeg()
+  .toBuffer();
+
+/** The first bytes of a PNG, then a page of markup: passes a look at the signature alone. */
+const DISGUISED_PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('<html><body><script>alert(1)</script></body></html>'),
+]);
 
 describe('quiz_list', () => {
   it.each([
@@ -169,20 +181,26 @@ describe('quiz_paper_start', () => {
 
 describe('post_image', () => {
   it.each([
-    ['a JPEG', JPEG, 'jpg'],
-    ['a PNG', equation_png('x = 4'), 'png'],
-  ])('%s is stored under a random name and its address answered', async (_case, bytes, extension) => {
-    const { status, body } = await ask('mobile/post_image', {
-      img_data: bytes.toString('base64'),
-      student_id: asha.student_id,
-      no_loader: true,
-    });
-    expect(status).toBe(200);
-    const { path } = body as { path: string };
-    expect(path).toMatch(new RegExp(`^/files/${PHOTO_FOLDER}/[0-9a-f]{32}\\.${extension}$`));
-    const served = Buffer.from(await (await fetch(portal.url + path)).arrayBuffer());
-    expect(served.equals(bytes)).toBe(true);
-  });
+    ['a JPEG', PHOTO_JPEG],
+    ['a PNG', equation_png('x = 4')],
+  ])(
+    '%s is stored re-encoded as a JPEG under a random name and its address answered',
+    async (_case, bytes) => {
+      const { status, body } = await ask('mobile/post_image', {
+        img_data: bytes.toString('base64'),
+        student_id: asha.student_id,
+        no_loader: true,
+      });
+      expect(status).toBe(200);
+      const { path } = body as { path: string };
+      expect(path).toMatch(new RegExp(`^/files/${PHOTO_FOLDER}/[0-9a-f]{32}\\.jpg$`));
+      const served = Buffer.from(await (await fetch(portal.url + path)).arrayBuffer());
+      // Made again by the image library: the same picture, as a JPEG, not the bytes that were sent.
+      const [sent, kept] = await Promise.all([sharp(bytes).metadata(), sharp(served).metadata()]);
+      expect(kept.format).toBe('jpeg');
+      expect([kept.width, kept.height]).toEqual([sent.width, sent.height]);
+    },
+  );
 
   it.each([
     ['no data', '', 400],
@@ -190,6 +208,8 @@ describe('post_image', () => {
     ['a data address', `data:image/jpeg;base64,${JPEG.toString('base64')}`, 400],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1').toString('base64'), 422],
     ['a script', Buffer.from('<script>alert(1)</script>').toString('base64'), 422],
+    ['a JPEG signature with nothing after it', JPEG.toString('base64'), 422],
+    ['a PNG signature followed by a page of markup', DISGUISED_PNG.toString('base64'), 422],
     ['a photo over the limit', Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES)]).toString('base64'), 413],
   ])('%s gets a JSON error and nothing is stored', async (_case, img_data, status) => {
     const before = stored_photos();

@@ -1,11 +1,10 @@
 // Quiz endpoints: the papers of the student's class and section, one paper with its questions, the
 // start of an attempt, photo answers, and the scoring of a submission against the portal's own key.
 
-import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { EndpointError, type EndpointHandler } from '../endpoint-types';
+import { reencoded_photo, store_photo } from '../photo-store';
 import type { Student } from '../records';
-import { write_sample_file } from '../sample-files';
 
 /** The kinds of paper, in the words of the list request. */
 export const QUIZ_KINDS = ['QUIZ', 'PRACTISE'] as const;
@@ -13,8 +12,7 @@ export const QUIZ_KINDS = ['QUIZ', 'PRACTISE'] as const;
 /** The largest photo kept, decoded: a phone photo at JPEG quality 75 is well below it. */
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 
-/** Where photo answers are kept, inside the served files folder. */
-export const PHOTO_FOLDER = 'answers';
+export { PHOTO_FOLDER } from '../photo-store';
 
 /** The longest written answer kept with a submission. */
 const MAX_ANSWER_LENGTH = 4000;
@@ -170,7 +168,7 @@ function decode_base64(text: string): Buffer | null {
   return Buffer.from(compact, 'base64');
 }
 
-export const post_image: EndpointHandler = ({ body, db, student, data_dir }) => {
+export const post_image: EndpointHandler = async ({ body, db, student, data_dir, photo_quota_bytes }) => {
   const text = body.img_data ?? '';
   // Checked before decoding, so an oversized body costs no decoding.
   if (text.length > Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 1024) {
@@ -179,16 +177,10 @@ export const post_image: EndpointHandler = ({ body, db, student, data_dir }) => 
   const bytes = decode_base64(text);
   if (!bytes) throw new EndpointError(400, 'The photo is not Base64 data');
   if (bytes.length > MAX_PHOTO_BYTES) throw new EndpointError(413, 'The photo is too large');
-  const kind = picture_kind(bytes);
-  if (!kind) throw new EndpointError(422, 'The photo is not a JPEG or PNG picture');
-  const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  const path = write_sample_file(data_dir, `${PHOTO_FOLDER}/${name}`, bytes);
-  db.prepare('INSERT INTO quiz_photos (student_id, path, created_at) VALUES (?, ?, ?)').run(
-    student.student_id,
-    path,
-    new Date().toISOString(),
-  );
-  return { path };
+  // The first bytes are a cheap first test; only a picture that really decodes is kept.
+  if (!picture_kind(bytes)) throw new EndpointError(422, 'The photo is not a JPEG or PNG picture');
+  const jpeg = await reencoded_photo(bytes);
+  return { path: store_photo(db, data_dir, student.student_id, jpeg, photo_quota_bytes) };
 };
 
 /**

@@ -3,24 +3,36 @@
 
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { EndpointError } from '../endpoint-types';
+import { EndpointError, send_refusal } from '../endpoint-types';
 import { endpoints } from '../endpoints';
+import { PHOTO_BOUNDS } from '../form-body-parser';
 import { form_fields } from '../form-fields';
+import type { PasswordChecks } from '../password-checks';
+import { DEFAULT_PHOTO_QUOTA_BYTES } from '../photo-store';
 import { campus_by_code, student_by_id, student_number } from '../records';
 import { endpoint_of } from '../request-log';
+import { GateFullError } from '../task-gate';
 import { token_matches } from '../tokens';
 
-// Photo answers travel as Base64 in the form body; a phone photo can be several megabytes.
-const PORTAL_BODY_LIMIT = 16 * 1024 * 1024;
+export interface PortalRouteSettings {
+  data_dir: string;
+  passwords: PasswordChecks;
+  token_idle_ms: number;
+  photo_quota_bytes?: number;
+}
 
-export function portal_routes(app: FastifyInstance, db: Database, data_dir: string): void {
-  app.post('/portal/', { bodyLimit: PORTAL_BODY_LIMIT }, async (request, reply) => {
+export function portal_routes(app: FastifyInstance, db: Database, settings: PortalRouteSettings): void {
+  // The route's ceiling is the photo upload's; the form parser holds every other endpoint to less.
+  app.post('/portal/', { bodyLimit: PHOTO_BOUNDS.bytes }, async (request, reply) => {
     const body = form_fields(request.body);
     const campus = campus_by_code(db, body.school_code ?? '');
     if (!campus) return reply.code(401).send({ error: 'Unknown campus' });
     const student_id = student_number(body.student_id);
     const student = student_id === null ? undefined : student_by_id(db, campus.school_code, student_id);
-    if (!student || !token_matches(db, student.student_id, body.api_token ?? '')) {
+    const signed_in =
+      student !== undefined &&
+      token_matches(db, student.student_id, body.api_token ?? '', { idle_ms: settings.token_idle_ms });
+    if (!student || !signed_in) {
       return reply.code(401).send({ error: 'Not signed in, or the sign-in has ended: sign in again' });
     }
     const endpoint = endpoint_of(request.url);
@@ -28,9 +40,21 @@ export function portal_routes(app: FastifyInstance, db: Database, data_dir: stri
     if (!handler) return reply.code(404).send({ error: 'Unknown endpoint' });
     let result: unknown;
     try {
-      result = await handler({ body, db, campus, student, data_dir });
+      result = await handler({
+        body,
+        db,
+        campus,
+        student,
+        data_dir: settings.data_dir,
+        passwords: settings.passwords,
+        client_address: request.ip,
+        photo_quota_bytes: settings.photo_quota_bytes ?? DEFAULT_PHOTO_QUOTA_BYTES,
+      });
     } catch (error) {
-      if (error instanceof EndpointError) return reply.code(error.status).send({ error: error.message });
+      if (error instanceof EndpointError) return send_refusal(reply, error);
+      if (error instanceof GateFullError) {
+        return send_refusal(reply, new EndpointError(503, 'The portal is busy. Try again in a moment.', 1));
+      }
       throw error;
     }
     if (result === undefined) throw new Error(`The handler of ${endpoint} returned no reply`);

@@ -94,7 +94,7 @@ function demo_password(student: DemoStudent): string {
 
 export const seed_students: Seed = {
   name: 'students',
-  run({ db }) {
+  run({ db, password_cost }) {
     const insert = db.prepare(
       `INSERT INTO students (student_id, school_code, roll, name, parent_name, phone, class, section,
          class_id, section_id, password_hash)
@@ -102,7 +102,7 @@ export const seed_students: Seed = {
          @class_id, @section_id, @password_hash)`,
     );
     for (const student of demo_students) {
-      insert.run({ ...student, password_hash: hash_password_sync(demo_password(student)) });
+      insert.run({ ...student, password_hash: hash_password_sync(demo_password(student), password_cost) });
     }
   },
 };

@@ -1,11 +1,14 @@
 // What a seed is: a feature's tables and the demo rows and sample files it writes once.
 
 import type { Database } from 'better-sqlite3';
+import type { ScryptCost } from '../passwords';
 
 export interface SeedContext {
   db: Database;
   /** The data folder; sample files go through `write_sample_file(data_dir, …)` from ../sample-files.ts. */
   data_dir: string;
+  /** The cost of the demo students' password verifiers. */
+  password_cost: ScryptCost;
 }
 
 export interface Seed {

@@ -371,6 +371,43 @@ describe('a rejected online sign-in', () => {
   });
 });
 
+describe('a sign-in the campus refuses before checking it', () => {
+  it.each([
+    [
+      'locked for 15 minutes',
+      429,
+      { 'retry-after': '900' },
+      'Too many wrong passwords for this roll number. Try again in 15 minutes.',
+    ],
+    [
+      'locked for under a minute',
+      429,
+      { 'retry-after': '20' },
+      'Too many wrong passwords for this roll number. Try again in a minute.',
+    ],
+    ['locked, no retry-after', 429, {}, 'Too many wrong passwords for this roll number. Try again later.'],
+    [
+      'locked, a retry-after that is no time',
+      429,
+      { 'retry-after': 'soon' },
+      'Too many wrong passwords for this roll number. Try again later.',
+    ],
+    ['too busy', 503, { 'retry-after': '1' }, 'The campus server is busy. Try again in a moment.'],
+  ])(
+    '%s: the "Failed" dialog says why, and the session store is cleared',
+    async (_case, status, headers, text) => {
+      await stored_row({ student_id: 1001, roll: '7' }, 'maple-7');
+      set_session('type', '1');
+      answer = () => ({ ...json({ error: 'refused' }, status), headers });
+      await sign_in('north', '7', 'maple-7');
+      expect(open_dialog_texts()).toEqual([`Failed: ${text}`]);
+      expect(session_values()).toEqual({});
+      expect(opened).toEqual([]);
+      expect(await rows()).toHaveLength(1);
+    },
+  );
+});
+
 describe('a sign-in without a usable reply', () => {
   it.each([
     ['a server error', { status: 500, body: '{"success":1}' }],

@@ -17,6 +17,7 @@ import { reply_succeeded } from './reply-success';
 import { roll_as_number, roll_from_leading_digits } from './roll-numbers';
 import { INSECURE_ADDRESS_TEXT, may_carry_password } from './secure-address';
 import { login_process, type SignInRecord } from './sign-in-record';
+import { refusal_text } from './sign-in-refusal';
 import { insert_student, students_with_roll } from './student-statements';
 
 function text_of(value: unknown): string {
@@ -96,7 +97,18 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
     show_message('Failed', INSECURE_ADDRESS_TEXT);
     return;
   }
-  call_api(url, { ...form, no_loader: true }, (reply) => on_sign_in_reply(reply, roll, password));
+  call_api(
+    url,
+    { ...form, no_loader: true },
+    (reply) => on_sign_in_reply(reply, roll, password),
+    ({ status, retry_after }) => {
+      // A locked roll number (or a busy campus) is said plainly; other refusals stay silent.
+      const reason = refusal_text(status, retry_after);
+      if (reason === null) return;
+      clear_session();
+      show_message('Failed', reason);
+    },
+  );
 }
 
 function sign_in_offline(roll: string, password: string): void {

@@ -14,6 +14,13 @@ export type { FieldSet, FieldValue } from './form-body';
 /** A reply as the server sent it, parsed: each caller checks the shape it expects. */
 export type Reply = unknown;
 
+/** A reply with a status that is not a success, for the one caller that tells the user why. */
+export interface Refusal {
+  status: number;
+  /** The server's `retry-after`, as sent. */
+  retry_after: string | null;
+}
+
 /** The stored student id passes when, read as a decimal number, it is greater than zero. */
 export function student_test(stored: string | null): boolean {
   if (stored === null) return false;
@@ -37,9 +44,16 @@ export function add_common_fields(post_data: FieldSet): void {
 /**
  * Posts the fields to the address and hands the parsed reply to the callback, on success only.
  * Offline, nothing is sent and the popup says so. A reply that comes after its screen was left is
- * not handed over, so it never renders into another screen.
+ * not handed over, so it never renders into another screen. A caller that passes `on_refused`
+ * hears of a reply with a status that is not a success (the sign-in says why it was refused);
+ * every other caller stays silent about it.
  */
-export function call_api(url: string, post_data: FieldSet, callback: (reply: Reply) => void): void {
+export function call_api(
+  url: string,
+  post_data: FieldSet,
+  callback: (reply: Reply) => void,
+  on_refused?: (refusal: Refusal) => void,
+): void {
   state.student_id = get_session('student_id');
   add_common_fields(post_data);
   if (!state.internetaccess) {
@@ -57,6 +71,13 @@ export function call_api(url: string, post_data: FieldSet, callback: (reply: Rep
   };
   http.post_form(url, encode_form_body(post_data)).then(
     (reply) => {
+      const refused = reply.status < 200 || reply.status > 299;
+      if (refused && on_refused) {
+        finish();
+        if (asked_from !== null && pages.current()?.id !== asked_from) return;
+        on_refused({ status: reply.status, retry_after: reply.retry_after ?? null });
+        return;
+      }
       let parsed: Reply;
       try {
         if (reply.status < 200 || reply.status > 299) throw new Error('status');

@@ -3,6 +3,8 @@
 export interface HttpReply {
   status: number;
   text: string;
+  /** The `retry-after` header of a refusal (seconds or a date), when the server sent one. */
+  retry_after?: string | null;
 }
 
 export interface Http {
@@ -18,6 +20,10 @@ export const http: Http = {
       body,
       cache: 'no-store',
     });
-    return { status: response.status, text: await response.text() };
+    return {
+      status: response.status,
+      text: await response.text(),
+      retry_after: response.headers.get('retry-after'),
+    };
   },
 };

@@ -87,3 +87,54 @@ describe('safe_address', () => {
     expect(safe_address('javascript:1', { contact: true })).toBeNull();
   });
 });
+
+describe('sanitize_markup: what outside markup may not draw or hand off', () => {
+  it.each([
+    ['an open dialog over the screen', '<dialog open><p>Session expired</p></dialog>after', /<dialog/],
+    ['a template', '<template><p>hidden</p></template>after', /<template/],
+    [
+      'an image map',
+      '<img src="/files/a.png" usemap="#m"><map name="m"><area href="https://x.example/" shape="rect" coords="0,0,9,9"></map>',
+      /<map|<area|usemap/,
+    ],
+    ['a popover', '<div popover="manual">over</div><p popover>p</p>', /popover/],
+    ['a download link', '<a href="https://example.org/a.pdf" download="bill.pdf">bill</a>', /download/],
+  ])('removes %s', (_case, markup, gone) => {
+    const out = sanitize_markup(markup);
+    expect(out).not.toMatch(gone);
+  });
+
+  it('keeps what is inside a removed dialog as plain content of the notice', () => {
+    expect(sanitize_markup('<dialog open><b>Exam</b> moved</dialog>')).toBe('<b>Exam</b> moved');
+  });
+
+  it.each([
+    ['sms:', '<a href="sms:+15550100?body=hi">text us</a>', '<a>text us</a>'],
+    ['ftp:', '<a href="ftp://files.example/a.pdf">file</a>', '<a>file</a>'],
+    ['tel:', '<a href="tel:+15550100">call</a>', '<a>call</a>'],
+    ['mailto:', '<a href="mailto:office@school.example">mail</a>', '<a>mail</a>'],
+    ['an app scheme', '<a href="intent://scan/#Intent;scheme=zxing;end">scan</a>', '<a>scan</a>'],
+    [
+      'http:',
+      '<a href="http://example.org/a">a</a>',
+      '<a href="http://example.org/a" target="_blank" rel="noopener noreferrer">a</a>',
+    ],
+  ])('a link with %s keeps its address only when it opens a web page', (_case, markup, kept) => {
+    expect(sanitize_markup(markup)).toBe(kept);
+  });
+
+  it.each([
+    ['over plain http', '<img src="http://example.org/q.png" alt="q">', '<img alt="q">'],
+    ['scheme-relative on an http document', '<img src="//example.org/q.png" alt="q">', '<img alt="q">'],
+    [
+      'over https',
+      '<img src="https://example.org/q.png" alt="q">',
+      '<img src="https://example.org/q.png" alt="q">',
+    ],
+    ['from the app’s own origin', '<img src="/files/q.png" alt="q">', '<img src="/files/q.png" alt="q">'],
+    ['from ftp', '<img src="ftp://example.org/q.png" alt="q">', '<img alt="q">'],
+  ])('a picture %s', (_case, markup, kept) => {
+    expect(location.protocol).toBe('http:');
+    expect(sanitize_markup(markup)).toBe(kept);
+  });
+});

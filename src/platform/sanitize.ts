@@ -1,11 +1,12 @@
 // Sanitising of outside markup, and the address rule for what the app opens or loads.
 
 import DOMPurify from 'dompurify';
+import { limit_markup_addresses } from './markup-addresses';
 
 /**
- * One configuration for every value from outside that is shown as markup: formatting, links and
- * images stay; scripts, handlers, forms, frames, media, SVG, MathML and styles go. Outside markup may not
- * bring ids, names or classes either, so it can neither clobber the app's own elements nor pose as
+ * One configuration for every value from outside that is shown as markup: formatting, links to
+ * web pages and pictures over https stay; scripts, handlers, forms, frames, media, dialogs,
+ * popovers, image maps, SVG, MathML and styles go. Outside markup may not bring ids, names or classes either, so it can neither clobber the app's own elements nor pose as
  * one of the app's controls.
  */
 const MARKUP_CONFIG = {
@@ -26,8 +27,30 @@ const MARKUP_CONFIG = {
     'audio',
     'source',
     'track',
+    // A dialog drawn open over a screen could pose as the app's own ("Session expired"); templates
+    // hold markup that is parsed apart; image maps make parts of a picture into links.
+    'dialog',
+    'template',
+    'map',
+    'area',
   ],
-  FORBID_ATTR: ['style', 'id', 'name', 'class', 'target', 'srcset', 'action', 'formaction'],
+  FORBID_ATTR: [
+    'style',
+    'id',
+    'name',
+    'class',
+    'target',
+    'srcset',
+    'action',
+    'formaction',
+    // A popover shows above everything; `download` saves a file instead of opening a page;
+    // `usemap` ties a picture to an image map.
+    'popover',
+    'popovertarget',
+    'popovertargetaction',
+    'download',
+    'usemap',
+  ],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: true,
 };
@@ -52,6 +75,7 @@ function configure(): void {
     for (const name of DATA_ADDRESS_ATTRIBUTES) {
       if (/^data:/i.test((node.getAttribute(name) ?? '').trim())) node.removeAttribute(name);
     }
+    limit_markup_addresses(node);
     // A link inside outside markup never replaces the app's own document.
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');

@@ -19,6 +19,8 @@ export interface Answer {
   delay?: number;
   /** Sends the headers and the first half of the body, then drops the connection. */
   drop?: boolean;
+  /** Headers beyond the content type (e.g. `retry-after` of a refusal). */
+  headers?: Record<string, string>;
 }
 
 export interface LoopbackServer {
@@ -59,6 +61,7 @@ export async function start_loopback_server(
     response.writeHead(reply.status ?? 200, {
       'Content-Type': 'application/json; charset=utf-8',
       'Access-Control-Allow-Origin': '*',
+      ...reply.headers,
     });
     if (reply.drop) {
       response.write(reply.body.slice(0, Math.floor(reply.body.length / 2)));

@@ -1,0 +1,149 @@
+// Loopback load for the abuse benchmark: timed static requests, floods of wrong passwords and of
+// oversized bodies, each bounded by a deadline and a count.
+
+import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+
+export interface Target {
+  host: string;
+  port: number;
+}
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** One request; a connection dropped by the server (an oversized body) answers with status 0. */
+export function send(
+  target: Target,
+  options: {
+    method: string;
+    path: string;
+    headers?: Record<string, string | number>;
+    body?: Buffer | string;
+    agent?: Agent;
+    chunked?: boolean;
+  },
+): Promise<Answer> {
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: target.host,
+        port: target.port,
+        method: options.method,
+        path: options.path,
+        headers: options.headers,
+        agent: options.agent,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', () => resolve({ status: 0, headers: {}, body: '' }));
+      },
+    );
+    req.on('error', () => resolve({ status: 0, headers: {}, body: '' }));
+    if (options.body !== undefined) {
+      if (options.chunked) {
+        // Sent in pieces without a declared length, as a client that hides the size does.
+        const body = Buffer.from(options.body);
+        const piece = 64 * 1024;
+        let at = 0;
+        const next = (): void => {
+          while (at < body.length) {
+            const more = req.write(body.subarray(at, at + piece));
+            at += piece;
+            if (!more) {
+              req.once('drain', next);
+              return;
+            }
+          }
+          req.end();
+        };
+        next();
+        return;
+      }
+      req.end(options.body);
+    } else req.end();
+  });
+}
+
+/** Static file requests, `parallel` at a time, until `until()` is true; the latency of each. */
+export async function static_latencies(
+  target: Target,
+  path: string,
+  parallel: number,
+  until: () => boolean,
+): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: parallel });
+  const times: number[] = [];
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (!until()) {
+        const start = performance.now();
+        const answer = await send(target, { method: 'GET', path, agent });
+        if (answer.status === 200) times.push(performance.now() - start);
+      }
+    }),
+  );
+  agent.destroy();
+  return times;
+}
+
+/** Keeps `parallel` requests made by `make` in flight until `until()` is true; counts the statuses. */
+export async function flood(
+  parallel: number,
+  until: () => boolean,
+  make: (n: number) => Promise<Answer>,
+): Promise<Map<number, number>> {
+  const statuses = new Map<number, number>();
+  let sent = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (!until()) {
+        const answer = await make(sent++);
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      }
+    }),
+  );
+  return statuses;
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** The resident memory of a process, in megabytes (Linux). */
+export function rss_mb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
+  return kb / 1024;
+}
+
+/** Samples `rss_mb(pid)` every 50 ms until stopped; the highest seen. */
+export function memory_peak(pid: number): { stop(): number } {
+  let peak = rss_mb(pid);
+  const timer = setInterval(() => {
+    try {
+      peak = Math.max(peak, rss_mb(pid));
+    } catch {
+      // The process has gone; the peak so far stands.
+    }
+  }, 50);
+  return {
+    stop() {
+      clearInterval(timer);
+      return peak;
+    },
+  };
+}

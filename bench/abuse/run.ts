@@ -1,0 +1,207 @@
+// Abuse benchmark: the demo portal on loopback, in a process of its own, while an attacker
+// floods it. Static file latency idle, during a flood of wrong passwords and during oversized
+// bodies without a token; the portal's memory meanwhile; and how many guesses for one roll
+// number are answered before the lock. Every phase is bounded in time and count.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { demo_accounts } from '../../portal/seed/demo-accounts';
+import { encode_form_body } from '../../src/api/form-body';
+import type { BenchReport } from '../shared/report';
+import type { DrivenBenchEnv } from '../startup/run';
+import { ATTACKS, type AttackKind, OVERSIZED } from './attacker';
+import { memory_peak, percentile, send, static_latencies, type Target } from './load';
+
+const PHASE_MS = 6000;
+const IDLE_MS = 3000;
+const STATIC_PATH = '/dashboard.html';
+const STATIC_PARALLEL = 4;
+/** Guesses sent at once for one roll number. */
+const GUESSES = 300;
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+async function start_portal(dist_dir: string): Promise<{ child: ChildProcess; target: Target; pid: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'portal-process.ts'), dist_dir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const line = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`The portal process ended (${code})`)));
+  });
+  const { url, pid } = JSON.parse(line) as { url: string; pid: number };
+  const address = new URL(url);
+  return { child, target: { host: address.hostname, port: Number(address.port) }, pid };
+}
+
+/** Runs one attack in a process of its own for `ms`; the statuses it saw. */
+async function attack_from_process(kind: AttackKind, target: Target, ms: number): Promise<string> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(import.meta.dirname, 'attacker.ts'),
+      kind,
+      target.host,
+      String(target.port),
+      String(ms),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) =>
+      code === 0 ? undefined : reject(new Error(`The ${kind} attack ended (${code})`)),
+    );
+  });
+  const statuses = new Map(
+    Object.entries(JSON.parse(line) as Record<string, number>).map(([k, v]) => [Number(k), v]),
+  );
+  return statuses_text(statuses);
+}
+
+function deadline(ms: number): () => boolean {
+  const end = performance.now() + ms;
+  return () => performance.now() >= end;
+}
+
+const round = (value: number) => Math.round(value * 10) / 10;
+
+function statuses_text(statuses: Map<number, number>): string {
+  return [...statuses.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([status, count]) => `${status === 0 ? 'dropped' : status}×${count}`)
+    .join(' ');
+}
+
+export async function run({ dist_dir }: DrivenBenchEnv): Promise<BenchReport> {
+  const { child, target, pid } = await start_portal(dist_dir);
+  const [northfield_007, ...others] = demo_accounts;
+  try {
+    // Warm up: the documents read once from disk, the stand-in verifier made.
+    await static_latencies(target, STATIC_PATH, 2, deadline(500));
+    const rows: BenchReport['rows'] = [];
+    const phase = async (name: string, attack: ((ms: number) => Promise<string>) | null, ms: number) => {
+      const until = deadline(ms);
+      const memory = memory_peak(pid);
+      const [times, detail] = await Promise.all([
+        static_latencies(target, STATIC_PATH, STATIC_PARALLEL, until),
+        attack ? attack(ms) : Promise.resolve('-'),
+      ]);
+      const peak = memory.stop();
+      rows.push({
+        phase: name,
+        'static requests': times.length,
+        'static p50 ms': round(percentile(times, 50)),
+        'static p99 ms': round(percentile(times, 99)),
+        'portal MB peak': Math.round(peak),
+        attack: detail,
+      });
+      return { p99: percentile(times, 99), peak };
+    };
+
+    const idle = await phase('idle', null, IDLE_MS);
+    const guesses = await phase(
+      'wrong passwords, many roll numbers',
+      (ms) => attack_from_process('wrong-passwords', target, ms),
+      PHASE_MS,
+    );
+    const bodies = await phase(
+      'oversized bodies, no token',
+      (ms) => attack_from_process('oversized-bodies', target, ms),
+      PHASE_MS,
+    );
+
+    // One roll number, many guesses at once: how many get an answer before the lock.
+    const roll = northfield_007;
+    const answers = await Promise.all(
+      Array.from({ length: GUESSES }, (_, n) =>
+        send(target, {
+          method: 'POST',
+          path: `/campus/${roll.school_code}/mobile/parent_login/`,
+          headers: FORM,
+          body: encode_form_body({
+            school_code: roll.school_code,
+            student_roll: roll.student_roll,
+            password: `wrong-${n}`,
+          }),
+        }),
+      ),
+    );
+    const answered = answers.filter((a) => a.status === 200).length;
+    const locked = answers.filter((a) => a.status === 429);
+    const right = await send(target, {
+      method: 'POST',
+      path: `/campus/${roll.school_code}/mobile/parent_login/`,
+      headers: FORM,
+      body: encode_form_body({
+        school_code: roll.school_code,
+        student_roll: roll.student_roll,
+        password: roll.password,
+      }),
+    });
+    const other = others[0];
+    const neighbour = await send(target, {
+      method: 'POST',
+      path: `/campus/${other.school_code}/mobile/parent_login/`,
+      headers: FORM,
+      body: encode_form_body({
+        school_code: other.school_code,
+        student_roll: other.student_roll,
+        password: other.password,
+      }),
+    });
+    rows.push({
+      phase: `${GUESSES} guesses for one roll number at once`,
+      'static requests': '-',
+      'static p50 ms': '-',
+      'static p99 ms': '-',
+      'portal MB peak': Math.round(memory_peak(pid).stop()),
+      attack: `answered ${answered}, 429×${locked.length}; then the right password: ${right.status}, retry-after ${right.headers['retry-after'] ?? '-'} s; another student: ${neighbour.status}`,
+    });
+
+    const within = (p99: number) => p99 <= idle.p99 * 10 && p99 < 100;
+    return {
+      title: 'Abuse: the demo portal on loopback under floods of wrong passwords and oversized bodies',
+      rows,
+      goals: [
+        {
+          goal: 'static p99 during the wrong-password flood within 10x of idle and under 100 ms',
+          measured: `${round(guesses.p99)} ms (idle ${round(idle.p99)} ms)`,
+          met: within(guesses.p99),
+        },
+        {
+          goal: 'static p99 during the oversized bodies within 10x of idle and under 100 ms',
+          measured: `${round(bodies.p99)} ms (idle ${round(idle.p99)} ms)`,
+          met: within(bodies.p99),
+        },
+        {
+          goal: 'guesses answered for one roll number before the lock: at most 10',
+          measured: String(answered),
+          met: answered <= 10,
+        },
+        {
+          goal: 'portal memory during the oversized bodies under 200 MB',
+          measured: `${Math.round(bodies.peak)} MB`,
+          met: bodies.peak < 200,
+        },
+      ],
+      notes: [
+        'Each attack runs in a process of its own, apart from the measured static requests and from the portal.',
+        `Static: GET ${STATIC_PATH}, ${STATIC_PARALLEL} at a time over kept-alive connections, for ${PHASE_MS / 1000} s a phase (idle ${IDLE_MS / 1000} s).`,
+        `Wrong passwords: ${ATTACKS['wrong-passwords'].parallel} sign-ins in flight, each for another unknown roll number (the per-address limit lifted, as for a flood from many addresses): each costs a scrypt N=2^17 hash, 2 at a time; beyond 64 waiting the portal answers 503 at once.`,
+        `Oversized: ${ATTACKS['oversized-bodies'].parallel} posts in flight of ${Math.round(OVERSIZED.length / 1e5) / 10} MB (${(OVERSIZED.length / 4 / 1e6).toFixed(2)} million fields) without a token, half with a declared length, half chunked.`,
+        'The portal runs in a process of its own; its memory is the resident set, sampled every 50 ms.',
+      ],
+    };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}

@@ -1,0 +1,28 @@
+// Why the campus refused a sign-in before checking it: too many wrong passwords, or too busy.
+
+/** Whole minutes until `retry_after` (seconds, or an HTTP date) has passed; null when unreadable. */
+function minutes_until(retry_after: string | null, now: number): number | null {
+  if (retry_after === null) return null;
+  const text = retry_after.trim();
+  const seconds = /^\d+$/.test(text) ? Number(text) : (Date.parse(text) - now) / 1000;
+  if (!Number.isFinite(seconds) || seconds < 0) return null;
+  return Math.max(1, Math.ceil(seconds / 60));
+}
+
+/**
+ * The plain reason for the sign-in's "Failed" dialog, or null for a refusal that the sign-in
+ * does not explain (it stays silent, as every request does).
+ */
+export function refusal_text(
+  status: number,
+  retry_after: string | null,
+  now: number = Date.now(),
+): string | null {
+  if (status === 429) {
+    const minutes = minutes_until(retry_after, now);
+    const when = minutes === null ? 'later' : minutes === 1 ? 'in a minute' : `in ${minutes} minutes`;
+    return `Too many wrong passwords for this roll number. Try again ${when}.`;
+  }
+  if (status === 503) return 'The campus server is busy. Try again in a moment.';
+  return null;
+}
