@@ -105,7 +105,7 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
       // A locked roll number (or a busy campus) is said plainly; other refusals stay silent.
       const reason = refusal_text(status, retry_after);
       if (reason === null) return;
-      clear_session();
+      forget_rejected_sign_in();
       show_message('Failed', reason);
     },
   );
