@@ -1,11 +1,10 @@
 // The exam list screen: the student's exams with the marks chart above them and a search bar.
 
 import './results.css';
-import { call_api } from '../api/call-api';
+import { call_api_kept } from '../api/kept-call';
 import { screen_guard } from '../app/guard';
 import { refresh_dom, screen_elements } from '../app/screen-services';
 import { get_session } from '../app/session';
-import { state } from '../app/state';
 import { bind_list_search } from '../platform/list-search';
 import { result_age } from './marks-chart';
 
@@ -36,13 +35,16 @@ export function result(): void {
     date: 0,
     exam_id: 0,
   };
-  call_api(`${state.base_path}mobile/exam_list/`, fields, (reply) => {
+  call_api_kept('mobile/exam_list/', fields, {
     // Anything but a list is not an exam list: the screen keeps saying it could not be loaded.
-    if (!Array.isArray(reply)) return;
-    const [field] = screen_elements('.searchbar-input');
-    const typed = field instanceof HTMLInputElement ? field.value : '';
-    refresh_dom('result', { info: reply, loaded: true });
-    bind_exam_search(typed);
-    void result_age('result_list_graph', reply);
+    good: (reply) => Array.isArray(reply),
+    show: (reply) => {
+      const exams = reply as unknown[];
+      const [field] = screen_elements('.searchbar-input');
+      const typed = field instanceof HTMLInputElement ? field.value : '';
+      refresh_dom('result', { info: exams, loaded: true });
+      bind_exam_search(typed);
+      void result_age('result_list_graph', exams);
+    },
   });
 }
