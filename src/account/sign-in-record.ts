@@ -26,9 +26,14 @@ export function without_password(record: SignInRecord): SignInRecord {
   return rest;
 }
 
-/** Writes the student's keys and `userinfo`, then makes the full load of the dashboard. */
-export function login_process(record: SignInRecord): void {
+/** Writes the student's keys and `userinfo`, in their order. */
+export function write_student_keys(record: SignInRecord): void {
   for (const key of STUDENT_KEYS) set_session(key, record[key]);
   set_session('userinfo', JSON.stringify(without_password(record)));
+}
+
+/** Writes the student's keys and `userinfo`, then makes the full load of the dashboard. */
+export function login_process(record: SignInRecord): void {
+  write_student_keys(record);
   mobile_page_load('dashboard');
 }
