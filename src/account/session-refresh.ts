@@ -17,13 +17,7 @@ export function token_missing(): boolean {
   return token === null || token === 'null' || token.trim() === '';
 }
 
-interface BarState {
-  bar: HTMLElement;
-  /** The portal refused the token during this document; a new sign-in ends it. */
-  refused: boolean;
-}
-
-function build_bar(): HTMLElement {
+function build_bar(open_dialog: () => void): HTMLElement {
   const bar = document.createElement('div');
   bar.className = 'session-refresh';
   bar.setAttribute('role', 'status');
@@ -35,59 +29,66 @@ function build_bar(): HTMLElement {
   button.type = 'button';
   button.className = 'button session-refresh-open';
   button.textContent = 'Sign in';
-  button.addEventListener('click', () => open_session_refresh_dialog(() => session_refreshed()));
+  button.addEventListener('click', open_dialog);
   bar.append(text, button);
   return bar;
-}
-
-let current: BarState | null = null;
-
-/** Whether the bar is called for now: online, and a token that is missing or was refused. */
-function cause_stands(bar_state: BarState): boolean {
-  return state.internetaccess && (bar_state.refused || token_missing());
-}
-
-function update(): void {
-  if (!current) return;
-  const show = cause_stands(current);
-  const text = current.bar.querySelector('.session-refresh-text');
-  // The text is put in as the bar shows, so the polite region announces it.
-  if (text) text.textContent = show ? SESSION_REFRESH_TEXT : '';
-  current.bar.hidden = !show;
 }
 
 /** Keeps the bar right under the current screen's top bar, across renders of the view. */
 function place(view: HTMLElement, bar: HTMLElement): void {
   const topbar = view.querySelector('.topbar');
   if (!topbar) {
-    if (bar.parentNode !== view || view.firstChild !== bar) view.prepend(bar);
+    if (view.firstChild !== bar) view.prepend(bar);
     return;
   }
   if (topbar.nextSibling !== bar) topbar.after(bar);
 }
 
-function session_refreshed(): void {
-  if (!current) return;
-  current.refused = false;
-  update();
+export interface SessionRefresh {
+  readonly bar: HTMLElement;
+  /** Checks the cause again and shows or hides the bar. */
+  update(): void;
+  stop(): void;
 }
 
 /** Starts the bar on the dashboard document's view; the cause is checked at once and on every change. */
-export function start_session_refresh(view: HTMLElement | null = document.getElementById('view')): void {
-  if (!view) return;
-  const bar_state: BarState = { bar: build_bar(), refused: false };
-  current = bar_state;
-  place(view, bar_state.bar);
-  new MutationObserver(() => place(view, bar_state.bar)).observe(view, { childList: true, subtree: true });
-  on_session_refused(() => {
-    bar_state.refused = true;
+export function start_session_refresh(
+  view: HTMLElement | null = document.getElementById('view'),
+): SessionRefresh | null {
+  if (!view) return null;
+  // The portal refused the token during this document; a new sign-in ends it. A new document
+  // finds out again from its own requests.
+  let refused = false;
+  const update = () => {
+    const show = state.internetaccess && (refused || token_missing());
+    const text = bar.querySelector('.session-refresh-text');
+    // The text is put in as the bar shows, so the polite region announces it.
+    if (text) text.textContent = show ? SESSION_REFRESH_TEXT : '';
+    bar.hidden = !show;
+  };
+  const bar = build_bar(() =>
+    open_session_refresh_dialog(() => {
+      refused = false;
+      update();
+    }),
+  );
+  place(view, bar);
+  const observer = new MutationObserver(() => place(view, bar));
+  observer.observe(view, { childList: true, subtree: true });
+  const stop_refused = on_session_refused(() => {
+    refused = true;
     update();
   });
+  // Registered after start-up's own watcher, so the connectivity flag is set when this runs.
   watch_connectivity({ on_offline: update, on_online: update });
   update();
-}
-
-/** Checks the cause again (a screen that sets the connectivity flag itself calls it). */
-export function update_session_refresh(): void {
-  update();
+  return {
+    bar,
+    update,
+    stop() {
+      observer.disconnect();
+      stop_refused();
+      bar.remove();
+    },
+  };
 }
