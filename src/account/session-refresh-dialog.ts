@@ -120,7 +120,14 @@ export function open_session_refresh_dialog(refreshed: () => void): void {
         if (state.page && state.page !== 'quiz_paper') init_page(state.page);
       },
       // Offline the request's own popup says so; a failure leaves the dialog open to try again.
-      { late_reply: 'handle', on_failure: done },
+      // A sign-in refused by status rather than by its reply is a refusal all the same.
+      {
+        late_reply: 'handle',
+        on_failure: (why) => {
+          done();
+          if (why === 'refused') parts.message.textContent = REFUSED_TEXT;
+        },
+      },
     );
     if (!sent) done();
   });

@@ -194,6 +194,7 @@ describe('signing in again', () => {
       'right',
       () => json({ success: 1, data: { ...FRESH_STUDENT, student_id: '99' } }),
     ],
+    ['a refusal by status', 'right', (): Answer => ({ status: 403, body: '{}' })],
   ])('%s says so in the dialog and keeps the session and every key', async (_case, password, reply) => {
     answer = (url, fields) => (url.includes('parent_login') ? reply() : portal(url, fields));
     const before = { ...localStorage };
