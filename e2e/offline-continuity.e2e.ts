@@ -53,6 +53,15 @@ async function sign_out(page: Page): Promise<void> {
   await expect(page.locator('#school_logo')).toBeVisible();
 }
 
+/** Launched offline: the kept directory shows the campus before the sign-in is tapped. */
+async function sign_in_offline(page: Page, account: typeof asha): Promise<void> {
+  const code = page.locator('#school_code');
+  await code.fill(account.school_code);
+  await code.blur();
+  await expect(page.locator('#school_name')).not.toBeEmpty();
+  await submit_sign_in(page, account);
+}
+
 function session(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
     const out: Record<string, string> = {};
@@ -114,7 +123,7 @@ test('signed in offline, then online: the bar, a wrong password that keeps the s
   await sign_out(page);
   await go_offline(page, context);
   await launch(page);
-  await submit_sign_in(page, asha);
+  await sign_in_offline(page, asha);
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   await go_to(page, '#/result');
   await expect(page.locator('#result .load-note')).toBeVisible();
@@ -256,7 +265,7 @@ test('a password change left with Back while it runs: offline sign-in then takes
   await expect(page.locator('#school_logo')).toBeVisible();
   await go_offline(page, context);
   await launch(page, `${fresh_portal.url}index.html`);
-  await submit_sign_in(page, asha);
+  await sign_in_offline(page, asha);
   await expect(page.locator('#message')).toHaveText('Invalid Login Info');
   await submit_sign_in(page, { ...asha, password: new_password });
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
