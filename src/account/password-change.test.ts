@@ -213,3 +213,40 @@ describe('after the portal answers', () => {
     ]);
   });
 });
+
+describe('a reply that comes after the user left the screen', () => {
+  it.each([
+    [
+      'a success replaces every verifier of the student',
+      () => ({ ...json({ success: 1 }), delay: 150 }),
+      [],
+      [
+        [1001, ['third']],
+        [1001, ['third']],
+        [2002, ['first']],
+      ],
+    ],
+    [
+      'a rejection says so on the screen now showing',
+      () => ({ ...json({ success: 0 }), delay: 150 }),
+      ['Failed: Login Failed, Invalid Information!'],
+      [
+        [1001, ['first']],
+        [1001, ['second']],
+        [2002, ['first']],
+      ],
+    ],
+  ])('%s', async (_case, reply, dialogs_shown, verifiers) => {
+    answer = reply;
+    fill('first', 'third', 'third');
+    change();
+    // Back is pressed while the request runs.
+    await open_screen('profile');
+    await until(() => server.requests.length === 1, 'the request');
+    await settled();
+    // Time enough for the verifier to be made and stored (about 75 ms per verifier here).
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(open_dialog_texts()).toEqual(dialogs_shown);
+    expect(await accepted(['first', 'second', 'third'])).toEqual(verifiers);
+  });
+});

@@ -49,18 +49,26 @@ export function change(): void {
   const verifier = make_verifier(password_new);
   verifier.catch(() => {});
   const student_id = get_session('student_id');
-  call_api(url, { password_old, password_new, student_id }, (reply) => {
-    if (!reply_succeeded(reply)) {
-      show_message('Failed', 'Login Failed, Invalid Information!');
-      return;
-    }
-    // The form clears once the change is complete on the device too.
-    verifier.then(
-      (made) => execute_query(replace_verifiers(state.student_id, made), clear_password_fields),
-      () => {
-        log.write('A password verifier could not be made; offline sign-in keeps the old password.');
-        clear_password_fields();
-      },
-    );
-  });
+  // The reply is handled even after the user has left the screen: the portal has changed the
+  // password by then, and a device that kept only the old verifier would sign in offline with the
+  // password the portal now refuses. Its dialog shows on whatever screen is current.
+  call_api(
+    url,
+    { password_old, password_new, student_id },
+    (reply) => {
+      if (!reply_succeeded(reply)) {
+        show_message('Failed', 'Login Failed, Invalid Information!');
+        return;
+      }
+      // The form clears once the change is complete on the device too.
+      verifier.then(
+        (made) => execute_query(replace_verifiers(student_id, made), clear_password_fields),
+        () => {
+          log.write('A password verifier could not be made; offline sign-in keeps the old password.');
+          clear_password_fields();
+        },
+      );
+    },
+    { late_reply: 'handle' },
+  );
 }

@@ -15,12 +15,19 @@ export function without_password(record: SignInRecord): SignInRecord {
   return rest;
 }
 
-/** Writes the student's keys and `userinfo`, keeps them in the list of students, then makes the full load of the dashboard. */
-export function login_process(record: SignInRecord): void {
+/**
+ * Writes the student's keys and `userinfo`, in their order, and keeps them in the phone's list of
+ * students (a student signed in again gets its new token there too).
+ */
+export function write_student_keys(record: SignInRecord): void {
   for (const key of STUDENT_KEYS) set_session(key, record[key]);
   set_session('userinfo', JSON.stringify(without_password(record)));
-  // The student joins the phone's list (or, signed in again, gets its new token there).
   remember_current_student();
+}
+
+/** Writes the student's keys and `userinfo`, then makes the full load of the dashboard. */
+export function login_process(record: SignInRecord): void {
+  write_student_keys(record);
   end_adding();
   mobile_page_load('dashboard');
 }

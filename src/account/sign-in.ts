@@ -1,7 +1,7 @@
 // The sign-in: the campus keys first, then online against the campus's own address, or offline
 // against the student rows that earlier online sign-ins left on the device.
 
-import { call_api, type FieldSet } from '../api/call-api';
+import { type CallOptions, call_api, type FieldSet } from '../api/call-api';
 import { get_form_data } from '../app/forms';
 import { show_message } from '../app/screen-services';
 import { set_session } from '../app/session';
@@ -52,7 +52,7 @@ function accepting_row(roll: string | null, password: string, found: (row: Row |
  * fails the student test of every later request and of the dashboard's guard, which would send the
  * user back to the sign-in, whose stored record would open the dashboard again, without end.
  */
-function reply_student(data: unknown): SignInRecord | null {
+export function reply_student(data: unknown): SignInRecord | null {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
   const id = stored_integer((data as SignInRecord).student_id);
   return id !== null && id > 0 ? (data as SignInRecord) : null;
@@ -69,46 +69,64 @@ function on_sign_in_reply(reply: unknown, roll: string, password: string): void 
     log.write('A sign-in reply reported success but named no student.');
     return;
   }
+  // The dashboard opens only once the insert's transaction has ended: the full load would end it.
+  keep_verifier(data, roll, password, () => signed_in(data));
+}
+
+/**
+ * After a successful online sign-in: a stored row of the roll that accepts this password stays as
+ * it is; otherwise this password gets its own row. `done` runs once the insert has ended.
+ */
+export function keep_verifier(data: SignInRecord, roll: string, password: string, done: () => void): void {
   accepting_row(roll_from_leading_digits(roll), password, (row) => {
-    // A row that accepts this password stays as it is; otherwise this password gets its own row.
     if (row) {
-      signed_in(data);
+      done();
       return;
     }
     make_verifier(password).then(
-      // The dashboard opens only once the insert's transaction has ended: the full load would end it.
-      (verifier) => execute_query(insert_student(data, verifier), () => signed_in(data)),
+      (verifier) => execute_query(insert_student(data, verifier), () => done()),
       () => {
         log.write('A password verifier could not be made; this sign-in will not work offline.');
-        signed_in(data);
+        done();
       },
     );
   });
 }
 
-function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, password: string): void {
+/**
+ * Sends the sign-in request to the campus's own address with the form's fields. False when it
+ * cannot go (no address, or one that would carry the password in the clear): the user is told.
+ */
+export function send_sign_in(
+  campus: CampusRecord,
+  form: FieldSet,
+  on_reply: (reply: unknown) => void,
+  options?: CallOptions,
+): boolean {
   const api = campus.parent_api_url;
   const url = `${api}mobile/parent_login/`;
   if (typeof api !== 'string' || api.trim() === '') {
     show_message('Failed', 'This campus has no sign-in address.');
-    return;
+    return false;
   }
   if (!may_carry_password(url)) {
     show_message('Failed', INSECURE_ADDRESS_TEXT);
-    return;
+    return false;
   }
-  call_api(
-    url,
-    { ...form, no_loader: true },
-    (reply) => on_sign_in_reply(reply, roll, password),
-    ({ status, retry_after }) => {
+  call_api(url, { ...form, no_loader: true }, on_reply, options);
+  return true;
+}
+
+function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, password: string): void {
+  send_sign_in(campus, form, (reply) => on_sign_in_reply(reply, roll, password), {
+    on_refused: ({ status, retry_after }) => {
       // A locked roll number (or a busy campus) is said plainly; other refusals stay silent.
       const reason = refusal_text(status, retry_after);
       if (reason === null) return;
       forget_rejected_sign_in();
       show_message('Failed', reason);
     },
-  );
+  });
 }
 
 function sign_in_offline(roll: string, password: string): void {

@@ -8,17 +8,36 @@ import { http } from '../platform/http';
 import { log } from '../platform/log';
 import { pages } from '../platform/pages';
 import { encode_form_body, type FieldSet } from './form-body';
+import { refuses_session, report_session_refused } from './refused-session';
 
 export type { FieldSet, FieldValue } from './form-body';
 
 /** A reply as the server sent it, parsed: each caller checks the shape it expects. */
 export type Reply = unknown;
 
+/** Why no reply was handed over: not sent (offline), no usable reply, or the session was refused. */
+export type CallFailure = 'offline' | 'failed' | 'refused';
+
 /** A reply with a status that is not a success, for the one caller that tells the user why. */
 export interface Refusal {
   status: number;
   /** The server's `retry-after`, as sent. */
   retry_after: string | null;
+}
+
+export interface CallOptions {
+  /**
+   * Hand the reply over even when its screen was left meanwhile: for a reply that changes stored
+   * state (the password change), which must never be half-applied.
+   */
+  late_reply?: 'handle';
+  /** Told once when no reply is handed over (never for a late reply that is dropped). */
+  on_failure?: (why: CallFailure) => void;
+  /**
+   * Told of a reply whose status is not a success, in place of every other handling of it (the
+   * sign-in says why the campus refused it); every other caller stays silent about it.
+   */
+  on_refused?: (refusal: Refusal) => void;
 }
 
 /** The stored student id passes when, read as a decimal number, it is greater than zero. */
@@ -44,20 +63,23 @@ export function add_common_fields(post_data: FieldSet): void {
 /**
  * Posts the fields to the address and hands the parsed reply to the callback, on success only.
  * Offline, nothing is sent and the popup says so. A reply that comes after its screen was left is
- * not handed over, so it never renders into another screen. A caller that passes `on_refused`
- * hears of a reply with a status that is not a success (the sign-in says why it was refused);
- * every other caller stays silent about it.
+ * not handed over, so it never renders into another screen (unless the caller asks for it). A
+ * refused session (401, 403) is reported, so the dashboard can offer to sign in again.
  */
 export function call_api(
   url: string,
   post_data: FieldSet,
   callback: (reply: Reply) => void,
-  on_refused?: (refusal: Refusal) => void,
+  options: CallOptions = {},
 ): void {
   state.student_id = get_session('student_id');
   add_common_fields(post_data);
   if (!state.internetaccess) {
     show_popup_message('SIN ACCESO A INTERNET');
+    if (options.on_failure) {
+      const told = options.on_failure;
+      queueMicrotask(() => told('offline'));
+    }
     return;
   }
   if (post_data.no_loader !== true) {
@@ -69,13 +91,25 @@ export function call_api(
     set_screen_hidden(state.page, false);
     hide_loader();
   };
+  // Asked from a screen that has been left since: the reply has nowhere to go. (A request of the
+  // document's own first screen, the sign-in directory, is still handed over.)
+  const left = () =>
+    options.late_reply !== 'handle' && asked_from !== null && pages.current()?.id !== asked_from;
+  const failed = (why: CallFailure) => {
+    finish();
+    if (!left()) options.on_failure?.(why);
+  };
   http.post_form(url, encode_form_body(post_data)).then(
     (reply) => {
       const refused = reply.status < 200 || reply.status > 299;
-      if (refused && on_refused) {
+      if (refused && options.on_refused) {
         finish();
-        if (asked_from !== null && pages.current()?.id !== asked_from) return;
-        on_refused({ status: reply.status, retry_after: reply.retry_after ?? null });
+        if (!left()) options.on_refused({ status: reply.status, retry_after: reply.retry_after ?? null });
+        return;
+      }
+      if (refuses_session(reply.status)) {
+        report_session_refused();
+        failed('refused');
         return;
       }
       let parsed: Reply;
@@ -83,13 +117,11 @@ export function call_api(
         if (reply.status < 200 || reply.status > 299) throw new Error('status');
         parsed = JSON.parse(reply.text);
       } catch {
-        finish();
+        failed('failed');
         return;
       }
       finish();
-      // Asked from a screen that has been left since: the reply has nowhere to go. (A request of
-      // the document's own first screen, the sign-in directory, is still handed over.)
-      if (asked_from !== null && pages.current()?.id !== asked_from) return;
+      if (left()) return;
       try {
         callback(parsed);
       } catch (error) {
@@ -97,6 +129,6 @@ export function call_api(
         log.write(`A reply could not be shown: ${error instanceof Error ? error.name : 'error'}`);
       }
     },
-    () => finish(),
+    () => failed('failed'),
   );
 }

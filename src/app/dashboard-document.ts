@@ -1,6 +1,8 @@
 // The dashboard document: the home of a signed-in user, into which every other screen loads.
 
 import { dashboard, dashboard_title } from '../account/dashboard';
+import { start_session_refresh } from '../account/session-refresh';
+import { documents } from '../platform/documents';
 import type { ScreenTemplate } from '../platform/templates';
 import './app.css';
 import { document_load } from './startup';
@@ -15,3 +17,6 @@ document_load({
   title_line: dashboard_title,
   home_screen: { template: dashboard_screen, init: dashboard },
 });
+
+// After start-up (registered later, so it runs later): the view is there to hold the bar.
+documents.on_ready(() => start_session_refresh());

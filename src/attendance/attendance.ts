@@ -2,6 +2,7 @@
 // check-out time, the portal's records merged in and the screen reloaded.
 
 import { call_api } from '../api/call-api';
+import { mark_updated, show_screen_freshness } from '../app/freshness';
 import { current_visit, is_reload, refresh_dom, refresh_page, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
 import type { Calendar } from '../platform/calendar';
@@ -17,6 +18,7 @@ import './attendance.css';
 export function attendance(): void {
   const visit = current_visit();
   refresh_dom('attendance', {});
+  show_screen_freshness('attendance');
   const container = screen_elements('#calendar-inline-container')[0];
   const calendar = container ? attendance_calendar(container) : null;
   // Queued before the newest-day read, so the marks are set before any request goes out.
@@ -41,10 +43,20 @@ function mark_days(calendar: Calendar | null, rows: ReadonlyArray<Record<string,
 
 /** Merges a reply's records; after the last write, reloads the screen if this visit still shows. */
 function merge_attendance(reply: unknown, visit: Visit | null): void {
-  if (!Array.isArray(reply) || reply.length === 0) return;
+  if (!Array.isArray(reply)) return;
   const records = attendance_records(reply);
-  if (records.length === 0) return;
+  if (records.length === 0) {
+    // A merge that brought nothing: the stored days are as fresh as the portal's.
+    if (reply.length === 0) merged_nothing(visit);
+    return;
+  }
   merge_records(records, attendance_plan(state.student_id), () => {
+    mark_updated('attendance');
     if (current_visit() === visit) refresh_page();
   });
+}
+
+function merged_nothing(visit: Visit | null): void {
+  mark_updated('attendance');
+  if (current_visit() === visit) show_screen_freshness('attendance');
 }

@@ -2,6 +2,7 @@
 
 import { call_api } from '../api/call-api';
 import { delay, hide_loader, show_loader } from '../app/forms';
+import { mark_updated, show_screen_freshness } from '../app/freshness';
 import { screen_guard } from '../app/guard';
 import { current_visit, is_reload, refresh_page, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
@@ -17,6 +18,7 @@ export function fee_structure(): void {
   if (!screen_guard()) return;
   state.internetaccess = true;
   const visit = current_visit();
+  show_screen_freshness('fee_structure');
   fill_fees();
   // The reload that follows a sync shows the merged table; the portal is asked once per visit.
   if (is_reload()) return;
@@ -53,7 +55,13 @@ export const LONGEST_FEE_WAIT_SECONDS = 60;
 
 /** Merges a reply's records; once both the wait (a second per record) and the last write are over, reloads. */
 function merge_fees(reply: unknown, visit: Visit | null): void {
-  if (!Array.isArray(reply) || reply.length === 0) return;
+  if (!Array.isArray(reply)) return;
+  if (reply.length === 0) {
+    // A merge that brought nothing: the stored records are as fresh as the portal's.
+    mark_updated('fee_structure');
+    if (current_visit() === visit) show_screen_freshness('fee_structure');
+    return;
+  }
   show_loader();
   let waiting = 2;
   const finish = () => {
@@ -63,5 +71,8 @@ function merge_fees(reply: unknown, visit: Visit | null): void {
     if (current_visit() === visit) refresh_page();
   };
   delay(Math.min(reply.length, LONGEST_FEE_WAIT_SECONDS), finish);
-  merge_records(fee_records(reply), fee_plan(state.student_id), finish);
+  merge_records(fee_records(reply), fee_plan(state.student_id), () => {
+    mark_updated('fee_structure');
+    finish();
+  });
 }

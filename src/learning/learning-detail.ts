@@ -1,6 +1,6 @@
 // One learning item: its description and date, then the control that opens its attachment.
 
-import { call_api } from '../api/call-api';
+import { call_api_kept } from '../api/kept-call';
 import { GetURLParameter, refresh_dom, screen_elements, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -17,11 +17,17 @@ export function learning_detail(): void {
     class_id: get_session('class_id'),
     section_id: get_session('section_id'),
   };
-  call_api(`${state.base_path}mobile/learning_detail/`, post_data, (reply) => {
+  const show = (reply: unknown) => {
     const info = reply_detail(reply);
     refresh_dom(state.page, { info });
     for (const box of screen_elements('#material_box')) {
       box.replaceChildren(attachment_control(info.material_type, info.attachment));
     }
+  };
+  // A reply that is not one object shows as an empty detail when no kept copy stands in.
+  call_api_kept('mobile/learning_detail/', post_data, {
+    good: (reply) => typeof reply === 'object' && reply !== null && !Array.isArray(reply),
+    show,
+    show_bad: show,
   });
 }

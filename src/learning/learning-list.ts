@@ -1,6 +1,6 @@
 // The items of one learning category, each with the icon of its type, loaded on every visit.
 
-import { call_api } from '../api/call-api';
+import { call_api_kept } from '../api/kept-call';
 import { GetURLParameter, refresh_dom, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -18,8 +18,14 @@ export function learning_list(): void {
     class_id: get_session('class_id'),
     section_id: get_session('section_id'),
   };
-  call_api(`${state.base_path}mobile/learning_list/`, post_data, (reply) => {
+  const show = (reply: unknown) => {
     const info = reply_list(reply).map((item) => ({ ...item, list_icon: list_icon(item.material_type) }));
     refresh_dom(state.page, { info });
+  };
+  // A reply that is no list shows as an empty one when no kept copy stands in.
+  call_api_kept('mobile/learning_list/', post_data, {
+    good: (reply) => Array.isArray(reply),
+    show,
+    show_bad: show,
   });
 }

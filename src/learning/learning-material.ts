@@ -1,6 +1,6 @@
 // The learning material categories of the student's class and section, loaded on every visit.
 
-import { call_api } from '../api/call-api';
+import { call_api_kept } from '../api/kept-call';
 import { refresh_dom } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -9,7 +9,10 @@ import './learning.css';
 
 export function learning_material(): void {
   const post_data = { class_id: get_session('class_id'), section_id: get_session('section_id') };
-  call_api(`${state.base_path}mobile/material_list/`, post_data, (reply) => {
-    refresh_dom(state.page, { info: reply_list(reply) });
+  call_api_kept('mobile/material_list/', post_data, {
+    good: (reply) => Array.isArray(reply),
+    show: (reply) => refresh_dom(state.page, { info: reply_list(reply) }),
+    // A reply that is no list shows as an empty one, as it did before copies were kept.
+    show_bad: (reply) => refresh_dom(state.page, { info: reply_list(reply) }),
   });
 }

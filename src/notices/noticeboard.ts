@@ -2,6 +2,7 @@
 
 import { call_api } from '../api/call-api';
 import { alert, delay, hide_loader, show_loader } from '../app/forms';
+import { mark_updated, show_screen_freshness } from '../app/freshness';
 import { screen_guard } from '../app/guard';
 import { current_visit, is_reload, refresh_page } from '../app/screen-services';
 import { get_session } from '../app/session';
@@ -20,6 +21,7 @@ export const NOTICE_WAIT_SECONDS = 5;
 export function noticeboard(): void {
   if (!screen_guard()) return;
   const visit = current_visit();
+  show_screen_freshness('noticeboard');
   execute_data_query(student_notices(state.student_id), '', (_none, rows) => {
     if (current_visit() === visit) show_notices(rows, visit);
   });
@@ -40,7 +42,13 @@ export function noticeboard(): void {
 
 /** Merges a reply's notices; once both the wait and the last write are over, says so and reloads. */
 function merge_notices(reply: unknown, visit: Visit | null): void {
-  if (!Array.isArray(reply) || reply.length === 0) return;
+  if (!Array.isArray(reply)) return;
+  if (reply.length === 0) {
+    // A merge that brought nothing: the stored notices are as fresh as the portal's.
+    mark_updated('noticeboard');
+    if (current_visit() === visit) show_screen_freshness('noticeboard');
+    return;
+  }
   show_loader();
   const count = reply.length;
   const records = notice_records(reply);
@@ -57,7 +65,10 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
     refresh_page();
   };
   delay(NOTICE_WAIT_SECONDS, finish);
-  merge_records(records, notice_plan(state.student_id), finish);
+  merge_records(records, notice_plan(state.student_id), () => {
+    mark_updated('noticeboard');
+    finish();
+  });
   // Each notice the reply brought is this student's, whoever stored it first. A failed link is
   // logged; the notice stays out of this student's newest date, so the next sync asks for it again.
   const student_id = state.student_id;

@@ -1,6 +1,6 @@
 // The quiz and practise lists: the papers of the student's class and section, of one kind.
 
-import { call_api } from '../api/call-api';
+import { call_api_kept } from '../api/kept-call';
 import { refresh_dom } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -17,10 +17,10 @@ export function quiz_list(type: string): void {
     class_id: get_session('class_id'),
     section_id: get_session('section_id'),
   };
-  call_api(`${state.base_path}mobile/quiz_list/`, fields, (reply) => {
+  call_api_kept('mobile/quiz_list/', fields, {
     // Anything but a list leaves the screen as it came in.
-    if (!Array.isArray(reply)) return;
-    refresh_dom(state.page, { info: reply.filter(is_record), loaded: true });
+    good: (reply) => Array.isArray(reply),
+    show: (reply) => refresh_dom(state.page, { info: (reply as unknown[]).filter(is_record), loaded: true }),
   });
 }
 

@@ -1,10 +1,9 @@
 // The result detail screen: one exam's marks per subject, its totals and its three ranks.
 
 import './results.css';
-import { call_api } from '../api/call-api';
+import { call_api_kept } from '../api/kept-call';
 import { GetURLParameter, refresh_dom, write_markup } from '../app/screen-services';
 import { get_session } from '../app/session';
-import { state } from '../app/state';
 
 function is_object(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -28,12 +27,15 @@ export function result_detail(): void {
     class_id: get_session('class_id'),
     section_id: get_session('section_id'),
   };
-  call_api(`${state.base_path}mobile/result_detail/`, fields, (reply) => {
+  call_api_kept('mobile/result_detail/', fields, {
     // Without a subject list the reply is no result: the table keeps saying it could not be loaded.
-    if (!is_object(reply) || !Array.isArray(reply.data)) return;
-    refresh_dom('result_detail', {
-      info: reply.data,
-      summary: is_object(reply.summary) ? reply.summary : {},
-    });
+    good: (reply) => is_object(reply) && Array.isArray(reply.data),
+    show: (reply) => {
+      const detail = reply as Record<string, unknown>;
+      refresh_dom('result_detail', {
+        info: detail.data,
+        summary: is_object(detail.summary) ? detail.summary : {},
+      });
+    },
   });
 }

@@ -1,11 +1,11 @@
 // The exam list screen: the student's exams with the marks chart above them and a search bar.
 
 import './results.css';
-import { call_api } from '../api/call-api';
+import type { FieldSet } from '../api/call-api';
+import { call_api_kept, type KeptScreen } from '../api/kept-call';
 import { screen_guard } from '../app/guard';
 import { refresh_dom, screen_elements } from '../app/screen-services';
 import { get_session } from '../app/session';
-import { state } from '../app/state';
 import { bind_list_search } from '../platform/list-search';
 import { result_age } from './marks-chart';
 
@@ -27,22 +27,32 @@ function bind_exam_search(typed: string): void {
   });
 }
 
-/** The init of `result`: asks for the exam list, then renders it and draws its chart. */
-export function result(): void {
-  if (!screen_guard()) return;
-  const fields = {
+/** The exam list as a reply renders it, fresh or kept alike. */
+export const exam_list_screen: KeptScreen = {
+  // Anything but a list is not an exam list: the screen keeps saying it could not be loaded.
+  good: (reply) => Array.isArray(reply),
+  show: (reply) => {
+    const exams = reply as unknown[];
+    const [field] = screen_elements('.searchbar-input');
+    const typed = field instanceof HTMLInputElement ? field.value : '';
+    refresh_dom('result', { info: exams, loaded: true });
+    bind_exam_search(typed);
+    void result_age('result_list_graph', exams);
+  },
+};
+
+/** The fields of the exam list request. */
+export function exam_list_fields(): FieldSet {
+  return {
     class_id: get_session('class_id'),
     section_id: get_session('section_id'),
     date: 0,
     exam_id: 0,
   };
-  call_api(`${state.base_path}mobile/exam_list/`, fields, (reply) => {
-    // Anything but a list is not an exam list: the screen keeps saying it could not be loaded.
-    if (!Array.isArray(reply)) return;
-    const [field] = screen_elements('.searchbar-input');
-    const typed = field instanceof HTMLInputElement ? field.value : '';
-    refresh_dom('result', { info: reply, loaded: true });
-    bind_exam_search(typed);
-    void result_age('result_list_graph', reply);
-  });
+}
+
+/** The init of `result`: asks for the exam list, then renders it and draws its chart. */
+export function result(): void {
+  if (!screen_guard()) return;
+  call_api_kept('mobile/exam_list/', exam_list_fields(), exam_list_screen);
 }

@@ -376,6 +376,22 @@ const DATA_MODEL: Array<[string, Array<[string, string]>]> = [
     ],
   ],
   [
+    'campus_directory',
+    [
+      ['position', 'INTEGER'],
+      ['record', 'TEXT'],
+    ],
+  ],
+  [
+    'kept_reply',
+    [
+      ['student', 'TEXT'],
+      ['request', 'TEXT'],
+      ['reply', 'TEXT'],
+      ['saved_at', 'INTEGER'],
+    ],
+  ],
+  [
     'noticeboard_student',
     [
       ['student_id', 'INTEGER'],
@@ -390,7 +406,7 @@ describe('the schema', () => {
     await settled();
   });
 
-  it('creates the eight tables in order, then the notice links, and logs the success line once', async () => {
+  it('creates the eight tables of the data model and the two kept-copy tables in order, then the notice links, and logs the success line once', async () => {
     const tables = await select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((row) => row.name)).toEqual(DATA_MODEL.map(([name]) => name));
     expect(logged()).toEqual(['Database tables creation successfull']);

@@ -177,3 +177,27 @@ export function execute_data_query<T>(
     callback(mydata, result.rows.map(row_of));
   });
 }
+
+/**
+ * Runs the statements as one group: they stand or fall together (a failure rolls them all back),
+ * for a replacement that must never leave half of the old rows and half of the new. `done` is told
+ * once; the rows are those of the last statement.
+ */
+export function execute_together(
+  queries: readonly Statement[],
+  done?: (ok: boolean, rows: Row[]) => void,
+): void {
+  const group: SqlGroup = {
+    statements: queries.map((query) => ({ sql: query.sql, params: (query.params ?? []).map(bound) })),
+  };
+  const settle = (result: SqlGroupResult) => {
+    if (!result.ok) log.write(STATEMENT_FAILURE + without_sql(result.error));
+    done?.(result.ok, result.ok ? result.rows.map(row_of) : []);
+  };
+  const db = state.localdb;
+  if (!db) {
+    queueMicrotask(() => settle({ ok: false, error: 'the database is not open' }));
+    return;
+  }
+  enqueue(db, group, settle);
+}

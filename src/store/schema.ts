@@ -20,6 +20,12 @@ export const TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS setting (setting_id INTEGER, type TEXT, description TEXT)',
   `CREATE TABLE IF NOT EXISTS fees (invoice_id INTEGER, payment_id INTEGER, student_id INTEGER,
     current_fee INTEGER, amount INTEGER, amount_paid INTEGER, dues INTEGER, date TEXT, fee_month TEXT)`,
+  // The last campus directory, each record as the JSON text it came in, in list order: offline
+  // sign-in needs the campus before the network is back.
+  'CREATE TABLE IF NOT EXISTS campus_directory (position INTEGER, record TEXT)',
+  // The last good reply of each request of the online-only screens, per student, so what was seen
+  // online reads offline. `student` is the student id and campus code; `request` never holds a token.
+  `CREATE TABLE IF NOT EXISTS kept_reply (student TEXT, request TEXT, reply TEXT, saved_at INTEGER)`,
 ];
 
 /**
@@ -37,6 +43,7 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS noticeboard_student_id ON noticeboard (student_id)',
   'CREATE INDEX IF NOT EXISTS fees_invoice_id ON fees (invoice_id)',
   'CREATE INDEX IF NOT EXISTS fees_student_payment ON fees (student_id, payment_id)',
+  'CREATE INDEX IF NOT EXISTS kept_reply_student_request ON kept_reply (student, request)',
 ];
 
 /** The schema transaction: every statement in one group, so it stands or falls as a whole. */

@@ -1,0 +1,149 @@
+// How fresh a screen's data is: the line's texts, the moment kept per student and screen, and the
+// synced screens writing it when a merge completes, against a real database and a loopback portal.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { dialogs } from '../platform/dialogs';
+import { create_local_store } from '../platform/kv-store';
+import { reset_sql_device } from '../platform/sql-open.node';
+import { execute_data_query, open_database } from '../store/database';
+import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
+import { open_screen, screen_view } from '../test/screen';
+import { format_moment, freshness_text, mark_updated, NOT_UPDATED_TEXT, updated_at } from './freshness';
+import { clear_session, set_session } from './session';
+import { reset_state, state } from './state';
+
+// 23 Dec 2026, 14:05 UTC.
+const MOMENT = Date.UTC(2026, 11, 23, 14, 5);
+
+describe('the freshness line', () => {
+  it.each([
+    [MOMENT, false, 'en-GB', 'UTC', 'Updated 23 Dec, 14:05'],
+    [MOMENT, true, 'en-GB', 'UTC', 'Saved copy, updated 23 Dec, 14:05'],
+    // The phone's time zone: 14:05 UTC is 19:35 in India, the next day's 03:05 in Auckland.
+    [MOMENT, false, 'en-GB', 'Asia/Kolkata', 'Updated 23 Dec, 19:35'],
+    [MOMENT, false, 'en-GB', 'Pacific/Auckland', 'Updated 24 Dec, 03:05'],
+    [null, false, 'en-GB', 'UTC', NOT_UPDATED_TEXT],
+    [Number.NaN, true, 'en-GB', 'UTC', NOT_UPDATED_TEXT],
+  ])('%s (saved copy %s) in %s, %s: %s', (when, saved, locale, zone, text) => {
+    expect(freshness_text(when, saved, locale, zone)).toBe(text);
+  });
+
+  it("follows the phone's language", () => {
+    expect(format_moment(MOMENT, 'de-DE', 'UTC')).toBe(
+      new Intl.DateTimeFormat('de-DE', {
+        day: 'numeric',
+        month: 'short',
+        hour: '2-digit',
+        minute: '2-digit',
+        timeZone: 'UTC',
+      }).format(MOMENT),
+    );
+    expect(format_moment(MOMENT, 'de-DE', 'UTC')).not.toBe(format_moment(MOMENT, 'en-US', 'UTC'));
+  });
+});
+
+describe('the moment of the last merge', () => {
+  const store = create_local_store('test.updated.');
+  beforeEach(() => {
+    clear_session();
+    for (const key of store.keys()) store.remove(key);
+  });
+
+  it.each([
+    ['another student of the campus', '16', 'north', 'attendance'],
+    ['the same id at another campus', '15', 'south', 'attendance'],
+    ['another screen of the same student', '15', 'north', 'fee_structure'],
+  ])('is kept apart from %s', (_case, student_id, school_code, screen) => {
+    set_session('student_id', '15');
+    set_session('school_code', 'north');
+    mark_updated('attendance', MOMENT, store);
+    expect(updated_at('attendance', store)).toBe(MOMENT);
+    set_session('student_id', student_id);
+    set_session('school_code', school_code);
+    expect(updated_at(screen, store)).toBeNull();
+  });
+
+  it('is not written without a signed-in student', () => {
+    mark_updated('attendance', MOMENT, store);
+    expect(store.keys()).toEqual([]);
+  });
+});
+
+describe('the synced screens', () => {
+  let server: LoopbackServer;
+  let reply: unknown = [];
+  beforeAll(async () => {
+    server = await start_loopback_server(() => json(reply));
+  });
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    reset_state();
+    clear_session();
+    reset_sql_device();
+    open_database();
+    state.base_path = `${server.url}?`;
+    set_session('student_id', '15');
+    set_session('api_token', 'tok');
+    set_session('school_code', 'north');
+    set_session('class_id', '4');
+    set_session('section_id', '2');
+    state.student_id = '15';
+    server.requests.length = 0;
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith('varnik.updated.')) localStorage.removeItem(key);
+  });
+  afterEach(async () => {
+    dialogs.hide_busy();
+    for (const open of document.querySelectorAll('dialog')) open.remove();
+    await open_screen('time_table');
+  });
+
+  function line(): string {
+    return screen_view().querySelector('.freshness-line')?.textContent ?? '';
+  }
+
+  it.each(['attendance', 'noticeboard', 'fee_structure'])(
+    '%s says "Not updated yet", then, after a merge that brought nothing, when it was',
+    async (screen) => {
+      reply = [];
+      state.internetaccess = false;
+      await open_screen(screen);
+      expect(line()).toBe(NOT_UPDATED_TEXT);
+      await open_screen('time_table');
+      state.internetaccess = true;
+      const before = Date.now();
+      await open_screen(screen);
+      await until(() => server.requests.length === 1, 'the sync');
+      await until(() => line().startsWith('Updated '), 'the merge');
+      expect(updated_at(screen)).toBeGreaterThanOrEqual(before - 1);
+      expect(line()).toBe(freshness_text(updated_at(screen)));
+    },
+  );
+
+  it.each([
+    ['a reply that is no list', { error: 'x' }],
+    ['a failed request', null],
+  ])('attendance keeps "Not updated yet" after %s', async (_case, bad) => {
+    reply = bad;
+    if (bad === null) state.base_path = 'http://127.0.0.1:1/?';
+    await open_screen('attendance');
+    if (bad !== null) await until(() => server.requests.length === 1, 'the sync');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(updated_at('attendance')).toBeNull();
+    expect(line()).toBe(NOT_UPDATED_TEXT);
+  });
+
+  it('attendance writes the moment once the merged records are stored', async () => {
+    reply = [{ attendance_id: 1, date: '2026-12-22', time_in: '08:01', time_out: '14:00' }];
+    await open_screen('attendance');
+    await until(() => updated_at('attendance') !== null, 'the merge');
+    const rows = await new Promise<number>((resolve) =>
+      execute_data_query({ sql: 'SELECT COUNT(*) AS n FROM attendance' }, null, (_n, found) =>
+        resolve(Number(found[0].n)),
+      ),
+    );
+    expect(rows).toBe(1);
+    await until(() => line().startsWith('Updated '), 'the reload');
+  });
+});

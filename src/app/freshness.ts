@@ -1,0 +1,63 @@
+// How fresh a screen's data is: when this student's data was last merged from the portal, kept per
+// student and screen, and the line under the screen's top bar that says so.
+
+import { create_local_store, type KeyValueStore } from '../platform/kv-store';
+import './freshness.css';
+import { write_text } from './screen-services';
+import { current_student_key } from './student-key';
+
+const updated = create_local_store('varnik.updated.');
+
+export const NOT_UPDATED_TEXT = 'Not updated yet';
+
+/** "23 Dec, 14:05" in the phone's language and time zone. */
+export function format_moment(when: number, locale?: string, time_zone?: string): string {
+  return new Intl.DateTimeFormat(locale, {
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZone: time_zone,
+  }).format(new Date(when));
+}
+
+/** The line's text: "Updated …", "Saved copy, updated …" or, with no moment, "Not updated yet". */
+export function freshness_text(
+  when: number | null,
+  saved_copy = false,
+  locale?: string,
+  time_zone?: string,
+): string {
+  if (when === null || !Number.isFinite(when)) return NOT_UPDATED_TEXT;
+  const moment = format_moment(when, locale, time_zone);
+  return saved_copy ? `Saved copy, updated ${moment}` : `Updated ${moment}`;
+}
+
+function key_of(screen: string): string | null {
+  const student = current_student_key();
+  return student === null ? null : `${student}/${screen}`;
+}
+
+/** Records that the current student's data of this screen was merged from the portal now. */
+export function mark_updated(screen: string, now: number = Date.now(), store: KeyValueStore = updated): void {
+  const key = key_of(screen);
+  if (key !== null) store.set(key, String(now));
+}
+
+/** When the current student's data of this screen was last merged, or null before the first merge. */
+export function updated_at(screen: string, store: KeyValueStore = updated): number | null {
+  const key = key_of(screen);
+  const text = key === null ? null : store.get(key);
+  if (text === null || !/^\d+$/.test(text)) return null;
+  return Number(text);
+}
+
+/** Writes the line under the current screen's top bar (an empty text hides it). */
+export function show_freshness(text: string): void {
+  write_text('.freshness-line', text);
+}
+
+/** The line of a synced screen, from the moment of its last merge. */
+export function show_screen_freshness(screen: string): void {
+  show_freshness(freshness_text(updated_at(screen)));
+}
