@@ -123,11 +123,13 @@ test('the attendance legend keeps its colours with readable text; the calendarâ€
   );
   const marked = page.locator('.picker-calendar-day-selected').first();
   await expect_contrast(marked, 'color', 4.5, 'a marked dayâ€™s number');
-  // The mark itself is a state the user must see: its rim stands out from the white card.
+  // The mark itself is a state the user must see: its rim stands out from the card (white in the
+  // light theme, dark grey in the dark one).
   const rim = await marked.evaluate(
     (cell) => /rgba?\([^)]*\)/.exec(getComputedStyle(cell).boxShadow)?.[0] ?? 'none',
   );
-  expect.soft(contrast_ratio(rim, '#ffffff'), `marked day's rim ${rim}`).toBeGreaterThanOrEqual(3);
+  const { ground: card } = await colours(marked, 'color', 'parent');
+  expect.soft(contrast_ratio(rim, card), `marked day's rim ${rim} on ${card}`).toBeGreaterThanOrEqual(3);
   await expect_focus_ring(page, page.locator('.picker-calendar-day-today'), 'a calendar day');
   await expect_focus_ring(page, page.locator('.topbar-back'), 'the back arrow on the top bar');
 });
