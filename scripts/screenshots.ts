@@ -65,6 +65,8 @@ const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
       await go_to(page, '#/quiz_list_practise', '.quiz-paper-link');
       await page.locator('.quiz-paper-link', { hasText: 'Times tables' }).click();
       await page.locator('#quiz_start').click();
+      // The countdown shows its first figure at its first tick.
+      await expect(page.locator('.timer')).not.toHaveText(/^(00:00)?$/);
       const first = page.locator('.question_ul').first();
       await first.locator('[id$="_D"]').click();
       await expect(first.locator('.correct')).toBeVisible();
