@@ -28,4 +28,9 @@ export default defineConfig({
     serviceWorkers: 'allow',
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'light', use: { colorScheme: 'light' } },
+    // The app follows the phone's theme: the accessibility journeys run again in the dark one.
+    { name: 'dark', testMatch: '**/accessibility*.e2e.ts', use: { colorScheme: 'dark' } },
+  ],
 });

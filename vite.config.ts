@@ -40,10 +40,12 @@ export default defineConfig({
     handlebars_templates(resolve(root, 'src/platform/templates.ts')),
     content_security_policy(),
     VitePWA({
-      injectRegister: 'script',
+      // The app registers the worker itself (src/platform/app-update.ts): a new version waits for
+      // the user's "Reload" instead of taking over documents that are in use.
+      injectRegister: false,
       // The glob below precaches every image already; listing the icons twice would break the worker.
       includeManifestIcons: false,
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       manifest: {
         name: 'Varnik',
         short_name: 'Varnik',

@@ -78,6 +78,36 @@ async function expect_focus_ring(
   expect.soft(contrast_ratio(fore, ground), `${what}: ring ${fore} on ${ground}`).toBeGreaterThanOrEqual(3);
 }
 
+/**
+ * The colours the chart draws its own text in (title, axis titles, tick labels), read through
+ * Chart.js's API: the module the screen loaded hands back the same Chart class and its live charts.
+ */
+function chart_text_colours(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Axis = { title: { color: unknown }; ticks: { color: unknown } };
+    type ChartLike = { options: { plugins: { title: { color: unknown } }; scales: { x: Axis; y: Axis } } };
+    type ChartClass = { getChart(canvas: HTMLCanvasElement): ChartLike | undefined };
+    const scripts = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.startsWith(location.origin) && /\/assets\/[^/]+\.js$/.test(name));
+    for (const url of scripts) {
+      const text = await (await fetch(url)).text();
+      if (!text.includes("can't acquire context")) continue;
+      for (const value of Object.values(await import(url))) {
+        if (typeof value !== 'function' || !('getChart' in value)) continue;
+        const chart = (value as unknown as ChartClass).getChart(
+          document.getElementById('result_list_graph') as HTMLCanvasElement,
+        );
+        if (!chart) continue;
+        const { title, scales } = { title: chart.options.plugins.title, scales: chart.options.scales };
+        return [title.color, scales.x.title.color, scales.x.ticks.color, scales.y.ticks.color].map(String);
+      }
+    }
+    throw new Error('no chart on the canvas');
+  });
+}
+
 /** The most used strong colour of the canvas: the chart's line and its points. */
 function line_colour(page: Page): Promise<string | null> {
   return page.locator('#result_list_graph').evaluate((canvas: HTMLCanvasElement) => {
@@ -123,11 +153,13 @@ test('the attendance legend keeps its colours with readable text; the calendar�
   );
   const marked = page.locator('.picker-calendar-day-selected').first();
   await expect_contrast(marked, 'color', 4.5, 'a marked day’s number');
-  // The mark itself is a state the user must see: its rim stands out from the white card.
+  // The mark itself is a state the user must see: its rim stands out from the card (white in the
+  // light theme, dark grey in the dark one).
   const rim = await marked.evaluate(
     (cell) => /rgba?\([^)]*\)/.exec(getComputedStyle(cell).boxShadow)?.[0] ?? 'none',
   );
-  expect.soft(contrast_ratio(rim, '#ffffff'), `marked day's rim ${rim}`).toBeGreaterThanOrEqual(3);
+  const { ground: card } = await colours(marked, 'color', 'parent');
+  expect.soft(contrast_ratio(rim, card), `marked day's rim ${rim} on ${card}`).toBeGreaterThanOrEqual(3);
   await expect_focus_ring(page, page.locator('.picker-calendar-day-today'), 'a calendar day');
   await expect_focus_ring(page, page.locator('.topbar-back'), 'the back arrow on the top bar');
 });
@@ -162,6 +194,12 @@ test('the marks chart’s line, the search bar, links, badges and the busy indic
   const line = (await line_colour(page)) ?? '';
   const { ground } = await colours(page.locator('#result_list_graph'), 'color');
   expect(contrast_ratio(line, ground), `the chart's line ${line} on ${ground}`).toBeGreaterThanOrEqual(3);
+  // The chart's own text follows the theme: readable on the card in the light and the dark one.
+  for (const colour of await chart_text_colours(page)) {
+    expect
+      .soft(contrast_ratio(colour, ground), `the chart's text ${colour} on ${ground}`)
+      .toBeGreaterThanOrEqual(4.5);
+  }
   await expect_contrast(page.locator('.searchbar-cancel'), 'color', 4.5, '"cancel" on the search bar');
   await expect_focus_ring(page, page.locator('.searchbar-input'), 'the search field');
   const first_row = page.locator('.exam-row:not(.exam-head)').first();

@@ -1,6 +1,8 @@
 // Text at 200%: every screen in a 195 px wide window (a 390 px phone at 200% zoom), and the main
-// screens with the page's font size doubled. No text cut off, no control out of reach, and no
-// sideways scrolling of the page: only a wide table may scroll, inside its own box.
+// screens with the page's font size doubled; and the phone's text size from 85% to 200% on a 360 px
+// phone. No text cut off, no control out of reach, and no sideways scrolling of the page (checked on
+// the screen's full picture too): only a wide table may scroll, inside its own box, and the fee
+// statement never does.
 
 import type { BrowserContext, Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
@@ -27,6 +29,14 @@ function reflow_faults(page: Page): Promise<string[]> {
       const style = getComputedStyle(element);
       return ['auto', 'scroll'].includes(style.overflowX) && element.scrollWidth > element.clientWidth;
     };
+    // Kept for screen readers only, clipped to nothing as .visually-hidden is (the fee statement's
+    // heading row once its lines carry their own labels).
+    const clipped_away = (element: Element) => {
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        if (getComputedStyle(node).clip === 'rect(0px, 0px, 0px, 0px)') return true;
+      }
+      return false;
+    };
     const root = document.scrollingElement ?? document.documentElement;
     if (root.scrollWidth > root.clientWidth + 1) {
       // Named by the innermost elements that reach past the window's right edge.
@@ -44,8 +54,17 @@ function reflow_faults(page: Page): Promise<string[]> {
           .join(', ')}`,
       );
     }
+    // The fee statement's four columns fit the phone, or fold into labelled lines: never a cut column.
+    for (const statement of document.querySelectorAll('.fee-statement')) {
+      if (statement.scrollWidth > statement.clientWidth + 1) {
+        faults.push(
+          `the fee statement scrolls sideways: ${statement.scrollWidth} px in ${statement.clientWidth} px`,
+        );
+      }
+    }
     for (const element of document.querySelectorAll('body *')) {
-      if (!element.checkVisibility() || element.closest('.visually-hidden')) continue;
+      if (!element.checkVisibility() || element.closest('.visually-hidden') || clipped_away(element))
+        continue;
       const style = getComputedStyle(element);
       const clips = ['hidden', 'clip'].includes(style.overflowX) || style.textOverflow === 'ellipsis';
       if (
@@ -115,9 +134,19 @@ async function close_message(page: Page): Promise<void> {
   await expect(message).toHaveCount(0);
 }
 
+/** The width of the screen's full-page picture, in CSS pixels (a PNG keeps its width at byte 16). */
+async function picture_width(page: Page): Promise<number> {
+  const picture = await page.screenshot({ fullPage: true, scale: 'css', animations: 'disabled' });
+  return picture.readUInt32BE(16);
+}
+
 /** Reflows, and stays free of serious violations at this zoom (a box that scrolls takes the keyboard). */
 async function expect_reflows(page: Page, state: string): Promise<void> {
   expect.soft(await reflow_faults(page), `${state} at this zoom`).toEqual([]);
+  const phone = page.viewportSize()?.width ?? 0;
+  expect
+    .soft(await picture_width(page), `${state}: the screen's picture is wider than the phone`)
+    .toBe(phone);
   await expect_accessible(page, `${state} at this zoom`);
 }
 
@@ -225,3 +254,24 @@ test.describe('the page’s font size doubled', () => {
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
   });
 });
+
+// The phone's text setting scales the root font size, which every size of the app follows (rem).
+for (const percent of [85, 100, 150, 200]) {
+  test.describe(`text at ${percent}% on a 360 px phone`, () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    test('every screen reflows', async ({ page, context }) => {
+      test.setTimeout(180_000);
+      await keep_to_loopback(context);
+      await context.addInitScript((size) => {
+        const scale = () => document.documentElement.style.setProperty('font-size', `${size}%`);
+        if (document.documentElement) scale();
+        else document.addEventListener('readystatechange', scale, { once: true });
+      }, percent);
+      await visit_every_screen(page);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+        `${(16 * percent) / 100}px`,
+      );
+    });
+  });
+}

@@ -56,7 +56,14 @@ function page_watch(): void {
     host.__hostile_report?.({ kind, detail });
   };
   // Our own pictures, forms and frames: nothing from outside may add others.
-  const OUR_SVG = new Set(['field-icon', 'dashboard-avatar', 'tile-icon', 'contact-icon']);
+  const OUR_SVG = new Set([
+    'field-icon',
+    'dashboard-avatar',
+    'tile-icon',
+    'contact-icon',
+    'button-icon',
+    'install-icon',
+  ]);
   const OUR_FORMS = new Set(['login-form', 'change-form', 'quiz_paper_form', 'forget-form']);
   const NEVER = new Set(['object', 'embed', 'applet', 'frame', 'frameset', 'base', 'math', 'portal']);
   const HIDDEN_OR_OVER = new Set(['template', 'map', 'area']);

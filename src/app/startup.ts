@@ -14,6 +14,7 @@ import { init_page } from './init-page';
 import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
 import { back_page } from './screen-services';
 import { get_session } from './session';
+import { start_shell_prompts } from './shell-prompts';
 import { state } from './state';
 
 export interface DocumentOptions {
@@ -98,12 +99,18 @@ export function document_load(options: DocumentOptions): void {
       state.internetaccess = true;
     },
   });
+  let prompts: { refresh(): void } | null = null;
   pages.on_page_init((visit) => {
     state.page = visit.name;
     init_page(visit.name);
+    prompts?.refresh();
   });
   state.localdb = null;
-  documents.on_ready(() => document_startup(options));
+  documents.on_ready(() => {
+    prompts = start_shell_prompts();
+    document_startup(options);
+    prompts.refresh();
+  });
   on_document('click', '.go-back', (_element, event) => {
     event.preventDefault();
     back_page();

@@ -37,6 +37,8 @@ export interface AppState {
   localdb: LocalDb | null;
   /** Handle of the one running countdown. */
   objtimer: ReturnType<typeof setInterval> | null;
+  /** A quiz paper is started and not yet submitted: nothing may reload the document under it. */
+  paper_running: boolean;
   /** Duration of the last loaded quiz paper, in seconds. */
   testduration: number;
   offset: number;
@@ -55,6 +57,7 @@ export function initial_state(): AppState {
     school_data: null,
     localdb: null,
     objtimer: null,
+    paper_running: false,
     testduration: 0,
     offset: device_offset(),
     l: language_table,

@@ -68,3 +68,19 @@ describe('attachment control by type', () => {
     expect(holder.querySelector('b')).toBeNull();
   });
 });
+
+describe('the attachment button’s icon', () => {
+  it.each(['PDF', 'AUDIO', 'VIDEO'])(
+    '%s: a drawn icon hidden from readers, and no character outside plain text',
+    (type) => {
+      const holder = document.createElement('div');
+      holder.append(attachment_control(type, address));
+      const button = holder.querySelector('button');
+      const icon = button?.querySelector('svg.button-icon');
+      expect(icon?.getAttribute('aria-hidden')).toBe('true');
+      expect(icon?.querySelector('path')?.getAttribute('d')).toMatch(/^M/);
+      // A symbol or emoji character draws as an empty box on a phone whose fonts lack it.
+      expect(button?.textContent).toMatch(/^[\x20-\x7e]+$/);
+    },
+  );
+});

@@ -6,17 +6,38 @@ import { safe_address } from '../platform/sanitize';
 
 interface ButtonKind {
   opener: string;
+  /** The icon's drawing: SVG path data on a 24-unit grid, stroked in the text's colour. */
   icon: string;
   text: string;
   /** A line break comes before the control. */
   break_before: boolean;
 }
 
+// Drawn, not typed: an emoji or a symbol character shows as an empty box on a phone without a font
+// that has it, while a line drawing looks the same everywhere, like the dashboard's icons.
+const LINK_ICON =
+  'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1';
+const PLAY_ICON = 'M8 5.5v13l10.5-6.5z';
+
 const BUTTONS: Readonly<Record<string, ButtonKind>> = {
-  PDF: { opener: 'pdf_download', icon: '\u{1F517}', text: 'Download Link', break_before: true },
-  AUDIO: { opener: 'playAudio', icon: '\u25B6', text: 'Play Audio', break_before: false },
-  VIDEO: { opener: 'playVideo', icon: '\u25B6', text: 'Play Video', break_before: false },
+  PDF: { opener: 'pdf_download', icon: LINK_ICON, text: 'Download Link', break_before: true },
+  AUDIO: { opener: 'playAudio', icon: PLAY_ICON, text: 'Play Audio', break_before: false },
+  VIDEO: { opener: 'playVideo', icon: PLAY_ICON, text: 'Play Video', break_before: false },
 };
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+function button_icon(drawing: string): SVGSVGElement {
+  const icon = document.createElementNS(SVG, 'svg');
+  icon.setAttribute('class', 'button-icon');
+  icon.setAttribute('viewBox', '0 0 24 24');
+  icon.setAttribute('aria-hidden', 'true');
+  icon.setAttribute('focusable', 'false');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', drawing);
+  icon.append(path);
+  return icon;
+}
 
 function opener_button(kind: ButtonKind, attachment: string): HTMLButtonElement {
   const button = document.createElement('button');
@@ -24,11 +45,7 @@ function opener_button(kind: ButtonKind, attachment: string): HTMLButtonElement 
   button.className = `button button-fill button-block ${kind.opener}`;
   // The address as the portal sent it; the opener checks it at the tap.
   button.setAttribute('path', attachment);
-  const icon = document.createElement('span');
-  icon.className = 'button-icon';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = kind.icon;
-  button.append(icon, kind.text);
+  button.append(button_icon(kind.icon), kind.text);
   return button;
 }
 

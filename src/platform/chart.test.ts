@@ -79,3 +79,48 @@ describe('line chart configuration', () => {
     expect(spec.values).toHaveLength(3);
   });
 });
+
+describe('the theme’s ink on the chart’s own text', () => {
+  const ink = { text: '#e6e9ee', ticks: '#a9b3bf', grid: '#39424d', font_scale: 1.5 };
+  const options = line_chart_config({ ...spec, ink }).options!;
+
+  it('colours the titles, the ticks and the grid of both axes from the theme', () => {
+    expect(options.plugins?.title).toMatchObject({ color: '#e6e9ee' });
+    for (const axis of [options.scales?.x, options.scales?.y]) {
+      expect(axis).toMatchObject({
+        title: { color: '#e6e9ee' },
+        ticks: { color: '#a9b3bf' },
+        grid: { color: '#39424d' },
+      });
+    }
+  });
+
+  it('grows the chart’s text, value labels included, with the page’s text size', () => {
+    expect(options.scales?.x).toMatchObject({ ticks: { font: { size: 18 } } });
+    expect(options.plugins?.datalabels).toMatchObject({ font: { size: 18, weight: 500 } });
+  });
+
+  it('keeps the value labels’ own colours whatever the theme', () => {
+    expect(options.plugins?.datalabels).toMatchObject({ color: '#000000', backgroundColor: 'white' });
+  });
+});
+
+describe('chart ink read from the page', () => {
+  it.each([
+    [
+      'the tokens where they are set',
+      '--ink: #eeeeee; --muted: #bbbbbb; --line: #333333',
+      '#eeeeee',
+      '#333333',
+    ],
+    ['the light look where none is set', '', '#1b1f24', '#d9dee5'],
+  ])('takes %s', async (_what, tokens, text, grid) => {
+    const { chart_ink } = await import('./chart');
+    const canvas = document.createElement('canvas');
+    canvas.setAttribute('style', tokens);
+    document.body.append(canvas);
+    const ink = chart_ink(canvas);
+    canvas.remove();
+    expect(ink).toMatchObject({ text, grid });
+  });
+});

@@ -32,6 +32,35 @@ export interface LineChartSpec {
     /** One per point, in the order of the values. */
     placement: LabelPlacement[];
   };
+  /** The theme's text and grid colours; without it the library's own greys are used. */
+  ink?: ChartInk;
+}
+
+/** The colours and the text scale of the chart's own text (titles, axes, grid), from the page's theme. */
+export interface ChartInk {
+  /** Titles and axis titles. */
+  text: string;
+  /** Tick labels. */
+  ticks: string;
+  grid: string;
+  /** The page's text size against the browser's 16 px: the chart's own text grows with it. */
+  font_scale: number;
+}
+
+/**
+ * The chart's ink as the page's colour tokens stand where the canvas is, read at draw time so a
+ * chart drawn in the dark theme gets light text. Tokens that are not set fall back to the light look.
+ */
+export function chart_ink(canvas: Element): ChartInk {
+  const style = getComputedStyle(canvas);
+  const token = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
+  const root_size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return {
+    text: token('--ink', '#1b1f24'),
+    ticks: token('--muted', '#5a6470'),
+    grid: token('--line', '#d9dee5'),
+    font_scale: Number.isFinite(root_size) && root_size > 0 ? root_size / 16 : 1,
+  };
 }
 
 export interface DrawnChart {
@@ -57,6 +86,12 @@ export function line_chart_config(
   spec: LineChartSpec,
 ): ChartConfiguration<'line', Array<number | null>, string> {
   const labels = spec.value_labels;
+  const ink = spec.ink;
+  const scale = ink?.font_scale ?? 1;
+  // Chart.js's default text is 12 px; it follows the page's text size like the rest of the screen.
+  const text = ink ? { color: ink.text, font: { size: Math.round(12 * scale) } } : {};
+  const ticks = ink ? { ticks: { color: ink.ticks, font: { size: Math.round(12 * scale) } } } : {};
+  const grid = ink ? { grid: { color: ink.grid } } : {};
   return {
     type: 'line',
     data: {
@@ -80,23 +115,32 @@ export function line_chart_config(
       events: [],
       layout: { padding: { ...spec.padding } },
       scales: {
-        x: { type: 'category', title: { display: true, text: spec.x_title } },
+        x: { type: 'category', title: { display: true, text: spec.x_title, ...text }, ...ticks, ...grid },
         // Percent-like values read best from zero; larger values still widen the axis.
         y: {
           type: 'linear',
           suggestedMin: 0,
           suggestedMax: 100,
-          title: { display: true, text: spec.y_title },
+          title: { display: true, text: spec.y_title, ...text },
+          ...ticks,
+          ...grid,
         },
       },
       plugins: {
-        title: { display: true, text: spec.title, position: 'top' },
+        title: {
+          display: true,
+          text: spec.title,
+          position: 'top',
+          ...(ink
+            ? { color: ink.text, font: { size: Math.round(12 * scale), weight: 'bold' as const } }
+            : {}),
+        },
         legend: { display: false },
         tooltip: { enabled: false },
         datalabels: {
           display: true,
           color: labels.colour,
-          font: { size: labels.font_size, weight: labels.font_weight },
+          font: { size: Math.round(labels.font_size * scale), weight: labels.font_weight },
           backgroundColor: labels.background,
           borderColor: labels.border_colour,
           borderWidth: labels.border_width,

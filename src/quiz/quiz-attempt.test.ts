@@ -126,6 +126,29 @@ describe('starting a paper', () => {
   });
 });
 
+describe('the running-paper flag the rest of the app reads', () => {
+  it.each([
+    ['submitted', () => tap('#quiz_submit')],
+    ['opened again without a submission', () => refresh_page()],
+  ])('is up from the start until the paper is %s', async (_how, end) => {
+    await open_paper(portal);
+    expect(state.paper_running).toBe(false);
+    await start_paper();
+    expect(state.paper_running).toBe(true);
+    end();
+    await until(() => !state.paper_running, 'the flag down');
+    expect(state.paper_running).toBe(false);
+  });
+
+  it('stays down when the start fails', async () => {
+    portal.answers.set('quiz_paper_start', () => ({ status: 503, body: 'busy' }));
+    await open_paper(portal);
+    tap('#quiz_start');
+    await settled(portal, 2);
+    expect(state.paper_running).toBe(false);
+  });
+});
+
 describe('practise feedback', () => {
   it.each([
     ['a wrong choice', 'B', { A: 'correct', B: 'wrong', C: '', D: '' }],

@@ -1,6 +1,7 @@
 // The paper screen: the paper's details and its questions, written answers first, ready to start.
 
 import { call_api } from '../api/call-api';
+import { set_paper_running } from '../app/paper-flag';
 import { GetURLParameter, refresh_dom, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -11,8 +12,10 @@ import { is_record, leading_whole_number, plain_fields } from './quiz-values';
 import './quiz.css';
 
 export function quiz_paper(): void {
-  // A paper opened again begins afresh: no countdown of an earlier visit runs on.
+  // A paper opened again begins afresh: no countdown of an earlier visit runs on, and no paper runs
+  // until this one is started.
   stop_countdown();
+  set_paper_running(false);
   const fields = {
     id: GetURLParameter('id'),
     student_id: get_session('student_id'),

@@ -1,6 +1,7 @@
 // Starting a paper: the portal is told, the questions come up and the countdown begins.
 
 import { call_api } from '../api/call-api';
+import { set_paper_running } from '../app/paper-flag';
 import { current_visit, GetURLParameter, screen_elements } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -47,5 +48,6 @@ export function quiz_paper_start(): void {
     });
     announce();
     guard_running_paper();
+    set_paper_running(true);
   });
 }

@@ -2,6 +2,7 @@
 
 import { call_api } from '../api/call-api';
 import { get_form_data } from '../app/forms';
+import { set_paper_running } from '../app/paper-flag';
 import { screen_elements, write_markup } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -60,6 +61,7 @@ export function process_quiz_submit(): void {
   stop_countdown();
   const submit = document.getElementById('quiz_submit');
   if (submit) submit.hidden = true;
+  set_paper_running(false);
   const answers = get_form_data('quiz_paper_form');
   const total_marks = field_text('total_marks');
   const paper_id = field_text('paper_id');

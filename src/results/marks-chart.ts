@@ -1,6 +1,6 @@
 // The marks chart of the exam list: one point per exam, its leading whole percentage as the value.
 
-import { chart, type DrawnChart, type LineChartSpec } from '../platform/chart';
+import { type ChartInk, chart, chart_ink, type DrawnChart, type LineChartSpec } from '../platform/chart';
 import { log } from '../platform/log';
 
 /** The leading whole number of a percentage ("87.5" gives 87), or null when it begins with none. */
@@ -14,9 +14,13 @@ function age_of(record: unknown): unknown {
   return typeof record === 'object' && record !== null ? (record as { Age?: unknown }).Age : undefined;
 }
 
-/** The chart of the exam records, in reply order: labels 1, 2, 3 …, labels above and below in turn. */
-export function marks_chart(res: readonly unknown[]): LineChartSpec {
+/**
+ * The chart of the exam records, in reply order: labels 1, 2, 3 …, labels above and below in turn.
+ * The line and its value labels keep their colours in both themes; `ink` colours the titles and axes.
+ */
+export function marks_chart(res: readonly unknown[], ink?: ChartInk): LineChartSpec {
   return {
+    ...(ink ? { ink } : {}),
     labels: res.map((_record, position) => String(position + 1)),
     values: res.map((record) => leading_whole_number(age_of(record))),
     title: 'Marks Percentage Graph(Last 10)',
@@ -45,7 +49,7 @@ export function marks_chart(res: readonly unknown[]): LineChartSpec {
 export function result_age(canvas_id: string, res: readonly unknown[]): Promise<DrawnChart | null> {
   const canvas = document.getElementById(canvas_id);
   if (!(canvas instanceof HTMLCanvasElement)) return Promise.resolve(null);
-  return chart.draw_line(canvas_id, canvas, marks_chart(res)).catch((error: unknown) => {
+  return chart.draw_line(canvas_id, canvas, marks_chart(res, chart_ink(canvas))).catch((error: unknown) => {
     log.write(`The marks chart could not be drawn: ${error instanceof Error ? error.name : 'error'}`);
     return null;
   });

@@ -126,9 +126,11 @@ describe('exam list request', () => {
     expect(view.querySelector('[data-page="result"]')?.id).toBe('');
     expect(view.querySelector<HTMLElement>('#result')?.hidden).toBe(true);
     expect(view.querySelector<HTMLElement>('.searchbar')?.closest('[hidden]')).toBeNull();
-    expect(view.querySelector('#result_list_graph')?.closest('[hidden]')).toBeNull();
+    // No exam has come yet: no empty chart card stands above the list meanwhile.
+    expect(view.querySelector('#result_list_graph')).toBeNull();
     await until(() => rows(view).length === 3, 'the rows');
     expect(view.querySelector<HTMLElement>('#result')?.hidden).toBe(false);
+    expect(view.querySelector('#result_list_graph')?.closest('[hidden]')).toBeNull();
   });
 });
 
@@ -144,11 +146,13 @@ describe('exam list', () => {
     ]);
   });
 
-  it('an empty list shows the heading row alone', async () => {
+  it('an empty list shows the heading row alone, with no chart card above it', async () => {
     const view = await open_result(json([]));
     expect(view.querySelector('#result .exam-head')).not.toBeNull();
     expect(rows(view)).toHaveLength(0);
     expect(view.querySelector('#result .load-note')).toBeNull();
+    expect(view.querySelector('.result-chart')).toBeNull();
+    expect(drawn).toHaveLength(0);
   });
 
   it('links each row to its detail with exam_id and exam_name percent-encoded', async () => {
@@ -181,6 +185,7 @@ describe('exam list', () => {
     expect(view.querySelector('#result .load-note')?.textContent).toBe('The exams could not be loaded.');
     expect(rows(view)).toHaveLength(0);
     expect(drawn).toHaveLength(0);
+    expect(view.querySelector('.result-chart')).toBeNull();
   });
 
   it('a list with entries that are not exams still renders the others', async () => {

@@ -1,0 +1,131 @@
+// Pictures of the main screens for the README: builds the app, starts the demo portal on loopback
+// and photographs each screen in a phone-sized Chromium window, in the light and the dark theme.
+// Run with `npm run screenshots`; the pictures go to docs/screens/.
+
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type BrowserContext, chromium, expect, type Page } from '@playwright/test';
+import { demo_accounts } from '../portal/seed/demo-accounts';
+import { build_portal } from '../portal/server';
+import { find_chromium } from './find-chromium.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const out_dir = resolve(root, 'docs/screens');
+const PHONE = { width: 390, height: 844 };
+const SYNC = { timeout: 40_000 };
+const account = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007');
+
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('dialog.app-busy')).toHaveCount(0, SYNC);
+  // A synced screen may say how many records came: the picture shows the screen, not the message.
+  const message = page.locator('dialog.app-dialog[open] .dialog-button');
+  if (await message.count()) await message.last().click();
+}
+
+async function go_to(page: Page, hash: string, shown: string): Promise<void> {
+  await page.evaluate((address) => {
+    window.location.hash = address;
+  }, hash);
+  await expect(page.locator(shown).first()).toBeVisible(SYNC);
+  await settled(page);
+}
+
+/** The screens in the order the README shows them: a name and how to reach it from the last. */
+const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
+  [
+    'sign-in',
+    async (page) => {
+      await page.goto('index.html');
+      await expect(page.locator('#school_logo')).toBeVisible(SYNC);
+      const code = page.locator('#school_code');
+      await code.fill(account?.school_code ?? '');
+      await code.blur();
+      await page.locator('#student_roll').fill(account?.student_roll ?? '');
+      await expect(page.locator('#phone_number a')).toBeVisible();
+    },
+  ],
+  [
+    'dashboard',
+    async (page) => {
+      await page.locator('#password').fill(account?.password ?? '');
+      await page.locator('#sign_in').click();
+      await page.waitForURL(/\/dashboard\.html(#.*)?$/, SYNC);
+      await expect(page.locator('#dashboard_tital')).not.toBeEmpty();
+    },
+  ],
+  ['attendance', (page) => go_to(page, '#/attendance', '.picker-calendar-day-selected')],
+  ['results', (page) => go_to(page, '#/result', '.exam-link')],
+  ['noticeboard', (page) => go_to(page, '#/noticeboard', '.notice-link')],
+  ['fees', (page) => go_to(page, '#/fee_structure', '#fee_structures tr:nth-child(2)')],
+  [
+    'practise',
+    async (page) => {
+      await go_to(page, '#/quiz_list_practise', '.quiz-paper-link');
+      await page.locator('.quiz-paper-link', { hasText: 'Times tables' }).click();
+      await page.locator('#quiz_start').click();
+      // The countdown shows its first figure at its first tick.
+      await expect(page.locator('.timer')).not.toHaveText(/^(00:00)?$/);
+      const first = page.locator('.question_ul').first();
+      await first.locator('[id$="_D"]').click();
+      await expect(first.locator('.correct')).toBeVisible();
+    },
+  ],
+];
+
+async function photograph(context: BrowserContext, theme: string): Promise<void> {
+  const page = await context.newPage();
+  for (const [name, reach] of SCREENS) {
+    await reach(page);
+    // Drawing settles (the chart, pictures) before the picture is taken.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))));
+    await page.screenshot({ path: join(out_dir, `${name}-${theme}.png`) });
+    console.log(`docs/screens/${name}-${theme}.png`);
+  }
+  await page.close();
+}
+
+async function main(): Promise<void> {
+  const executable = find_chromium();
+  if (!executable) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+  if (!account) throw new Error('The demo account of the pictures is missing from the seed.');
+  const dist_dir = mkdtempSync(join(tmpdir(), 'varnik-screens-dist-'));
+  const data_dir = mkdtempSync(join(tmpdir(), 'varnik-screens-data-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', dist_dir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  const portal = await build_portal({ data_dir, dist_dir, logger: false });
+  const address = await portal.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath: executable });
+  try {
+    mkdirSync(out_dir, { recursive: true });
+    for (const theme of ['light', 'dark'] as const) {
+      const context = await browser.newContext({
+        // "localhost" is a secure context, as the installed app's origin is.
+        baseURL: `${address.replace('127.0.0.1', 'localhost')}/`,
+        viewport: PHONE,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        colorScheme: theme,
+        serviceWorkers: 'block',
+      });
+      // The pictures are of this machine's demo: nothing leaves it.
+      await context.route(
+        (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
+        (route) => route.abort('blockedbyclient'),
+      );
+      await photograph(context, theme);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await portal.close();
+    rmSync(dist_dir, { recursive: true, force: true });
+    rmSync(data_dir, { recursive: true, force: true });
+  }
+}
+
+await main();
