@@ -363,3 +363,44 @@ test('several students: the sign-in adding a student, the title line as the swit
   await expect(chooser.getByRole('heading', { name: 'Choose a student' })).toBeVisible();
   await expect_accessible(page, 'the student chooser');
 });
+
+test('signed in again: the session bar, its dialog, a refused password, and a saved copy’s line', async ({
+  page,
+}) => {
+  await sign_in(page, asha);
+  await go_to(page, '#/result');
+  await expect(page.locator('.exam-link').first()).toBeVisible();
+  // Statements run in the order they were queued: once the attendance merge has completed, the
+  // exam list's kept copy, queued before it, is in the database too.
+  await go_to(page, '#/attendance');
+  await expect(page.locator('[data-page="attendance"] .freshness-line')).toHaveText(/^Updated /, SYNC);
+  await no_busy(page);
+
+  // The token an offline sign-in leaves: the bar offers a new sign-in.
+  await go_to(page, '#/dashboard');
+  await page.evaluate(() => localStorage.setItem('varnik.session.api_token', 'null'));
+  // A new launch of the dashboard document (a plain reload would keep the screen's address).
+  await page.goto('about:blank');
+  await page.goto('dashboard.html');
+  const bar = page.locator('.session-refresh');
+  await expect(bar).toBeVisible();
+  await expect_accessible(page, 'dashboard with the session bar');
+
+  await bar.getByRole('button', { name: 'Sign in' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Sign in again' });
+  await expect(dialog).toBeVisible();
+  await expect_accessible(page, 'the session dialog');
+  await dialog.getByLabel('Password').fill('not-the-password');
+  await dialog.getByRole('button', { name: 'Sign in' }).click();
+  await expect(dialog.locator('.session-refresh-message')).toHaveText('Login Failed, Invalid Information!');
+  await expect_accessible(page, 'the session dialog with a refusal');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+
+  // A portal that cannot be reached: the exam list shows its saved copy and says so.
+  await page.route(portal_endpoint('exam_list/'), (route) => route.abort('connectionfailed'));
+  await go_to(page, '#/result');
+  await expect(page.locator('[data-page="result"] .freshness-line')).toHaveText(/^Saved copy/);
+  await no_busy(page);
+  await expect_accessible(page, 'results from a saved copy, with the session bar');
+});
