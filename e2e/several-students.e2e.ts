@@ -114,8 +114,22 @@ async function shows_own(page: Page, screen: ScreenName, student: DemoStudent): 
   await expect(page.locator('#dashboard')).toBeVisible();
 }
 
-/** The results of the current child: the list shows the exams the portal sent for that child. */
-async function shows_own_results(page: Page, student: DemoStudent): Promise<void> {
+const exam_names = (page: Page) =>
+  page.locator('#result .exam-row:not(.exam-head) [role="cell"]:first-child');
+const exam_marks = (page: Page) =>
+  page.locator('#result .exam-row:not(.exam-head) [role="cell"]:nth-child(2)');
+
+/** An exam list as it shows: each exam's name and marks. */
+interface ExamList {
+  names: string[];
+  marks: string[];
+}
+
+/**
+ * The results of the current child: the list shows the exams the portal sent for that child.
+ * Returns what it shows.
+ */
+async function shows_own_results(page: Page, student: DemoStudent): Promise<ExamList> {
   const reply = page.waitForResponse((response) => response.url().endsWith('?mobile/exam_list/'));
   await page.locator('.dashboard-tiles a[href="#/result"]').click();
   const response = await reply;
@@ -124,12 +138,20 @@ async function shows_own_results(page: Page, student: DemoStudent): Promise<void
   );
   const exams = (await response.json()) as Array<{ name: string; obt: string; total: string }>;
   expect(exams.length).toBeGreaterThan(0);
-  await expect(page.locator('#result .exam-row:not(.exam-head) [role="cell"]:first-child')).toHaveText(
-    exams.map((exam) => exam.name),
-  );
-  await expect(page.locator('#result .exam-row:not(.exam-head) [role="cell"]:nth-child(2)')).toHaveText(
-    exams.map((exam) => `${exam.obt}/${exam.total}`),
-  );
+  await expect(exam_names(page)).toHaveText(exams.map((exam) => exam.name));
+  const marks = exams.map((exam) => `${exam.obt}/${exam.total}`);
+  await expect(exam_marks(page)).toHaveText(marks);
+  await page.locator('[data-page="result"] .topbar-back').click();
+  await expect(page.locator('#dashboard')).toBeVisible();
+  return { names: exams.map((exam) => exam.name), marks };
+}
+
+/** Offline: the results of the current child are the saved copy of that child's own list. */
+async function shows_saved_results(page: Page, seen: ExamList): Promise<void> {
+  await page.locator('.dashboard-tiles a[href="#/result"]').click();
+  await expect(page.locator('[data-page="result"] .freshness-line')).toHaveText(/^Saved copy/);
+  await expect(exam_names(page)).toHaveText(seen.names);
+  await expect(exam_marks(page)).toHaveText(seen.marks);
   await page.locator('[data-page="result"] .topbar-back').click();
   await expect(page.locator('#dashboard')).toBeVisible();
 }
@@ -198,22 +220,26 @@ test('two children on one phone: added, switched online and offline, each sees t
   // the older ones of their own class and the joint notice the first child's sync stored.
   for (const screen of ['attendance', 'noticeboard', 'fee_structure'] as const)
     await shows_own(page, screen, OMAR);
-  await shows_own_results(page, OMAR);
+  const omar_exams = await shows_own_results(page, OMAR);
   expect(notice_dates.slice(0, 2)).toEqual(['', '']);
 
   await switch_to(page, ZARA);
   for (const screen of ['attendance', 'noticeboard', 'fee_structure'] as const)
     await shows_own(page, screen, ZARA);
-  await shows_own_results(page, ZARA);
+  const zara_exams = await shows_own_results(page, ZARA);
+  // The children's lists differ, so a saved copy shown to the wrong child would be seen.
+  expect(zara_exams.marks).not.toEqual(omar_exams.marks);
 
-  // Offline: switching needs no request, and each child's stored data shows.
+  // Offline: switching needs no request, and each child's stored data and saved results show.
   await go_offline(page, context);
   await switch_to(page, OMAR);
   for (const screen of ['attendance', 'noticeboard', 'fee_structure'] as const)
     await shows_own(page, screen, OMAR);
+  await shows_saved_results(page, omar_exams);
   await switch_to(page, ZARA);
   for (const screen of ['attendance', 'noticeboard', 'fee_structure'] as const)
     await shows_own(page, screen, ZARA);
+  await shows_saved_results(page, zara_exams);
 });
 
 test('signing out one child keeps the other, also at the next launch; "Sign out of all" ends at the start screen', async ({

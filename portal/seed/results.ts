@@ -46,7 +46,9 @@ const SHORT_YEAR = SCHOOL_YEAR.filter((exam) =>
 function mark_obtained(student_id: number, exam_index: number, subject_index: number, total: number): number {
   // A good or a bad exam moves every subject together, so the chart has ups and downs.
   const exam_form = (((student_id + exam_index * 7) % 5) - 2) * 0.06;
-  const share = 0.6 + exam_form + ((student_id * 31 + exam_index * 17 + subject_index * 11) % 31) / 100;
+  // The student's own share: a multiple of 31 would vanish in the remainder, and every student
+  // would get the same marks.
+  const share = 0.6 + exam_form + ((student_id * 7 + exam_index * 17 + subject_index * 11) % 31) / 100;
   const clamped = Math.min(0.98, Math.max(0.3, share));
   const step = total <= 25 ? 0.5 : 1;
   return Math.round((total * clamped) / step) * step;
