@@ -39,12 +39,15 @@ function mark_days(calendar: Calendar | null, rows: ReadonlyArray<Record<string,
   calendar?.set_value(dates);
 }
 
-/** Merges a reply's records; after the last write, reloads the screen if this visit still shows. */
+/**
+ * Merges a reply's records; after the last write, reloads the screen if this visit still shows
+ * and the reply brought a new or changed record (the portal may resend days the phone holds).
+ */
 function merge_attendance(reply: unknown, visit: Visit | null): void {
   if (!Array.isArray(reply) || reply.length === 0) return;
   const records = attendance_records(reply);
   if (records.length === 0) return;
-  merge_records(records, attendance_plan(state.student_id), () => {
-    if (current_visit() === visit) refresh_page();
+  merge_records(records, attendance_plan(state.student_id), (changes) => {
+    if (changes > 0 && current_visit() === visit) refresh_page();
   });
 }

@@ -51,5 +51,10 @@ export function notice_plan(student_id: string | null): MergePlan<NoticeRecord> 
         record.attachment,
       ],
     }),
+    // `IS` compares the way the columns store the values, and a missing value (NULL) too.
+    changed: (record) => ({
+      sql: 'SELECT 1 AS found FROM noticeboard WHERE notice_id = ? AND NOT (notice_title IS ? AND notice IS ? AND date IS ? AND attachment IS ?) LIMIT 1',
+      params: [record.notice_id, record.notice_title, record.notice, record.date, record.attachment],
+    }),
   };
 }

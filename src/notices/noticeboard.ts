@@ -38,12 +38,16 @@ export function noticeboard(): void {
   });
 }
 
-/** Merges a reply's notices; once both the wait and the last write are over, says so and reloads. */
+/**
+ * Merges a reply's notices. The portal may resend notices the phone holds: when none is new or
+ * changed, nothing shows and nothing reloads. Otherwise the busy indicator and the wait start once
+ * the merge knows that, and when both the wait and the last write are over the message counts
+ * the new and changed notices and the screen reloads.
+ */
 function merge_notices(reply: unknown, visit: Visit | null): void {
   if (!Array.isArray(reply) || reply.length === 0) return;
-  show_loader();
-  const count = reply.length;
   let waiting = 2;
+  let count = 0;
   const finish = () => {
     waiting -= 1;
     if (waiting > 0) return;
@@ -55,6 +59,18 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
     hide_loader();
     refresh_page();
   };
-  delay(NOTICE_WAIT_SECONDS, finish);
-  merge_records(notice_records(reply), notice_plan(state.student_id), finish);
+  const counted = (changes: number) => {
+    count = changes;
+    if (changes === 0) return;
+    show_loader();
+    delay(NOTICE_WAIT_SECONDS, finish);
+  };
+  merge_records(
+    notice_records(reply),
+    notice_plan(state.student_id),
+    (changes) => {
+      if (changes > 0) finish();
+    },
+    counted,
+  );
 }
