@@ -1,10 +1,12 @@
 // Sanitising of outside markup, and the address rule for what the app opens or loads.
 
 import DOMPurify from 'dompurify';
+import { keep_allowed_style } from './style-allow-list';
 
 /**
  * One configuration for every value from outside that is shown as markup: formatting, links and
- * images stay; scripts, handlers, forms, frames, media, SVG, MathML and styles go. Outside markup may not
+ * images stay, and of `style` only harmless formatting (see style-allow-list); scripts, handlers,
+ * forms, frames, media, SVG, MathML and style elements go. Outside markup may not
  * bring ids, names or classes either, so it can neither clobber the app's own elements nor pose as
  * one of the app's controls.
  */
@@ -27,7 +29,7 @@ const MARKUP_CONFIG = {
     'source',
     'track',
   ],
-  FORBID_ATTR: ['style', 'id', 'name', 'class', 'target', 'srcset', 'action', 'formaction'],
+  FORBID_ATTR: ['id', 'name', 'class', 'target', 'srcset', 'action', 'formaction'],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: true,
 };
@@ -45,6 +47,7 @@ function configure(): void {
   if (configured) return;
   configured = true;
   DOMPurify.setConfig(MARKUP_CONFIG);
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => keep_allowed_style(data));
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     if (!(node instanceof Element)) return;
     // DOMPurify lets pictures and media keep `data:` addresses past its address rule; the app
