@@ -64,7 +64,10 @@ function on_sign_in_reply(reply: unknown, roll: string, password: string): void 
   }
   const data = reply_student(reply.data);
   if (!data) {
+    // A success that names no student signs nobody in: it fails like a refusal, yet clears
+    // nothing, since nothing of it was taken.
     log.write('A sign-in reply reported success but named no student.');
+    show_message('Failed', 'Login Failed, Invalid Information!');
     return;
   }
   accepting_row(roll_from_leading_digits(roll), password, (row) => {
