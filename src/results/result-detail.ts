@@ -29,11 +29,12 @@ export function result_detail(): void {
     section_id: get_session('section_id'),
   };
   call_api(`${state.base_path}mobile/result_detail/`, fields, (reply) => {
-    // Without a subject list the reply is no result: the table keeps saying it could not be loaded.
-    if (!is_object(reply) || !Array.isArray(reply.data)) return;
-    refresh_dom('result_detail', {
-      info: reply.data,
-      summary: is_object(reply.summary) ? reply.summary : {},
-    });
+    // A reply with neither a subject list nor totals is no result: the table keeps saying it
+    // could not be loaded. Either one alone is shown, the other part empty.
+    if (!is_object(reply)) return;
+    const subjects = Array.isArray(reply.data) ? reply.data : null;
+    const summary = is_object(reply.summary) ? reply.summary : null;
+    if (!subjects && !summary) return;
+    refresh_dom('result_detail', { info: subjects ?? [], summary: summary ?? {} });
   });
 }
