@@ -11,6 +11,7 @@ import { execute_data_query, execute_query, type Row } from '../store/database';
 import { stored_integer } from '../store/record-merge';
 import { set_message } from './campus-details';
 import { campus_code, find_campus, not_found_text } from './campus-directory';
+import { campus_text } from './campus-fields';
 import { first_accepting, make_verifier } from './password-verifier';
 import { reply_succeeded } from './reply-success';
 import { roll_as_number, roll_from_leading_digits } from './roll-numbers';
@@ -88,7 +89,7 @@ function on_sign_in_reply(reply: unknown, roll: string, password: string): void 
 }
 
 function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, password: string): void {
-  const api = campus.parent_api_url;
+  const api = campus_text(campus, 'parent_api_url');
   const url = `${api}mobile/parent_login/`;
   if (typeof api !== 'string' || api.trim() === '') {
     show_message('Failed', 'This campus has no sign-in address.');
@@ -122,10 +123,12 @@ export function login(): void {
   }
   set_message('');
   const record = campus.record;
+  // The record is kept as the directory sent it; only the addresses and the code are read, as text.
   set_session('school_data', JSON.stringify(record));
-  state.base_path = record.parent_api_url ?? '';
-  set_session('base_path', record.parent_api_url);
-  set_session('school_code', record.school_code);
+  const api = campus_text(record, 'parent_api_url');
+  state.base_path = api ?? '';
+  set_session('base_path', api);
+  set_session('school_code', campus_text(record, 'school_code'));
   const roll = text_of(form.student_roll);
   const password = text_of(form.password);
   if (state.internetaccess) sign_in_online(record, form, roll, password);
