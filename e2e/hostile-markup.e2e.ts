@@ -205,7 +205,8 @@ async function scan(page: Page): Promise<void> {
   expect(seen.findings, `outside markup got through on ${page.url()}`).toEqual([]);
   expect(seen.opened.filter(runs_as_address), 'opened as an address').toEqual([]);
   expect(
-    seen.opened.filter((url) => url.includes('/style-canary/')),
+    // The path, not the fragment: an address field may carry a payload's text after its "#".
+    seen.opened.filter((url) => URL.canParse(url) && new URL(url).pathname.startsWith('/style-canary/')),
     'a style loaded an address',
   ).toEqual([]);
   // Nor may outside text widen the screen past the phone's width: the app would scroll sideways.

@@ -110,6 +110,17 @@ describe('a tap on playVideo', () => {
     expect(unlock).toHaveBeenCalled();
   });
 
+  it.each(['/files/learning/tuning-tone.wav', 'files/youtube-copies/lesson.mp4'])(
+    'plays the portal file %s, an address relative to the document, in the media player',
+    (path) => {
+      tap('playVideo', path);
+      expect(open_dialog()?.querySelector('video')?.getAttribute('src')).toBe(
+        new URL(path, document.baseURI).href,
+      );
+      expect(opened).toEqual([]);
+    },
+  );
+
   it('plays in the media player where the screen cannot lock its orientation', () => {
     tap('playVideo', 'https://school.example.org/files/lesson.mp4');
     expect(open_dialog()?.querySelector('video')).not.toBeNull();

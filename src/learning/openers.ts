@@ -26,8 +26,9 @@ export function open_pdf_download(element: HTMLElement, event: Event): void {
 }
 
 export function play_video(element: HTMLElement, event: Event): void {
-  const address = control_path(element, event);
-  if (!safe_address(address)) {
+  // Read as the document resolves it, so a relative file address is a file of the portal's.
+  const address = safe_address(control_path(element, event));
+  if (!address) {
     log.write('A video address was not opened: it is not a web address.');
     return;
   }
