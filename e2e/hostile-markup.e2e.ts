@@ -128,6 +128,11 @@ function page_watch(): void {
       const ours = src !== null && in_head(element) && new URL(src, location.href).origin === location.origin;
       if (!ours) report('element', `${describe(element)} ${src ?? element.textContent?.slice(0, 40)}`);
     }
+    // Style attributes may carry harmless formatting; nothing that loads, covers or escapes.
+    const style = element.getAttribute('style');
+    if (style !== null && /url\(|expression|var\(|image-set|position|z-index|inset|\\/i.test(style)) {
+      report('style', `${describe(element)} ${style.slice(0, 60)}`);
+    }
     if ((name === 'style' || name === 'meta' || name === 'link') && !in_head(element)) {
       report('element', describe(element));
     }
@@ -227,6 +232,11 @@ async function scan(page: Page): Promise<void> {
   expect(seen.canaries, `a payload ran on ${page.url()}`).toEqual([]);
   expect(seen.findings, `outside markup got through on ${page.url()}`).toEqual([]);
   expect(seen.opened.filter(runs_as_address), 'opened as an address').toEqual([]);
+  expect(
+    // The path, not the fragment: an address field may carry a payload's text after its "#".
+    seen.opened.filter((url) => URL.canParse(url) && new URL(url).pathname.startsWith('/style-canary/')),
+    'a style loaded an address',
+  ).toEqual([]);
   // Nor may outside text widen the screen past the phone's width: the app would scroll sideways.
   const [width, phone] = await page.evaluate(() => [document.documentElement.scrollWidth, screen.width]);
   expect(width, `outside text widens ${page.url()}`).toBeLessThanOrEqual(phone);

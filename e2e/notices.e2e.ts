@@ -70,10 +70,12 @@ test('the notices arrive, stay after a reload and show offline; a picture, a dow
   await expect(titles(page)).toHaveText(ASHA_NOTICES);
   expect(new URLSearchParams(asked[0]).get('date')).toBe('');
 
-  // A full reload is a new visit: the stored list shows at once, then the newest notice comes again.
+  // A full reload is a new visit: the stored list shows at once, then the newest notice comes
+  // again; the phone holds it already, so nothing is said.
+  const resent = page.waitForResponse((response) => response.url().includes('mobile/notices/'));
   await page.reload();
   await expect(titles(page)).toHaveText(ASHA_NOTICES);
-  await sync_message(page, '1 table data found and refresh now');
+  await resent;
   await expect(titles(page)).toHaveText(ASHA_NOTICES);
   // Once per visit: the two reloads after the syncs asked nothing.
   expect(asked).toHaveLength(2);
@@ -86,6 +88,9 @@ test('the notices arrive, stay after a reload and show offline; a picture, a dow
 
   await titles(page).filter({ hasText: 'Annual Sports Day' }).click();
   await expect(page.locator('#notice_Text')).toHaveText('Annual Sports Day');
+  // Had the resent notice counted as news, the sync's busy indicator would hold the screen for
+  // five seconds and its message follow; neither is there (e2e/resent-records checks it closely).
+  await expect(page.locator('dialog.app-busy[open], dialog.app-dialog[open]')).toHaveCount(0);
   await expect(page.locator('#notice_details b')).toHaveText('Annual Sports Day');
   const image = page.locator('#notice_details img.notice-image');
   await expect(image).toHaveAttribute('src', /\/files\/notices\/sports-day\.png$/);

@@ -58,7 +58,7 @@ async function engine_merge(records: number, stored: number): Promise<{ ms: numb
   await fill_table(stored);
   const reply = reply_records(records, stored);
   const start = performance.now();
-  await new Promise<void>((resolve) => merge_records(reply, plan, resolve));
+  await new Promise<void>((resolve) => merge_records(reply, plan, () => resolve()));
   const elapsed = performance.now() - start;
   return { ms: elapsed, rows: await count() };
 }

@@ -112,7 +112,7 @@ const probe: StorageProbe = {
   sync: (round, size) =>
     new Promise((resolve) => {
       const fees = Array.from({ length: size }, (_, index) => ({ invoice_id: round, payment_id: index + 1 }));
-      merge_records(fees, fee_plan, resolve);
+      merge_records(fees, fee_plan, () => resolve(undefined));
     }),
   rounds: 0,
   sync_forever(size) {

@@ -39,7 +39,11 @@ export function policy(): string {
     `connect-src 'self' https: ${configured_origins().join(' ')}`.trim(),
     "img-src 'self' https: http: data: blob:",
     "media-src 'self' https: http: blob:",
-    "style-src 'self' 'unsafe-inline'",
+    // Style attributes carry the harmless formatting kept in outside markup (the sanitiser drops
+    // every other declaration); style elements and sheets come from the app's own origin only.
+    "style-src 'self'",
+    "style-src-elem 'self'",
+    "style-src-attr 'unsafe-inline'",
     "font-src 'self'",
   ].join('; ');
 }

@@ -27,6 +27,7 @@ import {
   track_requests,
 } from '../test/reply-harness';
 import { open_screen, screen_view } from '../test/screen';
+import { campus_text } from './campus-fields';
 import { make_verifier, verify_password } from './password-verifier';
 import { check_pre_login } from './pre-login';
 import { field, show_sign_in_screen } from './sign-in-screen.fixture';
@@ -115,9 +116,10 @@ describe('campus directory replies', () => {
     watch.clear();
     await drive({ portal, screen: 'login', endpoint: 'api/vek_app_list', answer, act: check_pre_login });
     const faults = [...watch.faults(), ...sign_in_screen_faults()];
-    for (const record of state.school_data?.values() ?? []) {
-      if (Object.values(record).some((value) => typeof value !== 'string'))
-        faults.push('a campus record holds a value that is no text');
+    // Records keep every field as sent; each is filed under its own code, read as text.
+    for (const [code, record] of state.school_data ?? []) {
+      if (campus_text(record, 'school_code') !== code)
+        faults.push('a campus record is filed under another code');
     }
     if (opened.length > 0) faults.push('a document was loaded');
     return faults;

@@ -5,6 +5,7 @@ import type { CampusRecord } from '../app/state';
 import { log } from '../platform/log';
 import { safe_address, sanitize_markup } from '../platform/sanitize';
 import { find_campus, not_found_text } from './campus-directory';
+import { shown_campus } from './campus-fields';
 import './account.css';
 
 export const DEFAULT_LOGO = 'assets/img/vek.png';
@@ -50,7 +51,8 @@ function write_contact(id: string, scheme: 'tel:' | 'mailto:', value: string | u
 }
 
 /** Writes the campus's name, contact links and logo into the sign-in screen. */
-export function show_campus(record: CampusRecord): void {
+export function show_campus(campus: CampusRecord): void {
+  const record = shown_campus(campus) ?? {};
   const name = element('school_name');
   if (name) name.innerHTML = sanitize_markup(record.school_name);
   write_contact('phone_number', 'tel:', record.phone);

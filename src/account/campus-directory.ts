@@ -2,21 +2,22 @@
 // from the directory reply, and the look-up by the code the user typed.
 
 import { type CampusRecord, state } from '../app/state';
+import { campus_text } from './campus-fields';
 
 /** The typed campus code as the directory is looked up by: blanks around it dropped, lower case. */
 export function campus_code(typed: unknown): string {
   return typeof typed === 'string' ? typed.trim().toLowerCase() : '';
 }
 
-/** A directory entry as a campus record: text fields kept, numbers as their text, the rest dropped. */
-function campus_record(entry: unknown): CampusRecord | null {
+/**
+ * A directory entry as a campus record, every field as sent (further fields travel unread), and
+ * its code as text; null for an entry that is no object or has no code.
+ */
+function campus_record(entry: unknown): { code: string; record: CampusRecord } | null {
   if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
-  const record: CampusRecord = {};
-  for (const [field, value] of Object.entries(entry)) {
-    if (typeof value === 'string') record[field] = value;
-    else if (typeof value === 'number' && Number.isFinite(value)) record[field] = String(value);
-  }
-  return typeof record.school_code === 'string' ? record : null;
+  const record: CampusRecord = { ...entry };
+  const code = campus_text(record, 'school_code');
+  return code === undefined ? null : { code, record };
 }
 
 /**
@@ -29,8 +30,8 @@ export function directory_map(reply: unknown): Map<string, CampusRecord> | null 
   if (!Array.isArray(list)) return null;
   const map = new Map<string, CampusRecord>();
   for (const entry of list) {
-    const record = campus_record(entry);
-    if (record) map.set(record.school_code, record);
+    const campus = campus_record(entry);
+    if (campus) map.set(campus.code, campus.record);
   }
   return map;
 }

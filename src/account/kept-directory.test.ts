@@ -102,7 +102,8 @@ describe('the kept directory', () => {
     type_and_leave('school_code', ' NORTH ');
     expect(text('school_name')).toBe('North Campus');
     expect(text('message')).toBe('');
-    expect(state.school_data?.get('north')).toEqual({ ...NORTH, founded: '1962' });
+    // The record as the directory sent it, its number still a number.
+    expect(state.school_data?.get('north')).toEqual(NORTH);
   });
 
   it('shows a preset campus from the kept copy offline', async () => {

@@ -33,10 +33,46 @@ describe('verify_password', () => {
     expect(await verify_password(typed, verifier)).toBe(accepted);
   });
 
-  it('a verifier made for the empty password accepts nothing', async () => {
+  it.each([
+    ['the empty password', '', true],
+    ['a blank', ' ', false],
+    ['the byte the empty password is hashed as, typed', '\u00ff', false],
+    ['a NUL character', '\u0000', false],
+  ])('a verifier made for the empty password, tried with %s: %s', async (_case, typed, accepted) => {
     const verifier = await make_verifier('');
     expect(is_verifier(verifier)).toBe(true);
-    expect(await verify_password('', verifier)).toBe(false);
+    expect(await verify_password(typed, verifier)).toBe(accepted);
+  });
+
+  it('an empty-password verifier stored before (made from random bytes) still accepts nothing', async () => {
+    const { argon2id } = await import('hash-wasm');
+    const stored = await argon2id({
+      memorySize: 19456,
+      iterations: 2,
+      parallelism: 1,
+      hashLength: 32,
+      password: crypto.getRandomValues(new Uint8Array(32)),
+      salt: crypto.getRandomValues(new Uint8Array(16)),
+      outputType: 'encoded',
+    });
+    expect(await verify_password('', stored)).toBe(false);
+  });
+
+  it('a verifier stored before for a password keeps accepting exactly that password', async () => {
+    // Made by the hash library directly from the text, as every earlier verifier was.
+    const { argon2id } = await import('hash-wasm');
+    const stored = await argon2id({
+      memorySize: 19456,
+      iterations: 2,
+      parallelism: 1,
+      hashLength: 32,
+      password: 'maple-7-north',
+      salt: crypto.getRandomValues(new Uint8Array(16)),
+      outputType: 'encoded',
+    });
+    expect(await verify_password('maple-7-north', stored)).toBe(true);
+    expect(await verify_password('', stored)).toBe(false);
+    expect(await verify_password('maple-7-North', stored)).toBe(false);
   });
 
   it.each([

@@ -23,16 +23,25 @@ function random_bytes(count: number): Uint8Array {
 }
 
 /**
- * A fresh verifier of the password, with a salt of its own. The hash cannot take an empty
- * password; for one, the verifier is made from random bytes instead, so it accepts nothing (the
- * portal still decides whether an empty password signs in online).
+ * What the hash is given for the empty password, which the hash library refuses as a text: the
+ * single byte 0xFF. No text's UTF-8 contains that byte, so no typed password is encoded the same
+ * way, and every other password is hashed as its own text, exactly as before.
+ */
+const EMPTY_PASSWORD_BYTES = Uint8Array.of(0xff);
+
+function hashed_secret(password: string): string | Uint8Array {
+  return password === '' ? EMPTY_PASSWORD_BYTES : password;
+}
+
+/**
+ * A fresh verifier of the password, with a salt of its own. An empty password the portal accepted
+ * gets a working verifier too, so that sign-in works offline afterwards like any other.
  */
 export async function make_verifier(password: string): Promise<string> {
-  const secret: string | Uint8Array = password === '' ? random_bytes(32) : password;
   const { argon2id } = await import('hash-wasm');
   return argon2id({
     ...VERIFIER_COST,
-    password: secret,
+    password: hashed_secret(password),
     salt: random_bytes(SALT_BYTES),
     outputType: 'encoded',
   });
@@ -56,10 +65,10 @@ export function is_verifier(stored: unknown): stored is string {
 
 /** True when the verifier accepts the typed password; anything that is not a verifier accepts nothing. */
 export async function verify_password(password: string, stored: unknown): Promise<boolean> {
-  if (password === '' || !is_verifier(stored)) return false;
+  if (!is_verifier(stored)) return false;
   try {
     const { argon2Verify } = await import('hash-wasm');
-    return await argon2Verify({ password, hash: stored });
+    return await argon2Verify({ password: hashed_secret(password), hash: stored });
   } catch {
     return false;
   }

@@ -2,6 +2,7 @@
 
 import { refresh_dom, write_markup } from '../app/screen-services';
 import { get_session } from '../app/session';
+import { shown_campus } from './campus-fields';
 import { stored_campus } from './stored-campus';
 import './account.css';
 
@@ -18,5 +19,5 @@ const PROFILE_ROWS: ReadonlyArray<[display: string, key: string]> = [
 export function profile(): void {
   // Written before the render, which carries them over.
   for (const [display, key] of PROFILE_ROWS) write_markup(`#${display}`, get_session(key));
-  refresh_dom('profile', { school_data: stored_campus() });
+  refresh_dom('profile', { school_data: shown_campus(stored_campus()) });
 }

@@ -9,6 +9,7 @@ import { show_dialog } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { log } from '../platform/log';
+import { campus_text } from './campus-fields';
 import { reply_succeeded } from './reply-success';
 import { keep_verifier, reply_student, send_sign_in } from './sign-in';
 import { write_student_keys } from './sign-in-record';
@@ -79,12 +80,12 @@ function close_dialog(node: Node): void {
 /** Opens the dialog; `refreshed` runs once a new sign-in has written the student's keys. */
 export function open_session_refresh_dialog(refreshed: () => void): void {
   const campus = stored_campus() ?? {};
-  const school_code = get_session('school_code') ?? campus.school_code ?? '';
+  const school_code = get_session('school_code') ?? campus_text(campus, 'school_code') ?? '';
   const roll = get_session('roll') ?? '';
-  const campus_text = [campus_name(campus.school_name), school_code]
+  const shown = [campus_name(campus_text(campus, 'school_name')), school_code]
     .filter((part) => part !== '')
     .join(' · ');
-  const parts = build(campus_text, roll);
+  const parts = build(shown, roll);
   parts.form.addEventListener('submit', (event) => {
     event.preventDefault();
     const password = parts.password.value;

@@ -412,7 +412,6 @@ describe('a sign-in without a usable reply', () => {
   it.each([
     ['a server error', { status: 500, body: '{"success":1}' }],
     ['a body that is not JSON', { status: 200, body: '<html>maintenance</html>' }],
-    ['success without a student', { status: 200, body: '{"success":1}' }],
   ])('%s: nothing happens and the campus keys stay', async (_case, reply) => {
     answer = () => reply;
     fill('north', '7', 'maple-7');
@@ -422,6 +421,44 @@ describe('a sign-in without a usable reply', () => {
     expect(opened).toEqual([]);
     expect(open_dialog_texts()).toEqual([]);
     expect(Object.keys(session_values())).toEqual(['school_data', 'base_path', 'school_code']);
+  });
+});
+
+describe('a success that names no usable student', () => {
+  it.each([
+    ['no data', { success: 1 }],
+    ['data null', { success: 1, data: null }],
+    ['data a list', { success: 1, data: [ASHA.data] }],
+    ['no student_id', { success: 1, data: { ...ASHA.data, student_id: undefined } }],
+    ['student_id 0', { success: 1, data: { ...ASHA.data, student_id: 0 } }],
+    ['student_id not a number', { success: '1', data: { ...ASHA.data, student_id: 'abc' } }],
+  ])('%s: "Failed", nothing cleared, nothing stored, no dashboard', async (_case, reply) => {
+    await stored_row({ student_id: 1001, roll: '7' }, 'maple-7');
+    set_session('type', '1');
+    answer = () => json(reply);
+    await sign_in('north', '7', 'maple-7');
+    expect(open_dialog_texts()).toEqual(['Failed: Login Failed, Invalid Information!']);
+    expect(opened).toEqual([]);
+    expect(Object.keys(session_values()).sort()).toEqual(['base_path', 'school_code', 'school_data', 'type']);
+    expect(field('student_roll').value).toBe('7');
+    expect(await rows()).toHaveLength(1);
+  });
+});
+
+describe('an empty password the portal accepts', () => {
+  it('signs in online, then offline with the empty password and with no other', async () => {
+    students = [{ ...ASHA, password: '' }];
+    await sign_in('north', '7', '');
+    expect(opened).toEqual(['dashboard']);
+    const [row] = await rows();
+    expect(await verify_password('', row.password)).toBe(true);
+    state.internetaccess = false;
+    opened.length = 0;
+    await sign_in('north', '7', ' ');
+    expect(opened).toEqual([]);
+    expect(document.getElementById('message')?.textContent).toBe('Invalid Login Info');
+    await sign_in('north', '7', '');
+    expect(opened).toEqual(['dashboard']);
   });
 });
 

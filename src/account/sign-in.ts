@@ -12,6 +12,7 @@ import { stored_integer } from '../store/record-merge';
 import { forget_rejected_sign_in } from './add-student';
 import { set_message } from './campus-details';
 import { campus_code, find_campus, not_found_text } from './campus-directory';
+import { campus_text } from './campus-fields';
 import { first_accepting, make_verifier } from './password-verifier';
 import { reply_succeeded } from './reply-success';
 import { roll_as_number, roll_from_leading_digits } from './roll-numbers';
@@ -66,7 +67,10 @@ function on_sign_in_reply(reply: unknown, roll: string, password: string): void 
   }
   const data = reply_student(reply.data);
   if (!data) {
+    // A success that names no student signs nobody in: it fails like a refusal, yet clears
+    // nothing, since nothing of it was taken.
     log.write('A sign-in reply reported success but named no student.');
+    show_message('Failed', 'Login Failed, Invalid Information!');
     return;
   }
   // The dashboard opens only once the insert's transaction has ended: the full load would end it.
@@ -103,7 +107,7 @@ export function send_sign_in(
   on_reply: (reply: unknown) => void,
   options?: CallOptions,
 ): boolean {
-  const api = campus.parent_api_url;
+  const api = campus_text(campus, 'parent_api_url');
   const url = `${api}mobile/parent_login/`;
   if (typeof api !== 'string' || api.trim() === '') {
     show_message('Failed', 'This campus has no sign-in address.');
@@ -150,10 +154,12 @@ export function login(): void {
   }
   set_message('');
   const record = campus.record;
+  // The record is kept as the directory sent it; only the addresses and the code are read, as text.
   set_session('school_data', JSON.stringify(record));
-  state.base_path = record.parent_api_url ?? '';
-  set_session('base_path', record.parent_api_url);
-  set_session('school_code', record.school_code);
+  const api = campus_text(record, 'parent_api_url');
+  state.base_path = api ?? '';
+  set_session('base_path', api);
+  set_session('school_code', campus_text(record, 'school_code'));
   const roll = text_of(form.student_roll);
   const password = text_of(form.password);
   if (state.internetaccess) sign_in_online(record, form, roll, password);

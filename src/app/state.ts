@@ -3,8 +3,8 @@
 import type { LocalDb } from '../store/database';
 import { DEFAULT_CAMPUS_CODE, DIRECTORY_URL, GROUP_ID, PORTAL_URL } from './settings';
 
-/** A campus record of the directory, every field text. */
-export type CampusRecord = Record<string, string>;
+/** A campus record of the directory, every field as the directory sent it. */
+export type CampusRecord = Readonly<Record<string, unknown>>;
 
 /** The language table every render context carries under `l`. */
 export const language_table = {

@@ -44,5 +44,10 @@ export function attendance_plan(student_id: string | null): MergePlan<Attendance
       sql: 'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out) VALUES (?, ?, ?, ?, ?)',
       params: [record.attendance_id, student_id, record.date, record.time_in, record.time_out],
     }),
+    // `IS` compares the way the columns store the values, and a missing value (NULL) too.
+    changed: (record) => ({
+      sql: 'SELECT 1 AS found FROM attendance WHERE student_id = ? AND attendance_id = ? AND NOT (time_in IS ? AND time_out IS ? AND date IS ?) LIMIT 1',
+      params: [student_id, record.attendance_id, record.time_in, record.time_out, record.date],
+    }),
   };
 }

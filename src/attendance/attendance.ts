@@ -41,22 +41,20 @@ function mark_days(calendar: Calendar | null, rows: ReadonlyArray<Record<string,
   calendar?.set_value(dates);
 }
 
-/** Merges a reply's records; after the last write, reloads the screen if this visit still shows. */
+/**
+ * Merges a reply's records; after the last write, reloads the screen if this visit still shows
+ * and the reply brought a new or changed record (the portal may resend days the phone holds).
+ */
 function merge_attendance(reply: unknown, visit: Visit | null): void {
   if (!Array.isArray(reply)) return;
   const records = attendance_records(reply);
-  if (records.length === 0) {
-    // A merge that brought nothing: the stored days are as fresh as the portal's.
-    if (reply.length === 0) merged_nothing(visit);
-    return;
-  }
-  merge_records(records, attendance_plan(state.student_id), () => {
+  // A reply whose every record is malformed merged nothing: the stored days are no fresher.
+  if (records.length === 0 && reply.length > 0) return;
+  merge_records(records, attendance_plan(state.student_id), (changes) => {
+    // Also a merge that brought nothing: the stored days are as fresh as the portal's.
     mark_updated('attendance');
-    if (current_visit() === visit) refresh_page();
+    if (current_visit() !== visit) return;
+    if (changes > 0) refresh_page();
+    else show_screen_freshness('attendance');
   });
-}
-
-function merged_nothing(visit: Visit | null): void {
-  mark_updated('attendance');
-  if (current_visit() === visit) show_screen_freshness('attendance');
 }

@@ -62,5 +62,20 @@ export function fee_plan(student_id: string | null): MergePlan<FeeRecord> {
         record.fee_month,
       ],
     }),
+    // `IS` compares the way the columns store the values (an amount's text against the number
+    // stored for it), and a missing value (NULL) too.
+    changed: (record) => ({
+      sql: 'SELECT 1 AS found FROM fees WHERE invoice_id IS ? AND payment_id IS ? AND NOT (current_fee IS ? AND amount IS ? AND amount_paid IS ? AND dues IS ? AND date IS ? AND fee_month IS ?) LIMIT 1',
+      params: [
+        record.invoice_id,
+        record.payment_id,
+        record.current_fee,
+        record.amount,
+        record.amount_paid,
+        record.dues,
+        record.date,
+        record.fee_month,
+      ],
+    }),
   };
 }

@@ -53,16 +53,17 @@ export function write_fee_lines(rows: readonly Row[]): void {
  */
 export const LONGEST_FEE_WAIT_SECONDS = 60;
 
-/** Merges a reply's records; once both the wait (a second per record) and the last write are over, reloads. */
+/**
+ * Merges a reply's records. The portal may resend records the phone holds: when none is new or
+ * changed, nothing shows, nothing waits and nothing reloads. Otherwise the busy indicator and the
+ * wait (a second per reply record) start once the merge knows that, and the screen reloads once
+ * both the wait and the last write are over.
+ */
 function merge_fees(reply: unknown, visit: Visit | null): void {
   if (!Array.isArray(reply)) return;
-  if (reply.length === 0) {
-    // A merge that brought nothing: the stored records are as fresh as the portal's.
-    mark_updated('fee_structure');
-    if (current_visit() === visit) show_screen_freshness('fee_structure');
-    return;
-  }
-  show_loader();
+  const records = fee_records(reply);
+  // A reply whose every record is malformed merged nothing: the stored records are no fresher.
+  if (records.length === 0 && reply.length > 0) return;
   let waiting = 2;
   const finish = () => {
     waiting -= 1;
@@ -70,9 +71,20 @@ function merge_fees(reply: unknown, visit: Visit | null): void {
     hide_loader();
     if (current_visit() === visit) refresh_page();
   };
-  delay(Math.min(reply.length, LONGEST_FEE_WAIT_SECONDS), finish);
-  merge_records(fee_records(reply), fee_plan(state.student_id), () => {
-    mark_updated('fee_structure');
-    finish();
-  });
+  const counted = (changes: number) => {
+    if (changes === 0) return;
+    show_loader();
+    delay(Math.min(reply.length, LONGEST_FEE_WAIT_SECONDS), finish);
+  };
+  merge_records(
+    records,
+    fee_plan(state.student_id),
+    (changes) => {
+      // Also a merge that brought nothing: the stored records are as fresh as the portal's.
+      mark_updated('fee_structure');
+      if (changes > 0) finish();
+      else if (current_visit() === visit) show_screen_freshness('fee_structure');
+    },
+    counted,
+  );
 }

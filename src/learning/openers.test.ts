@@ -3,7 +3,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { first_group, register } from '../app/document-handlers';
 import { log } from '../platform/log';
-import { choose_video_player } from './openers';
 
 interface OpenedLink {
   href: string;
@@ -52,70 +51,31 @@ function open_dialog(): HTMLDialogElement | null {
   return document.querySelector('dialog[open]');
 }
 
-describe('choosing a video player', () => {
-  it.each([
-    [
-      'an embed address opens its bare id',
-      'https://www.youtube.com/embed/M7lc1UVf-VE',
-      'youtube',
-      'M7lc1UVf-VE',
-    ],
-    [
-      'a watch address passes the whole last segment',
-      'https://www.youtube.com/watch?v=M7lc1UVf-VE',
-      'youtube',
-      'watch?v=M7lc1UVf-VE',
-    ],
-    [
-      'a query after the last "/" stays in the id',
-      'https://www.youtube.com/embed/abc?start=30',
-      'youtube',
-      'abc?start=30',
-    ],
-    ['an address ending with "/" passes an empty id', 'https://www.youtube.com/embed/', 'youtube', ''],
-    [
-      '"youtube" anywhere counts',
-      'https://cdn.example.org/youtube-copies/lesson.mp4',
-      'youtube',
-      'lesson.mp4',
-    ],
-    [
-      'an address naming both services goes to YouTube',
-      'https://www.youtube.com/vimeo/xyz',
-      'youtube',
-      'xyz',
-    ],
-  ])('YouTube: %s', (_case, address, player, id) => {
-    expect(choose_video_player(address)).toEqual({ player, id });
-  });
-
-  it.each([
-    ['a Vimeo player address', 'https://player.vimeo.com/video/76979871', 'frame'],
-    ['a Dailymotion embed address', 'https://www.dailymotion.com/embed/video/x8abc12', 'frame'],
-    ['a short YouTube address without the word', 'https://youtu.be/M7lc1UVf-VE', 'media'],
-    ['"YouTube" in capitals', 'https://www.YouTube.com/embed/M7lc1UVf-VE', 'media'],
-    ['"Vimeo" in capitals', 'https://player.Vimeo.com/video/1', 'media'],
-    ['a plain file', 'https://school.example.org/files/lesson.mp4', 'media'],
-  ])('%s goes to the %s player with the address unchanged', (_case, address, player) => {
-    expect(choose_video_player(address)).toEqual({ player, address });
-  });
-});
-
 describe('a tap on playVideo', () => {
-  it('plays a YouTube id through the no-cookie embed, the id percent-encoded, in a sandboxed frame', () => {
-    tap('playVideo', 'https://www.youtube.com/watch?v=abc&t=1');
+  it.each([
+    ['a watch address', 'https://www.youtube.com/watch?v=M7lc1UVf-VE&t=1'],
+    ['a short address', 'https://youtu.be/M7lc1UVf-VE'],
+    ['a bare embed address', 'https://www.youtube.com/embed/M7lc1UVf-VE'],
+  ])('plays %s through the no-cookie embed of its id, in a sandboxed frame', (_case, address) => {
+    tap('playVideo', address);
     const frame = open_dialog()?.querySelector('iframe');
-    expect(frame?.getAttribute('src')).toBe('https://www.youtube-nocookie.com/embed/watch%3Fv%3Dabc%26t%3D1');
+    expect(frame?.getAttribute('src')).toBe('https://www.youtube-nocookie.com/embed/M7lc1UVf-VE');
     expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-presentation');
+    expect(opened).toEqual([]);
   });
 
-  it.each(['https://player.vimeo.com/video/76979871', 'https://www.dailymotion.com/embed/video/x8abc12'])(
-    'shows %s in a frame dialog: full size, no border, playback and full screen only',
-    (address) => {
+  it.each([
+    ['https://player.vimeo.com/video/76979871', 'https://player.vimeo.com/video/76979871'],
+    ['https://vimeo.com/76979871', 'https://player.vimeo.com/video/76979871'],
+    ['https://www.dailymotion.com/embed/video/x8abc12', 'https://www.dailymotion.com/embed/video/x8abc12'],
+    ['https://dai.ly/x8abc12', 'https://www.dailymotion.com/embed/video/x8abc12'],
+  ])(
+    'shows %s as the player %s in a frame dialog: full size, no border, playback and full screen only',
+    (address, player) => {
       tap('playVideo', address);
       const dialog = open_dialog();
       const frame = dialog?.querySelector('iframe');
-      expect(frame?.getAttribute('src')).toBe(address);
+      expect(frame?.getAttribute('src')).toBe(player);
       expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-presentation');
       expect(frame?.getAttribute('allow')).toBe('autoplay; fullscreen; picture-in-picture');
       expect(frame?.hasAttribute('allowfullscreen')).toBe(true);
@@ -124,6 +84,16 @@ describe('a tap on playVideo', () => {
       expect(dialog?.querySelector('video')).toBeNull();
     },
   );
+
+  it.each([
+    ['a YouTube address without an id', 'https://www.youtube.com/embed/'],
+    ['a Vimeo channel page', 'https://vimeo.com/channels/staffpicks'],
+    ['a page that only mentions a service', 'https://example.org/watch?from=youtube'],
+  ])('opens %s in the system browser, with no dialog', (_case, address) => {
+    tap('playVideo', address);
+    expect(opened).toEqual([{ href: address, target: '_blank', rel: 'noopener noreferrer' }]);
+    expect(document.querySelector('dialog')).toBeNull();
+  });
 
   it('plays any other address in the media player, asking for landscape where the screen can lock', () => {
     const lock = vi.fn(() => Promise.resolve());
@@ -139,6 +109,17 @@ describe('a tap on playVideo', () => {
     dialog?.close();
     expect(unlock).toHaveBeenCalled();
   });
+
+  it.each(['/files/learning/tuning-tone.wav', 'files/youtube-copies/lesson.mp4'])(
+    'plays the portal file %s, an address relative to the document, in the media player',
+    (path) => {
+      tap('playVideo', path);
+      expect(open_dialog()?.querySelector('video')?.getAttribute('src')).toBe(
+        new URL(path, document.baseURI).href,
+      );
+      expect(opened).toEqual([]);
+    },
+  );
 
   it('plays in the media player where the screen cannot lock its orientation', () => {
     tap('playVideo', 'https://school.example.org/files/lesson.mp4');

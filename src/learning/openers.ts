@@ -6,22 +6,7 @@ import { log } from '../platform/log';
 import { media_player } from '../platform/media-player';
 import { safe_address } from '../platform/sanitize';
 import { video_frame, video_services } from '../platform/video-services';
-
-export type VideoChoice =
-  | { player: 'youtube'; id: string }
-  | { player: 'frame'; address: string }
-  | { player: 'media'; address: string };
-
-/**
- * Which player a video address goes to. The tests run in this order, on the address exactly as
- * sent and in lower-case letters only, so an address naming both YouTube and Vimeo is YouTube's.
- * YouTube's id is whatever follows the last "/", a query included.
- */
-export function choose_video_player(address: string): VideoChoice {
-  if (address.includes('youtube')) return { player: 'youtube', id: address.split('/').pop() ?? '' };
-  if (address.includes('vimeo') || address.includes('dailymotion')) return { player: 'frame', address };
-  return { player: 'media', address };
-}
+import { player_address, video_address } from './video-address';
 
 /** The address a control carries, read at the moment of the tap. */
 function control_path(element: HTMLElement, event: Event): string {
@@ -41,19 +26,24 @@ export function open_pdf_download(element: HTMLElement, event: Event): void {
 }
 
 export function play_video(element: HTMLElement, event: Event): void {
-  const address = control_path(element, event);
-  if (!safe_address(address)) {
+  // Read as the document resolves it, so a relative file address is a file of the portal's.
+  const address = safe_address(control_path(element, event));
+  if (!address) {
     log.write('A video address was not opened: it is not a web address.');
     return;
   }
-  const choice = choose_video_player(address);
-  if (choice.player === 'youtube') {
+  const choice = video_address(address);
+  if (choice.kind === 'youtube') {
     video_services.open_youtube(choice.id);
-  } else if (choice.player === 'frame') {
-    const frame = video_frame(choice.address);
+  } else if (choice.kind === 'vimeo' || choice.kind === 'dailymotion') {
+    // The frame loads the service's player built from the id, never the address as pasted: a
+    // service's page refuses to be framed, and the content policy admits only the players.
+    const frame = video_frame(player_address(choice.kind, choice.id));
     if (frame) show_dialog(frame, { label: 'Video', full_screen: true });
+  } else if (choice.kind === 'browser') {
+    browsers.open_system(address);
   } else {
-    media_player.play_video(choice.address, { must_watch: true, orientation: 'landscape' });
+    media_player.play_video(address, { must_watch: true, orientation: 'landscape' });
   }
 }
 

@@ -68,5 +68,18 @@ export function notice_plan(student_id: string | null): MergePlan<NoticeRecord> 
         record.attachment,
       ],
     }),
+    // `IS` compares the way the columns store the values, and a missing value (NULL) too. A notice
+    // a sibling's sync stored, not yet this student's, is new to this student.
+    changed: (record) => ({
+      sql: `SELECT 1 AS found FROM noticeboard WHERE notice_id = ? AND (NOT (notice_title IS ? AND notice IS ? AND date IS ? AND attachment IS ?) OR NOT ${OF_STUDENT}) LIMIT 1`,
+      params: [
+        record.notice_id,
+        record.notice_title,
+        record.notice,
+        record.date,
+        record.attachment,
+        student_id,
+      ],
+    }),
   };
 }

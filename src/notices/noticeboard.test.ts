@@ -147,6 +147,17 @@ describe('noticeboard sync', () => {
     expect(await db_rows('SELECT notice_id FROM noticeboard')).toHaveLength(2);
   });
 
+  it('a reply with one changed and one resent notice counts the changed one', async () => {
+    store_notice({ notice_id: 1, student_id: 15, date: '2024-03-01' });
+    store_notice({ notice_id: 2, student_id: 15, date: '2024-03-02' });
+    const visit = await sync_with([notice(2, { notice_title: 'Moved to Friday' }), notice(1)]);
+    await settle(() => screen_shown() && busy_open(), 'the busy indicator');
+    vi.advanceTimersByTime(5000);
+    await settle(() => alert_texts().length === 1, 'the message');
+    expect(alert_texts()).toEqual(['1 table data found and refresh now']);
+    expect(pages.current()!.id).not.toBe(visit);
+  });
+
   it.each([
     ['an empty list', []],
     ['an object', { success: 0 }],
@@ -264,11 +275,11 @@ describe('noticeboard sync', () => {
     expect(state.internetaccess).toBe(true);
   });
 
-  it('records without a usable notice_id are left out; the message still counts the whole reply', async () => {
+  it('records without a usable notice_id are left out and not counted', async () => {
     await sync_with([notice(1), { notice_title: 'No id' }, 'junk', notice(2)]);
     await settle(async () => (await db_rows('SELECT * FROM noticeboard')).length === 2, 'the writes');
     vi.advanceTimersByTime(5000);
-    expect(alert_texts()).toEqual(['4 table data found and refresh now']);
+    expect(alert_texts()).toEqual(['2 table data found and refresh now']);
     expect(await db_rows('SELECT notice_id FROM noticeboard ORDER BY notice_id')).toEqual([
       { notice_id: 1 },
       { notice_id: 2 },

@@ -40,18 +40,19 @@ export function noticeboard(): void {
   });
 }
 
-/** Merges a reply's notices; once both the wait and the last write are over, says so and reloads. */
+/**
+ * Merges a reply's notices. The portal may resend notices the phone holds: when none is new or
+ * changed for this student, nothing shows and nothing reloads. Otherwise the busy indicator and
+ * the wait start once the merge knows that, and when the wait, the links and the last write are
+ * over the message counts the new and changed notices and the screen reloads.
+ */
 function merge_notices(reply: unknown, visit: Visit | null): void {
   if (!Array.isArray(reply)) return;
-  if (reply.length === 0) {
-    // A merge that brought nothing: the stored notices are as fresh as the portal's.
-    mark_updated('noticeboard');
-    if (current_visit() === visit) show_screen_freshness('noticeboard');
-    return;
-  }
-  show_loader();
-  const count = reply.length;
   const records = notice_records(reply);
+  // A reply whose every notice is malformed merged nothing: the stored notices are no fresher.
+  if (records.length === 0 && reply.length > 0) return;
+  const student_id = state.student_id;
+  let count = 0;
   let waiting = 2 + records.length;
   const finish = () => {
     waiting -= 1;
@@ -64,13 +65,26 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
     hide_loader();
     refresh_page();
   };
-  delay(NOTICE_WAIT_SECONDS, finish);
-  merge_records(records, notice_plan(state.student_id), () => {
-    mark_updated('noticeboard');
-    finish();
-  });
-  // Each notice the reply brought is this student's, whoever stored it first. A failed link is
-  // logged; the notice stays out of this student's newest date, so the next sync asks for it again.
-  const student_id = state.student_id;
-  for (const record of records) execute_query(link_notice(student_id, record.notice_id), finish);
+  const counted = (changes: number) => {
+    count = changes;
+    // Each notice the reply brought is this student's, whoever stored it first. The links follow
+    // the tests, which count a notice that is new to this student as new. A failed link is logged;
+    // the notice stays out of this student's newest date, so the next sync asks for it again.
+    const linked = changes > 0 ? finish : undefined;
+    for (const record of records) execute_query(link_notice(student_id, record.notice_id), linked);
+    if (changes === 0) return;
+    show_loader();
+    delay(NOTICE_WAIT_SECONDS, finish);
+  };
+  merge_records(
+    records,
+    notice_plan(student_id),
+    (changes) => {
+      // Also a merge that brought nothing: the stored notices are as fresh as the portal's.
+      mark_updated('noticeboard');
+      if (changes > 0) finish();
+      else if (current_visit() === visit) show_screen_freshness('noticeboard');
+    },
+    counted,
+  );
 }

@@ -2,11 +2,14 @@
 
 import DOMPurify from 'dompurify';
 import { limit_markup_addresses } from './markup-addresses';
+import { keep_allowed_style } from './style-allow-list';
 
 /**
  * One configuration for every value from outside that is shown as markup: formatting, links to
- * web pages and pictures over https stay; scripts, handlers, forms, frames, media, dialogs,
- * popovers, image maps, SVG, MathML and styles go. Outside markup may not bring ids, names or classes either, so it can neither clobber the app's own elements nor pose as
+ * web pages and pictures over https stay, and of `style` only harmless formatting (see
+ * style-allow-list); scripts, handlers, forms, frames, media, dialogs, popovers, image maps, SVG,
+ * MathML and style elements go. Outside markup may not bring ids, names or classes either, so it
+ * can neither clobber the app's own elements nor pose as
  * one of the app's controls.
  */
 const MARKUP_CONFIG = {
@@ -35,7 +38,6 @@ const MARKUP_CONFIG = {
     'area',
   ],
   FORBID_ATTR: [
-    'style',
     'id',
     'name',
     'class',
@@ -68,6 +70,7 @@ function configure(): void {
   if (configured) return;
   configured = true;
   DOMPurify.setConfig(MARKUP_CONFIG);
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => keep_allowed_style(data));
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     if (!(node instanceof Element)) return;
     // DOMPurify lets pictures and media keep `data:` addresses past its address rule; the app

@@ -151,13 +151,28 @@ describe('marks table', () => {
   });
 
   it.each([
-    ['a reply without a subject list', json({ summary: DETAIL.summary })],
+    ['a reply with neither subjects nor totals', json({ data: 'none', summary: 'none' })],
     ['a reply that is a list', json([DETAIL])],
     ['a reply that is not JSON', { status: 200, body: '<html>' }],
   ])('%s leaves the table saying the result could not be loaded', async (_what, reply) => {
     const view = await open_detail(reply);
     expect(view.querySelector('#result_detail')?.textContent?.trim()).toBe('The result could not be loaded.');
     expect(header(view)).toEqual(['Half Yearly', 'Class 4', 'B']);
+  });
+
+  it.each([
+    ['no subject list', { summary: DETAIL.summary }],
+    ['a subject list that is not a list', { data: { subject: 'Maths' }, summary: DETAIL.summary }],
+    ['a null subject list', { data: null, summary: DETAIL.summary }],
+  ])('a reply with totals and %s shows the totals and ranks', async (_what, reply) => {
+    const view = await open_detail(json(reply));
+    expect(table_rows(view)).toEqual([
+      ['Subject', 'Obtain', 'Total', '%'],
+      ['Total', '85.5', '100', '85.5'],
+      ['Rank1', '2'],
+      ['Rank2', '5'],
+      ['Rank3', '11'],
+    ]);
   });
 
   it('a reply without a summary shows the subjects with empty totals and ranks', async () => {

@@ -28,12 +28,13 @@ export function result_detail(): void {
     section_id: get_session('section_id'),
   };
   call_api_kept('mobile/result_detail/', fields, {
-    // Without a subject list the reply is no result: the table keeps saying it could not be loaded.
-    good: (reply) => is_object(reply) && Array.isArray(reply.data),
+    // A reply with neither a subject list nor totals is no result: the table keeps saying it
+    // could not be loaded. Either one alone is shown, the other part empty.
+    good: (reply) => is_object(reply) && (Array.isArray(reply.data) || is_object(reply.summary)),
     show: (reply) => {
       const detail = reply as Record<string, unknown>;
       refresh_dom('result_detail', {
-        info: detail.data,
+        info: Array.isArray(detail.data) ? detail.data : [],
         summary: is_object(detail.summary) ? detail.summary : {},
       });
     },

@@ -35,6 +35,8 @@ export interface UnwrittenRecord {
   exists: Statement;
   update: Statement;
   insert: Statement;
+  /** Returns a row when a stored copy of the record holds other values. */
+  changed?: Statement;
 }
 
 /** The open database: its engine and the statements waiting for the next batch. */

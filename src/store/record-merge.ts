@@ -1,5 +1,6 @@
 // The record merge of the synced screens: an existence test per reply record, then an update or
-// an insert per record, and one completion when the last write has finished.
+// an insert per record, and one completion when the last write has finished, with the number of
+// records that were new or changed (a screen says nothing about a reply that brought neither).
 
 import { state } from '../app/state';
 import {
@@ -15,7 +16,15 @@ export interface MergePlan<R> {
   exists(record: R): Statement;
   update(record: R): Statement;
   insert(record: R): Statement;
+  /**
+   * A select that returns a row when a stored copy of the record holds other values than the
+   * record's. Without it every stored record counts as changed.
+   */
+  changed?(record: R): Statement;
 }
+
+/** Called with the number of the reply's records (and kept ones) that are new or changed. */
+export type MergeCount = (changes: number) => void;
 
 /** Runs after every statement queued before it, so it marks the end of the existence tests. */
 const BARRIER: Statement = { sql: 'SELECT 1', params: [] };
@@ -33,15 +42,35 @@ function keep_unwritten(db: LocalDb | null, record: UnwrittenRecord): void {
   db.unwritten.set(key, record);
 }
 
-/** One round: every existence test, then the writes in order; `done` after the last write. */
-function merge_round(db: LocalDb | null, records: readonly UnwrittenRecord[], done: () => void): void {
+/**
+ * One round: every existence and change test, then the writes in order. `counted` runs once the
+ * tests are answered and before the first write, `done` after the last write; both get the
+ * number of records that were not stored or were stored with other values.
+ */
+function merge_round(
+  db: LocalDb | null,
+  records: readonly UnwrittenRecord[],
+  counted: MergeCount,
+  done: MergeCount,
+): void {
   const stored: Array<boolean | undefined> = new Array(records.length);
+  const differs: boolean[] = new Array(records.length).fill(true);
   records.forEach((record, index) => {
     execute_data_query(record.exists, index, (i, rows) => {
       stored[i] = rows.length > 0;
     });
+    if (record.changed) {
+      execute_data_query(record.changed, index, (i, rows) => {
+        differs[i] = rows.length > 0;
+      });
+    }
   });
   execute_query(BARRIER, () => {
+    // A record whose test failed is kept for later and counted when it is written.
+    const changes = records.filter(
+      (_record, index) => stored[index] === false || (stored[index] && differs[index]),
+    ).length;
+    counted(changes);
     let left = 0;
     records.forEach((record, index) => {
       const found = stored[index];
@@ -53,10 +82,10 @@ function merge_round(db: LocalDb | null, records: readonly UnwrittenRecord[], do
       execute_query(found ? record.update : record.insert, (ok) => {
         if (!ok) keep_unwritten(db, record);
         left -= 1;
-        if (left === 0) done();
+        if (left === 0) done(changes);
       });
     });
-    if (left === 0) done();
+    if (left === 0) done(changes);
   });
 }
 
@@ -68,22 +97,40 @@ function merge_round(db: LocalDb | null, records: readonly UnwrittenRecord[], do
  * on, so a record older than that would otherwise never be written. `done` runs once, after the
  * last write has finished, whether writes failed or not.
  */
-export function merge_records<R>(records: readonly R[], plan: MergePlan<R>, done: () => void): void {
+export function merge_records<R>(
+  records: readonly R[],
+  plan: MergePlan<R>,
+  done: MergeCount,
+  counted: MergeCount = () => {},
+): void {
   const db = state.localdb;
-  const these = records.map((record) => ({
+  const these: UnwrittenRecord[] = records.map((record) => ({
     exists: plan.exists(record),
     update: plan.update(record),
     insert: plan.insert(record),
+    ...(plan.changed ? { changed: plan.changed(record) } : {}),
   }));
   const kept = db ? [...db.unwritten.values()] : [];
   db?.unwritten.clear();
   if (kept.length === 0) {
-    merge_round(db, these, done);
+    merge_round(db, these, counted, done);
     return;
   }
   // The kept records go in a round of their own, so this reply's tests find them stored and a
-  // record that is in both is updated with the reply's values rather than inserted twice.
-  merge_round(db, kept, () => merge_round(db, these, done));
+  // record that is in both is updated with the reply's values rather than inserted twice. What
+  // the kept round brought counts with the reply: the screen has not shown it yet either.
+  merge_round(
+    db,
+    kept,
+    () => {},
+    (earlier) =>
+      merge_round(
+        db,
+        these,
+        (changes) => counted(earlier + changes),
+        (changes) => done(earlier + changes),
+      ),
+  );
 }
 
 /**
