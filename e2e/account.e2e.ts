@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { demo_students } from '../portal/seed/students';
 import { expect, test } from './fixtures';
-import { open_sign_in, sign_in, submit_sign_in } from './sign-in';
+import { open_sign_in, session, sign_in, submit_sign_in } from './sign-in';
 
 // Typed with leading zeros: the portal and the device both read it as roll 7.
 const account = demo_accounts.find((a) => a.student_roll.startsWith('0'))!;
@@ -13,18 +13,6 @@ const student = demo_students.find(
   (s) => s.school_code === account.school_code && s.roll === Number(account.student_roll),
 )!;
 const title_line = `${student.name} / ${student.parent_name}`;
-
-/** The session store as the page sees it. */
-function session(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const out: Record<string, string> = {};
-    for (const key of Object.keys(localStorage)) {
-      if (key.startsWith('varnik.session.'))
-        out[key.slice('varnik.session.'.length)] = localStorage.getItem(key)!;
-    }
-    return out;
-  });
-}
 
 /**
  * The documents must be in the offline cache before the network goes: the offline shell serves

@@ -5,7 +5,7 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { expect, test } from './fixtures';
-import { sign_in, submit_sign_in } from './sign-in';
+import { session, sign_in, submit_sign_in } from './sign-in';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
@@ -60,17 +60,6 @@ async function sign_in_offline(page: Page, account: typeof asha): Promise<void> 
   await code.blur();
   await expect(page.locator('#school_name')).not.toBeEmpty();
   await submit_sign_in(page, account);
-}
-
-function session(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const out: Record<string, string> = {};
-    for (const key of Object.keys(localStorage)) {
-      if (key.startsWith('varnik.session.'))
-        out[key.slice('varnik.session.'.length)] = localStorage.getItem(key)!;
-    }
-    return out;
-  });
 }
 
 test('launched offline after one online sign-in: the kept campus, offline sign-in, and the stored screens with their freshness', async ({

@@ -30,3 +30,15 @@ export async function sign_in(page: Page, account: DemoAccount, start = 'index.h
   await submit_sign_in(page, account);
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
 }
+
+/** The session store as the page sees it. */
+export function session(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith('varnik.session.'))
+        out[key.slice('varnik.session.'.length)] = localStorage.getItem(key)!;
+    }
+    return out;
+  });
+}
