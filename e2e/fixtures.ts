@@ -16,11 +16,17 @@ export interface JourneyPortal extends PortalFixture {
 }
 
 /**
- * Every journey comes from one address (loopback) to a portal that lives for the worker: the
- * per-address guess limit would count every journey's deliberate wrong password together, so it
- * is raised out of the way. The limit per roll number stays as it is.
+ * Every journey comes from one address (loopback) to a portal that lives for the worker, and many
+ * sign in as the same demo students: the guess limits would count every journey's deliberate wrong
+ * password together, slowing and then locking the sign-ins of the journeys after them, so they are
+ * raised out of the way. The journeys of the limits themselves start portals with their own.
  */
-const JOURNEY_GUESS_LIMITS = { per_address: 100_000, address_free_failures: 100_000 };
+const JOURNEY_GUESS_LIMITS = {
+  per_roll: 100_000,
+  free_failures: 100_000,
+  per_address: 100_000,
+  address_free_failures: 100_000,
+};
 
 /** Starts a demo portal with a database of its own, serving the journeys' build of the app. */
 export async function start_journey_portal(
