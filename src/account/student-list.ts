@@ -2,6 +2,7 @@
 // the current one. The current student is the session keys themselves; the list keeps the others'.
 
 import { get_session, remove_session, set_session } from '../app/session';
+import { current_student_key } from '../app/student-key';
 import { create_local_store, type KeyValueStore } from '../platform/kv-store';
 
 /** The keys the dashboard document reads, in the order they are written. */
@@ -43,16 +44,12 @@ const ADDING_KEY = 'adding';
 
 const store: KeyValueStore = create_local_store('varnik.students.');
 
-/** The list's id of a student: campus code and student id. */
-export function student_key(school_code: string | null, student_id: string | null): string {
-  return JSON.stringify([school_code ?? '', student_id ?? '']);
-}
-
-/** The current student's id, or null when no student is signed in. */
+/**
+ * The current student's id in the list, or null when no student is signed in: the same key that
+ * the student's kept copies and freshness lines go by.
+ */
 export function current_student_id(): string | null {
-  const student_id = get_session('student_id');
-  if (student_id === null || student_id === '') return null;
-  return student_key(get_session('school_code'), student_id);
+  return current_student_key();
 }
 
 function parse_record(text: string | null): SignedInStudent | null {
