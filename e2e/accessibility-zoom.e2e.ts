@@ -8,9 +8,10 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { expect_accessible } from './accessibility-helpers';
 import { expect, test } from './fixtures';
-import { open_sign_in, sign_in } from './sign-in';
+import { open_sign_in, sign_in, submit_sign_in } from './sign-in';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
+const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
 const SYNC = { timeout: 40_000 };
 
 /**
@@ -228,6 +229,32 @@ async function visit_every_screen(page: Page): Promise<void> {
   await page.locator('.picker-calendar-day-today').click();
   await expect(page.locator('dialog.app-dialog[open]')).toBeVisible();
   await expect_reflows(page, 'attendance with a day’s alert');
+  await close_message(page);
+
+  // A second student on the phone: the sign-in adding one, the title line as the switch, the chooser.
+  await go_to(page, '#/dashboard');
+  await page.locator('#add_student').click();
+  await page.waitForURL(/\/login\.html$/);
+  await expect(page.locator('#cancel_add')).toBeVisible();
+  await expect_reflows(page, 'sign-in adding a student');
+  await submit_sign_in(page, mei);
+  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
+  await expect(page.locator('#switch_student')).toBeVisible();
+  await expect_reflows(page, 'dashboard with two students');
+  await page.locator('#switch_student').click();
+  await expect(page.getByRole('dialog', { name: 'Choose a student' })).toBeVisible();
+  await expect_reflows(page, 'the student chooser');
+  await page.keyboard.press('Escape');
+
+  // The token an offline sign-in leaves: the bar under the top bar, and its dialog.
+  await page.evaluate(() => localStorage.setItem('varnik.session.api_token', 'null'));
+  await page.goto('about:blank');
+  await page.goto('dashboard.html');
+  await expect(page.locator('.session-refresh')).toBeVisible();
+  await expect_reflows(page, 'dashboard with the session bar');
+  await page.locator('.session-refresh button').click();
+  await expect(page.getByRole('dialog', { name: 'Sign in again' })).toBeVisible();
+  await expect_reflows(page, 'the session dialog');
 }
 
 test.describe('a 195 px wide window', () => {
