@@ -9,7 +9,10 @@ import { seed_campuses } from './seed/campuses';
 import { demo_accounts } from './seed/demo-accounts';
 import { seed_students } from './seed/students';
 import type { Seed } from './seed/types';
-import { account_of, new_data_dir, portal_post, sign_in, start_portal } from './test-portal';
+import { account_of, new_data_dir, portal_post, sign_in, start_portal, TEST_PASSWORDS } from './test-portal';
+
+// The seed hashes every demo password; at the strong default cost that alone takes seconds.
+const COST = TEST_PASSWORDS.cost;
 
 const dirs: string[] = [];
 function data_dir(): string {
@@ -22,7 +25,7 @@ afterEach(() => {
 });
 
 function counts(dir: string, seeds?: readonly Seed[]) {
-  const db = open_portal_db(dir, seeds);
+  const db = open_portal_db(dir, seeds, COST);
   try {
     return {
       campuses: db.prepare('SELECT count(*) FROM campuses').pluck().get(),
@@ -73,7 +76,7 @@ describe('seed registry', () => {
     },
   };
   const tally_rows = (dir: string, seeds: readonly Seed[]) => {
-    const db = open_portal_db(dir, seeds);
+    const db = open_portal_db(dir, seeds, COST);
     try {
       return db.prepare('SELECT count(*) FROM tally').pluck().get();
     } finally {
@@ -83,7 +86,7 @@ describe('seed registry', () => {
 
   it('runs a seed added to an existing database once, and never again', () => {
     const dir = data_dir();
-    open_portal_db(dir, [seed_campuses, seed_students]).close();
+    open_portal_db(dir, [seed_campuses, seed_students], COST).close();
     expect(tally_rows(dir, [seed_campuses, seed_students, tally])).toBe(1);
     expect(tally_rows(dir, [seed_campuses, seed_students, tally])).toBe(1);
   });
@@ -96,8 +99,10 @@ describe('seed registry', () => {
         throw new Error('seed failed');
       },
     };
-    expect(() => open_portal_db(dir, [seed_campuses, seed_students, tally, failing])).toThrow('seed failed');
-    const after_failure = open_portal_db(dir, []);
+    expect(() => open_portal_db(dir, [seed_campuses, seed_students, tally, failing], COST)).toThrow(
+      'seed failed',
+    );
+    const after_failure = open_portal_db(dir, [], COST);
     try {
       expect(after_failure.prepare('SELECT count(*) FROM campuses').pluck().get()).toBe(0);
       expect(after_failure.prepare('SELECT count(*) FROM tally').pluck().get()).toBe(0);

@@ -9,7 +9,7 @@ import { encode_form_body, type FieldSet } from '../src/api/form-body';
 import { type HostilePayload, hostile_reply, payload_dealer, reply_route } from './hostile';
 import { demo_accounts } from './seed/demo-accounts';
 import { build_portal } from './server';
-import { account_of, new_data_dir, sign_in_fields } from './test-portal';
+import { account_of, new_data_dir, sign_in_fields, TEST_PASSWORDS } from './test-portal';
 
 const PAYLOADS: readonly HostilePayload[] = [
   { id: 'p1', kind: 'markup', text: '<img src=x onerror=p1>' },
@@ -100,7 +100,7 @@ describe('a hostile portal', () => {
 
   beforeAll(async () => {
     data_dir = new_data_dir();
-    app = await build_portal({ data_dir, hostile: PAYLOADS });
+    app = await build_portal({ data_dir, hostile: PAYLOADS, passwords: TEST_PASSWORDS });
     url = await app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {

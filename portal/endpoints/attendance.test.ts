@@ -17,6 +17,7 @@ import {
 } from '../seed/attendance';
 import { demo_accounts } from '../seed/demo-accounts';
 import { build_portal } from '../server';
+import { TEST_PASSWORDS } from '../test-portal';
 
 describe('demo attendance days', () => {
   it('has every weekday but a few absences, closed, and today open whatever its weekday', () => {
@@ -84,7 +85,11 @@ describe('mobile/attendance/', () => {
   let base: string;
 
   beforeAll(async () => {
-    app = await build_portal({ data_dir: mkdtempSync(join(tmpdir(), 'varnik-attendance-')) });
+    // Seeding hashes every demo password: the test cost keeps that quick.
+    app = await build_portal({
+      data_dir: mkdtempSync(join(tmpdir(), 'varnik-attendance-')),
+      passwords: TEST_PASSWORDS,
+    });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     base = `${address}/`;
   });
