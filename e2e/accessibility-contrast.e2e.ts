@@ -200,6 +200,19 @@ test('the marks chart’s line, the search bar, links, badges and the busy indic
       .soft(contrast_ratio(colour, ground), `the chart's text ${colour} on ${ground}`)
       .toBeGreaterThanOrEqual(4.5);
   }
+  // The phone switches theme while the chart shows: it is drawn again in the other theme's colours.
+  const dark_now = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const drawn = await chart_text_colours(page);
+  await page.emulateMedia({ colorScheme: dark_now ? 'light' : 'dark' });
+  await expect.poll(() => chart_text_colours(page)).not.toEqual(drawn);
+  const { ground: switched } = await colours(page.locator('#result_list_graph'), 'color');
+  for (const colour of await chart_text_colours(page)) {
+    expect
+      .soft(contrast_ratio(colour, switched), `the redrawn chart's text ${colour} on ${switched}`)
+      .toBeGreaterThanOrEqual(4.5);
+  }
+  await page.emulateMedia({ colorScheme: dark_now ? 'dark' : 'light' });
+  await expect.poll(() => chart_text_colours(page)).toEqual(drawn);
   await expect_contrast(page.locator('.searchbar-cancel'), 'color', 4.5, '"cancel" on the search bar');
   await expect_focus_ring(page, page.locator('.searchbar-input'), 'the search field');
   const first_row = page.locator('.exam-row:not(.exam-head)').first();

@@ -2,6 +2,7 @@
 
 import { type ChartInk, chart, chart_ink, type DrawnChart, type LineChartSpec } from '../platform/chart';
 import { log } from '../platform/log';
+import { on_theme_change } from '../platform/theme';
 
 /** The leading whole number of a percentage ("87.5" gives 87), or null when it begins with none. */
 export function leading_whole_number(age: unknown): number | null {
@@ -49,8 +50,16 @@ export function marks_chart(res: readonly unknown[], ink?: ChartInk): LineChartS
 export function result_age(canvas_id: string, res: readonly unknown[]): Promise<DrawnChart | null> {
   const canvas = document.getElementById(canvas_id);
   if (!(canvas instanceof HTMLCanvasElement)) return Promise.resolve(null);
-  return chart.draw_line(canvas_id, canvas, marks_chart(res, chart_ink(canvas))).catch((error: unknown) => {
-    log.write(`The marks chart could not be drawn: ${error instanceof Error ? error.name : 'error'}`);
-    return null;
+  const draw = () =>
+    chart.draw_line(canvas_id, canvas, marks_chart(res, chart_ink(canvas))).catch((error: unknown) => {
+      log.write(`The marks chart could not be drawn: ${error instanceof Error ? error.name : 'error'}`);
+      return null;
+    });
+  // The chart's text and grid take the theme's colours as it is drawn: when the phone switches
+  // theme while the chart shows, it is drawn again; a chart that has left the screen stops listening.
+  const stop = on_theme_change(() => {
+    if (canvas.isConnected) void draw();
+    else stop();
   });
+  return draw();
 }
