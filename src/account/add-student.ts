@@ -4,10 +4,10 @@
 
 import { mobile_page_load } from '../app/forms';
 import { clear_session } from '../app/session';
+import { current_student_key } from '../app/student-key';
 import {
   adding_from,
   begin_adding,
-  current_student_id,
   end_adding,
   make_current,
   remember_current_student,
@@ -16,7 +16,7 @@ import {
 
 /** The dashboard's "Add a student": opens the sign-in document in its add-a-student mode. */
 export function add_student(): void {
-  const current = current_student_id();
+  const current = current_student_key();
   if (current === null) {
     mobile_page_load('index');
     return;

@@ -3,13 +3,8 @@
 
 import { mobile_page_load } from '../app/forms';
 import { clear_session } from '../app/session';
-import {
-  current_student_id,
-  forget_all_students,
-  forget_student,
-  make_current,
-  signed_in_students,
-} from './student-list';
+import { current_student_key } from '../app/student-key';
+import { forget_all_students, forget_student, make_current, signed_in_students } from './student-list';
 
 /**
  * Signs out the current student: the student after it in the list (or, after the last, the first)
@@ -17,7 +12,7 @@ import {
  */
 export function logOut(): void {
   const students = signed_in_students();
-  const current = current_student_id();
+  const current = current_student_key();
   const place = students.findIndex((student) => student.id === current);
   const rest = students.filter((student) => student.id !== current);
   if (current !== null) forget_student(current);

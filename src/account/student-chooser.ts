@@ -3,9 +3,10 @@
 // is needed, so switching works offline.
 
 import { mobile_page_load } from '../app/forms';
+import { current_student_key } from '../app/student-key';
 import { dialogs } from '../platform/dialogs';
 import { sign_out_of_all } from './sign-out';
-import { current_student_id, make_current, type SignedInStudent, signed_in_students } from './student-list';
+import { make_current, type SignedInStudent, signed_in_students } from './student-list';
 import './student-chooser.css';
 
 const TITLE_CONTROL_ID = 'switch_student';
@@ -43,7 +44,7 @@ function line(class_name: string, text: string): HTMLSpanElement {
 }
 
 function choose(student: SignedInStudent, dialog: HTMLDialogElement | null): void {
-  if (student.id === current_student_id()) {
+  if (student.id === current_student_key()) {
     dialog?.close();
     return;
   }
@@ -91,7 +92,7 @@ export function chooser_content(students: readonly SignedInStudent[], current: s
 
 /** Opens the chooser; closing it puts the keyboard back on the title line. */
 export function open_student_chooser(): void {
-  const content = chooser_content(signed_in_students(), current_student_id());
+  const content = chooser_content(signed_in_students(), current_student_key());
   dialogs.content(content, { label: 'Choose a student' });
   content.closest('dialog')?.addEventListener('close', () => {
     document.getElementById(TITLE_CONTROL_ID)?.focus();

@@ -31,7 +31,7 @@ export const SIGNED_IN_KEYS = [
 export type SignedInKey = (typeof SIGNED_IN_KEYS)[number];
 
 export interface SignedInStudent {
-  /** The campus code and the student id: ids are the portal's, and two campuses may repeat one. */
+  /** The student key (student id with campus code): ids are the portal's, and two campuses may repeat one. */
   id: string;
   /** When the student was first added, for the list's order. */
   added: number;
@@ -43,14 +43,6 @@ const RECORD_PREFIX = 'student:';
 const ADDING_KEY = 'adding';
 
 const store: KeyValueStore = create_local_store('varnik.students.');
-
-/**
- * The current student's id in the list, or null when no student is signed in: the same key that
- * the student's kept copies and freshness lines go by.
- */
-export function current_student_id(): string | null {
-  return current_student_key();
-}
 
 function parse_record(text: string | null): SignedInStudent | null {
   if (text === null) return null;
@@ -88,7 +80,7 @@ export function signed_in_students(): SignedInStudent[] {
  * password (the sign-in removes it), so neither does the record.
  */
 export function remember_current_student(): void {
-  const id = current_student_id();
+  const id = current_student_key();
   if (id === null) return;
   const keys: Partial<Record<SignedInKey, string>> = {};
   for (const key of SIGNED_IN_KEYS) {
