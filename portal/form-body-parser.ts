@@ -4,6 +4,7 @@
 // drags is cut off (408).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parse_form } from './form-text';
 import { endpoint_of, path_of } from './request-log';
 
 export interface BodyBounds {
@@ -57,12 +58,13 @@ export function bounds_of(request: Pick<FastifyRequest, 'url'>): BodyBounds {
 
 /**
  * A body refused before it was read to its end: the answer closes the connection, so the rest is
- * never read, and carries this message.
+ * never read, and carries this message (and `retry-after` when it has a wait).
  */
 export class BodyRefusal extends Error {
   constructor(
-    readonly statusCode: 408 | 413 | 415 | 503,
+    readonly statusCode: 408 | 413 | 415 | 429 | 503,
     message: string,
+    readonly retry_after_s?: number,
   ) {
     super(message);
     this.name = 'BodyRefusal';
@@ -89,19 +91,6 @@ const AMPERSAND = 0x26;
 
 /** Chunks gathered before they are joined. */
 const BATCH_CHUNKS = 256;
-
-/** Name to value, or to every value in order when a name comes more than once. */
-function parse_form(text: string): Record<string, string | string[]> {
-  // No prototype: a field named "__proto__" or "constructor" stays a plain field.
-  const fields: Record<string, string | string[]> = Object.create(null);
-  for (const [name, value] of new URLSearchParams(text)) {
-    const had = fields[name];
-    if (had === undefined) fields[name] = value;
-    else if (Array.isArray(had)) had.push(value);
-    else fields[name] = [had, value];
-  }
-  return fields;
-}
 
 function fields_in(chunk: Buffer): number {
   let count = 0;
@@ -182,7 +171,7 @@ export function bounded_form_bodies(
     };
     const on_end = () => {
       try {
-        finish(null, parse_form(Buffer.concat([...merged, ...batch], bytes).toString('utf8')));
+        finish(null, parse_form(Buffer.concat([...merged, ...batch], bytes)));
       } catch (error) {
         finish(
           Object.assign(error instanceof Error ? error : new Error('Bad form body'), { statusCode: 400 }),

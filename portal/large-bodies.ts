@@ -65,7 +65,7 @@ export function large_body_places(app: FastifyInstance, settings: BodySettings):
   app.addHook('preParsing', async (request, reply, payload) => {
     if (!needs_place(request)) return payload;
     const give_back = slots.take(request.ip);
-    if (give_back === null) throw new BodyRefusal(503, 'The portal is busy. Try again in a moment.');
+    if (give_back === null) throw new BodyRefusal(503, 'The portal is busy. Try again in a moment.', 1);
     reply.raw.once('close', give_back);
     return payload;
   });

@@ -5,6 +5,7 @@
 
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encode_form_body } from '../src/api/form-body';
 import { EndpointError } from './endpoint-types';
 import { photo_intake, UploadRate } from './photo-intake';
 import { demo_accounts } from './seed/demo-accounts';
@@ -17,6 +18,7 @@ import {
   start_portal,
   type TestPortal,
 } from './test-portal';
+import { FORM_HEADERS, raw_post } from './test-raw-requests';
 
 describe('UploadRate', () => {
   const MIN = 60_000;
@@ -74,7 +76,10 @@ describe('the decoding gate', () => {
         },
       },
     );
-    const decodes = [1, 2, 3].map((n) => intake.decode(Buffer.from([n])));
+    const decodes = [1, 2].map((n) => intake.decode(Buffer.from([n])));
+    expect(() => intake.check_room()).not.toThrow();
+    decodes.push(intake.decode(Buffer.from([3])));
+    expect(() => intake.check_room()).toThrow(GateFullError);
     await expect(intake.decode(Buffer.from([4]))).rejects.toBeInstanceOf(GateFullError);
     // Bounded: the held decodes and the waiting one finish once released, in turn.
     for (let round = 0; round < 10 && holds.length > 0; round += 1) {
@@ -87,16 +92,25 @@ describe('the decoding gate', () => {
     expect(most).toBe(2);
   });
 
-  it('refuses past the rate with 429 and the wait', () => {
-    const intake = photo_intake({ per_minute: 1 }, { now: () => 0 });
-    intake.count_upload(5);
+  it('refuses past the rate with 429 and the wait, and holds the address back as long', () => {
+    let now = 0;
+    const intake = photo_intake({ per_minute: 1 }, { now: () => now });
+    intake.count_upload(5, 'a');
+    expect(intake.held_back_s('a')).toBeUndefined();
+    now = 20_000;
     try {
-      intake.count_upload(5);
+      intake.count_upload(5, 'a');
       expect.unreachable('the second upload within the minute was let through');
     } catch (error) {
       expect(error).toBeInstanceOf(EndpointError);
-      expect(error).toMatchObject({ status: 429, retry_after_s: 60 });
+      expect(error).toMatchObject({ status: 429, retry_after_s: 40 });
     }
+    expect([intake.held_back_s('a'), intake.held_back_s('b')]).toEqual([40, undefined]);
+    now = 59_500;
+    expect(intake.held_back_s('a')).toBe(1);
+    now = 60_000;
+    expect(intake.held_back_s('a')).toBeUndefined();
+    expect(() => intake.count_upload(5, 'a')).not.toThrow();
   });
 });
 
@@ -107,7 +121,7 @@ describe('photo uploads at the portal', () => {
   let photo: string;
   let large: string;
   beforeAll(async () => {
-    portal = await start_portal({ photos: { per_minute: 2, concurrency: 1, max_waiting: 0 } });
+    portal = await start_portal({ photos: { per_minute: 2 } });
     asha = await sign_in(portal, account_of(demo_accounts, 'northfield', '007'));
     tomas = await sign_in(portal, account_of(demo_accounts, 'riverside', '12'));
     const white = { width: 32, height: 32, channels: 3 as const, background: '#ffffff' };
@@ -121,27 +135,51 @@ describe('photo uploads at the portal', () => {
   const upload = (who: SignedIn, img_data: string) =>
     portal_post(portal, 'mobile/post_image', who, { img_data });
 
-  it("past a student's rate: 429 with retry-after, and another student is not held back", async () => {
+  it("past a student's rate: 429 with retry-after; that address is then refused unread, another is not", async () => {
     const statuses = [];
     for (let n = 0; n < 3; n += 1) statuses.push((await upload(asha, photo)).status);
     expect(statuses).toEqual([200, 200, 429]);
-    const refused = await upload(asha, photo);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(await refused.json()).toEqual({ error: expect.any(String) });
-    expect((await upload(tomas, photo)).status).toBe(200);
+    // From the same address, another student's upload is refused before its body is sent.
+    const early = raw_post(
+      portal.url,
+      '/portal/?mobile/post_image',
+      { ...FORM_HEADERS, 'content-length': 1_000_000 },
+      '127.0.0.1',
+    );
+    const refused = await early.answer;
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.headers.connection).toBe('close');
+    expect(JSON.parse(refused.body)).toEqual({ error: expect.any(String) });
+    // Another student from another address uploads as before.
+    const body = encode_form_body({ img_data: photo, device: 'mobile', ...tomas });
+    const elsewhere = raw_post(
+      portal.url,
+      '/portal/?mobile/post_image',
+      { ...FORM_HEADERS, 'content-length': body.length },
+      '127.0.0.9',
+    );
+    elsewhere.write(body);
+    expect((await elsewhere.answer).status).toBe(200);
   });
 
   it('uploads beyond the gate and its line are answered 503 at once', async () => {
-    const others = await Promise.all(
-      ['21', '9'].map((roll, i) =>
-        sign_in(portal, account_of(demo_accounts, i === 0 ? 'northfield' : 'riverside', roll)),
-      ),
-    );
     // One decodes and none may wait: of uploads sent together, those behind the first are busy.
-    const answers = await Promise.all(others.map((who) => upload(who, large)));
-    const statuses = answers.map((answer) => answer.status).sort();
-    expect(statuses).toEqual([200, 503]);
-    const busy = answers.find((answer) => answer.status === 503);
-    expect(busy?.headers.get('retry-after')).toBe('1');
+    const gated = await start_portal({ photos: { concurrency: 1, max_waiting: 0 } });
+    try {
+      const who = await Promise.all(
+        [account_of(demo_accounts, 'northfield', '21'), account_of(demo_accounts, 'riverside', '9')].map(
+          (account) => sign_in(gated, account),
+        ),
+      );
+      const answers = await Promise.all(
+        who.map((student) => portal_post(gated, 'mobile/post_image', student, { img_data: large })),
+      );
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 503]);
+      const busy = answers.find((answer) => answer.status === 503);
+      expect(busy?.headers.get('retry-after')).toBe('1');
+    } finally {
+      await gated.close();
+    }
   });
 });

@@ -1,10 +1,15 @@
 // Photo answers on their way in: each student may send only so many a minute, and decoding passes
 // one gate, a few at a time with a bounded line, like the password hashing: a picture of tens of
 // megapixels takes a thread of Node's pool (which also reads the served files) for a good while.
+// The student is known only once the body is read (the token comes after the picture), so the
+// address of a student sent past the rate is held back too, until that student's wait is over:
+// its next uploads are refused before their bodies are read.
 
+import type { FastifyInstance } from 'fastify';
 import { EndpointError } from './endpoint-types';
+import { BodyRefusal, is_photo_upload } from './form-body-parser';
 import { reencoded_photo } from './photo-store';
-import { TaskGate } from './task-gate';
+import { GateFullError, TaskGate } from './task-gate';
 
 export interface PhotoSettings {
   /** Photos decoded at once. */
@@ -23,9 +28,18 @@ export const DEFAULT_PHOTO_SETTINGS: Required<PhotoSettings> = {
 
 const MINUTE_MS = 60_000;
 
+const TOO_MANY = 'Too many photos in a short time. Try again in a minute.';
+
 export interface PhotoIntake {
-  /** Counts an upload of the student; an `EndpointError` 429 when they have sent too many. */
-  count_upload(student_id: number): void;
+  /**
+   * Counts an upload of the student from `address`; an `EndpointError` 429 when they have sent
+   * too many, and the address is then held back for as long.
+   */
+  count_upload(student_id: number, address: string): void;
+  /** The seconds an address is held back for, when it is. */
+  held_back_s(address: string): number | undefined;
+  /** Throws `GateFullError` when a decoding asked for now would be refused: the upload is busy before any work. */
+  check_room(): void;
   /** The picture decoded and made again as JPEG, through the gate (`GateFullError` when its line is full). */
   decode(bytes: Buffer): Promise<Buffer>;
 }
@@ -69,17 +83,39 @@ export function photo_intake(
     settings.max_waiting ?? DEFAULT_PHOTO_SETTINGS.max_waiting,
   );
   const rate = new UploadRate(settings.per_minute ?? DEFAULT_PHOTO_SETTINGS.per_minute, now);
+  /** Address to the moment it may upload again. */
+  const held_back = new Map<string, number>();
   return {
-    count_upload(student_id) {
+    count_upload(student_id, address) {
       const verdict = rate.count(student_id);
       if (!verdict.allowed) {
-        throw new EndpointError(
-          429,
-          'Too many photos in a short time. Try again in a minute.',
-          verdict.retry_after_s,
-        );
+        const at = now();
+        for (const [held, until] of held_back) if (until <= at) held_back.delete(held);
+        held_back.set(address, Math.max(held_back.get(address) ?? 0, at + verdict.retry_after_s * 1000));
+        throw new EndpointError(429, TOO_MANY, verdict.retry_after_s);
       }
+    },
+    held_back_s(address) {
+      const until = held_back.get(address);
+      if (until === undefined) return undefined;
+      const left = until - now();
+      if (left > 0) return Math.ceil(left / 1000);
+      held_back.delete(address);
+      return undefined;
+    },
+    check_room() {
+      if (gate.full) throw new GateFullError();
     },
     decode: (bytes) => gate.run(() => reencode(bytes)),
   };
+}
+
+/** Photo uploads from a held-back address are answered 429 before their bodies are read. */
+export function refuse_held_back_uploads(app: FastifyInstance, intake: PhotoIntake): void {
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    if (request.method !== 'POST' || !is_photo_upload(request)) return payload;
+    const wait_s = intake.held_back_s(request.ip);
+    if (wait_s !== undefined) throw new BodyRefusal(429, TOO_MANY, wait_s);
+    return payload;
+  });
 }

@@ -17,7 +17,7 @@ import {
 import { type HostilePayload, hostile_replies } from './hostile';
 import { large_body_places } from './large-bodies';
 import { type PasswordSettings, password_checks } from './password-checks';
-import { type PhotoSettings, photo_intake } from './photo-intake';
+import { type PhotoSettings, photo_intake, refuse_held_back_uploads } from './photo-intake';
 import { log_requests, log_serializers } from './request-log';
 import { directory_routes } from './routes/directory';
 import { portal_routes } from './routes/portal';
@@ -99,7 +99,7 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // The rest of a refused body is not read: the connection closes after the refusal.
     if (error instanceof BodyRefusal) {
-      if (error.statusCode === 503) reply.header('retry-after', '1');
+      if (error.retry_after_s !== undefined) reply.header('retry-after', String(error.retry_after_s));
       return reply.header('connection', 'close').code(error.statusCode).send({ error: error.message });
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -120,7 +120,9 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
   });
 
   await app.register(cors, { origin: DEV_ORIGINS, methods: ['GET', 'HEAD', 'POST'] });
+  const photos = photo_intake(options.photos);
   bounded_form_bodies(app, bodies);
+  refuse_held_back_uploads(app, photos);
   large_body_places(app, bodies);
 
   const files = files_dir(options.data_dir);
@@ -144,7 +146,7 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
     token_idle_ms: options.token_idle_ms ?? DEFAULT_TOKEN_IDLE_MS,
     token_lifetime_ms: options.token_lifetime_ms ?? DEFAULT_TOKEN_LIFETIME_MS,
     photo_quota_bytes: options.photo_quota_bytes,
-    photos: photo_intake(options.photos),
+    photos,
   });
   return app;
 }

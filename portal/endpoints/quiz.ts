@@ -175,9 +175,12 @@ export const post_image: EndpointHandler = async ({
   data_dir,
   photo_quota_bytes,
   photos,
+  client_address,
 }) => {
-  // Counted first, so that a flood of uploads, good or bad, costs no decoding past the rate.
-  photos.count_upload(student.student_id);
+  // Counted first, so that a flood of uploads, good or bad, costs no decoding past the rate; and
+  // refused at once when the decoding gate is full, before the Base64 is even read.
+  photos.count_upload(student.student_id, client_address);
+  photos.check_room();
   const text = body.img_data ?? '';
   // Checked before decoding, so an oversized body costs no decoding.
   if (text.length > Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 1024) {
