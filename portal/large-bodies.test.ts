@@ -97,6 +97,16 @@ describe('places for photo-size bodies', () => {
     expect(statuses).toEqual([401, 401, 401, 401, 401]);
   });
 
+  it('uploads one after another over one kept-alive connection each get a place again', async () => {
+    const statuses: number[] = [];
+    for (let n = 0; n < 5; n += 1) {
+      const response = await portal.post(PHOTO, { img_data: 'A'.repeat(2 * 1024 * 1024) });
+      statuses.push(response.status);
+      await response.arrayBuffer();
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 401]);
+  });
+
   it('a photo upload that declares an ordinary body needs no place', async () => {
     const held = [parked('127.0.0.6'), parked('127.0.0.6')];
     const small = raw_post(
