@@ -7,7 +7,10 @@ import type { PhotoIntake } from './photo-intake';
 import type { Campus, Student } from './records';
 
 export interface EndpointContext {
-  /** The request's form fields, flat: a nested field arrives under a name like "answer_data[12]". */
+  /**
+   * The request's form fields, flat: a nested field arrives under a name like "answer_data[12]".
+   * A large value (the photo) is decoded when first read.
+   */
   body: Record<string, string>;
   db: Database;
   /** The campus that `school_code` names. */

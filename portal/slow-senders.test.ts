@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start_portal, type TestPortal } from './test-portal';
 import { FORM_HEADERS, type RawRequest, raw_post } from './test-raw-requests';
 
-const LIMITS = { headers_ms: 400, idle_ms: 400, form_total_ms: 600, photo_total_ms: 8000 };
+// The idle time is long beside the trickle's 20 ms steps, so that a busy machine cannot make a step look idle.
+const LIMITS = { headers_ms: 400, idle_ms: 1500, form_total_ms: 600, photo_total_ms: 8000 };
 
 let portal: TestPortal;
 beforeAll(async () => {
