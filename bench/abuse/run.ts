@@ -189,7 +189,7 @@ export async function run({ dist_dir }: DrivenBenchEnv): Promise<BenchReport> {
       (ms) => attack_from_process('decode-flood', target, ms, { ATTACK_SETUP: setup_file }),
       PHASE_MS,
     );
-    // The students' uploads are refused from here on (429) until their minute is over.
+    // The same students: those already past their rate have their uploads refused as they arrive.
     const decodes_at_once = await phase(
       'the same, refused uploads sent again at once',
       (ms) => attack_from_process('decode-flood-at-once', target, ms, { ATTACK_SETUP: setup_file }),
