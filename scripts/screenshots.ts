@@ -105,7 +105,18 @@ const SCREENS: Array<[string, (page: Page, family: Family) => Promise<void>]> = 
       await expect(first.locator('.correct')).toBeVisible();
     },
   ],
-  ['profile', (page) => go_to(page, '#/profile', '#txt_name')],
+  [
+    'profile',
+    async (page) => {
+      // Leaving the running practise paper asks first: its answers go in as they stand.
+      await page.evaluate(() => {
+        window.location.hash = '#/profile';
+      });
+      await page.locator('.quiz-leave-submit').click();
+      await expect(page.locator('#txt_name')).toBeVisible(SYNC);
+      await settled(page);
+    },
+  ],
   [
     'saved-copy',
     async (page) => {
@@ -142,6 +153,10 @@ async function photograph(context: BrowserContext, theme: string, family: Family
   const page = await context.newPage();
   for (const [name, reach] of SCREENS) {
     await reach(page, family);
+    // A passing notice (the phone going offline) goes by itself: the picture shows the screen.
+    for (const notice of await page.locator('dialog.app-popup[open] .dialog-button').all())
+      await notice.click();
+    await expect(page.locator('dialog.app-popup[open]')).toHaveCount(0);
     // Drawing settles (the chart, pictures) before the picture is taken.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))));
     await page.screenshot({ path: join(out_dir, `${name}-${theme}.png`) });
