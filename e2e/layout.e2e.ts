@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { expect, test } from './fixtures';
-import { serve_long_texts } from './fixtures/long-texts';
+import { LONG_TITLE, serve_long_texts } from './fixtures/long-texts';
 import { open_sign_in, sign_in, submit_sign_in } from './sign-in';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
@@ -126,6 +126,38 @@ function layout_faults(): string[] {
       }
     }
   }
+  // Only a table from the portal may scroll sideways inside its box; the app's own tables fold.
+  for (const element of document.querySelectorAll('body *')) {
+    const style = getComputedStyle(element);
+    if (!['auto', 'scroll'].includes(style.overflowX) || element.scrollWidth <= element.clientWidth + 1)
+      continue;
+    if (element.matches('table:not([class])') || hidden(element)) continue;
+    faults.push(`scrolls sideways inside its box: ${describe(element)}`);
+  }
+  // A dialog's action buttons stand at least 8 px apart.
+  const buttons = Array.from(document.querySelectorAll('dialog[open] :is(.dialog-button, .button)')).filter(
+    (b) => !hidden(b),
+  );
+  for (let i = 0; i < buttons.length; i++) {
+    const a = buttons[i].getBoundingClientRect();
+    for (let j = i + 1; j < buttons.length; j++) {
+      const b = buttons[j].getBoundingClientRect();
+      const gap = Math.max(b.left - a.right, a.left - b.right, b.top - a.bottom, a.top - b.bottom);
+      if (gap < 8 - 0.5)
+        faults.push(
+          `dialog buttons ${Math.round(gap)} px apart: "${buttons[i].textContent}" and "${buttons[j].textContent}"`,
+        );
+    }
+  }
+  // Tiles of one row share one height.
+  const rows = new Map<number, number[]>();
+  for (const tile of document.querySelectorAll('.tiles .tile')) {
+    const box = tile.getBoundingClientRect();
+    rows.set(Math.round(box.top), [...(rows.get(Math.round(box.top)) ?? []), Math.round(box.height)]);
+  }
+  for (const heights of rows.values()) {
+    if (new Set(heights).size > 1) faults.push(`tiles of one row differ in height: ${heights.join(', ')} px`);
+  }
   for (const element of skipped) element.style.removeProperty('content-visibility');
   return [...new Set(faults)];
 }
@@ -224,7 +256,17 @@ const STEPS: Step[] = [
   },
   { state: 'feedback', reach: screen('feed_back', '.feedback-list') },
   { state: 'time table', reach: screen('time_table', '.page-content') },
-  { state: 'attendance', reach: screen('attendance', '.picker-calendar-day-selected') },
+  {
+    state: 'attendance',
+    reach: async (page, check) => {
+      await screen('attendance', '.picker-calendar-day-selected')(page, check);
+      // Each day is a target of at least 24 px, however large the text.
+      const sizes = await page
+        .locator('.picker-calendar-day')
+        .evaluateAll((days) => days.map((day) => Math.min(day.clientWidth, day.clientHeight)));
+      expect(Math.min(...sizes)).toBeGreaterThanOrEqual(24);
+    },
+  },
   {
     state: 'attendance with a day’s times',
     reach: async (page) => {
@@ -278,6 +320,17 @@ const STEPS: Step[] = [
       await screen('quiz_list', '.quiz-paper-link')(page, check);
       await page.locator('.quiz-paper-link').first().click();
       await expect(page.locator('#quiz_start')).toBeVisible(SYNC);
+      // A long title shows in two lines at most, ending with an ellipsis; its heading keeps it whole.
+      const title = page.getByRole('heading', { level: 1, name: LONG_TITLE });
+      await expect(title).toBeVisible();
+      const [height, line] = await title.evaluate((heading) => {
+        const style = getComputedStyle(heading);
+        return [
+          heading.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom),
+          Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.5,
+        ];
+      });
+      expect(height).toBeLessThanOrEqual(2 * line + 1);
     },
   },
   {
