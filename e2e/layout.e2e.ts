@@ -1,4 +1,4 @@
-// Layout on a 360 px phone with the fonts phones ship (Noto), at 100% and 200% text, in both
+// Layout on a 360 px phone with the fonts phones ship (Noto), from 85% to 200% text, in both
 // themes: every screen and dialog, fed long portal texts, keeps the app's words whole, keeps text
 // boxes apart and never widens the page. A new screen or dialog is one more row of the table below.
 
@@ -413,8 +413,14 @@ async function drawn_fonts(page: Page, selector: string): Promise<string[]> {
   return fonts.map((font) => font.familyName);
 }
 
-for (const scheme of ['light', 'dark'] as const) {
-  for (const percent of [100, 200]) {
+// Both themes at the usual and the largest text; the light theme at the text sizes between too.
+const RUNS = [
+  { scheme: 'light', percents: [85, 100, 150, 200] },
+  { scheme: 'dark', percents: [100, 200] },
+] as const;
+
+for (const { scheme, percents } of RUNS) {
+  for (const percent of percents) {
     test.describe(`${scheme} theme, text at ${percent}% on a 360 px phone`, () => {
       test.use({ viewport: { width: 360, height: 740 }, colorScheme: scheme, serviceWorkers: 'block' });
 
