@@ -148,7 +148,8 @@ describe('the password-change request', () => {
     fill('first', 'third', 'third');
     change();
     expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
-    expect(document.getElementById('change_password')?.hidden).toBe(true);
+    // The form stays on the screen under the indicator, as typed, in case it must be tried again.
+    expect(document.getElementById('change_password')?.hidden).toBe(false);
     await until(() => server.requests.length === 1, 'the request');
     await settled();
     const [request] = server.requests;
