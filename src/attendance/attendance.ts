@@ -3,7 +3,7 @@
 
 import { call_api } from '../api/call-api';
 import { mark_updated, show_screen_freshness, show_updating } from '../app/freshness';
-import { show_not_answering } from '../app/request-note';
+import { clear_request_note, show_not_answering } from '../app/request-note';
 import { current_visit, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
 import type { Calendar } from '../platform/calendar';
@@ -43,6 +43,7 @@ function show_days(calendar: Calendar | null, visit: Visit | null): void {
 
 /** Asks the portal behind the shown calendar; "Try again" asks again when it did not answer. */
 function sync_attendance(fields: { date: string }, calendar: Calendar | null, visit: Visit | null): void {
+  clear_request_note();
   show_updating();
   call_api(
     `${state.base_path}mobile/attendance/`,

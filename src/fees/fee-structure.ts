@@ -4,7 +4,7 @@
 import { call_api } from '../api/call-api';
 import { mark_updated, show_screen_freshness, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
-import { show_not_answering } from '../app/request-note';
+import { clear_request_note, show_not_answering } from '../app/request-note';
 import { current_visit, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
 import type { Visit } from '../platform/pages';
@@ -48,6 +48,7 @@ export function write_fee_lines(rows: readonly Row[]): void {
 
 /** Asks the portal behind the shown statement; "Try again" asks again when it did not answer. */
 function sync_fees(date: string, visit: Visit | null): void {
+  clear_request_note();
   show_updating();
   call_api(`${state.base_path}mobile/fee/`, { date }, (reply) => merge_fees(reply, visit), {
     on_failure: (why) => {

@@ -4,7 +4,7 @@
 import { call_api } from '../api/call-api';
 import { mark_updated, show_screen_freshness, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
-import { show_not_answering } from '../app/request-note';
+import { clear_request_note, show_not_answering } from '../app/request-note';
 import { current_visit, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -39,6 +39,7 @@ export function noticeboard(): void {
 
 /** Asks the portal behind the shown list; "Try again" asks again when it did not answer. */
 function sync_notices(date: string, visit: Visit | null): void {
+  clear_request_note();
   show_updating();
   const fields = { date, class_id: get_session('class_id'), section_id: get_session('section_id') };
   call_api(`${state.base_path}mobile/notices/`, fields, (reply) => merge_notices(reply, visit), {
