@@ -249,7 +249,9 @@ describe('merging a reply', () => {
     answer = { ...json([day(2, this_month(6))]), delay: 400 };
     const visit = await open_attendance();
     await until(() => screen_view().querySelector('.request-failed') !== null, 'the time limit');
-    expect(screen_view().querySelector('.request-note-text')?.textContent).toBe('The campus portal is not answering.');
+    expect(screen_view().querySelector('.request-note-text')?.textContent).toBe(
+      'The campus portal is not answering.',
+    );
     expect(marked_dates(screen_view())).toEqual([this_month(4)]);
     expect(freshness()).not.toContain('Updating');
     state.request_timeout_ms = 5000;

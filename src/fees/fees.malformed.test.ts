@@ -59,7 +59,6 @@ const FEES: SyncedTable = {
   inserted: (record) => ({ ...record, student_id: 15 }),
 };
 
-
 const harness = use_synced_screen_harness();
 
 async function faults_of(answer: Answer): Promise<string[]> {

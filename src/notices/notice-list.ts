@@ -130,21 +130,19 @@ export function show_notices(rows: readonly Row[], visit: Visit | null): void {
  * Brings the shown list to the rows in place: a new notice's entry goes in at its place, a
  * changed one's entry is replaced, a gone one's removed, and every other entry stays the node it
  * was, so the scroll position and the keyboard stay where they were. A list still filling in is
- * updated once it is complete. Returns nothing; a list of another visit is left alone.
+ * updated once it is complete. `then` runs once the list shows the rows, while the visit lasts.
  */
-export function update_notices(rows: readonly Row[], visit: Visit | null): void {
+export function update_notices(rows: readonly Row[], visit: Visit | null, then: () => void = () => {}): void {
+  if (current_visit() !== visit) return;
   const list = screen_elements('.notice-list')[0];
   const shown = list ? shown_lists.get(list) : undefined;
-  if (!list || !shown || shown.visit !== visit) {
-    if (current_visit() === visit) show_notices(rows, visit);
+  if (!list || !shown || shown.visit !== visit || rows.length === 0 || shown.entries.length === 0) {
+    show_notices(rows, visit);
+    then();
     return;
   }
   if (!shown.complete) {
-    shown.on_complete.push(() => update_notices(rows, visit));
-    return;
-  }
-  if (rows.length === 0 || shown.entries.length === 0) {
-    show_notices(rows, visit);
+    shown.on_complete.push(() => update_notices(rows, visit, then));
     return;
   }
   const by_id = new Map<string, ShownEntry>();
@@ -192,4 +190,5 @@ export function update_notices(rows: readonly Row[], visit: Visit | null): void 
   if (tail.length > 0) append_entries(list, tail);
   for (const empty of list.querySelectorAll('.list-empty')) empty.remove();
   shown.entries = entries;
+  then();
 }

@@ -89,8 +89,7 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
       if (changes === 0) return;
       execute_data_query(student_notices(student_id), '', (_none, rows) => {
         if (current_visit() !== visit) return;
-        update_notices(rows, visit);
-        write_text('.notice-news', news_text(changes));
+        update_notices(rows, visit, () => write_text('.notice-news', news_text(changes)));
       });
     },
     counted,
