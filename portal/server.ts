@@ -10,6 +10,7 @@ import { open_portal_db } from './db';
 import { bounded_form_bodies, FORM_BOUNDS } from './form-body-parser';
 import { type HostilePayload, hostile_replies } from './hostile';
 import { type PasswordSettings, password_checks } from './password-checks';
+import { delayed_replies, type ReplyHolds } from './reply-delay';
 import { log_requests, log_serializers } from './request-log';
 import { directory_routes } from './routes/directory';
 import { portal_routes } from './routes/portal';
@@ -35,6 +36,13 @@ export interface PortalOptions {
   token_idle_ms?: number;
   /** Bytes of photo answers kept per student; the oldest answers' photos go first. */
   photo_quota_bytes?: number;
+  /**
+   * A test setting for a slow campus: every reply of a portal (`/portal/`) or campus sign-in
+   * request is held this long before it is sent.
+   */
+  reply_delay_ms?: number;
+  /** A test setting for a campus that does not answer: replies of held endpoints wait until let go. */
+  reply_holds?: ReplyHolds;
 }
 
 // The Vite dev server is the only other origin that calls the portal.
@@ -80,6 +88,7 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
 
   log_requests(app);
   if (options.hostile) hostile_replies(app, options.hostile);
+  delayed_replies(app, { delay_ms: options.reply_delay_ms, holds: options.reply_holds });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
