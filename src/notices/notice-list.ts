@@ -136,7 +136,7 @@ export function update_notices(rows: readonly Row[], visit: Visit | null, then: 
   if (current_visit() !== visit) return;
   const list = screen_elements('.notice-list')[0];
   const shown = list ? shown_lists.get(list) : undefined;
-  if (!list || !shown || shown.visit !== visit || rows.length === 0 || shown.entries.length === 0) {
+  if (!list || !shown || shown.visit !== visit || rows.length === 0) {
     show_notices(rows, visit);
     then();
     return;
@@ -177,12 +177,11 @@ export function update_notices(rows: readonly Row[], visit: Visit | null, then: 
       element = old.element;
     } else {
       element = made_now as HTMLElement;
-      if (previous) previous.after(element);
-      else {
-        const first = list.querySelector('.notice-entry');
-        if (first) first.before(element);
-        else tail.push(element);
-      }
+      const first = list.querySelector('.notice-entry');
+      // After the entry before it; before the list's first entry; or, in an empty list, at its end.
+      if (previous?.isConnected) previous.after(element);
+      else if (!previous && first) first.before(element);
+      else tail.push(element);
     }
     entries.push({ id, values: values_of(row), element });
     previous = element;
