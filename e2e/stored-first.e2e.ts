@@ -215,7 +215,5 @@ test('a quiz submission that does not get through keeps its answers, and "Try ag
   await expect(page.locator('.message_box')).toHaveText(/^Correct Answer: \d+ Wrong Answer: \d+/);
   await expect(answer).toBeChecked();
   expect(sent).toHaveLength(1);
-  expect(new URLSearchParams(sent[0]).get('answer_data[' + (await answer.getAttribute('name')) + ']')).toBe(
-    'A',
-  );
+  expect(new URLSearchParams(sent[0]).get(`answer_data[${await answer.getAttribute('name')}]`)).toBe('A');
 });

@@ -91,17 +91,44 @@ export function show_notices(rows: readonly Row[], visit: Visit | null): void {
       values: values_of(rows[i]),
       element,
     })),
-    complete: rows.length <= FIRST_ENTRIES,
+    complete: false,
     on_complete: [],
   };
   shown_lists.set(list, shown);
-  if (shown.complete) return;
-  let next = FIRST_ENTRIES;
+  fill_list(list, shown, rows, FIRST_ENTRIES);
+}
+
+/** Fills an empty shown list with the rows in place: the first screenful at once, then the rest. */
+function fill_empty_list(list: HTMLElement, shown: ShownList, rows: readonly Row[]): void {
+  for (const empty of list.querySelectorAll('.list-empty')) empty.remove();
+  const first = rows.slice(0, FIRST_ENTRIES);
+  const elements = entry_elements(first);
+  list.append(...elements);
+  shown.entries = elements.map((element, i) => ({
+    id: String(first[i].notice_id),
+    values: values_of(first[i]),
+    element,
+  }));
+  shown.complete = false;
+  fill_list(list, shown, rows, FIRST_ENTRIES);
+}
+
+/** Adds the rows from `next` on to the list, in slices between frames, then marks it complete. */
+function fill_list(list: HTMLElement, shown: ShownList, rows: readonly Row[], from: number): void {
+  const completed = () => {
+    shown.complete = true;
+    for (const then of shown.on_complete.splice(0)) then();
+  };
+  if (rows.length <= from) {
+    completed();
+    return;
+  }
+  let next = from;
   // Entries wait outside the document and join the list a few hundred at a time: every addition
   // makes the browser lay the whole list out again.
   let waiting: HTMLElement[] = [];
   const slice = () => {
-    if (current_visit() !== visit || !list.isConnected) return;
+    if (current_visit() !== shown.visit || !list.isConnected) return;
     const until = performance.now() + SLICE_MS;
     do {
       const batch = rows.slice(next, next + BATCH);
@@ -116,12 +143,8 @@ export function show_notices(rows: readonly Row[], visit: Visit | null): void {
       append_entries(list, waiting);
       waiting = [];
     }
-    if (next < rows.length) {
-      setTimeout(slice, 0);
-      return;
-    }
-    shown.complete = true;
-    for (const then of shown.on_complete.splice(0)) then();
+    if (next < rows.length) setTimeout(slice, 0);
+    else completed();
   };
   setTimeout(slice, 0);
 }
@@ -143,6 +166,12 @@ export function update_notices(rows: readonly Row[], visit: Visit | null, then: 
   }
   if (!shown.complete) {
     shown.on_complete.push(() => update_notices(rows, visit, then));
+    return;
+  }
+  if (shown.entries.length === 0) {
+    // A board that had none takes them as it renders them: a screenful at once, the rest in slices.
+    shown.on_complete.push(then);
+    fill_empty_list(list, shown, rows);
     return;
   }
   const by_id = new Map<string, ShownEntry>();
