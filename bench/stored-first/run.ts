@@ -73,6 +73,7 @@ function add_portal_notices(data_dir: string, count: number, date = '2020-01-01'
 /** A fresh phone (its own storage) at 4x CPU, signed in through the form. */
 async function signed_in_page(browser: Browser, url: string, account: typeof asha): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+  await context.addInitScript(IN_PAGE);
   const page = await context.newPage();
   page.setDefaultTimeout(WAIT_MS);
   const cdp = await context.newCDPSession(page);
@@ -87,78 +88,83 @@ async function signed_in_page(browser: Browser, url: string, account: typeof ash
   await page.locator('#sign_in').click();
   await page.waitForURL(/dashboard\.html/);
   await page.locator('.dashboard-tiles').waitFor();
-  await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
+  await page.evaluate('performance.setResourceTimingBufferSize(100000)');
   return page;
 }
 
 /**
- * Taps the dashboard tile (or the element) and returns the milliseconds until the condition holds
- * in the page, as a mutation observer sees it, and the moment (page time) it held.
+ * The page's side, as plain script (functions passed to the page from here would carry the
+ * bundler's helpers with them): waits for a condition after an optional tap, with a mutation
+ * observer, and notes long tasks.
+ */
+const IN_PAGE = `
+window.bench_when = function (condition, selector) {
+  return new Promise(function (resolve) {
+    var holds = new Function('return (' + condition + ');');
+    var start = performance.now();
+    var observer = new MutationObserver(check);
+    function check() {
+      if (!holds()) return;
+      observer.disconnect();
+      var at = performance.now();
+      resolve({ ms: at - start, at: at });
+    }
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    if (selector) document.querySelector(selector).click();
+    check();
+  });
+};
+window.bench_reply_end = function (endpoint) {
+  var entries = performance.getEntriesByType('resource').filter(function (e) { return e.name.indexOf(endpoint) >= 0; });
+  if (entries.length === 0) throw new Error('no request of ' + endpoint);
+  return entries[entries.length - 1].responseEnd;
+};
+window.bench_tasks = [];
+new PerformanceObserver(function (list) {
+  list.getEntries().forEach(function (entry) { window.bench_tasks.push(entry.duration); });
+}).observe({ type: 'longtask', buffered: false });
+window.bench_take_tasks = function () {
+  var longest = window.bench_tasks.length > 0 ? Math.max.apply(null, window.bench_tasks) : 0;
+  window.bench_tasks = [];
+  return longest;
+};
+window.bench_settle = function () {
+  return new Promise(function (resolve) { requestAnimationFrame(function () { setTimeout(resolve, 200); }); });
+};
+`;
+
+/**
+ * Taps the element and returns the milliseconds until the condition holds in the page, as a
+ * mutation observer sees it, and the moment (page time) it held.
  */
 async function tap_until(
   page: Page,
   selector: string,
   condition: string,
 ): Promise<{ ms: number; at: number }> {
-  return page.evaluate(
-    ({ selector, condition }) =>
-      new Promise<{ ms: number; at: number }>((resolve) => {
-        const holds = new Function(`return (${condition});`) as () => boolean;
-        const start = performance.now();
-        const check = () => {
-          if (!holds()) return;
-          observer.disconnect();
-          const at = performance.now();
-          resolve({ ms: at - start, at });
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document.body, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-          attributes: true,
-        });
-        document.querySelector<HTMLElement>(selector)?.click();
-        check();
-      }),
-    { selector, condition },
-  );
+  return page.evaluate(`window.bench_when(${JSON.stringify(condition)}, ${JSON.stringify(selector)})`);
 }
 
 /** Waits in the page until the condition holds; returns the moment (page time) it first held. */
 async function when(page: Page, condition: string): Promise<number> {
-  return page.evaluate(
-    (condition) =>
-      new Promise<number>((resolve) => {
-        const holds = new Function(`return (${condition});`) as () => boolean;
-        const check = () => {
-          if (!holds()) return;
-          observer.disconnect();
-          resolve(performance.now());
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document.body, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-          attributes: true,
-        });
-        check();
-      }),
-    condition,
-  );
+  const { at } = (await page.evaluate(`window.bench_when(${JSON.stringify(condition)}, null)`)) as {
+    at: number;
+  };
+  return at;
 }
 
 /** When the last reply of the endpoint was in (page time), from the page's resource timing. */
 async function reply_end(page: Page, endpoint: string): Promise<number> {
-  return page.evaluate((endpoint) => {
-    const entries = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes(endpoint)) as PerformanceResourceTiming[];
-    const last = entries.at(-1);
-    if (!last) throw new Error(`no request of ${endpoint}`);
-    return last.responseEnd;
-  }, endpoint);
+  return (await page.evaluate(`window.bench_reply_end(${JSON.stringify(endpoint)})`)) as number;
+}
+
+/** The longest task since the last call (0 when none reached 50 ms). */
+async function take_tasks(page: Page): Promise<number> {
+  return (await page.evaluate('window.bench_take_tasks()')) as number;
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate('window.bench_settle()');
 }
 
 const FEE_LINES = (n: number) => `document.querySelectorAll('#fee_structures .fee-line').length >= ${n}`;
@@ -248,34 +254,17 @@ async function long_board(browser: Browser, dist_dir: string, extra: number): Pr
     holds.hold('mobile/notices/');
     const render_once = (await tap_until(page, '.dashboard-tiles a[href="#/noticeboard"]', NOTICES(total)))
       .ms;
-    await page.evaluate(() => {
-      const tasks: number[] = [];
-      (window as unknown as { bench_tasks: number[] }).bench_tasks = tasks;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push(entry.duration);
-      }).observe({ type: 'longtask' });
-    });
-    const take_tasks = () =>
-      page.evaluate(() => {
-        const tasks = (window as unknown as { bench_tasks: number[] }).bench_tasks;
-        const longest = tasks.length > 0 ? Math.max(...tasks) : 0;
-        tasks.length = 0;
-        return longest;
-      });
+    await take_tasks(page);
     add_portal_notices(portal.data_dir, 1, '2026-01-01');
     holds.release('mobile/notices/');
     const updated_at = await when(page, `${NEWS} && ${NOTICES(total + 1)}`);
     const update = updated_at - (await reply_end(page, 'mobile/notices/'));
     // A frame after the update, so a task it left behind is counted too.
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))),
-    );
-    const update_longest_task = await take_tasks();
+    await settle(page);
+    const update_longest_task = await take_tasks(page);
     const leave = (await tap_until(page, '.topbar-back', ON_DASHBOARD)).ms;
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))),
-    );
-    const leave_longest_task = await take_tasks();
+    await settle(page);
+    const leave_longest_task = await take_tasks(page);
     return { render_once, update, update_longest_task, leave_longest_task, leave };
   } finally {
     await page.context().close();
