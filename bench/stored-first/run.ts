@@ -22,7 +22,7 @@ export interface DrivenBenchEnv {
 const CPU_SLOWDOWN = 4;
 const DELAY_MS = 3000;
 const RUNS = 3;
-const WAIT_MS = 180_000;
+const WAIT_MS = 120_000;
 const GOAL_TAP_MS = 150;
 const GOAL_AFTER_REPLY_MS = 500;
 const GOAL_UPDATE_RATIO = 2;
@@ -142,14 +142,31 @@ async function tap_until(
   selector: string,
   condition: string,
 ): Promise<{ ms: number; at: number }> {
-  return page.evaluate(`window.bench_when(${JSON.stringify(condition)}, ${JSON.stringify(selector)})`);
+  return within(
+    page.evaluate(`window.bench_when(${JSON.stringify(condition)}, ${JSON.stringify(selector)})`),
+    `${selector} then ${condition}`,
+  );
+}
+
+/** The page's answer, or a failure naming what never happened within the wait. */
+function within<T>(answer: Promise<unknown>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const give_up = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`Never happened: ${what}`)), WAIT_MS);
+  });
+  return Promise.race([answer, give_up]).finally(() => clearTimeout(timer)) as Promise<T>;
+}
+
+function progress(line: string): void {
+  console.log(`  ${line}`);
 }
 
 /** Waits in the page until the condition holds; returns the moment (page time) it first held. */
 async function when(page: Page, condition: string): Promise<number> {
-  const { at } = (await page.evaluate(`window.bench_when(${JSON.stringify(condition)}, null)`)) as {
-    at: number;
-  };
+  const { at } = await within<{ at: number }>(
+    page.evaluate(`window.bench_when(${JSON.stringify(condition)}, null)`),
+    condition,
+  );
   return at;
 }
 
@@ -190,6 +207,7 @@ interface FirstFigures {
 /** A first sync of each screen on a fresh phone, then a tap to each with its data stored. */
 async function first_syncs(browser: Browser, url: string): Promise<FirstFigures> {
   const page = await signed_in_page(browser, url, zara);
+  progress('signed in on a fresh phone');
   try {
     await tap_until(
       page,
@@ -209,6 +227,9 @@ async function first_syncs(browser: Browser, url: string): Promise<FirstFigures>
     const notice_readable = await when(page, `${NEWS} && ${UPDATED('noticeboard')}`);
     const notices = await page.locator('#noticeboard .notice-entry').count();
     const notice_after_reply = notice_readable - (await reply_end(page, 'mobile/notices/'));
+    progress(
+      `first syncs: fees ${Math.round(fee_after_reply)} ms, notices ${Math.round(notice_after_reply)} ms after the reply`,
+    );
     await back_to_dashboard(page);
 
     const tap_fees = (
@@ -248,7 +269,9 @@ async function long_board(browser: Browser, dist_dir: string, extra: number): Pr
       "document.querySelector('#noticeboard') !== null",
     );
     await when(page, NEWS);
+    await when(page, NOTICES(extra));
     const total = await page.locator('#noticeboard .notice-entry').count();
+    progress(`a board of ${total} notices stored`);
     await back_to_dashboard(page);
 
     holds.hold('mobile/notices/');
