@@ -274,11 +274,12 @@ async function long_board(browser: Browser, dist_dir: string, extra: number): Pr
     progress(`a board of ${total} notices stored`);
     await back_to_dashboard(page);
 
+    // The new notice is in the held reply: the portal answers from its table as the request comes.
+    add_portal_notices(portal.data_dir, 1, '2026-01-01');
     holds.hold('mobile/notices/');
     const render_once = (await tap_until(page, '.dashboard-tiles a[href="#/noticeboard"]', NOTICES(total)))
       .ms;
     await take_tasks(page);
-    add_portal_notices(portal.data_dir, 1, '2026-01-01');
     holds.release('mobile/notices/');
     const updated_at = await when(page, `${NEWS} && ${NOTICES(total + 1)}`);
     const update = updated_at - (await reply_end(page, 'mobile/notices/'));
