@@ -3,6 +3,7 @@
 
 import { call_api } from '../api/call-api';
 import { get_form_data } from '../app/forms';
+import { NOT_ANSWERING_TEXT } from '../app/request-note';
 import { show_message } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -69,6 +70,13 @@ export function change(): void {
         },
       );
     },
-    { late_reply: 'handle' },
+    {
+      late_reply: 'handle',
+      busy: 'modal',
+      // The password fields stay as typed, so the change can be tried again.
+      on_failure: (why) => {
+        if (why === 'timeout') show_message('Failed', NOT_ANSWERING_TEXT);
+      },
+    },
   );
 }

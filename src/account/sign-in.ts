@@ -3,6 +3,7 @@
 
 import { type CallOptions, call_api, type FieldSet } from '../api/call-api';
 import { get_form_data } from '../app/forms';
+import { NOT_ANSWERING_TEXT } from '../app/request-note';
 import { show_message } from '../app/screen-services';
 import { set_session } from '../app/session';
 import { type CampusRecord, state } from '../app/state';
@@ -117,7 +118,8 @@ export function send_sign_in(
     show_message('Failed', INSECURE_ADDRESS_TEXT);
     return false;
   }
-  call_api(url, { ...form, no_loader: true }, on_reply, options);
+  // The user waits on the sign-in: the busy indicator shows until the reply or the time limit.
+  call_api(url, { ...form, no_loader: true }, on_reply, { busy: 'modal', offline: 'tell', ...options });
   return true;
 }
 
@@ -129,6 +131,9 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
       if (reason === null) return;
       forget_rejected_sign_in();
       show_message('Failed', reason);
+    },
+    on_failure: (why) => {
+      if (why === 'timeout') show_message('Failed', NOT_ANSWERING_TEXT);
     },
   });
 }

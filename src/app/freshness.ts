@@ -61,3 +61,10 @@ export function show_freshness(text: string): void {
 export function show_screen_freshness(screen: string): void {
   show_freshness(freshness_text(updated_at(screen)));
 }
+
+export const UPDATING_LINE = 'Updating…';
+
+/** The line of a synced screen while its portal request runs. */
+export function show_updating(): void {
+  show_freshness(UPDATING_LINE);
+}

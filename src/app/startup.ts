@@ -11,6 +11,7 @@ import { open_database } from '../store/database';
 import { first_group, register, second_group } from './document-handlers';
 import { alert } from './forms';
 import { init_page } from './init-page';
+import { place_offline_sign, set_offline } from './offline-sign';
 import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
 import { back_page } from './screen-services';
 import { get_session } from './session';
@@ -85,6 +86,8 @@ function document_startup(options: DocumentOptions): void {
     provide_screen(options.home, options.home_screen.template, options.home_screen.init);
   }
   if (view) pages.start(view, screen_catalog, options.home);
+  // The document's own first screen has no page-init: the sign goes in now.
+  place_offline_sign();
   keep_screens_at_hand();
 }
 
@@ -94,14 +97,17 @@ export function document_load(options: DocumentOptions): void {
   watch_connectivity({
     on_offline: () => {
       state.internetaccess = false;
+      set_offline(true);
     },
     on_online: () => {
       state.internetaccess = true;
+      set_offline(false);
     },
   });
   let prompts: { refresh(): void } | null = null;
   pages.on_page_init((visit) => {
     state.page = visit.name;
+    place_offline_sign();
     init_page(visit.name);
     prompts?.refresh();
   });
