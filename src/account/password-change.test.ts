@@ -43,21 +43,23 @@ beforeEach(async () => {
   vi.spyOn(documents, 'replace').mockImplementation(() => {});
   dialogs.hide_busy();
   for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
-  // Two rows of the student (two passwords that once signed in) and one of another student.
+  // Two rows of the student (two passwords that once signed in), one of another student, and one of
+  // the same id at another campus: another campus's student, whose password is not this one's.
   await stored_row(1001, 'first');
   await stored_row(1001, 'second');
   await stored_row(2002, 'first');
+  await stored_row(1001, 'first', 'south');
   await open_screen('change_password');
 });
 
-function stored_row(student_id: number, password: string): Promise<void> {
+function stored_row(student_id: number, password: string, campus = 'north'): Promise<void> {
   return make_verifier(password).then(
     (verifier) =>
       new Promise<void>((resolve) =>
         execute_query(
           {
-            sql: 'INSERT INTO student (student_id, roll, password) VALUES (?, ?, ?)',
-            params: [student_id, '7', verifier],
+            sql: 'INSERT INTO student (student_id, roll, password, campus_code) VALUES (?, ?, ?, ?)',
+            params: [student_id, '7', verifier, campus],
           },
           () => resolve(),
         ),
@@ -187,6 +189,7 @@ describe('after the portal answers', () => {
       [1001, ['third']],
       [1001, ['third']],
       [2002, ['first']],
+      [1001, ['first']],
     ]);
     expect(open_dialog_texts()).toEqual([]);
     expect(get_session('api_token')).toBe('tok-1');
@@ -210,6 +213,7 @@ describe('after the portal answers', () => {
       [1001, ['first']],
       [1001, ['second']],
       [2002, ['first']],
+      [1001, ['first']],
     ]);
   });
 });
@@ -224,6 +228,7 @@ describe('a reply that comes after the user left the screen', () => {
         [1001, ['third']],
         [1001, ['third']],
         [2002, ['first']],
+        [1001, ['first']],
       ],
     ],
     [
@@ -234,6 +239,7 @@ describe('a reply that comes after the user left the screen', () => {
         [1001, ['first']],
         [1001, ['second']],
         [2002, ['first']],
+        [1001, ['first']],
       ],
     ],
   ])('%s', async (_case, reply, dialogs_shown, verifiers) => {

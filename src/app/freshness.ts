@@ -10,6 +10,9 @@ const updated = create_local_store('varnik.updated.');
 
 export const NOT_UPDATED_TEXT = 'Not updated yet';
 
+/** Said in the line when the phone's stored rows of a screen could not be read. */
+export const UNREADABLE_COPY_TEXT = "The phone's copy could not be read.";
+
 /** "23 Dec, 14:05" in the phone's language and time zone. */
 export function format_moment(when: number, locale?: string, time_zone?: string): string {
   return new Intl.DateTimeFormat(locale, {
@@ -55,6 +58,11 @@ export function updated_at(screen: string, store: KeyValueStore = updated): numb
 /** Writes the line under the current screen's top bar (an empty text hides it). */
 export function show_freshness(text: string): void {
   write_text('.freshness-line', text);
+}
+
+/** Says in the line that the phone's stored rows of the screen could not be read. */
+export function show_unreadable_copy(): void {
+  show_freshness(UNREADABLE_COPY_TEXT);
 }
 
 /** The line of a synced screen, from the moment of its last merge. */

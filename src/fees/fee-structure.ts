@@ -2,10 +2,11 @@
 
 import { call_api } from '../api/call-api';
 import { delay, hide_loader, show_loader } from '../app/forms';
-import { mark_updated, show_screen_freshness } from '../app/freshness';
+import { mark_updated, show_screen_freshness, show_unreadable_copy } from '../app/freshness';
 import { screen_guard } from '../app/guard';
 import { current_visit, is_reload, refresh_page, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
+import { current_student } from '../app/student-key';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, type Row } from '../store/database';
 import { merge_records } from '../store/record-merge';
@@ -22,21 +23,34 @@ export function fee_structure(): void {
   fill_fees();
   // The reload that follows a sync shows the merged table; the portal is asked once per visit.
   if (is_reload()) return;
-  execute_data_query(newest_fee_date(state.student_id), '', (_none, rows) => {
+  const ask = (newest: unknown) => {
     if (current_visit() !== visit) return;
-    const newest = rows[0]?.date;
     const fields = { date: typeof newest === 'string' ? newest : '' };
     call_api(`${state.base_path}mobile/fee/`, fields, (reply) => merge_fees(reply, visit));
-  });
+  };
+  // Without the newest stored date the portal is asked from the start: the merge keeps what it has.
+  execute_data_query(
+    newest_fee_date(current_student()),
+    '',
+    (_none, rows) => ask(rows[0]?.date),
+    () => ask(''),
+  );
 }
 
 /** Writes one line per stored record of the signed-in student; with none, "No Content" stays. */
 export function fill_fees(): void {
   const visit = current_visit();
-  execute_data_query(student_fees(state.student_id), '', (_none, rows) => {
-    if (rows.length === 0 || current_visit() !== visit) return;
-    write_fee_lines(rows);
-  });
+  execute_data_query(
+    student_fees(current_student()),
+    '',
+    (_none, rows) => {
+      if (rows.length === 0 || current_visit() !== visit) return;
+      write_fee_lines(rows);
+    },
+    () => {
+      if (current_visit() === visit) show_unreadable_copy();
+    },
+  );
 }
 
 /** Replaces the statement's content with one line per row. */
@@ -78,7 +92,7 @@ function merge_fees(reply: unknown, visit: Visit | null): void {
   };
   merge_records(
     records,
-    fee_plan(state.student_id),
+    fee_plan(current_student()),
     (changes) => {
       // Also a merge that brought nothing: the stored records are as fresh as the portal's.
       mark_updated('fee_structure');

@@ -191,6 +191,7 @@ describe('noticeboard sync', () => {
         date: '2024-03-01',
         student_id: 15,
         attachment: 'null',
+        campus_code: 'north',
       },
       {
         notice_id: 2,
@@ -198,6 +199,7 @@ describe('noticeboard sync', () => {
         notice: 'Text 2',
         date: '2024-03-02',
         student_id: 15,
+        campus_code: 'north',
         attachment: '',
       },
     ]);

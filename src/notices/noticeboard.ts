@@ -2,11 +2,12 @@
 
 import { call_api } from '../api/call-api';
 import { alert, delay, hide_loader, show_loader } from '../app/forms';
-import { mark_updated, show_screen_freshness } from '../app/freshness';
+import { mark_updated, show_screen_freshness, show_unreadable_copy } from '../app/freshness';
 import { screen_guard } from '../app/guard';
 import { current_visit, is_reload, refresh_page } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { current_student } from '../app/student-key';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, execute_query } from '../store/database';
 import { merge_records } from '../store/record-merge';
@@ -22,22 +23,38 @@ export function noticeboard(): void {
   if (!screen_guard()) return;
   const visit = current_visit();
   show_screen_freshness('noticeboard');
-  execute_data_query(student_notices(state.student_id), '', (_none, rows) => {
-    if (current_visit() === visit) show_notices(rows, visit);
-  });
+  const student = current_student();
+  execute_data_query(
+    student_notices(student),
+    '',
+    (_none, rows) => {
+      if (current_visit() === visit) show_notices(rows, visit);
+    },
+    () => {
+      if (current_visit() !== visit) return;
+      show_notices([], visit);
+      show_unreadable_copy();
+    },
+  );
   state.internetaccess = true;
   // The reload that follows a sync shows the merged table; the portal is asked once per visit.
   if (is_reload()) return;
-  execute_data_query(newest_notice_date(state.student_id), '', (_none, rows) => {
+  const ask = (newest: unknown) => {
     if (current_visit() !== visit) return;
-    const newest = rows[0]?.date;
     const fields = {
       date: typeof newest === 'string' ? newest : '',
       class_id: get_session('class_id'),
       section_id: get_session('section_id'),
     };
     call_api(`${state.base_path}mobile/notices/`, fields, (reply) => merge_notices(reply, visit));
-  });
+  };
+  // Without the newest stored date the portal is asked from the start: the merge keeps what it has.
+  execute_data_query(
+    newest_notice_date(student),
+    '',
+    (_none, rows) => ask(rows[0]?.date),
+    () => ask(''),
+  );
 }
 
 /**
@@ -51,7 +68,7 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
   const records = notice_records(reply);
   // A reply whose every notice is malformed merged nothing: the stored notices are no fresher.
   if (records.length === 0 && reply.length > 0) return;
-  const student_id = state.student_id;
+  const student = current_student();
   let count = 0;
   let waiting = 2 + records.length;
   const finish = () => {
@@ -71,14 +88,14 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
     // the tests, which count a notice that is new to this student as new. A failed link is logged;
     // the notice stays out of this student's newest date, so the next sync asks for it again.
     const linked = changes > 0 ? finish : undefined;
-    for (const record of records) execute_query(link_notice(student_id, record.notice_id), linked);
+    for (const record of records) execute_query(link_notice(student, record.notice_id), linked);
     if (changes === 0) return;
     show_loader();
     delay(NOTICE_WAIT_SECONDS, finish);
   };
   merge_records(
     records,
-    notice_plan(student_id),
+    notice_plan(student),
     (changes) => {
       // Also a merge that brought nothing: the stored notices are as fresh as the portal's.
       mark_updated('noticeboard');
