@@ -333,15 +333,26 @@ describe('online sign-in', () => {
     expect(document.getElementById('message')?.textContent).toBe('Invalid Login Info');
   });
 
-  it('keeps each campus’s student apart: the same roll and password at another campus is a row of its own', async () => {
+  it('keeps each campus’s student apart, with the same id, roll and password, through sign-out and offline sign-in', async () => {
     await sign_in('north', '7', 'maple-7');
-    answer = () =>
-      json({ success: 1, data: { ...ASHA.data, student_id: 4100, name: 'Ravi Das', api_token: 't' } });
+    answer = () => json({ success: 1, data: { ...ASHA.data, name: 'Ravi Das', api_token: 't' } });
     await sign_in('south', '7', 'maple-7');
     expect((await rows()).map((row) => [row.campus_code, row.student_id, row.name])).toEqual([
       ['north', 1001, 'Asha Verma'],
-      ['south', 4100, 'Ravi Das'],
+      ['south', 1001, 'Ravi Das'],
     ]);
+    logOut();
+    state.internetaccess = false;
+    for (const [code, name] of [
+      ['south', 'Ravi Das'],
+      ['north', 'Asha Verma'],
+    ]) {
+      opened.length = 0;
+      await sign_in(code, '7', 'maple-7');
+      expect(opened).toEqual(['dashboard']);
+      expect(get_session('name')).toBe(name);
+      logOut();
+    }
   });
 
   it('a student row that cannot be read does not hold the sign-in: the dashboard opens', async () => {

@@ -3,7 +3,7 @@
 
 import { create_local_store, type KeyValueStore } from '../platform/kv-store';
 import './freshness.css';
-import { write_text } from './screen-services';
+import { screen_elements, write_text } from './screen-services';
 import { current_student_key } from './student-key';
 
 const updated = create_local_store('varnik.updated.');
@@ -65,7 +65,12 @@ export function show_unreadable_copy(): void {
   show_freshness(UNREADABLE_COPY_TEXT);
 }
 
-/** The line of a synced screen, from the moment of its last merge. */
+/**
+ * The line of a synced screen, from the moment of its last merge. Once the phone's copy could not
+ * be read, the line says so for the rest of the visit: a merge that brought nothing new does not
+ * make the unread rows show.
+ */
 export function show_screen_freshness(screen: string): void {
+  if (screen_elements('.freshness-line').some((line) => line.textContent === UNREADABLE_COPY_TEXT)) return;
   show_freshness(freshness_text(updated_at(screen)));
 }
