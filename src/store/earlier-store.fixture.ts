@@ -81,25 +81,17 @@ export async function earlier_store(version: 0 | 1, rows: readonly StoredRow[]):
   return engine;
 }
 
-/** Every row of every table and the schema itself, straight from the engine, for comparing. */
+/** The schema, the version and every row of every table, straight from the engine, for comparing. */
 export async function whole_store(engine: SqlEngine): Promise<unknown[]> {
-  const [tables] = await engine.run([
-    { statements: [{ sql: 'SELECT name, sql FROM sqlite_master ORDER BY type, name', params: [] }] },
-  ]);
-  if (!tables.ok) throw new Error(tables.error);
-  const out: unknown[] = [
-    tables.rows,
-    await engine.run([{ statements: [{ sql: 'PRAGMA user_version', params: [] }] }]),
-  ];
-  for (const { name } of tables.rows as Array<{ name: string }>) {
-    if (
-      (tables.rows as Array<{ name: string; sql: string | null }>)
-        .find((t) => t.name === name)
-        ?.sql?.startsWith('CREATE TABLE')
-    )
-      out.push(
-        await engine.run([{ statements: [{ sql: `SELECT * FROM ${name} ORDER BY rowid`, params: [] }] }]),
-      );
+  const rows = async (sql: string) => {
+    const [result] = await engine.run([{ statements: [{ sql, params: [] }] }]);
+    if (!result.ok) throw new Error(result.error);
+    return result.rows as Array<Record<string, SqlValue>>;
+  };
+  const schema = await rows('SELECT type, name, sql FROM sqlite_master ORDER BY type, name');
+  const out: unknown[] = [schema, await rows('PRAGMA user_version')];
+  for (const { type, name } of schema) {
+    if (type === 'table') out.push(await rows(`SELECT * FROM ${String(name)} ORDER BY rowid`));
   }
   return out;
 }

@@ -31,7 +31,7 @@ const NOTICES_PER_STUDENT: readonly Statement[] = [
 ];
 
 /** The tables whose rows belong to one campus's student, each gaining `campus_code` at version 2. */
-export const CAMPUS_TABLES = ['student', 'attendance', 'noticeboard', 'noticeboard_student', 'fees'] as const;
+const CAMPUS_TABLES = ['student', 'attendance', 'noticeboard', 'noticeboard_student', 'fees'] as const;
 
 function add_campus_column(table: string): Statement {
   return {
