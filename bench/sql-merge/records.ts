@@ -15,9 +15,8 @@ export const SQL = {
   table: `CREATE TABLE IF NOT EXISTS attendance (attendance_id INTEGER, student_id INTEGER, date TEXT,
     time_in TEXT, time_out TEXT, campus_code TEXT)`,
   indexes: [
-    `CREATE INDEX IF NOT EXISTS attendance_campus_student_attendance
-      ON attendance (campus_code, student_id, attendance_id)`,
-    'CREATE INDEX IF NOT EXISTS attendance_campus_student_date ON attendance (campus_code, student_id, date)',
+    'CREATE INDEX IF NOT EXISTS attendance_student_attendance ON attendance (student_id, attendance_id)',
+    'CREATE INDEX IF NOT EXISTS attendance_student_date ON attendance (student_id, date)',
   ],
   exists:
     'SELECT attendance_id FROM attendance WHERE campus_code = ? AND student_id = ? AND attendance_id = ?',

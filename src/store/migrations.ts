@@ -92,25 +92,11 @@ function campus_rows(known: readonly KnownStudent[]): Statement[] {
   ];
 }
 
-/** Indexes of earlier versions that later ones replaced: each costs every write and serves no look-up. */
-const RETIRED_INDEXES = [
-  'student_roll',
-  'student_student_id',
-  'attendance_student_attendance',
-  'attendance_student_date',
-  'noticeboard_notice_id',
-  'noticeboard_student_id',
-  'noticeboard_student_link',
-  'fees_invoice_id',
-  'fees_student_payment',
-];
-
 /** The steps in order, for the students the phone knows. */
 export function migrations(known: readonly KnownStudent[]): Statement[] {
   return [
     ...NOTICES_PER_STUDENT,
     ...campus_rows(known),
-    ...RETIRED_INDEXES.map((name): Statement => ({ sql: `DROP INDEX IF EXISTS ${name}` })),
     // Last: the version moves on only together with the steps before it.
     { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
   ];

@@ -42,19 +42,21 @@ export const TABLES: readonly string[] = [
  * One index per column the app's statements look rows up by: the synced screens test every reply
  * record for existence, and without these each test scans the whole table. They change neither
  * which rows a query returns nor, for equality look-ups, their order. None is unique: the
- * duplicate rows the app can store stay possible.
+ * duplicate rows the app can store stay possible. They lead with the portal's ids, not the campus:
+ * the ids alone find the one row or the few of a student, of which a campus with the same ids holds
+ * at most a handful, tested on the row; the campus code in every entry of every index made the
+ * 10,000-record merges about a third slower.
  */
 export const INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS student_campus_roll ON student (campus_code, roll)',
-  'CREATE INDEX IF NOT EXISTS student_campus_student ON student (campus_code, student_id)',
-  `CREATE INDEX IF NOT EXISTS attendance_campus_student_attendance
-    ON attendance (campus_code, student_id, attendance_id)`,
-  'CREATE INDEX IF NOT EXISTS attendance_campus_student_date ON attendance (campus_code, student_id, date)',
-  'CREATE INDEX IF NOT EXISTS noticeboard_campus_notice ON noticeboard (campus_code, notice_id)',
-  `CREATE INDEX IF NOT EXISTS noticeboard_student_campus_link
-    ON noticeboard_student (campus_code, student_id, notice_id)`,
-  'CREATE INDEX IF NOT EXISTS fees_campus_invoice ON fees (campus_code, invoice_id, payment_id)',
-  'CREATE INDEX IF NOT EXISTS fees_campus_student_payment ON fees (campus_code, student_id, payment_id)',
+  'CREATE INDEX IF NOT EXISTS student_roll ON student (roll)',
+  'CREATE INDEX IF NOT EXISTS student_student_id ON student (student_id)',
+  'CREATE INDEX IF NOT EXISTS attendance_student_attendance ON attendance (student_id, attendance_id)',
+  'CREATE INDEX IF NOT EXISTS attendance_student_date ON attendance (student_id, date)',
+  'CREATE INDEX IF NOT EXISTS noticeboard_notice_id ON noticeboard (notice_id)',
+  'CREATE INDEX IF NOT EXISTS noticeboard_student_id ON noticeboard (student_id)',
+  'CREATE INDEX IF NOT EXISTS fees_invoice_id ON fees (invoice_id)',
+  'CREATE INDEX IF NOT EXISTS fees_student_payment ON fees (student_id, payment_id)',
+  'CREATE INDEX IF NOT EXISTS noticeboard_student_link ON noticeboard_student (student_id, notice_id)',
   'CREATE INDEX IF NOT EXISTS kept_reply_student_request ON kept_reply (student, request)',
 ];
 
