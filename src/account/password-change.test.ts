@@ -49,8 +49,23 @@ beforeEach(async () => {
   await stored_row(1001, 'second');
   await stored_row(2002, 'first');
   await stored_row(1001, 'first', 'south');
+  other_campus_verifier = await south_verifier();
   await open_screen('change_password');
 });
+
+let other_campus_verifier: unknown;
+
+/** The verifier of the row of the same student id at the other campus, as stored. */
+async function south_verifier(): Promise<unknown> {
+  const [row] = await new Promise<Row[]>((resolve) =>
+    execute_data_query(
+      { sql: "SELECT password FROM student WHERE campus_code = 'south'" },
+      null,
+      (_n, found) => resolve(found),
+    ),
+  );
+  return row?.password;
+}
 
 function stored_row(student_id: number, password: string, campus = 'north'): Promise<void> {
   return make_verifier(password).then(
@@ -70,7 +85,7 @@ function stored_row(student_id: number, password: string, campus = 'north'): Pro
 function rows(): Promise<Row[]> {
   return new Promise((resolve) =>
     execute_data_query(
-      { sql: 'SELECT student_id, password FROM student ORDER BY rowid' },
+      { sql: "SELECT student_id, password FROM student WHERE campus_code = 'north' ORDER BY rowid" },
       null,
       (_n, found) => resolve(found),
     ),
@@ -189,8 +204,8 @@ describe('after the portal answers', () => {
       [1001, ['third']],
       [1001, ['third']],
       [2002, ['first']],
-      [1001, ['first']],
     ]);
+    expect(await south_verifier()).toBe(other_campus_verifier);
     expect(open_dialog_texts()).toEqual([]);
     expect(get_session('api_token')).toBe('tok-1');
     expect([field('password_old').value, field('password_confirm').value]).toEqual(['', '']);
@@ -213,7 +228,6 @@ describe('after the portal answers', () => {
       [1001, ['first']],
       [1001, ['second']],
       [2002, ['first']],
-      [1001, ['first']],
     ]);
   });
 });
@@ -228,7 +242,6 @@ describe('a reply that comes after the user left the screen', () => {
         [1001, ['third']],
         [1001, ['third']],
         [2002, ['first']],
-        [1001, ['first']],
       ],
     ],
     [
@@ -239,7 +252,6 @@ describe('a reply that comes after the user left the screen', () => {
         [1001, ['first']],
         [1001, ['second']],
         [2002, ['first']],
-        [1001, ['first']],
       ],
     ],
   ])('%s', async (_case, reply, dialogs_shown, verifiers) => {
@@ -254,5 +266,6 @@ describe('a reply that comes after the user left the screen', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(open_dialog_texts()).toEqual(dialogs_shown);
     expect(await accepted(['first', 'second', 'third'])).toEqual(verifiers);
+    expect(await south_verifier()).toBe(other_campus_verifier);
   });
 });
