@@ -9,6 +9,7 @@ import { NOT_ANSWERING_TEXT } from '../app/request-note';
 import { show_dialog } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { campus_key } from '../app/student-key';
 import { log } from '../platform/log';
 import { campus_text } from './campus-fields';
 import { reply_succeeded } from './reply-success';
@@ -117,7 +118,7 @@ export function open_session_refresh_dialog(refreshed: () => void): void {
           return;
         }
         write_student_keys(data);
-        keep_verifier(data, roll, password, () => {});
+        keep_verifier(data, campus_key(get_session('school_code')), roll, password, () => {});
         close_dialog(parts.form);
         refreshed();
         // A running quiz paper is not started again: its answers and countdown would be lost.
