@@ -1,4 +1,5 @@
 // Photo answers: a photo from the camera, uploaded to the portal, whose address becomes the answer.
+// The question then shows a small picture of the photo in place of the address.
 
 import { call_api } from '../api/call-api';
 import { current_visit } from '../app/screen-services';
@@ -6,7 +7,7 @@ import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { camera } from '../platform/camera';
 import { log } from '../platform/log';
-import { element_of } from './paper-elements';
+import { element_of, question_group } from './paper-elements';
 import { is_record } from './quiz-values';
 
 /** Quality of the photo, of 100. */
@@ -30,9 +31,31 @@ export function take_photo_answer(question_id: string): void {
         const path = is_record(reply) ? reply.path : undefined;
         if (typeof path !== 'string' && typeof path !== 'number') return;
         const box = element_of(`answer_box_${question_id}`, HTMLInputElement);
-        if (box) box.value = String(path);
+        if (!box) return;
+        box.value = String(path);
+        show_photo(question_id, box, img_data);
       });
     },
     (message) => log.write(`camera image error : ${message}`),
   );
+}
+
+export const PHOTO_ALT = 'Your photo answer';
+
+/**
+ * Shows the taken photo in its question, where the answer's address was typed: the address stays
+ * in the (now hidden) answer field, which is what the paper sends. A new photo replaces the picture.
+ */
+function show_photo(question_id: string, box: HTMLInputElement, img_data: string): void {
+  const group = question_group(question_id);
+  if (!group) return;
+  let picture = group.querySelector<HTMLImageElement>('img.answer-photo');
+  if (!picture) {
+    picture = document.createElement('img');
+    picture.className = 'answer-photo';
+    picture.alt = PHOTO_ALT;
+    box.before(picture);
+  }
+  picture.src = `data:image/jpeg;base64,${img_data}`;
+  box.hidden = true;
 }
