@@ -59,8 +59,8 @@ describe('the campus office of the typed code', () => {
       await open_screen('forget_password');
       expect(document.querySelector('#forgot_answer h2')?.innerHTML).toBe('Acme <b>North</b> Campus');
       expect(answer()).toBe(
-        'Acme North Campus Ask the campus office to reset your password. ' +
-          'Phone 0411 200 300 Mobile +91 98450 00001 Email office@north.example',
+        'Acme North Campus | Ask the campus office to reset your password. | ' +
+          'Phone 0411 200 300 | Mobile +91 98450 00001 | Email office@north.example',
       );
       expect(links()).toEqual([
         ['tel:0411 200 300', 'in app'],
