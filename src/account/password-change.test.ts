@@ -255,9 +255,9 @@ describe('after the portal answers', () => {
 describe('a reply that comes after the user left the screen', () => {
   it.each([
     [
-      'a success replaces every verifier of the student',
+      'a success replaces every verifier of the student and is said in a passing notice',
       () => ({ ...json({ success: 1 }), delay: 150 }),
-      [],
+      ['Password changed'],
       [
         [1001, ['third']],
         [1001, ['third']],
@@ -284,7 +284,15 @@ describe('a reply that comes after the user left the screen', () => {
     await settled();
     // Time enough for the verifier to be made and stored (about 75 ms per verifier here).
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(open_dialog_texts()).toEqual(dialogs_shown);
+    // A message dialog shows its title and text; the passing notice its text.
+    const texts = Array.from(document.querySelectorAll('dialog[open]'), (dialog) =>
+      dialog.classList.contains('app-popup')
+        ? (dialog.querySelector('p')?.textContent ?? '')
+        : Array.from(dialog.querySelectorAll('.dialog-title, .dialog-text'), (part) => part.textContent).join(
+            ': ',
+          ),
+    );
+    expect(texts).toEqual(dialogs_shown);
     expect(await accepted(['first', 'second', 'third'])).toEqual(verifiers);
   });
 });
