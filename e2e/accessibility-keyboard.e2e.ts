@@ -99,11 +99,14 @@ test('sign-in by keyboard: the fields and the button in order, a message that ta
   await page.keyboard.press('Tab');
   await expect_focus(page, '.login-forgot a');
   await page.keyboard.press('Enter');
-  await expect(page.locator('.header_title')).toHaveText('FORGET PASSWORD');
-  await tab_to(page, '#forget_email');
-  await page.keyboard.type('parent@example.com');
+  await expect(page.locator('.header_title')).toHaveText('Forgot password?');
+  await tab_to(page, '#forgot_school_code');
+  await page.keyboard.type(asha.school_code);
   await page.keyboard.press('Tab');
-  await expect_focus(page, '#forget-form button');
+  await expect_focus(page, '#forgot_show');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#forgot_answer a[href^="tel:"]').first()).toBeVisible();
+  await tab_to(page, '#forgot_answer a[href^="mailto:"]');
   await tab_to(page, '.topbar-back', { back: true });
   await page.keyboard.press('Enter');
   await expect(page.locator('#school_code')).toBeVisible();
@@ -260,7 +263,7 @@ test('a practise paper by keyboard: start, arrows that only move, Space that cho
   await tab_to(page, '#quiz_submit');
   await page.keyboard.press('Enter');
   const result = page.locator('.message_box');
-  await expect(result).toHaveText(/^Correct Answer: 2/);
+  await expect(result).toHaveText(/^Correct: 2 · /);
   // The submit button is gone: the result has the keyboard, so it is read out.
   await expect_focus(page, '.message_box');
 });

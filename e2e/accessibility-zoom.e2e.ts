@@ -160,7 +160,7 @@ async function visit_every_screen(page: Page): Promise<void> {
   await expect(page.locator('#phone_number a')).toBeVisible();
   await expect_reflows(page, 'sign-in with the campus details');
   await go_to(page, '#/forget_password');
-  await expect(page.locator('#forget_email')).toBeVisible();
+  await expect(page.locator('#forgot_answer a[href^="mailto:"]')).toBeVisible();
   await expect_reflows(page, 'forgotten password');
 
   await sign_in(page, asha);
@@ -171,9 +171,8 @@ async function visit_every_screen(page: Page): Promise<void> {
     ['profile', '#txt_name'],
     ['contact', '.contact-rows'],
     ['change_password', '#change-form'],
-    ['chat', '.chat-bar'],
-    ['feed_back', '.feedback-list'],
-    ['time_table', '.page-content'],
+    ['chat', '.not-offered'],
+    ['time_table', '.not-offered'],
     ['attendance', '.picker-calendar-day-selected'],
     ['result', '.exam-link'],
     ['noticeboard', '.notice-link'],

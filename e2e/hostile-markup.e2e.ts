@@ -475,7 +475,7 @@ async function quiz_screens(page: Page, base: string): Promise<void> {
   // The upload's reply (a hostile path) becomes the answer box's text, as text.
   await expect(paper.locator('.other_ul input[type="text"]').first()).not.toHaveValue('');
   await paper.locator('#quiz_submit').click();
-  await expect(paper.locator('.message_box')).toContainText('Correct Answer:');
+  await expect(paper.locator('.message_box')).toContainText('Correct: ');
   await scan(page);
 }
 
