@@ -34,9 +34,7 @@ test.describe('labels', () => {
     await expect_every_field_named(page, 'forgotten password');
   });
 
-  test('the password change and search fields, and the quiz’s answer boxes and options', async ({
-    page,
-  }) => {
+  test('the password change and search fields, and the quiz’s answer boxes and options', async ({ page }) => {
     await sign_in(page, asha);
     await go_to(page, '#/change_password');
     for (const [label, id] of [

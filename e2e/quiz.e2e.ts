@@ -99,7 +99,9 @@ test('a quiz answered with a photo from the camera, submitted, shows its result'
   const picture = page.locator('.other_ul img.answer-photo');
   await expect(picture).toBeVisible();
   await expect(picture).toHaveAttribute('alt', 'Your photo answer');
-  await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
   const photo = await page.request.get(new URL((await box.inputValue()).slice(1), baseURL).href);
   expect((await photo.body()).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
 

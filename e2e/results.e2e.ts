@@ -126,9 +126,9 @@ test('the exam list with its marks chart: a point for each of the last ten exams
   await expect.poll(async () => (await chart_state(page)).points).toBe(10);
   const chart = await chart_state(page);
   expect(chart.on_canvas).toBe(true);
-  const first = exams.length - 10;
-  expect(chart.labels).toEqual(exams.slice(first).map((_exam, i) => String(first + i + 1)));
-  expect(chart.values).toEqual(exams.slice(first).map((exam) => Number.parseInt(exam.Age, 10)));
+  const skipped = exams.length - 10;
+  expect(chart.labels).toEqual(exams.slice(skipped).map((_exam, i) => String(skipped + i + 1)));
+  expect(chart.values).toEqual(exams.slice(skipped).map((exam) => Number.parseInt(exam.Age, 10)));
   expect(chart.title).toBe('Marks Percentage Graph(Last 10)');
   expect(chart.aspect).toBeCloseTo(4 / 3, 1);
   // The line and its points are drawn in the chart's pink.

@@ -4,13 +4,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reset_state, state } from '../app/state';
 import { browsers } from '../platform/browsers';
 import { on_document } from '../platform/delegate';
-import { open_screen } from '../test/screen';
+import { pages } from '../platform/pages';
+import { open_screen, screen_view } from '../test/screen';
 import { directory_map } from './campus-directory';
 import { open_contact_link } from './contact-links';
-import { show_campus_office } from './forgot-password';
+import { open_forgot_password, show_campus_office } from './forgot-password';
 
 on_document('click', '.open_in_app', open_contact_link);
 on_document('click', '#forgot_show', show_campus_office);
+on_document('click', '#forgot_password', open_forgot_password);
 
 const NORTH = {
   school_code: 'north',
@@ -20,15 +22,26 @@ const NORTH = {
   email: 'office@north.example',
 };
 
-/** The sign-in form kept behind the screen, with the typed code. */
-function sign_in_form(code: string): void {
-  document.getElementById('sign-in-kept')?.remove();
-  const form = document.createElement('form');
-  form.id = 'sign-in-kept';
-  form.hidden = true;
-  form.innerHTML = '<input id="school_code">';
-  document.body.append(form);
+/**
+ * The sign-in screen's code field and its "Forgot password?" link, with the code typed: a tap on
+ * the link opens the screen, and the sign-in screen steps aside (its markup leaves the document).
+ */
+async function forgot_from_sign_in(code: string): Promise<void> {
+  // Another screen first, so the link always changes the address.
+  await open_screen('time_table');
+  const view = screen_view();
+  const sign_in = document.createElement('div');
+  sign_in.innerHTML =
+    '<input id="school_code"><a href="#/forget_password" id="forgot_password">Forgot password?</a>';
+  view.before(sign_in);
   (document.getElementById('school_code') as HTMLInputElement).value = code;
+  const opened = new Promise<void>((resolve) =>
+    window.addEventListener('hashchange', () => resolve(), { once: true }),
+  );
+  document.getElementById('forgot_password')?.click();
+  sign_in.remove();
+  await opened;
+  await pages.settled();
 }
 
 /** The answer's lines: the campus heading, each paragraph and each contact row. */
@@ -55,8 +68,7 @@ describe('the campus office of the typed code', () => {
   it.each([['north'], ['  North ']])(
     '%j shows the campus, whom to ask and the contact links',
     async (code) => {
-      sign_in_form(code);
-      await open_screen('forget_password');
+      await forgot_from_sign_in(code);
       expect(document.querySelector('#forgot_answer h2')?.innerHTML).toBe('Acme <b>North</b> Campus');
       expect(answer()).toBe(
         'Acme North Campus | Ask the campus office to reset your password. | ' +
@@ -76,15 +88,13 @@ describe('the campus office of the typed code', () => {
   it('a tap opens the link in the in-app browser', async () => {
     const opened: string[] = [];
     vi.spyOn(browsers, 'open_in_app').mockImplementation((address) => opened.push(address));
-    sign_in_form('north');
-    await open_screen('forget_password');
+    await forgot_from_sign_in('north');
     document.querySelector<HTMLElement>('#forgot_answer a[href^="mailto:"]')?.click();
     expect(opened).toEqual(['mailto:office@north.example']);
   });
 
   it('a campus without contacts shows no empty link', async () => {
-    sign_in_form('south');
-    await open_screen('forget_password');
+    await forgot_from_sign_in('south');
     expect(answer()).toBe('South | Ask the campus office to reset your password.');
     expect(links()).toEqual([]);
   });
@@ -100,14 +110,12 @@ describe('the campus office of the typed code', () => {
     ],
   ])('%s asks for what is missing', async (_case, code, directory, text) => {
     if (!directory) state.school_data = null;
-    sign_in_form(code);
-    await open_screen('forget_password');
+    await forgot_from_sign_in(code);
     expect(answer()).toBe(text);
     expect(links()).toEqual([]);
   });
 
   it('a code typed on the screen itself shows its campus office', async () => {
-    sign_in_form('');
     await open_screen('forget_password');
     (document.getElementById('forgot_school_code') as HTMLInputElement).value = 'north';
     document.getElementById('forgot_show')?.click();

@@ -1,7 +1,9 @@
 // The forgotten password: the campus office resets it, so the screen shows whom to ask, from the
 // campus directory (or its kept copy, offline): the campus's name, phone, mobile and email.
 
+import { GetURLParameter } from '../app/screen-services';
 import { state } from '../app/state';
+import { pages } from '../platform/pages';
 import { sanitize_markup } from '../platform/sanitize';
 import { find_campus, not_found_text } from './campus-directory';
 import { shown_campus } from './campus-fields';
@@ -77,15 +79,26 @@ export function show_office(code: string): void {
   answer.replaceChildren(paragraph('forgot-message', text));
 }
 
-/** The screen's init: the code typed on the sign-in screen (kept behind this one) is looked up at once. */
+/**
+ * The sign-in's "Forgot password?": opens the screen with the campus code typed so far in its
+ * address, since the sign-in form steps aside while the screen shows.
+ */
+export function open_forgot_password(_element: HTMLElement, event: Event): void {
+  event.preventDefault();
+  const code = input('school_code')?.value.trim() ?? '';
+  pages.open('forget_password', code === '' ? {} : { school_code: code });
+}
+
+/** The screen's init: the campus code it was opened with is looked up at once. */
 export function forget_password(): void {
-  const typed = input('school_code');
   const field = input('forgot_school_code');
-  if (field && typed) {
-    field.value = typed.value;
-    field.readOnly = typed.readOnly || state.default_campus_code !== '';
+  const code = GetURLParameter('school_code') ?? '';
+  if (field) {
+    field.value = code;
+    // A preset campus is the only one this app serves.
+    field.readOnly = state.default_campus_code !== '';
   }
-  show_office(field?.value ?? '');
+  show_office(code);
 }
 
 /** "Show the campus office", and the code field's change: the code typed here is looked up. */
