@@ -394,6 +394,17 @@ test('the student chooser by keyboard: opened from the title line, its entries, 
   await expect_focus_in_dialog(page);
   await tab_to(page, '.student-choice[aria-current="true"]');
   await tab_to(page, '.student-sign-out-all');
+  // "Sign out of all" asks first: the keyboard starts on Cancel, Escape closes the question alone.
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog', { name: 'Sign out every student?' });
+  await expect(question).toBeVisible();
+  await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(question.getByRole('button', { name: 'Sign out', exact: true })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect(chooser).toBeVisible();
+  await expect_focus(page, '.student-sign-out-all');
   await page.keyboard.press('Escape');
   await expect(chooser).toBeHidden();
   await expect_focus(page, '#switch_student');

@@ -159,7 +159,7 @@ async function visit_every_screen(page: Page): Promise<void> {
   await code.blur();
   await expect(page.locator('#phone_number a')).toBeVisible();
   await expect_reflows(page, 'sign-in with the campus details');
-  await go_to(page, '#/forget_password');
+  await page.locator('#forgot_password').click();
   await expect(page.locator('#forgot_answer a[href^="mailto:"]')).toBeVisible();
   await expect_reflows(page, 'forgotten password');
 
@@ -243,6 +243,10 @@ async function visit_every_screen(page: Page): Promise<void> {
   await page.locator('#switch_student').click();
   await expect(page.getByRole('dialog', { name: 'Choose a student' })).toBeVisible();
   await expect_reflows(page, 'the student chooser');
+  await page.getByRole('button', { name: 'Sign out of all' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Sign out every student?' })).toBeVisible();
+  await expect_reflows(page, 'the "Sign out of all" question');
+  await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
 
   // The token an offline sign-in leaves: the bar under the top bar, and its dialog.

@@ -136,6 +136,19 @@ test('dashboard with whose data it shows, profile, contact, change password (mes
   await expect(open_dialog(page).locator('.dialog-text')).toHaveText('The current password is not right.');
   await expect_accessible(page, 'change password, refused');
   await close_dialog(page);
+
+  // The shared portal keeps its password: the change's success is answered here.
+  await page.route(
+    (url) => url.search.includes('mobile/change_password/'),
+    (route) => route.fulfill({ json: { success: 1 } }),
+    { times: 1 },
+  );
+  await page.locator('#password_old').fill('old');
+  await page.locator('#password_new').fill('new');
+  await page.locator('#password_confirm').fill('new');
+  await page.locator('#change-button').click();
+  await expect(page.locator('#change_status')).toHaveText('Password changed');
+  await expect_accessible(page, 'change password, changed');
 });
 
 test('attendance: busy, the marked calendar, a day’s alert, another month', async ({ page }) => {
@@ -378,6 +391,13 @@ test('several students: the sign-in adding a student, the title line as the swit
   await expect(chooser).toBeVisible();
   await expect(chooser.getByRole('heading', { name: 'Choose a student' })).toBeVisible();
   await expect_accessible(page, 'the student chooser');
+  await chooser.getByRole('button', { name: 'Sign out of all' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Sign out every student?' });
+  await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await expect_accessible(page, 'the "Sign out of all" question');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(chooser.getByRole('button', { name: 'Sign out of all' })).toBeFocused();
 });
 
 test('signed in again: the session bar, its dialog, a refused password, and a saved copy’s line', async ({
