@@ -64,7 +64,7 @@ function page_watch(): void {
     'button-icon',
     'install-icon',
   ]);
-  const OUR_FORMS = new Set(['login-form', 'change-form', 'quiz_paper_form', 'forget-form']);
+  const OUR_FORMS = new Set(['login-form', 'change-form', 'quiz_paper_form']);
   const NEVER = new Set(['object', 'embed', 'applet', 'frame', 'frameset', 'base', 'math', 'portal']);
   const HIDDEN_OR_OVER = new Set(['template', 'map', 'area']);
   const OVER_ATTRIBUTES = ['popover', 'popovertarget', 'download', 'usemap'];

@@ -48,7 +48,8 @@ export const PHOTO_ALT = 'Your photo answer';
  */
 function show_photo(question_id: string, box: HTMLInputElement, img_data: string): void {
   const group = question_group(question_id);
-  if (!group) return;
+  const address = group ? photo_address(img_data) : null;
+  if (!group || address === null) return;
   let picture = group.querySelector<HTMLImageElement>('img.answer-photo');
   if (!picture) {
     picture = document.createElement('img');
@@ -56,6 +57,18 @@ function show_photo(question_id: string, box: HTMLInputElement, img_data: string
     picture.alt = PHOTO_ALT;
     box.before(picture);
   }
-  picture.src = `data:image/jpeg;base64,${img_data}`;
+  // The picture holds its decoded photo once loaded: the address is no longer needed.
+  picture.addEventListener('load', () => URL.revokeObjectURL(address), { once: true });
+  picture.src = address;
   box.hidden = true;
+}
+
+/** The photo's Base64 JPEG as an address of the page's own (blob:), or null when it does not decode. */
+function photo_address(img_data: string): string | null {
+  try {
+    const bytes = Uint8Array.from(atob(img_data), (char) => char.charCodeAt(0));
+    return URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+  } catch {
+    return null;
+  }
 }

@@ -194,9 +194,14 @@ describe('photo answers', () => {
     expect(box.value).toBe('https://portal.example/files/answers/ab12.jpg');
     expect(box.hidden).toBe(true);
     const pictures = element('#question_13').querySelectorAll<HTMLImageElement>('img.answer-photo');
-    expect(Array.from(pictures, (picture) => [picture.getAttribute('src'), picture.alt])).toEqual([
-      ['data:image/jpeg;base64,/9j/4AAQ', 'Your photo answer'],
-    ]);
+    expect(
+      Array.from(pictures, (picture) => [picture.getAttribute('src')?.slice(0, 5), picture.alt]),
+    ).toEqual([['blob:', 'Your photo answer']]);
+    // A second photo replaces the picture; the address of the new one is the answer.
+    portal.answers.set('post_image', () => json({ path: '/files/answers/second.jpg' }));
+    tap('#question_13 .answer_browse');
+    await until(() => box.value === '/files/answers/second.jpg', 'the second photo');
+    expect(element('#question_13').querySelectorAll('img.answer-photo')).toHaveLength(1);
     expect(portal.requests_to('post_image')[0].slice(0, 3)).toEqual([
       ['img_data', '/9j/4AAQ'],
       ['student_id', '15'],
@@ -219,6 +224,18 @@ describe('photo answers', () => {
       expect(element('#question_13').querySelector('img')).toBeNull();
     },
   );
+
+  it('a photo that cannot be shown keeps its address in the visible answer box', async () => {
+    portal.answers.set('post_image', () => json({ path: '/files/answers/odd.jpg' }));
+    camera_gives({ photo: 'not base64 at all!' });
+    await open_paper(portal);
+    await start_paper();
+    tap('#question_13 .answer_browse');
+    const box = element<HTMLInputElement>('#answer_box_13');
+    await until(() => box.value === '/files/answers/odd.jpg', 'the photo address');
+    expect(box.hidden).toBe(false);
+    expect(element('#question_13').querySelector('img')).toBeNull();
+  });
 
   it('a cancelled or failed photo is logged with the camera message, and nothing is sent', async () => {
     const lines = vi.spyOn(log, 'write');
