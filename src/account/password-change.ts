@@ -24,7 +24,7 @@ export const NO_ANSWER_TEXT = 'The password was not changed: the campus portal d
 export const NOT_SAVED_TEXT =
   'Password changed. This phone could not keep it for offline sign-in: sign in online next time.';
 
-/** "Too many tries. Try again in 5 minutes.": the wait of a 429. */
+/** "Too many wrong passwords. Try again in 5 minutes.": the wait of a 429. */
 export function too_many_text(retry_after: string | null, now: number = Date.now()): string {
   return `Too many wrong passwords. Try again ${wait_text(retry_after, now)}.`;
 }
