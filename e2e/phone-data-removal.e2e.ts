@@ -118,6 +118,29 @@ function app_keys(page: Page): Promise<string[]> {
   );
 }
 
+interface PortalSession {
+  school_code: string;
+  student_id: string;
+  api_token: string;
+}
+
+/** The session keys of every signed-in student, as the list of students holds them. */
+function signed_in_sessions(page: Page): Promise<PortalSession[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith('varnik.students.student:'))
+      .map((key) => (JSON.parse(localStorage.getItem(key)!) as { keys: PortalSession }).keys),
+  );
+}
+
+/** The status the portal answers a request of the session with. */
+async function portal_answers(page: Page, session: PortalSession): Promise<number> {
+  const reply = await page.request.post('portal/?mobile/exam_list/', {
+    form: { device: 'mobile', offset: 0, ...session },
+  });
+  return reply.status();
+}
+
 async function sign_out_of_all(page: Page, remove: boolean): Promise<void> {
   await page.locator('#switch_student').click();
   await page
@@ -164,6 +187,9 @@ test('"Sign out of all" with the removal leaves nothing of either child; offline
   expect(before.kept_reply).toBeGreaterThanOrEqual(10);
   await page.goto('dashboard.html');
   await expect(page.locator('#switch_student')).toBeVisible();
+  const sessions = await signed_in_sessions(page);
+  expect(sessions).toHaveLength(2);
+  for (const session of sessions) expect(await portal_answers(page, session)).toBe(200);
 
   await sign_out_of_all(page, true);
   expect(await app_keys(page)).toEqual([]);
