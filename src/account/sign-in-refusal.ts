@@ -9,6 +9,12 @@ function minutes_until(retry_after: string | null, now: number): number | null {
   return Math.max(1, Math.ceil(seconds / 60));
 }
 
+/** When a refused request may be tried again: "in a minute", "in 5 minutes" or "later". */
+export function wait_text(retry_after: string | null, now: number = Date.now()): string {
+  const minutes = minutes_until(retry_after, now);
+  return minutes === null ? 'later' : minutes === 1 ? 'in a minute' : `in ${minutes} minutes`;
+}
+
 /**
  * The plain reason for the sign-in's "Failed" dialog, or null for a refusal that the sign-in
  * does not explain (it stays silent, as every request does).
@@ -19,9 +25,7 @@ export function refusal_text(
   now: number = Date.now(),
 ): string | null {
   if (status === 429) {
-    const minutes = minutes_until(retry_after, now);
-    const when = minutes === null ? 'later' : minutes === 1 ? 'in a minute' : `in ${minutes} minutes`;
-    return `Too many wrong passwords for this roll number. Try again ${when}.`;
+    return `Too many wrong passwords for this roll number. Try again ${wait_text(retry_after, now)}.`;
   }
   if (status === 503) return 'The campus server is busy. Try again in a moment.';
   return null;

@@ -22,7 +22,7 @@ import { make_verifier, verify_password } from './password-verifier';
 import { check_pre_login } from './pre-login';
 import { login, UNREADABLE_STUDENTS_TEXT } from './sign-in';
 import { field, open_dialog_texts, show_sign_in_screen } from './sign-in-screen.fixture';
-import { logOut, sign_out_of_all } from './sign-out';
+import { sign_out_current, sign_out_everyone } from './sign-out';
 import { forget_all_students, signed_in_students } from './student-list';
 
 /** The campus's own students: roll and password as the portal knows them. */
@@ -354,7 +354,7 @@ describe('online sign-in', () => {
       ['north', 1001, 'Asha Verma'],
       ['south', 1001, 'Ravi Das'],
     ]);
-    logOut();
+    sign_out_current(false);
     state.internetaccess = false;
     for (const [code, name] of [
       ['south', 'Ravi Das'],
@@ -364,7 +364,7 @@ describe('online sign-in', () => {
       await sign_in(code, '7', 'maple-7');
       expect(opened).toEqual(['dashboard']);
       expect(get_session('name')).toBe(name);
-      logOut();
+      sign_out_current(false);
     }
   });
 
@@ -582,7 +582,7 @@ describe('offline sign-in', () => {
   it('after sign-out the rows remain and the same student signs in offline', async () => {
     await sign_in('north', '7', 'maple-7');
     opened.length = 0;
-    logOut();
+    sign_out_current(false);
     expect(opened).toEqual(['index']);
     expect(session_values()).toEqual({});
     expect(await rows()).toHaveLength(1);
@@ -700,14 +700,14 @@ describe('several students on one phone', () => {
     await asha_then_adding();
     await sign_in('south', '3', 'willow-3');
     opened.length = 0;
-    logOut();
+    sign_out_current(false);
     expect(opened).toEqual(['dashboard']);
     expect(get_session('student_id')).toBe('1001');
     expect(signed_in_students().map((student) => student.keys.name)).toEqual(['Asha Verma']);
     // The stored sign-in that the next launch replays is the remaining student's.
     expect(JSON.parse(get_session('userinfo')!).name).toBe('Asha Verma');
     opened.length = 0;
-    logOut();
+    sign_out_current(false);
     expect(opened).toEqual(['index']);
     expect(session_values()).toEqual({});
     expect(signed_in_students()).toEqual([]);
@@ -718,7 +718,7 @@ describe('several students on one phone', () => {
     await asha_then_adding();
     await sign_in('south', '3', 'willow-3');
     opened.length = 0;
-    sign_out_of_all();
+    sign_out_everyone(false);
     expect(opened).toEqual(['index']);
     expect(session_values()).toEqual({});
     expect(signed_in_students()).toEqual([]);

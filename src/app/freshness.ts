@@ -55,6 +55,16 @@ export function updated_at(screen: string, store: KeyValueStore = updated): numb
   return Number(text);
 }
 
+/** Forgets when the student's data was updated, on every screen. */
+export function forget_updated(student_key: string, store: KeyValueStore = updated): void {
+  for (const key of store.keys()) if (key.startsWith(`${student_key}/`)) store.remove(key);
+}
+
+/** Forgets every student's moments of update. */
+export function forget_every_update(store: KeyValueStore = updated): void {
+  for (const key of store.keys()) store.remove(key);
+}
+
 /** Writes the line under the current screen's top bar (an empty text hides it). */
 export function show_freshness(text: string): void {
   write_text('.freshness-line', text);

@@ -59,11 +59,13 @@ export function percentage(correct: unknown, total: unknown): string {
   return Number.isSafeInteger(percent) ? String(percent) : '-';
 }
 
-/** The result box's markup, from the portal's figures; null when the reply is no object. */
+/**
+ * The result box's text, from the portal's figures: "Correct: 4 · Wrong: 6 · Score: 40%". The
+ * figures are marks, so no word calls them answers; a score that cannot be worked out shows "-".
+ * Null when the reply is no object.
+ */
 export function result_text(reply: unknown): string | null {
   if (!is_record(reply)) return null;
-  return (
-    `Correct Answer: ${figure(reply.correct)}<br> Wrong Answer: ${figure(reply.wrong)}` +
-    `<br> Percentage:${percentage(reply.correct, reply.total)}`
-  );
+  const score = percentage(reply.correct, reply.total);
+  return `Correct: ${figure(reply.correct)} · Wrong: ${figure(reply.wrong)} · Score: ${score === '-' ? '-' : `${score}%`}`;
 }
