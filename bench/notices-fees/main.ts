@@ -16,8 +16,8 @@ import { FIRST_ENTRIES, show_notices } from '../../src/notices/notice-list';
 import { notice_records } from '../../src/notices/notice-records';
 import { link_notice, notice_plan, student_notices } from '../../src/notices/notice-statements';
 import { http } from '../../src/platform/http';
+import { sanitize_markup } from '../../src/platform/markup-sanitizer';
 import { pages } from '../../src/platform/pages';
-import { sanitize_markup } from '../../src/platform/sanitize';
 import {
   execute_data_query,
   execute_query,

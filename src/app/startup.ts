@@ -8,7 +8,7 @@ import { log } from '../platform/log';
 import { pages } from '../platform/pages';
 import type { ScreenTemplate } from '../platform/templates';
 import { open_database } from '../store/database';
-import { first_group, register, second_group } from './document-handlers';
+import { first_group, load_handlers, register, second_group } from './document-handlers';
 import { alert } from './forms';
 import { init_page } from './init-page';
 import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
@@ -59,11 +59,14 @@ function idle(): Promise<void> {
 }
 
 /**
- * A document the offline shell does not serve yet (the first visit, before its service worker
- * took over) fetches every screen's code once the local database is open, so that going offline
- * later in the visit loses no screen. A document the shell serves gets each from its cache.
+ * Once the document is idle, the code of its document-wide handlers loads (the sign-in control's
+ * among them), so a first tap runs at once. A document the offline shell does not serve yet (the
+ * first visit, before its service worker took over) also fetches every screen's code once the
+ * local database is open, so that going offline later in the visit loses no screen. A document
+ * the shell serves gets each screen from its cache.
  */
 function keep_screens_at_hand(): void {
+  void idle().then(() => load_handlers(first_group, second_group));
   if (navigator.serviceWorker?.controller) return;
   const opened = state.localdb?.storage ?? Promise.resolve();
   void opened.then(() => warm_screens(idle));

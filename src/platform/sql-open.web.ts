@@ -31,46 +31,10 @@ function on_end_of(life: string, ended: () => void): void {
   navigator.locks?.request(life, () => ended()).catch(() => {});
 }
 
-/** A document that shows nothing the browser counts as content still starts its engine after this long. */
-const PAINTLESS_START_MS = 3000;
-
 /**
- * Runs the callback once the document has shown its first content: the engine's script and its
- * wasm are the largest files a document loads, and the first screen must not wait behind them.
- */
-function after_first_paint(callback: () => void): void {
-  let done = false;
-  const go = () => {
-    if (done) return;
-    done = true;
-    callback();
-  };
-  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
-  // A document that is not shown paints nothing; a browser that does not report paints is not waited on.
-  if (
-    document.visibilityState === 'hidden' ||
-    typeof PerformanceObserver === 'undefined' ||
-    !PerformanceObserver.supportedEntryTypes?.includes('paint') ||
-    painted()
-  ) {
-    setTimeout(go, 0);
-    return;
-  }
-  const observer = new PerformanceObserver(() => {
-    if (!painted()) return;
-    observer.disconnect();
-    go();
-  });
-  observer.observe({ type: 'paint' });
-  setTimeout(() => {
-    observer.disconnect();
-    go();
-  }, PAINTLESS_START_MS);
-}
-
-/**
- * Starts the worker once the document has shown its first content, and returns at once: only
- * statements wait for the engine.
+ * Starts the worker at once, as the document starts: its wasm (preloaded by the document's markup)
+ * compiles and the file opens on the worker's thread while the first screen renders. Returns at
+ * once: only statements wait for the engine.
  */
 export function open_sql_engine(file: string): SqlEngine {
   let next_id = 1;
@@ -150,22 +114,15 @@ export function open_sql_engine(file: string): SqlEngine {
     return running;
   };
 
-  // Statements queued before the worker starts wait for it, in the order they came.
-  const started = new Promise<void>((resolve) =>
-    after_first_paint(() => {
-      current = start();
-      if (!current) {
-        broken = 'the database engine could not be started';
-        settle_storage('memory');
-      }
-      resolve();
-    }),
-  );
+  current = start();
+  if (!current) {
+    broken = 'the database engine could not be started';
+    settle_storage('memory');
+  }
 
   return {
     storage,
-    async run(groups) {
-      await started;
+    run(groups) {
       return new Promise((resolve) => {
         if (broken !== null || !current) {
           resolve(failed(groups, broken ?? 'the database engine is not running'));

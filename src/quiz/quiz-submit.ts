@@ -3,7 +3,8 @@
 import { call_api } from '../api/call-api';
 import { get_form_data } from '../app/forms';
 import { set_paper_running } from '../app/paper-flag';
-import { screen_elements, write_markup } from '../app/screen-services';
+import { write_markup } from '../app/screen-markup';
+import { screen_elements } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { chosen_option, field_text, mark_question, paper_running, question_group } from './paper-elements';
