@@ -191,6 +191,7 @@ describe('exam list', () => {
   it('a list with entries that are not exams still renders the others', async () => {
     const view = await open_result(json([null, 'x', EXAMS[1]]));
     expect(rows(view).map((row) => cells(row)[0])).toEqual(['', '', 'Half Yearly']);
+    await until(() => drawn.length === 1, 'the chart, drawn once the list has shown');
     expect(drawn[0].spec.values).toEqual([null, null, 72]);
   });
 });
@@ -198,6 +199,7 @@ describe('exam list', () => {
 describe('marks chart', () => {
   it('is drawn from the reply into result_list_graph of the rendered screen', async () => {
     const view = await open_result();
+    await until(() => drawn.length > 0, 'the chart, drawn once the list has shown');
     expect(drawn).toHaveLength(1);
     expect(drawn[0].key).toBe('result_list_graph');
     expect(drawn[0].canvas).toBe(view.querySelector('#result_list_graph'));
@@ -208,6 +210,7 @@ describe('marks chart', () => {
 
   it('is drawn again from a fresh request on every visit', async () => {
     await open_result();
+    await until(() => drawn.length === 1, 'the first drawing');
     answer = () => json(EXAMS.slice(0, 2));
     await open_screen('time_table');
     await open_screen('result');
