@@ -156,18 +156,10 @@ function visible_rows(): number {
   return rows().filter((row) => !row.hidden).length;
 }
 
-/**
- * Waits until the list shows the expected number of rows: in a long list the changes beyond the
- * first screenful follow in slices between frames. Milliseconds from `start` until then.
- */
-async function settled(expected: number, start: number): Promise<number> {
-  const deadline = performance.now() + 5000;
-  while (visible_rows() !== expected) {
-    if (performance.now() > deadline)
-      throw new Error(`the search shows ${visible_rows()} rows, not ${expected}`);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-  return performance.now() - start;
+/** Checks that the search left the expected number of rows showing. */
+function expect_rows(expected: number): void {
+  const shown = visible_rows();
+  if (shown !== expected) throw new Error(`the search shows ${shown} rows, not ${expected}`);
 }
 
 function ratio_goal(goal: string, measured: number, floor: number, limit: number): BenchGoal {
@@ -192,28 +184,22 @@ interface Keystrokes {
   first: number[];
   later: number[];
   floor: number[];
-  /** From the keystroke until every row of the list shows as matched. */
-  whole: number[];
 }
 
 /** Keystrokes over the list now shown: at once after a render, once idle, later, and their floor. */
 async function keystrokes(into: Keystrokes, exams: number): Promise<void> {
-  let start = performance.now();
   into.at_once.push(keystroke(KEY));
-  await settled(exams / 2, start);
+  expect_rows(exams / 2);
   keystroke('');
-  await settled(exams, 0);
+  expect_rows(exams);
   await screen_visit(() => pages.reload());
   await idle();
   into.first.push(keystroke(KEY));
-  await settled(exams / 2, 0);
+  expect_rows(exams / 2);
   keystroke('');
-  await settled(exams, 0);
-  start = performance.now();
   into.later.push(keystroke(KEY));
-  into.whole.push(await settled(exams / 2, start));
+  expect_rows(exams / 2);
   keystroke('');
-  await settled(exams, 0);
   const hide = rows().filter((row) => !row.textContent?.toLowerCase().includes('monthly'));
   into.floor.push(toggle_floor(hide));
 }
@@ -242,7 +228,7 @@ async function main(): Promise<void> {
   const readable: number[] = [];
   const drawn: number[] = [];
   const floors: number[] = [];
-  const keys: Keystrokes = { at_once: [], first: [], later: [], floor: [], whole: [] };
+  const keys: Keystrokes = { at_once: [], first: [], later: [], floor: [] };
   for (let i = 0; i < REPEATS; i += 1) {
     const visit = await screen_visit(() => pages.reload());
     if (visit.points !== EXAMS) throw new Error(`the chart has ${visit.points} points, not ${EXAMS}`);
@@ -255,7 +241,7 @@ async function main(): Promise<void> {
   progress(`visits: ${readable.map(ms).join(', ')} ms`);
 
   reply_text = JSON.stringify(exam_records(MANY_EXAMS));
-  const many: Keystrokes = { at_once: [], first: [], later: [], floor: [], whole: [] };
+  const many: Keystrokes = { at_once: [], first: [], later: [], floor: [] };
   for (let i = 0; i < REPEATS; i += 1) {
     await screen_visit(() => pages.reload());
     await keystrokes(many, MANY_EXAMS);
@@ -270,7 +256,6 @@ async function main(): Promise<void> {
     first: median(set.first),
     later: median(set.later),
     floor: median(set.floor),
-    whole: median(set.whole),
   });
   const few = key_figures(keys);
   const lots = key_figures(many);
@@ -287,11 +272,6 @@ async function main(): Promise<void> {
       runs: REPEATS,
     },
     { case: `${exams.toLocaleString('en')} exams: later keystroke`, ms: ms(set.later), runs: REPEATS },
-    {
-      case: `${exams.toLocaleString('en')} exams: later keystroke, until every row shows as matched`,
-      ms: ms(set.whole),
-      runs: REPEATS,
-    },
     {
       case: `${exams.toLocaleString('en')} exams: floor, the same rows hidden directly`,
       ms: ms(set.floor),
@@ -344,7 +324,6 @@ async function main(): Promise<void> {
       'The reply is handed over at once (no network); the visit starts when it arrives. The screen keeps the reply in the local database (opfs-sahpool), as it does for offline reading; the run checks the copy was written and no statement failed.',
       'The list is readable first; the marks chart is drawn in the turn after the frame that shows the list, so its cost (about that of the markup at a thousand labelled points) is not waited on.',
       "The search bar reads the rows' titles once the screen is idle; a keystroke before that reads them first.",
-      'A keystroke shows or hides the first 200 changed rows (more than a screenful) in its own task and the rest in half-frame slices between frames: "until every row shows as matched" is the end of the last slice, frames included.',
     ],
   };
   publish(report);
