@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { demo_accounts } from '../../portal/seed/demo-accounts';
 import type { BenchGoal, BenchReport } from '../shared/report';
-import { type BuildFile, build_files, document_graph, kilobytes } from '../startup/build-files';
+import { type BuildFile, build_files, document_graph, kilobytes, page_script } from '../startup/build-files';
 
 export interface DrivenBenchEnv {
   browser: Browser;
@@ -36,7 +36,7 @@ async function loaded_before_paint(
   });
   return paths.flatMap((address) => {
     const file = files.get(decodeURIComponent(address.slice(base.length)));
-    return file && file.kind === 'js' ? [file] : [];
+    return file && page_script(file) ? [file] : [];
   });
 }
 
@@ -49,7 +49,7 @@ async function start_screen_loads(browser: Browser, app_url: string, files: Map<
     page.on('request', (request) => {
       if (request.frame() !== page.mainFrame() || !page.url().endsWith('index.html')) return;
       const file = files.get(decodeURIComponent(request.url().slice(app_url.length)));
-      if (file?.kind === 'js') seen.push(file);
+      if (file && page_script(file)) seen.push(file);
     });
     await page.goto(`${app_url}index.html`);
     await page.waitForURL(/login\.html/);
@@ -97,7 +97,7 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
   const goals: BenchGoal[] = [];
   const notes: string[] = [];
   for (const doc of DOCUMENTS) {
-    const built = document_graph(env.dist_dir, doc, files).filter((file) => file.kind === 'js');
+    const built = document_graph(env.dist_dir, doc, files).filter(page_script);
     const before_paint = unique(loaded[doc]);
     const built_kb = kilobytes(total(built));
     const loaded_kb = kilobytes(total(before_paint));
@@ -120,6 +120,7 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
   notes.unshift(
     '"As built": the scripts and module preloads the document\'s markup fetches before it runs anything. "Loaded before first paint": the build\'s scripts whose loading began before the first contentful paint in Chromium (service workers blocked, no throttling); the start screen hands over at once and never paints, so everything it loads counts.',
     'A document over budget fails `npm run bench` (exit status 1): feature code belongs with its screen, not with the document.',
+    "Workers' scripts (the SQLite engine's, which starts with the document, and the password hash's) run beside the page, not on its thread, and are not counted.",
   );
   return {
     title: `JavaScript budget per document (${JS_BUDGET_KB} KB gzip before the first paint)`,

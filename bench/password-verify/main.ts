@@ -1,5 +1,6 @@
-// Benchmark: the cost of one password verifier (made and checked), and how long the sign-in's
-// check of several stored rows holds the event loop, beside the same checks run back to back.
+// Benchmark: the cost of one password verifier (made and checked, in the app's hashing worker),
+// and how long the sign-in's check of several stored rows holds the page's event loop, beside the
+// same checks run back to back.
 
 import { first_accepting, make_verifier, verify_password } from '../../src/account/password-verifier';
 import {
@@ -15,6 +16,8 @@ import {
 const REPEATS = 5;
 const ROW_COUNTS = [1, 3, 10];
 const PASSWORD = 'maple-7-north';
+/** A task this long is one the browser reports as long: taps and frames wait behind it. */
+const HOLD_MS = 50;
 
 /**
  * Watches the event loop: a message loop that notes the longest time between two of its turns,
@@ -101,6 +104,7 @@ async function run(): Promise<BenchReport> {
     },
   ];
   let worst_hold_share = 0;
+  let worst_hold = 0;
   let worst_overhead = 0;
   const verify_ms = median(accept);
   for (const count of ROW_COUNTS) {
@@ -134,14 +138,15 @@ async function run(): Promise<BenchReport> {
       `${count} rows: held ${ms(median(stepped.held))} ms at most (back to back ${ms(median(bunched.held))} ms)`,
     );
     worst_hold_share = Math.max(worst_hold_share, median(stepped.held) / verify_ms);
+    worst_hold = Math.max(worst_hold, median(stepped.held), median(bunched.held));
     worst_overhead = Math.max(worst_overhead, median(stepped.elapsed) / median(bunched.elapsed));
   }
 
   const goals: BenchGoal[] = [
     {
-      goal: 'the screen is held for one check at a time, whatever the number of rows (longest hold within 1.5x one check)',
-      measured: `${worst_hold_share.toFixed(2)}x one check (${ms(verify_ms)} ms)`,
-      met: worst_hold_share <= 1.5,
+      goal: `the page is never held by the hash, whatever the number of rows (longest hold under ${HOLD_MS} ms; the hash runs in its worker)`,
+      measured: `${ms(worst_hold)} ms (${worst_hold_share.toFixed(2)}x one check of ${ms(verify_ms)} ms)`,
+      met: worst_hold < HOLD_MS,
     },
     {
       goal: 'giving the event loop a turn between rows costs little (total within 1.1x of back to back)',

@@ -1,5 +1,6 @@
-// Vite plugin: the documents that open the local database ask for the SQLite wasm at once, with a
-// preload in their markup, so it is on its way while the SQL worker's own script still loads.
+// Vite plugin: the documents that open the local database ask for the SQLite wasm with a preload
+// in their markup, at low priority, so it is on its way while the SQL worker's own script still
+// loads, without taking the network from what the first screen needs.
 
 import type { Plugin } from 'vite';
 
@@ -23,7 +24,13 @@ export function engine_preload(): Plugin {
         return [
           {
             tag: 'link',
-            attrs: { rel: 'preload', href: `./${wasm.fileName}`, as: 'fetch', crossorigin: 'anonymous' },
+            attrs: {
+              rel: 'preload',
+              href: `./${wasm.fileName}`,
+              as: 'fetch',
+              crossorigin: 'anonymous',
+              fetchpriority: 'low',
+            },
             injectTo: 'head',
           },
         ];

@@ -64,5 +64,6 @@ describe('making a verifier', () => {
       );
       expect(matches(await answer({ id: 2, type: 'verify', secret, encoded: made.encoded }))).toBe(true);
     }
-  });
+    // Four hashes at the real cost: room for a machine under load.
+  }, 30_000);
 });

@@ -31,10 +31,59 @@ function on_end_of(life: string, ended: () => void): void {
   navigator.locks?.request(life, () => ended()).catch(() => {});
 }
 
+/** A document that shows nothing the browser counts as content still starts its engine after this long. */
+const PAINTLESS_START_MS = 3000;
+
 /**
- * Starts the worker at once, as the document starts: its wasm (preloaded by the document's markup)
- * compiles and the file opens on the worker's thread while the first screen renders. Returns at
- * once: only statements wait for the engine.
+ * Runs the callback once the document has shown its first content: over the network, the engine's
+ * script and its wasm are the largest files a document loads, and the first screen must not wait
+ * behind them.
+ */
+function after_first_paint(callback: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    callback();
+  };
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  // A document that is not shown paints nothing; a browser that does not report paints is not waited on.
+  if (
+    document.visibilityState === 'hidden' ||
+    typeof PerformanceObserver === 'undefined' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('paint') ||
+    painted()
+  ) {
+    setTimeout(go, 0);
+    return;
+  }
+  const observer = new PerformanceObserver(() => {
+    if (!painted()) return;
+    observer.disconnect();
+    go();
+  });
+  observer.observe({ type: 'paint' });
+  setTimeout(() => {
+    observer.disconnect();
+    go();
+  }, PAINTLESS_START_MS);
+}
+
+/**
+ * When the engine starts. A document the offline shell serves has the engine's files on the
+ * device: it starts at once, as the document starts, so the kept campus and the stored rows do
+ * not wait for a first paint (the first screen costs the engine nothing there). A document that
+ * comes over the network (a first visit) starts it after its first paint, so the wasm does not
+ * take the slow network from the first screen and the campus directory, while nothing is kept yet.
+ */
+function when_to_start(start: () => void): void {
+  if (navigator.serviceWorker?.controller) start();
+  else after_first_paint(start);
+}
+
+/**
+ * Starts the worker (see `when_to_start`): its wasm compiles and the file opens on the worker's
+ * thread while the first screen renders. Returns at once: only statements wait for the engine.
  */
 export function open_sql_engine(file: string): SqlEngine {
   let next_id = 1;
@@ -114,15 +163,22 @@ export function open_sql_engine(file: string): SqlEngine {
     return running;
   };
 
-  current = start();
-  if (!current) {
-    broken = 'the database engine could not be started';
-    settle_storage('memory');
-  }
+  // Statements queued before the worker starts wait for it, in the order they came.
+  const started = new Promise<void>((resolve) =>
+    when_to_start(() => {
+      current = start();
+      if (!current) {
+        broken = 'the database engine could not be started';
+        settle_storage('memory');
+      }
+      resolve();
+    }),
+  );
 
   return {
     storage,
-    run(groups) {
+    async run(groups) {
+      await started;
       return new Promise((resolve) => {
         if (broken !== null || !current) {
           resolve(failed(groups, broken ?? 'the database engine is not running'));
