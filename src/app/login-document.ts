@@ -1,9 +1,10 @@
 // The sign-in document (titled "Varnik"): its own markup is the first screen.
 
+// The app-wide styles come first: every feature's own styles follow and refine them.
+import './app.css';
 import { check_pre_login } from '../account/pre-login';
 import { documents } from '../platform/documents';
 import { password_hasher } from '../platform/password-hasher';
-import './app.css';
 import { document_load } from './startup';
 
 document_load({ home: null, sign_in_check: check_pre_login });
