@@ -64,7 +64,7 @@ describe('a handler whose code is in', () => {
 });
 
 describe('the handler tables', () => {
-  it('load the code of every handler they name (a wrong module or name fails here)', async () => {
+  it('load the code of every handler they name (a module that does not load fails here)', async () => {
     const handlers = [...first_group, ...second_group];
     // A load that rejects fails the whole list.
     await expect(Promise.all(handlers.map((handler) => handler.action.load()))).resolves.toHaveLength(
