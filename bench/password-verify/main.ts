@@ -1,6 +1,6 @@
 // Benchmark: the cost of one password verifier (made and checked, in the app's hashing worker),
 // and how long the sign-in's check of several stored rows holds the page's event loop, beside the
-// same checks run back to back.
+// same checks asked for all at once.
 
 import { first_accepting, make_verifier, verify_password } from '../../src/account/password-verifier';
 import {
@@ -66,7 +66,7 @@ async function rows_of(count: number): Promise<Row[]> {
   return rows;
 }
 
-/** The same checks with no turn of the event loop between them. */
+/** The same checks all asked for at once: the worker runs them back to back. */
 async function back_to_back(rows: readonly Row[]): Promise<Row | null> {
   const accepted = await Promise.all(rows.map((row) => verify_password(PASSWORD, row.password)));
   const index = accepted.indexOf(true);
@@ -122,20 +122,20 @@ async function run(): Promise<BenchReport> {
     }
     rows.push(
       {
-        case: 'sign-in search, one row per turn',
+        case: 'sign-in search, one row after another',
         rows: count,
         'total ms': ms(median(stepped.elapsed)),
         'longest hold ms': ms(median(stepped.held)),
       },
       {
-        case: 'floor: the same checks back to back',
+        case: 'floor: the same checks asked for at once',
         rows: count,
         'total ms': ms(median(bunched.elapsed)),
         'longest hold ms': ms(median(bunched.held)),
       },
     );
     progress(
-      `${count} rows: held ${ms(median(stepped.held))} ms at most (back to back ${ms(median(bunched.held))} ms)`,
+      `${count} rows: held ${ms(median(stepped.held))} ms at most (all at once ${ms(median(bunched.held))} ms)`,
     );
     worst_hold_share = Math.max(worst_hold_share, median(stepped.held) / verify_ms);
     worst_hold = Math.max(worst_hold, median(stepped.held), median(bunched.held));
@@ -149,7 +149,7 @@ async function run(): Promise<BenchReport> {
       met: worst_hold < HOLD_MS,
     },
     {
-      goal: 'giving the event loop a turn between rows costs little (total within 1.1x of back to back)',
+      goal: 'asking for one row after another costs little (total within 1.1x of all at once)',
       measured: `${worst_overhead.toFixed(2)}x`,
       met: worst_overhead <= 1.1,
     },
@@ -166,7 +166,7 @@ async function run(): Promise<BenchReport> {
     notes: [
       `Medians of ${REPEATS} runs. "Longest hold" is the longest time the event loop could not take a turn (a tap waits that long).`,
       'The sign-in checks the stored rows of one roll number, the typed password matching the last row (the worst case).',
-      'Back to back, the checks hold the event loop for all rows at once; one row per turn, for one check at a time.',
+      'The checks run in the hashing worker: the page only waits for their answers, one row after another as the sign-in asks, or all at once for the floor.',
     ],
   };
 }

@@ -75,23 +75,17 @@ export async function verify_password(password: string, stored: unknown): Promis
   }
 }
 
-/** Gives the event loop a turn, so taps and paints go on between two verifications. */
-function next_turn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * The first row, in the order given, whose verifier accepts the password, or null. Rows are tried
- * one at a time with a turn of the event loop between them: each try holds the screen for one
- * verification only, never for all of them.
+ * one at a time, each in the hashing worker: the screen goes on painting and taking taps
+ * meanwhile, and no check is spent once a row has accepted.
  */
 export async function first_accepting<R>(
   rows: readonly R[],
   password: string,
   verifier_of: (row: R) => unknown,
 ): Promise<R | null> {
-  for (const [index, row] of rows.entries()) {
-    if (index > 0) await next_turn();
+  for (const row of rows) {
     if (await verify_password(password, verifier_of(row))) return row;
   }
   return null;
