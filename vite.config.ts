@@ -5,7 +5,6 @@ import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { content_security_policy } from './scripts/vite/content-security-policy.ts';
-import { engine_preload } from './scripts/vite/engine-preload.ts';
 import { handlebars_templates } from './scripts/vite/handlebars-templates.ts';
 
 const root = import.meta.dirname;
@@ -43,7 +42,6 @@ export default defineConfig({
       resolve(root, 'src/platform/markup-templates.ts'),
     ),
     content_security_policy(),
-    engine_preload(),
     VitePWA({
       // The app registers the worker itself (src/platform/app-update.ts): a new version waits for
       // the user's "Reload" instead of taking over documents that are in use.

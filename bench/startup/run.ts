@@ -591,7 +591,7 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
     'Network only: service workers blocked, so a returning user gets the files from the network and the browser cache, as on a first launch after the offline shell was cleared.',
     'Returning offline, signed out: after one online visit (and one offline launch unmeasured), the network is off and the app is launched again; the kept campus is shown once the sign-in screen has read the directory kept in the local database.',
     'Sign-in tap: the form filled unthrottled after a first visit, then under throttling the tap on "Sign In" to a usable dashboard; long tasks are those of the sign-in document from the tap on and of the dashboard document until it is usable.',
-    `The SQL worker starts with each document and its wasm is preloaded by the markup: the engine began to load ${shown(engine_start.length > 0 ? Math.round(Math.min(...engine_start)) : null)} to ${shown(engine_start.length > 0 ? Math.round(Math.max(...engine_start)) : null)} ms after a document's start.`,
+    `The SQL worker starts with a document the offline shell serves, and after the first paint of one that comes over the network: the engine began to load ${shown(engine_start.length > 0 ? Math.round(Math.min(...engine_start)) : null)} to ${shown(engine_start.length > 0 ? Math.round(Math.max(...engine_start)) : null)} ms after a document's start.`,
   );
   return {
     title:
