@@ -8,7 +8,7 @@ import { log } from '../platform/log';
 import { pages } from '../platform/pages';
 import type { ScreenTemplate } from '../platform/templates';
 import { open_database } from '../store/database';
-import { first_group, load_handlers, register, second_group } from './document-handlers';
+import { first_group, register, second_group } from './document-handlers';
 import { alert } from './forms';
 import { init_page } from './init-page';
 import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
@@ -66,7 +66,13 @@ function idle(): Promise<void> {
  * the shell serves gets each screen from its cache.
  */
 function keep_screens_at_hand(): void {
-  void idle().then(() => load_handlers(first_group, second_group));
+  // One at a time, each when the document is idle: loading them all at once is one long task.
+  void (async () => {
+    for (const handler of [...first_group, ...second_group]) {
+      await idle();
+      await handler.action.load().catch(() => {});
+    }
+  })();
   if (navigator.serviceWorker?.controller) return;
   const opened = state.localdb?.storage ?? Promise.resolve();
   void opened.then(() => warm_screens(idle));

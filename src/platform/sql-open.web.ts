@@ -77,7 +77,9 @@ function after_first_paint(callback: () => void): void {
  * take the slow network from the first screen and the campus directory, while nothing is kept yet.
  */
 function when_to_start(start: () => void): void {
-  if (navigator.serviceWorker?.controller) start();
+  // In a task of its own: making a worker costs the page's thread a few tens of milliseconds on a
+  // slow phone, which the document's own start-up task need not carry.
+  if (navigator.serviceWorker?.controller) setTimeout(start, 0);
   else after_first_paint(start);
 }
 
