@@ -25,7 +25,10 @@ afterAll(() => server.close());
 
 let drawn: Array<{ key: string; canvas: HTMLCanvasElement; spec: LineChartSpec; in_screen: boolean }>;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A chart the previous test's screen had still to draw (it comes the turn after the list's
+  // frame) is drawn before this test counts the drawings.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
   reset_state();
   clear_session();
   server.requests.length = 0;
