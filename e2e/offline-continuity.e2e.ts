@@ -8,9 +8,10 @@ import { expect, test } from './fixtures';
 import { session, sign_in, submit_sign_in } from './sign-in';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
-const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
+// Asha's classmate: same campus, class and section, so their requests read alike and only the
+// student in a kept copy's key keeps it apart.
+const kiran = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '8')!;
 
-// The noticeboard holds its busy indicator five seconds, the fees a second per record.
 const SYNC = { timeout: 30_000 };
 
 /** Opens a screen by its address inside the dashboard document, as a link would. */
@@ -39,10 +40,9 @@ function line(page: Page, screen: string) {
   return page.locator(`[data-page="${screen}"] .freshness-line`);
 }
 
+/** Waits for the noticeboard's sync to end with its quiet note. */
 async function close_alert(page: Page): Promise<void> {
-  const message = page.locator('dialog.app-dialog[open]');
-  await expect(message.locator('.dialog-text')).toHaveText(/table data found/, SYNC);
-  await message.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#noticeboard .notice-news')).toHaveText(/new or changed notice/, SYNC);
   await expect(page.locator('dialog.app-busy')).toHaveCount(0, SYNC);
 }
 
@@ -198,10 +198,10 @@ test('exam list, result detail, learning item and quiz list read offline after o
   await expect(page.locator('.quiz-paper-link')).toHaveText(papers);
   await expect(line(page, 'quiz_list')).toHaveText(/^Saved copy, updated /);
 
-  // Another student on the phone.
+  // A classmate on the phone.
   await context.setOffline(false);
   await sign_out(page);
-  await sign_in(page, mei);
+  await sign_in(page, kiran);
   await go_offline(page, context);
   await launch(page, 'dashboard.html');
   for (const [address, screen] of [

@@ -18,6 +18,7 @@ import { attendance_reply } from './reply';
 const SIZES = [1_000, 10_000];
 const REPEATS = 3;
 const STUDENT = '1';
+const CAMPUS = 'northfield';
 /** The 10,000-record sync may take at most this many times its floor. */
 const GOAL_RATIO = 4;
 
@@ -30,11 +31,21 @@ http.post_form = async () => {
   return { status: 200, text: reply_text };
 };
 
-// The sync ends with the screen's reload, right after its last write: note when it comes in.
-let on_reload: (() => void) | null = null;
-pages.on_page_init((visit) => {
-  if (visit.reloaded) on_reload?.();
-});
+// The sync ends right after its last write, when the screen's line goes from "Updating…" to "Updated …".
+function updated(): Promise<number> {
+  return new Promise((resolve) => {
+    let updating = false;
+    const check = () => {
+      const line = document.querySelector('[data-page="attendance"] .freshness-line')?.textContent ?? '';
+      if (line === 'Updating…') updating = true;
+      if (!updating || !line.startsWith('Updated ')) return;
+      observer.disconnect();
+      resolve(performance.now());
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
 pages.on_page_init((visit) => {
   state.page = visit.name;
   init_page(visit.name);
@@ -59,16 +70,13 @@ function hash_change(hash: string): Promise<void> {
   });
 }
 
-/** A visit of the screen over an empty table: milliseconds from the reply to the reload. */
+/** A visit of the screen over an empty table: milliseconds from the reply to its line updated. */
 async function screen_sync(records: number): Promise<{ ms: number; rows: number }> {
   await run({ sql: 'DELETE FROM attendance' });
   await hash_change('#/time_table');
-  const reloaded = new Promise<number>((resolve) => {
-    on_reload = () => resolve(performance.now());
-  });
+  const done = updated();
   await hash_change('#/attendance');
-  const end = await reloaded;
-  on_reload = null;
+  const end = await done;
   const elapsed = end - replied_at;
   const rows = await stored_rows();
   if (rows !== records) throw new Error(`${rows} rows after the sync, expected ${records}`);
@@ -79,7 +87,7 @@ const floor_worker = new Worker(new URL('./floor-worker.ts', import.meta.url), {
 
 /** The same rows, bound as the screen binds them, inserted in one prepared transaction. */
 function floor(records: number): Promise<{ ms: number; rows: number }> {
-  const plan = attendance_plan(STUDENT);
+  const plan = attendance_plan({ campus_code: CAMPUS, student_id: STUDENT });
   const rows = attendance_records(JSON.parse(reply_text) as unknown[]).map(
     (record) => (plan.insert(record).params ?? []) as Array<string | number | null>,
   );
@@ -105,6 +113,7 @@ async function main(): Promise<void> {
   const storage = await state.localdb!.storage;
   if (storage !== 'persistent') throw new Error(`the engine opened ${storage} storage, not opfs-sahpool`);
   set_session('student_id', STUDENT);
+  set_session('school_code', CAMPUS);
   state.student_id = STUDENT;
   pages.start(document.getElementById('view')!, screen_catalog, 'time_table');
 
@@ -137,7 +146,7 @@ async function main(): Promise<void> {
     notes: [
       `Median of ${REPEATS} runs each, over an empty table (every record an insert).`,
       'Sync: the attendance screen opened as a user opens it; the figure runs from the reply handed to ' +
-        'the request envelope (parsing included) to the reload that follows the last write.',
+        'the request envelope (parsing included) to the line saying it was updated, right after the last write.',
       'Floor: the same rows, bound as the screen binds them, inserted into the same table and indexes ' +
         'in one prepared transaction on sqlite-wasm directly.',
     ],

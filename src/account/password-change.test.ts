@@ -43,21 +43,38 @@ beforeEach(async () => {
   vi.spyOn(documents, 'replace').mockImplementation(() => {});
   dialogs.hide_busy();
   for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
-  // Two rows of the student (two passwords that once signed in) and one of another student.
+  // Two rows of the student (two passwords that once signed in), one of another student, and one of
+  // the same id at another campus: another campus's student, whose password is not this one's.
   await stored_row(1001, 'first');
   await stored_row(1001, 'second');
   await stored_row(2002, 'first');
+  await stored_row(1001, 'first', 'south');
+  other_campus_verifier = await south_verifier();
   await open_screen('change_password');
 });
 
-function stored_row(student_id: number, password: string): Promise<void> {
+let other_campus_verifier: unknown;
+
+/** The verifier of the row of the same student id at the other campus, as stored. */
+async function south_verifier(): Promise<unknown> {
+  const [row] = await new Promise<Row[]>((resolve) =>
+    execute_data_query(
+      { sql: "SELECT password FROM student WHERE campus_code = 'south'" },
+      null,
+      (_n, found) => resolve(found),
+    ),
+  );
+  return row?.password;
+}
+
+function stored_row(student_id: number, password: string, campus = 'north'): Promise<void> {
   return make_verifier(password).then(
     (verifier) =>
       new Promise<void>((resolve) =>
         execute_query(
           {
-            sql: 'INSERT INTO student (student_id, roll, password) VALUES (?, ?, ?)',
-            params: [student_id, '7', verifier],
+            sql: 'INSERT INTO student (student_id, roll, password, campus_code) VALUES (?, ?, ?, ?)',
+            params: [student_id, '7', verifier, campus],
           },
           () => resolve(),
         ),
@@ -68,7 +85,7 @@ function stored_row(student_id: number, password: string): Promise<void> {
 function rows(): Promise<Row[]> {
   return new Promise((resolve) =>
     execute_data_query(
-      { sql: 'SELECT student_id, password FROM student ORDER BY rowid' },
+      { sql: "SELECT student_id, password FROM student WHERE campus_code = 'north' ORDER BY rowid" },
       null,
       (_n, found) => resolve(found),
     ),
@@ -143,12 +160,29 @@ describe('the order of the three tests', () => {
 });
 
 describe('the password-change request', () => {
+  it('a portal that does not answer in time: the busy indicator ends at the limit, the dialog says so, nothing changes', async () => {
+    state.request_timeout_ms = 150;
+    answer = () => ({ ...json({ success: 1 }), delay: 600 });
+    const before = await accepted(['first', 'third']);
+    fill('first', 'third', 'third');
+    change();
+    expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
+    await until(() => open_dialog_texts().some((text) => text.startsWith('Failed')), 'the dialog');
+    expect(open_dialog_texts()).toEqual(['Failed: The campus portal is not answering.']);
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+    // The late reply, had it been handled, would have given the rows the new password.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(await accepted(['first', 'third'])).toEqual(before);
+    expect(field('password_new').value).toBe('third');
+  });
+
   it('carries the old and new password and the student, not the confirmation, behind the busy indicator', async () => {
     set_session('student_id', '1001');
     fill('first', 'third', 'third');
     change();
     expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
-    expect(document.getElementById('change_password')?.hidden).toBe(true);
+    // The form stays on the screen under the indicator, as typed, in case it must be tried again.
+    expect(document.getElementById('change_password')?.hidden).toBe(false);
     await until(() => server.requests.length === 1, 'the request');
     await settled();
     const [request] = server.requests;
@@ -188,6 +222,7 @@ describe('after the portal answers', () => {
       [1001, ['third']],
       [2002, ['first']],
     ]);
+    expect(await south_verifier()).toBe(other_campus_verifier);
     expect(open_dialog_texts()).toEqual([]);
     expect(get_session('api_token')).toBe('tok-1');
     expect([field('password_old').value, field('password_confirm').value]).toEqual(['', '']);
@@ -248,5 +283,6 @@ describe('a reply that comes after the user left the screen', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(open_dialog_texts()).toEqual(dialogs_shown);
     expect(await accepted(['first', 'second', 'third'])).toEqual(verifiers);
+    expect(await south_verifier()).toBe(other_campus_verifier);
   });
 });

@@ -3,9 +3,11 @@
 
 import { call_api } from '../api/call-api';
 import { get_form_data } from '../app/forms';
+import { NOT_ANSWERING_TEXT } from '../app/request-note';
 import { show_message } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { campus_key } from '../app/student-key';
 import { log } from '../platform/log';
 import { execute_query } from '../store/database';
 import { make_verifier } from './password-verifier';
@@ -49,6 +51,8 @@ export function change(): void {
   const verifier = make_verifier(password_new);
   verifier.catch(() => {});
   const student_id = get_session('student_id');
+  // The student as the reply finds it: the current student may change while the portal works.
+  const student = { campus_code: campus_key(get_session('school_code')), student_id };
   // The reply is handled even after the user has left the screen: the portal has changed the
   // password by then, and a device that kept only the old verifier would sign in offline with the
   // password the portal now refuses. Its dialog shows on whatever screen is current.
@@ -62,13 +66,20 @@ export function change(): void {
       }
       // The form clears once the change is complete on the device too.
       verifier.then(
-        (made) => execute_query(replace_verifiers(student_id, made), clear_password_fields),
+        (made) => execute_query(replace_verifiers(student, made), clear_password_fields),
         () => {
           log.write('A password verifier could not be made; offline sign-in keeps the old password.');
           clear_password_fields();
         },
       );
     },
-    { late_reply: 'handle' },
+    {
+      late_reply: 'handle',
+      busy: 'modal',
+      // The password fields stay as typed, so the change can be tried again.
+      on_failure: (why) => {
+        if (why === 'timeout') show_message('Failed', NOT_ANSWERING_TEXT);
+      },
+    },
   );
 }

@@ -5,9 +5,11 @@
 
 import { refuses_session } from '../api/refused-session';
 import { init_page } from '../app/init-page';
+import { NOT_ANSWERING_TEXT } from '../app/request-note';
 import { show_dialog } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { campus_key } from '../app/student-key';
 import { log } from '../platform/log';
 import { campus_text } from './campus-fields';
 import { reply_succeeded } from './reply-success';
@@ -116,18 +118,22 @@ export function open_session_refresh_dialog(refreshed: () => void): void {
           return;
         }
         write_student_keys(data);
-        keep_verifier(data, roll, password, () => {});
+        keep_verifier(data, campus_key(get_session('school_code')), roll, password, () => {});
         close_dialog(parts.form);
         refreshed();
         // A running quiz paper is not started again: its answers and countdown would be lost.
         if (state.page && state.page !== 'quiz_paper') init_page(state.page);
       },
-      // Offline the request's own popup says so; a failure leaves the dialog open to try again.
+      // Offline the request's own popup says so; a failure leaves the dialog open to try again, and
+      // a portal that does not answer in time is said in the dialog.
       // A sign-in refused by status rather than by its reply is a refusal all the same, and a
       // locked roll number or a busy campus says why.
       {
         late_reply: 'handle',
-        on_failure: done,
+        on_failure: (why) => {
+          done();
+          if (why === 'timeout') parts.message.textContent = NOT_ANSWERING_TEXT;
+        },
         on_refused: ({ status, retry_after }) => {
           done();
           const reason = refusal_text(status, retry_after) ?? (refuses_session(status) ? REFUSED_TEXT : null);

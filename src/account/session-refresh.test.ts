@@ -2,6 +2,7 @@
 // and feature requests) and the real local database.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OFFLINE_ACTION_TEXT } from '../api/call-api';
 import { clear_session, get_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
@@ -206,7 +207,7 @@ describe('signing in again', () => {
     expect(await student_rows()).toEqual([]);
   });
 
-  it('offline, shows the no-connection popup and sends nothing', async () => {
+  it('offline, says at once that it needs the internet and sends nothing', async () => {
     state.internetaccess = true;
     refresh?.update();
     state.internetaccess = false;
@@ -214,7 +215,7 @@ describe('signing in again', () => {
     const open = dialog();
     open?.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     await until(
-      () => (document.querySelector('dialog.app-popup')?.textContent ?? '').includes('SIN ACCESO A INTERNET'),
+      () => (document.querySelector('dialog.app-popup')?.textContent ?? '').includes(OFFLINE_ACTION_TEXT),
       'the popup',
     );
     expect(server.requests).toEqual([]);

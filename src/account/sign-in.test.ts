@@ -20,7 +20,7 @@ import {
 import { add_student, cancel_adding, is_adding_student, leave_adding } from './add-student';
 import { make_verifier, verify_password } from './password-verifier';
 import { check_pre_login } from './pre-login';
-import { login } from './sign-in';
+import { login, UNREADABLE_STUDENTS_TEXT } from './sign-in';
 import { field, open_dialog_texts, show_sign_in_screen } from './sign-in-screen.fixture';
 import { logOut, sign_out_of_all } from './sign-out';
 import { forget_all_students, signed_in_students } from './student-list';
@@ -141,21 +141,25 @@ async function sign_in(code: string, roll: string, password: string): Promise<vo
   await until(
     () =>
       opened.length > before ||
-      document.querySelector('dialog[open]') !== null ||
+      document.querySelector('dialog[open]:not(.app-busy)') !== null ||
       (document.getElementById('message')?.textContent ?? '') !== '',
     'the sign-in to end',
   );
 }
 
-/** Stores a row as an earlier online sign-in would have. */
-async function stored_row(values: Record<string, string | number>, password: string): Promise<void> {
+/** Stores a row as an earlier online sign-in at the campus would have. */
+async function stored_row(
+  values: Record<string, string | number>,
+  password: string,
+  campus = 'north',
+): Promise<void> {
   const verifier = await make_verifier(password);
-  const columns = [...Object.keys(values), 'password'];
+  const columns = [...Object.keys(values), 'password', 'campus_code'];
   await new Promise<void>((resolve) =>
     execute_query(
       {
         sql: `INSERT INTO student (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        params: [...Object.values(values), verifier],
+        params: [...Object.values(values), verifier, campus],
       },
       () => resolve(),
     ),
@@ -204,12 +208,25 @@ describe('before anything is sent', () => {
 });
 
 describe('online sign-in', () => {
-  it('posts the form with the campus record’s code to the campus address, without a busy indicator', async () => {
+  it('a campus that does not answer in time: the busy indicator ends at the limit, the dialog says so, no dashboard', async () => {
+    state.request_timeout_ms = 150;
+    const good = answer;
+    answer = (fields) => ({ ...good(fields), delay: 600 });
+    await sign_in('north', '007', 'maple-7');
+    expect(open_dialog_texts()).toEqual(['Failed: The campus portal is not answering.']);
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(opened).toEqual([]);
+    expect(session_values().student_id).toBeUndefined();
+  });
+
+  it('posts the form with the campus record’s code to the campus address, behind the busy indicator', async () => {
     fill('  NORTH ', '007', 'maple-7');
     state.offset = 3600;
     login();
-    expect(document.querySelector('dialog.app-busy')).toBeNull();
+    expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
     await until(() => opened.length > 0, 'the dashboard');
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
     const [request] = server.requests;
     expect(request.url).toBe('/campus/north/mobile/parent_login/');
     expect(request.fields).toEqual([
@@ -327,6 +344,36 @@ describe('online sign-in', () => {
     await sign_in('north', '7', 'maple-7');
     expect(opened).toEqual([]);
     expect(document.getElementById('message')?.textContent).toBe('Invalid Login Info');
+  });
+
+  it('keeps each campus’s student apart, with the same id, roll and password, through sign-out and offline sign-in', async () => {
+    await sign_in('north', '7', 'maple-7');
+    answer = () => json({ success: 1, data: { ...ASHA.data, name: 'Ravi Das', api_token: 't' } });
+    await sign_in('south', '7', 'maple-7');
+    expect((await rows()).map((row) => [row.campus_code, row.student_id, row.name])).toEqual([
+      ['north', 1001, 'Asha Verma'],
+      ['south', 1001, 'Ravi Das'],
+    ]);
+    logOut();
+    state.internetaccess = false;
+    for (const [code, name] of [
+      ['south', 'Ravi Das'],
+      ['north', 'Asha Verma'],
+    ]) {
+      opened.length = 0;
+      await sign_in(code, '7', 'maple-7');
+      expect(opened).toEqual(['dashboard']);
+      expect(get_session('name')).toBe(name);
+      logOut();
+    }
+  });
+
+  it('a student row that cannot be read does not hold the sign-in: the dashboard opens', async () => {
+    vi.spyOn(log, 'write').mockImplementation(() => {});
+    inject_sql_fault({ matching: /FROM student/ });
+    await sign_in('north', '7', 'maple-7');
+    expect(opened).toEqual(['dashboard']);
+    expect(await rows()).toHaveLength(1);
   });
 
   it('a failed insert is only logged; the dashboard still opens', async () => {
@@ -489,20 +536,47 @@ describe('offline sign-in', () => {
   });
 
   it('stores the row as the sign-in: no token, and userinfo without the verifier', async () => {
-    await sign_in('south', '7', 'maple-7');
+    await sign_in('north', '7', 'maple-7');
     expect(get_session('api_token')).toBe('null');
     expect(get_session('student_id')).toBe('1001');
-    expect(get_session('school_code')).toBe('south');
+    expect(get_session('school_code')).toBe('north');
     const userinfo = JSON.parse(get_session('userinfo')!);
     expect(userinfo).toMatchObject({ student_id: 1001, name: 'Asha Verma', ondate: null, api_token: null });
     expect(userinfo).not.toHaveProperty('password');
     expect(field('password').value).toBe('');
   });
 
-  it('takes the first accepting row in the order stored', async () => {
-    await stored_row({ student_id: 2002, roll: '7', name: 'Another campus’s roll 7' }, 'maple-7');
+  it('takes the first accepting row of the campus in the order stored', async () => {
+    await stored_row({ student_id: 2002, roll: '7', name: 'A second row of roll 7' }, 'maple-7');
     await sign_in('north', '7', 'maple-7');
     expect(get_session('student_id')).toBe('1001');
+  });
+
+  it.each([
+    ['the first campus', 'north', '1001'],
+    ['the second campus, typed in capitals with blanks', ' SOUTH ', '2002'],
+    ['a campus with no stored row of the roll', 'west', null],
+  ])(
+    'the typed campus decides who signs in with a roll and password both campuses hold: %s',
+    async (_case, code, student) => {
+      await stored_row({ student_id: 2002, roll: '7', name: 'Ravi Das' }, 'maple-7', 'south');
+      state.school_data?.set('west', campus('west'));
+      await sign_in(code, '7', 'maple-7');
+      expect(get_session('student_id')).toBe(student);
+      expect(document.getElementById('message')?.textContent).toBe(student ? '' : 'Invalid Login Info');
+      expect(get_session('school_code')).toBe(code.trim().toLowerCase());
+    },
+  );
+
+  it('a student row that cannot be read is said, not taken for a wrong password', async () => {
+    vi.spyOn(log, 'write').mockImplementation(() => {});
+    inject_sql_fault({ matching: /FROM student/ });
+    await sign_in('north', '7', 'maple-7');
+    expect(opened).toEqual([]);
+    expect(document.getElementById('message')?.textContent).toBe(UNREADABLE_STUDENTS_TEXT);
+    // The next try reads again.
+    await sign_in('north', '7', 'maple-7');
+    expect(opened).toEqual(['dashboard']);
   });
 
   it('after sign-out the rows remain and the same student signs in offline', async () => {

@@ -3,9 +3,11 @@
 
 import { type CallOptions, call_api, type FieldSet } from '../api/call-api';
 import { get_form_data } from '../app/forms';
+import { NOT_ANSWERING_TEXT } from '../app/request-note';
 import { show_message } from '../app/screen-services';
 import { set_session } from '../app/session';
 import { type CampusRecord, state } from '../app/state';
+import { campus_key } from '../app/student-key';
 import { log } from '../platform/log';
 import { execute_data_query, execute_query, type Row } from '../store/database';
 import { stored_integer } from '../store/record-merge';
@@ -37,15 +39,32 @@ function signed_in(record: SignInRecord): void {
   login_process(record);
 }
 
-/** The first stored row of the roll whose verifier accepts the password, in the order stored. */
-function accepting_row(roll: string | null, password: string, found: (row: Row | null) => void): void {
+/** What the offline sign-in says when the phone's student rows cannot be read. */
+export const UNREADABLE_STUDENTS_TEXT = "The phone's copy could not be read: sign in with a connection.";
+
+/**
+ * The first stored row of the campus's roll whose verifier accepts the password, in the order
+ * stored; `unreadable` runs instead when the rows cannot be read.
+ */
+function accepting_row(
+  campus: string,
+  roll: string | null,
+  password: string,
+  found: (row: Row | null) => void,
+  unreadable: () => void = () => found(null),
+): void {
   if (roll === null) {
     found(null);
     return;
   }
-  execute_data_query(students_with_roll(roll), null, (_none, rows) => {
-    first_accepting(rows, password, (row) => row.password).then(found, () => found(null));
-  });
+  execute_data_query(
+    students_with_roll(campus, roll),
+    null,
+    (_none, rows) => {
+      first_accepting(rows, password, (row) => row.password).then(found, () => found(null));
+    },
+    unreadable,
+  );
 }
 
 /**
@@ -60,24 +79,30 @@ export function reply_student(data: unknown): SignInRecord | null {
 }
 
 /**
- * What the stored verifiers of a sign-in need, begun at the tap: the search of the roll's rows and
- * a fresh verifier of the password. Both run in the hashing worker while the request is out, so a
- * successful reply waits for neither; nothing of them is kept unless the reply succeeds.
+ * What the stored verifiers of a sign-in need, begun at the tap: the search of the campus's roll
+ * rows and a fresh verifier of the password. Both run in the hashing worker while the request is
+ * out, so a successful reply waits for neither; nothing of them is kept unless the reply succeeds.
  */
 export interface VerifierWork {
   accepting: Promise<Row | null>;
   made: Promise<string | null>;
 }
 
-export function begin_verifier(roll: string, password: string): VerifierWork {
+export function begin_verifier(campus: string, roll: string, password: string): VerifierWork {
   const accepting = new Promise<Row | null>((resolve) =>
-    accepting_row(roll_from_leading_digits(roll), password, resolve),
+    accepting_row(campus, roll_from_leading_digits(roll), password, resolve),
   );
   const made = make_verifier(password).catch(() => null);
   return { accepting, made };
 }
 
-function on_sign_in_reply(reply: unknown, roll: string, password: string, work: VerifierWork): void {
+function on_sign_in_reply(
+  reply: unknown,
+  campus: string,
+  roll: string,
+  password: string,
+  work: VerifierWork,
+): void {
   if (!reply_succeeded(reply)) {
     forget_rejected_sign_in();
     show_message('Failed', 'Login Failed, Invalid Information!');
@@ -92,20 +117,21 @@ function on_sign_in_reply(reply: unknown, roll: string, password: string, work: 
     return;
   }
   // The dashboard opens only once the insert's transaction has ended: the full load would end it.
-  keep_verifier(data, roll, password, () => signed_in(data), work);
+  keep_verifier(data, campus, roll, password, () => signed_in(data), work);
 }
 
 /**
- * After a successful online sign-in: a stored row of the roll that accepts this password stays as
- * it is; otherwise this password gets its own row. `done` runs once the insert has ended. The
- * work begun at the tap is used when given.
+ * After a successful online sign-in at a campus (its code trimmed and lower-cased): a stored row
+ * of the campus's roll that accepts this password stays as it is; otherwise this password gets
+ * its own row. `done` runs once the insert has ended. The work begun at the tap is used when given.
  */
 export function keep_verifier(
   data: SignInRecord,
+  campus: string,
   roll: string,
   password: string,
   done: () => void,
-  work: VerifierWork = begin_verifier(roll, password),
+  work: VerifierWork = begin_verifier(campus, roll, password),
 ): void {
   void work.accepting.then(async (row) => {
     if (row) {
@@ -118,7 +144,7 @@ export function keep_verifier(
       done();
       return;
     }
-    execute_query(insert_student(data, verifier), () => done());
+    execute_query(insert_student(data, verifier, campus), () => done());
   });
 }
 
@@ -142,16 +168,18 @@ export function send_sign_in(
     show_message('Failed', INSECURE_ADDRESS_TEXT);
     return false;
   }
-  call_api(url, { ...form, no_loader: true }, on_reply, options);
+  // The user waits on the sign-in: the busy indicator shows until the reply or the time limit.
+  call_api(url, { ...form, no_loader: true }, on_reply, { busy: 'modal', offline: 'tell', ...options });
   return true;
 }
 
 function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, password: string): void {
+  const code = campus_key(campus_text(campus, 'school_code'));
   let work: VerifierWork | null = null;
   const sent = send_sign_in(
     campus,
     form,
-    (reply) => on_sign_in_reply(reply, roll, password, work ?? begin_verifier(roll, password)),
+    (reply) => on_sign_in_reply(reply, code, roll, password, work ?? begin_verifier(code, roll, password)),
     {
       on_refused: ({ status, retry_after }) => {
         // A locked roll number (or a busy campus) is said plainly; other refusals stay silent.
@@ -160,17 +188,27 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
         forget_rejected_sign_in();
         show_message('Failed', reason);
       },
+      on_failure: (why) => {
+        if (why === 'timeout') show_message('Failed', NOT_ANSWERING_TEXT);
+      },
     },
   );
   // The verifier's work runs while the request is out (a request that could not go needs none).
-  if (sent) work = begin_verifier(roll, password);
+  if (sent) work = begin_verifier(code, roll, password);
 }
 
-function sign_in_offline(roll: string, password: string): void {
-  accepting_row(roll_as_number(roll), password, (row) => {
-    if (row) signed_in(row);
-    else set_message('Invalid Login Info');
-  });
+/** Offline, the typed campus decides which student signs in: roll numbers repeat across campuses. */
+function sign_in_offline(campus: CampusRecord, roll: string, password: string): void {
+  accepting_row(
+    campus_key(campus_text(campus, 'school_code')),
+    roll_as_number(roll),
+    password,
+    (row) => {
+      if (row) signed_in(row);
+      else set_message('Invalid Login Info');
+    },
+    () => set_message(UNREADABLE_STUDENTS_TEXT),
+  );
 }
 
 /** The sign-in control's action. */
@@ -196,5 +234,5 @@ export function login(): void {
   const roll = text_of(form.student_roll);
   const password = text_of(form.password);
   if (state.internetaccess) sign_in_online(record, form, roll, password);
-  else sign_in_offline(roll, password);
+  else sign_in_offline(record, roll, password);
 }

@@ -3,12 +3,15 @@
 
 import { create_local_store, type KeyValueStore } from '../platform/kv-store';
 import './freshness.css';
-import { write_text } from './screen-services';
+import { screen_elements, write_text } from './screen-services';
 import { current_student_key } from './student-key';
 
 const updated = create_local_store('varnik.updated.');
 
 export const NOT_UPDATED_TEXT = 'Not updated yet';
+
+/** Said in the line when the phone's stored rows of a screen could not be read. */
+export const UNREADABLE_COPY_TEXT = "The phone's copy could not be read.";
 
 /** "23 Dec, 14:05" in the phone's language and time zone. */
 export function format_moment(when: number, locale?: string, time_zone?: string): string {
@@ -57,7 +60,28 @@ export function show_freshness(text: string): void {
   write_text('.freshness-line', text);
 }
 
-/** The line of a synced screen, from the moment of its last merge. */
+/** Says in the line that the phone's stored rows of the screen could not be read. */
+export function show_unreadable_copy(): void {
+  show_freshness(UNREADABLE_COPY_TEXT);
+}
+
+/**
+ * The line of a synced screen, from the moment of its last merge. Once the phone's copy could not
+ * be read, the line says so for the rest of the visit: a merge that brought nothing new does not
+ * make the unread rows show.
+ */
 export function show_screen_freshness(screen: string): void {
+  if (copy_unreadable()) return;
   show_freshness(freshness_text(updated_at(screen)));
+}
+
+function copy_unreadable(): boolean {
+  return screen_elements('.freshness-line').some((line) => line.textContent === UNREADABLE_COPY_TEXT);
+}
+
+export const UPDATING_LINE = 'Updating…';
+
+/** The line of a synced screen while its portal request runs; an unread copy stays said. */
+export function show_updating(): void {
+  if (!copy_unreadable()) show_freshness(UPDATING_LINE);
 }

@@ -102,10 +102,3 @@ export function write_text(selector: string, text: unknown): void {
     element.textContent = value;
   });
 }
-
-/** Shows or hides the element whose id is the given screen name, if the screen has one. */
-export function set_screen_hidden(page: string | null, hidden: boolean): void {
-  if (!page) return;
-  const element = document.getElementById(page);
-  if (element) element.hidden = hidden;
-}

@@ -1,5 +1,6 @@
 // Document start-up: what every document of the app does as it loads and once it is ready.
 
+import { known_students } from '../account/student-list';
 import { watch_connectivity } from '../platform/connectivity';
 import { on_document } from '../platform/delegate';
 import { documents } from '../platform/documents';
@@ -11,6 +12,7 @@ import { open_database } from '../store/database';
 import { first_group, register, second_group } from './document-handlers';
 import { alert } from './forms';
 import { init_page } from './init-page';
+import { place_offline_sign, set_offline } from './offline-sign';
 import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
 import { back_page } from './screen-services';
 import { get_session } from './session';
@@ -82,7 +84,7 @@ function document_startup(options: DocumentOptions): void {
   // First group.
   options.title_line?.();
   state.student_id = get_session('student_id');
-  open_database();
+  open_database(known_students());
   tell_if_memory_only();
   keep_storage();
   if (documents.title() === 'Varnik') options.sign_in_check?.();
@@ -94,6 +96,8 @@ function document_startup(options: DocumentOptions): void {
     provide_screen(options.home, options.home_screen.template, options.home_screen.init);
   }
   if (view) pages.start(view, screen_catalog, options.home);
+  // The document's own first screen has no page-init: the sign goes in now.
+  place_offline_sign();
   keep_screens_at_hand();
 }
 
@@ -103,14 +107,17 @@ export function document_load(options: DocumentOptions): void {
   watch_connectivity({
     on_offline: () => {
       state.internetaccess = false;
+      set_offline(true);
     },
     on_online: () => {
       state.internetaccess = true;
+      set_offline(false);
     },
   });
   let prompts: { refresh(): void } | null = null;
   pages.on_page_init((visit) => {
     state.page = visit.name;
+    place_offline_sign();
     init_page(visit.name);
     prompts?.refresh();
   });

@@ -1,7 +1,8 @@
 // The fee statement against a real local database and a portal on loopback: the stored lines
-// first, the request, the merge by invoice and payment, a second of wait per record, the reload.
+// first, the request behind them, the merge by invoice and payment, the lines written again in place.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UNREADABLE_COPY_TEXT } from '../app/freshness';
 import { clear_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
@@ -77,11 +78,6 @@ function lines(): string[][] {
   );
 }
 
-function screen_shown(): boolean {
-  const element = document.getElementById('fee_structure');
-  return element !== null && !element.hidden;
-}
-
 function stored(): Promise<unknown[]> {
   return db_rows(
     'SELECT invoice_id, payment_id, student_id, amount, amount_paid, dues, date, fee_month FROM fees ORDER BY rowid',
@@ -99,14 +95,21 @@ async function sync_with(reply: unknown): Promise<number> {
   return visit;
 }
 
-/** Runs a whole sync with the reply and waits for its writes and its reload. */
+function freshness(): string {
+  return screen_view().querySelector('.freshness-line')?.textContent ?? '';
+}
+
+/**
+ * Runs a whole sync with the reply and waits for its writes and the lines written again in the
+ * same visit. The timers stand still meanwhile, so a wait on a timer would never end.
+ */
 async function sync_fully(reply: unknown[]): Promise<void> {
   const visit = await sync_with(reply);
-  await settle(() => screen_shown() && busy_open(), 'the reply');
-  vi.advanceTimersByTime(reply.length * 1000);
-  await settle(() => pages.current()!.id !== visit, 'the reload');
-  vi.useRealTimers();
+  await settle(() => /^Updated /.test(freshness()), 'the sync to end');
   await db_rows('SELECT 1');
+  vi.useRealTimers();
+  expect(pages.current()!.id).toBe(visit);
+  expect(pages.current()!.reloaded).toBe(false);
 }
 
 describe('fee statement lines', () => {
@@ -161,24 +164,32 @@ describe('fee statement lines', () => {
 
 describe('fee sync', () => {
   it.each([3, 40])(
-    'a reply of %i records keeps the busy indicator up that many seconds, then reloads without a message',
+    'a reply of %i records: its lines show in place once written, no busy indicator, no wait, no message',
     async (count) => {
+      store_fee({ invoice_id: 1, payment_id: 0, student_id: 15, date: '2023-12-01' });
       const reply = Array.from({ length: count }, (_, i) => fee(100 + i, i + 1));
-      const visit = await sync_with(reply);
-      await settle(() => screen_shown() && busy_open(), 'the reply');
-      await settle(async () => (await db_rows('SELECT * FROM fees')).length === count, 'the writes');
-      vi.advanceTimersByTime(count * 1000 - 1);
-      expect(busy_open()).toBe(true);
-      expect(pages.current()!.id).toBe(visit);
-      vi.advanceTimersByTime(1);
+      portal.hold(reply);
+      await open_screen('fee_structure');
+      await until(() => server.requests.length === 1, 'the fee request');
+      // The stored line shows while the portal is asked, and the line says it is updating.
+      await settle(() => lines().length === 1 && lines()[0][0] === '2023-12-01', 'the stored line');
+      expect(freshness()).toBe('Updating…');
       expect(busy_open()).toBe(false);
-      expect(pages.current()!.reloaded).toBe(true);
+      const region = screen_view().querySelector('.fee-statement')!;
+      const visit = pages.current()!.id;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      portal.release();
+      await settle(() => lines().length === count + 1, 'the lines');
+      expect(busy_open()).toBe(false);
       expect(open_alerts()).toBe(0);
-      await settle(() => lines().length === count, 'the reloaded lines');
+      expect(pages.current()!.id).toBe(visit);
+      // The same statement, its lines written again: no new screen came in.
+      expect(screen_view().querySelector('.fee-statement')).toBe(region);
+      expect(await db_rows('SELECT * FROM fees')).toHaveLength(count + 1);
     },
   );
 
-  it('the reload after a sync asks nothing; the next visit asks again', async () => {
+  it('the update after a sync asks nothing more; the next visit asks again', async () => {
     await sync_fully([fee(1, 1)]);
     expect(busy_open()).toBe(false);
     expect(server.requests).toHaveLength(1);
@@ -189,24 +200,6 @@ describe('fee sync', () => {
     expect(Object.fromEntries(server.requests[1].fields).date).toBe('2024-06-01');
   });
 
-  it('the reload waits for the last write when the wait ends first', async () => {
-    let busy_at_timer: boolean | null = null;
-    const observer = new MutationObserver(() => {
-      // Runs right after the reply's callback, before the database's next turn.
-      if (busy_at_timer === null && screen_shown() && busy_open()) {
-        vi.advanceTimersByTime(2000);
-        busy_at_timer = busy_open();
-      }
-    });
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    const visit = await sync_with([fee(1, 1), fee(1, 2)]);
-    await settle(() => pages.current()!.id !== visit, 'the reload');
-    observer.disconnect();
-    expect(busy_at_timer).toBe(true);
-    expect(busy_open()).toBe(false);
-    expect(await db_rows('SELECT * FROM fees')).toHaveLength(2);
-  });
-
   it.each([
     ['an empty list', []],
     ['an object', { success: 1 }],
@@ -214,7 +207,7 @@ describe('fee sync', () => {
   ])('a reply that is %s shows nothing, writes nothing and does not reload', async (_case, reply) => {
     store_fee({ invoice_id: 1, payment_id: 1, student_id: 15 });
     const visit = await sync_with(reply);
-    await settle(() => screen_shown() && !busy_open(), 'the reply');
+    await settle(() => freshness() !== 'Updating…', 'the reply');
     vi.advanceTimersByTime(60_000);
     await db_rows('SELECT 1');
     expect(pages.current()!.id).toBe(visit);
@@ -228,7 +221,7 @@ describe('fee sync', () => {
     expect(state.internetaccess).toBe(true);
   });
 
-  it('a failed write is logged; the other writes and the reload still follow', async () => {
+  it('a failed write is logged; the other writes and the lines still follow', async () => {
     inject_sql_fault({ matching: /^INSERT INTO fees/, nth: 2 });
     await sync_fully([fee(1, 1), fee(1, 2), fee(1, 3)]);
     expect((await stored()).map((row) => (row as { payment_id: number }).payment_id)).toEqual([1, 3]);
@@ -312,6 +305,61 @@ describe('payment matching: a stored record is the one with the same invoice and
   it('two records of one invoice that is not stored yet, in one reply, are both inserted (even the same payment twice)', async () => {
     await sync_fully([fee(11, 1), fee(11, 2), fee(11, 2)]);
     expect((await stored()).map((row) => (row as { payment_id: number }).payment_id)).toEqual([1, 2, 2]);
+  });
+
+  it('two campuses that gave out the same student, invoice and payment ids keep their records apart', async () => {
+    // Student 15 of the south campus stored invoice 9 with payment 901, of a later date.
+    store_fee({
+      invoice_id: 9,
+      payment_id: 901,
+      student_id: 15,
+      amount: 3100,
+      date: '2024-09-01',
+      campus_code: 'south',
+    });
+    const visit = await sync_with([fee(9, 901, { amount: 1200 })]);
+    // The other campus's newer record does not stand as this student's newest.
+    expect(Object.fromEntries(server.requests[0].fields).date).toBe('');
+    await settle(() => /^Updated /.test(freshness()), 'the sync to end');
+    await db_rows('SELECT 1');
+    vi.useRealTimers();
+    expect(pages.current()!.id).toBe(visit);
+    await settle(() => lines().length === 1 && lines()[0][0] !== 'No Content', 'the lines');
+    expect(lines()).toEqual([['2024-06-01', '1200', '-800', '=1200']]);
+    expect(
+      await db_rows('SELECT campus_code, invoice_id, payment_id, amount FROM fees ORDER BY campus_code'),
+    ).toEqual([
+      { campus_code: 'north', invoice_id: 9, payment_id: 901, amount: 1200 },
+      { campus_code: 'south', invoice_id: 9, payment_id: 901, amount: 3100 },
+    ]);
+    portal.reply([]);
+    sign_in_student('15', 'south');
+    await open_screen('dashboard');
+    await open_screen('fee_structure');
+    await settle(() => lines()[0]?.[1] === '3100', 'the other campus’s lines');
+    expect(lines()).toEqual([['2024-09-01', '3100', '-500', '=1000']]);
+  });
+
+  it('a newest date that cannot be read still asks the portal, from the start', async () => {
+    store_fee({ invoice_id: 1, payment_id: 1, student_id: 15, date: '2024-02-02' });
+    inject_sql_fault({ matching: /MAX\(date\)/ });
+    await open_screen('fee_structure');
+    await until(() => server.requests.length === 1, 'the fee request');
+    expect(Object.fromEntries(server.requests[0].fields).date).toBe('');
+    await settle(() => lines()[0]?.[0] === '2024-02-02', 'the stored line');
+  });
+
+  it('stored records that cannot be read are said on the screen, and the portal is still asked', async () => {
+    store_fee({ invoice_id: 1, payment_id: 1, student_id: 15, date: '2024-02-02' });
+    inject_sql_fault({ matching: /ORDER BY payment_id ASC/ });
+    await open_screen('fee_structure');
+    await until(() => server.requests.length === 1, 'the fee request');
+    expect(Object.fromEntries(server.requests[0].fields).date).toBe('2024-02-02');
+    await settle(
+      () => screen_view().querySelector('.freshness-line')?.textContent === UNREADABLE_COPY_TEXT,
+      'the line',
+    );
+    expect(lines()).toEqual([['No Content']]);
   });
 
   it('matches across students, as the table is shared; a second student still sees only their own lines', async () => {

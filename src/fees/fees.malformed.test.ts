@@ -17,10 +17,12 @@ import {
 import { row_faults, type SyncedTable } from '../test/stored-rows';
 
 const STORED = [
-  [7, 1, 15, 2000, 2000, 800, 1200, '2024-05-01', '2024-05'],
-  [7, 2, 15, 2000, 1200, 1200, 0, '2024-05-09', '2024-05'],
-  [8, null, 15, 500, 500, 0, 500, '2024-05-10', 'null'],
-  [9, 3, 16, 900, 900, 0, 900, '2024-05-10', '2024-05'],
+  [7, 1, 15, 2000, 2000, 800, 1200, '2024-05-01', '2024-05', 'north'],
+  [7, 2, 15, 2000, 1200, 1200, 0, '2024-05-09', '2024-05', 'north'],
+  [8, null, 15, 500, 500, 0, 500, '2024-05-10', 'null', 'north'],
+  [9, 3, 16, 900, 900, 0, 900, '2024-05-10', '2024-05', 'north'],
+  // The same ids at another campus: another campus's invoice, which no reply of this one may touch.
+  [7, 2, 15, 3000, 3000, 0, 3000, '2024-05-09', '2024-05', 'south'],
 ] as const;
 
 const REPLY = [
@@ -53,14 +55,15 @@ const FEES: SyncedTable = {
   // A record without a payment is stored without one, and matched as such.
   optional_ids: ['payment_id'],
   texts: ['current_fee', 'amount', 'amount_paid', 'dues', 'date', 'fee_month'],
-  // A record is the stored one of the same invoice and payment, whichever student it was stored for.
-  matches: (row, record) => row.invoice_id === record.invoice_id && row.payment_id === record.payment_id,
+  // A record is the stored one of the campus with the same invoice and payment, whichever student
+  // of the campus it was stored for.
+  matches: (row, record) =>
+    row.campus_code === 'north' &&
+    row.invoice_id === record.invoice_id &&
+    row.payment_id === record.payment_id,
   stored: (record) => record,
-  inserted: (record) => ({ ...record, student_id: 15 }),
+  inserted: (record) => ({ ...record, student_id: 15, campus_code: 'north' }),
 };
-
-/** The longest the busy indicator may stand after a reply: a user cannot dismiss it. */
-const LONGEST_WAIT_MS = 60_000;
 
 const harness = use_synced_screen_harness();
 
@@ -68,7 +71,7 @@ async function faults_of(answer: Answer): Promise<string[]> {
   fresh_database();
   for (const fee of STORED)
     store_row(
-      'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [...fee],
     );
   const seeded = await db_rows('SELECT rowid, * FROM fees');
@@ -78,13 +81,14 @@ async function faults_of(answer: Answer): Promise<string[]> {
     screen: 'fee_structure',
     endpoint: 'mobile/fee/',
     answer,
-    // The wait of a second per record runs on fake time; the request and the database on real time.
+    // Timers run on fake time, so a busy indicator held up by one would be measured; the request
+    // and the database run on real time.
     meanwhile: () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }),
   });
   vi.useRealTimers();
   const after = await db_rows('SELECT rowid, * FROM fees');
-  const busy =
-    busy_time_ms() > LONGEST_WAIT_MS ? [`the busy indicator stood for ${busy_time_ms() / 1000} s`] : [];
+  // The sync runs behind the statement: no busy indicator stands for it at all.
+  const busy = busy_time_ms() > 0 ? [`the busy indicator stood for ${busy_time_ms() / 1000} s`] : [];
   return [
     ...harness.watch.faults(),
     ...screen_faults('fee_structure', before),
@@ -160,8 +164,8 @@ describe('replies that once corrupted the stored fee records', () => {
     expect((await stored()).at(-1)).toMatchObject({ invoice_id: 10, payment_id: null, student_id: 15 });
   });
 
-  it('a huge list keeps the busy indicator up for at most a minute', async () => {
+  it('a huge list puts up no busy indicator', async () => {
     expect(await faults_of(answer_of(huge_list(REPLY[1], ['invoice_id', 'payment_id'], 120)))).toEqual([]);
-    expect(busy_time_ms()).toBeGreaterThanOrEqual(LONGEST_WAIT_MS);
+    expect(busy_time_ms()).toBe(0);
   });
 });
