@@ -205,6 +205,15 @@ interface RenderFigures {
 const next_frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 const next_turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Waits turn by turn until the list is whole; a list that never gets there fails the run. */
+async function until_whole(done: () => boolean): Promise<void> {
+  const deadline = performance.now() + 30_000;
+  while (!done()) {
+    if (performance.now() > deadline) throw new Error('the list never came in whole');
+    await next_turn();
+  }
+}
+
 /**
  * The screen's render of the stored rows against the floor: the finished markup of the same list
  * assigned to the screen as it stands, with no template or sanitising. Each starts from the screen
@@ -221,7 +230,7 @@ async function render_pair(
   const before = target().innerHTML;
   render();
   const first_screen = target().innerHTML;
-  while (!complete()) await next_turn();
+  await until_whole(complete);
   const finished = target().innerHTML;
   const renders: number[] = [];
   const completes: number[] = [];
@@ -244,7 +253,7 @@ async function render_pair(
     lay_out();
     const first = performance.now() - start;
     measuring_rest = true;
-    while (!done()) await next_turn();
+    await until_whole(done);
     lay_out();
     const whole = performance.now() - start;
     await next_frame();
