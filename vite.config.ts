@@ -37,7 +37,10 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   plugins: [
-    handlebars_templates(resolve(root, 'src/platform/templates.ts')),
+    handlebars_templates(
+      resolve(root, 'src/platform/templates.ts'),
+      resolve(root, 'src/platform/markup-templates.ts'),
+    ),
     content_security_policy(),
     VitePWA({
       // The app registers the worker itself (src/platform/app-update.ts): a new version waits for
