@@ -25,6 +25,8 @@ const GROUP_ENTRIES = 100;
 
 interface ShownEntry {
   id: string;
+  /** The notice's id as a number: the list runs highest first. */
+  order: number;
   /** The values the entry shows, to tell a changed notice from an unchanged one. */
   values: string;
   element: HTMLElement;
@@ -34,6 +36,8 @@ interface ShownEntry {
 interface ShownList {
   visit: Visit | null;
   entries: ShownEntry[];
+  /** The same entries by notice id. */
+  by_id: Map<string, ShownEntry>;
   complete: boolean;
   /** Runs once the last entry has joined. */
   on_complete: Array<() => void>;
@@ -43,6 +47,10 @@ const shown_lists = new WeakMap<HTMLElement, ShownList>();
 
 function values_of(row: Row): string {
   return JSON.stringify([row.notice_title, row.notice, row.date, row.attachment]);
+}
+
+function entry_of(row: Row, element: HTMLElement): ShownEntry {
+  return { id: String(row.notice_id), order: Number(row.notice_id), values: values_of(row), element };
 }
 
 /** The entries the template makes of the rows, in row order. */
@@ -86,14 +94,12 @@ export function show_notices(rows: readonly Row[], visit: Visit | null): void {
   const first = Array.from(list.querySelectorAll<HTMLElement>('.notice-entry'));
   const shown: ShownList = {
     visit,
-    entries: first.map((element, i) => ({
-      id: String(rows[i].notice_id),
-      values: values_of(rows[i]),
-      element,
-    })),
+    entries: first.map((element, i) => entry_of(rows[i], element)),
+    by_id: new Map(),
     complete: false,
     on_complete: [],
   };
+  for (const entry of shown.entries) shown.by_id.set(entry.id, entry);
   shown_lists.set(list, shown);
   fill_list(list, shown, rows, FIRST_ENTRIES);
 }
@@ -104,11 +110,8 @@ function fill_empty_list(list: HTMLElement, shown: ShownList, rows: readonly Row
   const first = rows.slice(0, FIRST_ENTRIES);
   const elements = entry_elements(first);
   list.append(...elements);
-  shown.entries = elements.map((element, i) => ({
-    id: String(first[i].notice_id),
-    values: values_of(first[i]),
-    element,
-  }));
+  shown.entries = elements.map((element, i) => entry_of(first[i], element));
+  shown.by_id = new Map(shown.entries.map((entry) => [entry.id, entry]));
   shown.complete = false;
   fill_list(list, shown, rows, FIRST_ENTRIES);
 }
@@ -134,7 +137,9 @@ function fill_list(list: HTMLElement, shown: ShownList, rows: readonly Row[], fr
       const batch = rows.slice(next, next + BATCH);
       const elements = entry_elements(batch);
       elements.forEach((element, i) => {
-        shown.entries.push({ id: String(batch[i].notice_id), values: values_of(batch[i]), element });
+        const entry = entry_of(batch[i], element);
+        shown.entries.push(entry);
+        shown.by_id.set(entry.id, entry);
       });
       waiting.push(...elements);
       next += BATCH;
@@ -149,17 +154,31 @@ function fill_list(list: HTMLElement, shown: ShownList, rows: readonly Row[], fr
   setTimeout(slice, 0);
 }
 
+/** Where an entry of the id goes among the shown ones, highest id first (binary search). */
+function place_of(entries: readonly ShownEntry[], order: number): number {
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (entries[middle].order > order) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /**
- * Brings the shown list to the rows in place: a new notice's entry goes in at its place, a
- * changed one's entry is replaced, a gone one's removed, and every other entry stays the node it
- * was, so the scroll position and the keyboard stay where they were. A list still filling in is
- * updated once it is complete. `then` runs once the list shows the rows, while the visit lasts.
+ * Brings the rows into the shown list in place: a new notice's entry goes in at its place by id,
+ * a changed one's entry is replaced, and every other entry stays the node it was, so the scroll
+ * position and the keyboard stay where they were. The rows are the notices a sync wrote, not the
+ * whole board: the update costs what the sync brought. A list still filling in is updated once it
+ * is complete. `then` runs once the list shows the rows, while the visit lasts.
  */
 export function update_notices(rows: readonly Row[], visit: Visit | null, then: () => void = () => {}): void {
   if (current_visit() !== visit) return;
   const list = screen_elements('.notice-list')[0];
-  const shown = list ? shown_lists.get(list) : undefined;
-  if (!list || !shown || shown.visit !== visit || rows.length === 0) {
+  if (!list) return;
+  const shown = shown_lists.get(list);
+  if (!shown || shown.visit !== visit) {
     show_notices(rows, visit);
     then();
     return;
@@ -170,53 +189,38 @@ export function update_notices(rows: readonly Row[], visit: Visit | null, then: 
   }
   if (shown.entries.length === 0) {
     // A board that had none takes them as it renders them: a screenful at once, the rest in slices.
+    if (rows.length === 0) {
+      then();
+      return;
+    }
     shown.on_complete.push(then);
     fill_empty_list(list, shown, rows);
     return;
   }
-  const by_id = new Map<string, ShownEntry>();
-  for (const entry of shown.entries) by_id.set(entry.id, entry);
   // The rows whose entry must be made afresh, made together by one use of the template.
-  const fresh_rows: Row[] = [];
-  for (const row of rows) {
-    const old = by_id.get(String(row.notice_id));
-    if (!old || old.values !== values_of(row)) fresh_rows.push(row);
-  }
+  const fresh_rows = rows.filter((row) => {
+    const old = shown.by_id.get(String(row.notice_id));
+    return !old || old.values !== values_of(row);
+  });
   const made = entry_elements(fresh_rows);
-  const fresh = new Map<string, HTMLElement>();
-  for (const [i, row] of fresh_rows.entries()) fresh.set(String(row.notice_id), made[i]);
-
-  const kept_ids = new Set(rows.map((row) => String(row.notice_id)));
-  for (const entry of shown.entries) {
-    if (!kept_ids.has(entry.id)) entry.element.remove();
-  }
-  const entries: ShownEntry[] = [];
-  // Each entry goes after the one before it in the new order; an entry already there stays put.
-  let previous: HTMLElement | null = null;
   const tail: HTMLElement[] = [];
-  for (const row of rows) {
+  fresh_rows.forEach((row, i) => {
     const id = String(row.notice_id);
-    const old = by_id.get(id);
-    const made_now = fresh.get(id);
-    let element: HTMLElement;
-    if (old && made_now) {
-      old.element.replaceWith(made_now);
-      element = made_now;
-    } else if (old) {
-      element = old.element;
+    const entry = entry_of(row, made[i]);
+    const old = shown.by_id.get(id);
+    if (old) {
+      old.element.replaceWith(entry.element);
+      shown.entries[place_of(shown.entries, old.order)] = entry;
     } else {
-      element = made_now as HTMLElement;
-      const first = list.querySelector('.notice-entry');
-      // After the entry before it; before the list's first entry; or, in an empty list, at its end.
-      if (previous?.isConnected) previous.after(element);
-      else if (!previous && first) first.before(element);
-      else tail.push(element);
+      const at = place_of(shown.entries, entry.order);
+      const next = shown.entries[at];
+      // Before the entry that follows it; after the last one at the list's end.
+      if (next) next.element.before(entry.element);
+      else tail.push(entry.element);
+      shown.entries.splice(at, 0, entry);
     }
-    entries.push({ id, values: values_of(row), element });
-    previous = element;
-  }
+    shown.by_id.set(id, entry);
+  });
   if (tail.length > 0) append_entries(list, tail);
-  for (const empty of list.querySelectorAll('.list-empty')) empty.remove();
-  shown.entries = entries;
   then();
 }
