@@ -4,7 +4,7 @@
 
 import { current_visit, refresh_dom, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
-import type { Visit } from '../platform/pages';
+import { pages, type Visit } from '../platform/pages';
 import { screens } from '../screens';
 import type { Row } from '../store/database';
 
@@ -22,6 +22,8 @@ const JOIN_ENTRIES = 500;
  * so a group of entries rather than each entry keeps leaving a long board cheap.
  */
 const GROUP_ENTRIES = 100;
+/** The list's parts (first entries and groups) a leaving screen takes out in one go. */
+const PARTS_AT_ONCE = 60;
 
 interface ShownEntry {
   id: string;
@@ -39,6 +41,8 @@ interface ShownList {
   /** The same entries by notice id. */
   by_id: Map<string, ShownEntry>;
   complete: boolean;
+  /** True once the screen is being left: the list is taken down and takes nothing more. */
+  leaving: boolean;
   /** Runs once the last entry has joined. */
   on_complete: Array<() => void>;
 }
@@ -97,11 +101,35 @@ export function show_notices(rows: readonly Row[], visit: Visit | null): void {
     entries: first.map((element, i) => entry_of(rows[i], element)),
     by_id: new Map(),
     complete: false,
+    leaving: false,
     on_complete: [],
   };
   for (const entry of shown.entries) shown.by_id.set(entry.id, entry);
   shown_lists.set(list, shown);
+  pages.set_take_down(() => take_down(list, shown));
   fill_list(list, shown, rows, FIRST_ENTRIES);
+}
+
+/**
+ * As the screen is left. Taking a list out of the document costs the browser a little for every
+ * element in it, all in one task: many thousands of entries would hold the phone still for a long
+ * moment. A list of more groups than one slice takes out is emptied from its end, a few groups per
+ * slice between frames (the entries on the screen go last), and the next screen comes in once
+ * what is left is short.
+ */
+function take_down(list: HTMLElement, shown: ShownList): Promise<void> | null {
+  shown.leaving = true;
+  if (list.childElementCount <= PARTS_AT_ONCE) return null;
+  return new Promise((resolve) => {
+    const slice = () => {
+      const until = performance.now() + SLICE_MS;
+      while (list.childElementCount > PARTS_AT_ONCE && performance.now() < until)
+        list.lastElementChild?.remove();
+      if (list.childElementCount > PARTS_AT_ONCE) setTimeout(slice, 0);
+      else resolve();
+    };
+    setTimeout(slice, 0);
+  });
 }
 
 /** Fills an empty shown list with the rows in place: the first screenful at once, then the rest. */
@@ -131,7 +159,7 @@ function fill_list(list: HTMLElement, shown: ShownList, rows: readonly Row[], fr
   // makes the browser lay the whole list out again.
   let waiting: HTMLElement[] = [];
   const slice = () => {
-    if (current_visit() !== shown.visit || !list.isConnected) return;
+    if (current_visit() !== shown.visit || !list.isConnected || shown.leaving) return;
     const until = performance.now() + SLICE_MS;
     do {
       const batch = rows.slice(next, next + BATCH);
@@ -178,6 +206,7 @@ export function update_notices(rows: readonly Row[], visit: Visit | null, then: 
   const list = screen_elements('.notice-list')[0];
   if (!list) return;
   const shown = shown_lists.get(list);
+  if (shown?.leaving) return;
   if (!shown || shown.visit !== visit) {
     show_notices(rows, visit);
     then();
