@@ -445,6 +445,31 @@ describe('noticeboard list', () => {
     expect(news()).toBe('3 new or changed notices');
   });
 
+  it('a long list is taken down from its end before the next screen comes in', async () => {
+    for (let id = 1; id <= 2600; id += 1) store_notice({ notice_id: id, student_id: 15 });
+    portal.hold([]);
+    await open_screen('noticeboard');
+    await settle(() => listed().length === 2600, 'the whole list');
+    const visit = pages.current()!.id;
+    const list = screen_view().querySelector('.notice-list')!;
+    const top = list.querySelector('[data-notice-id="2600"]');
+    let at_change: [number | undefined, number] = [undefined, 0];
+    window.addEventListener(
+      'hashchange',
+      () => {
+        at_change = [pages.current()?.id, list.querySelectorAll('.notice-entry').length];
+      },
+      { once: true },
+    );
+    await open_screen('dashboard');
+    // The address changed while the whole list still showed; the screen went once it was short.
+    expect(at_change).toEqual([visit, 2600]);
+    expect(pages.current()!.name).toBe('dashboard');
+    expect(list.querySelectorAll('.notice-entry').length).toBeLessThanOrEqual(FIRST_ENTRIES + 2000);
+    expect(list.contains(top)).toBe(true);
+    portal.release();
+  });
+
   it('stops adding entries once the screen is left', async () => {
     for (let id = 1; id <= 1500; id += 1) store_notice({ notice_id: id, student_id: 15 });
     portal.hold([]);
