@@ -1,6 +1,7 @@
 // The noticeboard's list: the first screenful rendered at once, the rest added in short slices
-// between frames, so a long noticeboard shows without a wait and the screen stays responsive; and
-// the update of the shown list in place after a sync, entry by entry.
+// between frames, so a long noticeboard shows without a wait and the screen stays responsive; the
+// update of the shown list in place after a sync, only the notices the sync brought; and a long
+// list taken down in slices as the screen is left.
 
 import { current_visit, refresh_dom, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
