@@ -23,8 +23,13 @@ const JOIN_ENTRIES = 500;
  * so a group of entries rather than each entry keeps leaving a long board cheap.
  */
 const GROUP_ENTRIES = 100;
-/** The list's parts (first entries and groups) a leaving screen takes out in one go. */
-const PARTS_AT_ONCE = 60;
+/** The list's parts (the first entries and a few groups) a leaving screen takes out in one go. */
+const PARTS_AT_ONCE = FIRST_ENTRIES + 5;
+/**
+ * How long one slice of taking a list down may run, in milliseconds: longer than a slice that
+ * fills it (nothing on the screen moves meanwhile), well short of a task the user would feel.
+ */
+const TAKE_DOWN_MS = 30;
 
 interface ShownEntry {
   id: string;
@@ -123,7 +128,7 @@ function take_down(list: HTMLElement, shown: ShownList): Promise<void> | null {
   if (list.childElementCount <= PARTS_AT_ONCE) return null;
   return new Promise((resolve) => {
     const slice = () => {
-      const until = performance.now() + SLICE_MS;
+      const until = performance.now() + TAKE_DOWN_MS;
       while (list.childElementCount > PARTS_AT_ONCE && performance.now() < until)
         list.lastElementChild?.remove();
       if (list.childElementCount > PARTS_AT_ONCE) setTimeout(slice, 0);
