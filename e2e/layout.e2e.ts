@@ -3,14 +3,32 @@
 // boxes apart and never widens the page. A new screen or dialog is one more row of the table below.
 
 import type { Page } from '@playwright/test';
+import { create_reply_holds, type ReplyHolds } from '../portal/reply-delay';
 import { demo_accounts } from '../portal/seed/demo-accounts';
-import { expect, test } from './fixtures';
+import { expect, test as journey_test, start_journey_portal } from './fixtures';
 import { LONG_TITLE, serve_long_texts } from './fixtures/long-texts';
 import { open_sign_in, sign_in, submit_sign_in } from './sign-in';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
 const SYNC = { timeout: 40_000 };
+/** Past the app's time limit of a request. */
+const PAST_THE_LIMIT = { timeout: 35_000 };
+
+// The worker's portal can hold a screen's reply, for the screens' words while the portal is slow.
+// biome-ignore lint/complexity/noBannedTypes: no test-scoped fixtures of its own.
+const test = journey_test.extend<{}, { holds: ReplyHolds }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+  holds: [async ({}, use) => use(create_reply_holds()), { scope: 'worker' }],
+  portal: [
+    async ({ holds }, use) => {
+      const portal = await start_journey_portal({ reply_holds: holds });
+      await use({ url: portal.url });
+      await portal.close();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 /**
  * What the page shows wrongly: the page wider than the phone, a word broken across lines, text
@@ -141,6 +159,8 @@ function layout_faults(): string[] {
   for (let i = 0; i < buttons.length; i++) {
     const a = buttons[i].getBoundingClientRect();
     for (let j = i + 1; j < buttons.length; j++) {
+      // A question asked over another dialog (the chooser's "Sign out of all") has buttons of its own.
+      if (buttons[i].closest('dialog') !== buttons[j].closest('dialog')) continue;
       const b = buttons[j].getBoundingClientRect();
       const gap = Math.max(b.left - a.right, a.left - b.right, b.top - a.bottom, a.top - b.bottom);
       if (gap < 8 - 0.5)
@@ -182,7 +202,10 @@ async function close_dialog(page: Page): Promise<void> {
 }
 
 /** Opens a screen by its address and waits for what it shows; a message it brings is checked too. */
-function screen(address: string, shown: string): Step['reach'] {
+function screen(
+  address: string,
+  shown: string,
+): (page: Page, check: (state: string) => Promise<void>) => Promise<void> {
   return async (page, check) => {
     await go_to(page, `#/${address}`);
     await expect(page.locator(shown).first()).toBeVisible(SYNC);
@@ -197,8 +220,11 @@ function screen(address: string, shown: string): Step['reach'] {
 interface Step {
   state: string;
   /** Brings the app to the state; `check` checks a passing state on the way (a screen's message). */
-  reach(page: Page, check: (state: string) => Promise<void>): Promise<void>;
+  reach(page: Page, check: (state: string) => Promise<void>, holds: ReplyHolds): Promise<void>;
 }
+
+const PLACEHOLDER = 'text=Not offered by your campus yet';
+const question = (page: Page, name: string | RegExp) => page.getByRole('alertdialog', { name });
 
 /** Every screen and dialog, in an order that reaches each from the one before. */
 const STEPS: Step[] = [
@@ -224,7 +250,15 @@ const STEPS: Step[] = [
     reach: async (page) => {
       await close_dialog(page);
       await go_to(page, '#/forget_password');
-      await expect(page.locator('#forget_email')).toBeVisible();
+      await expect(page.locator('#forgot_answer')).not.toBeEmpty();
+    },
+  },
+  {
+    state: 'forgotten password with the campus office',
+    reach: async (page) => {
+      await page.getByLabel('Campus code').fill(asha.school_code);
+      await page.getByRole('button', { name: 'Show the campus office' }).click();
+      await expect(page.locator('#forgot_answer a')).toHaveCount(3);
     },
   },
   {
@@ -232,6 +266,8 @@ const STEPS: Step[] = [
     reach: async (page) => {
       await sign_in(page, asha);
       await expect(page.locator('#dashboard_tital')).not.toBeEmpty();
+      // The line of the class, section and campus.
+      await expect(page.locator('#dashboard_details')).toContainText('section');
     },
   },
   { state: 'profile', reach: screen('profile', '#txt_name') },
@@ -248,14 +284,26 @@ const STEPS: Step[] = [
     },
   },
   {
-    state: 'chat',
-    reach: async (page, check) => {
+    state: 'the password change’s status',
+    reach: async (page) => {
       await close_dialog(page);
-      await screen('chat', '.chat-bar')(page, check);
+      // Changed, then changed back: the next runs sign in with the demo password.
+      for (const [old_password, new_password] of [
+        [asha.password, `${asha.password}-renewed`],
+        [`${asha.password}-renewed`, asha.password],
+      ]) {
+        await page.locator('#password_old').fill(old_password);
+        await page.locator('#password_new').fill(new_password);
+        await page.locator('#password_confirm').fill(new_password);
+        await page.locator('#change-button').click();
+        await expect(page.locator('#password_old')).toHaveValue('', SYNC);
+      }
+      await expect(page.locator('#change_status')).toHaveText('Password changed');
     },
   },
-  { state: 'feedback', reach: screen('feed_back', '.feedback-list') },
-  { state: 'time table', reach: screen('time_table', '.page-content') },
+  { state: 'chat, not offered', reach: screen('chat', PLACEHOLDER) },
+  { state: 'feedback, not offered', reach: screen('feed_back', PLACEHOLDER) },
+  { state: 'time table, not offered', reach: screen('time_table', PLACEHOLDER) },
   {
     state: 'attendance',
     reach: async (page, check) => {
@@ -288,10 +336,43 @@ const STEPS: Step[] = [
       await expect(page.locator('.marks-total')).toBeVisible(SYNC);
     },
   },
-  { state: 'noticeboard', reach: screen('noticeboard', '.notice-link') },
+  {
+    state: 'noticeboard updating',
+    reach: async (page, _check, holds) => {
+      holds.hold('mobile/notices/');
+      await go_to(page, '#/noticeboard');
+      await expect(page.locator('#noticeboard .freshness-line')).toHaveText('Updating…', SYNC);
+    },
+  },
+  {
+    state: 'noticeboard whose portal is not answering',
+    reach: async (page) => {
+      const note = page.locator('#noticeboard .request-failed');
+      await expect(note).toContainText('The campus portal is not answering.', PAST_THE_LIMIT);
+      await expect(note.getByRole('button', { name: 'Try again' })).toBeVisible();
+    },
+  },
+  {
+    state: 'noticeboard',
+    reach: async (page, _check, holds) => {
+      holds.release('mobile/notices/');
+      await page.locator('#noticeboard .request-failed').getByRole('button', { name: 'Try again' }).click();
+      await expect(page.locator('#noticeboard .request-note')).toHaveCount(0, SYNC);
+      await expect(page.locator('.notice-link').first()).toBeVisible(SYNC);
+    },
+  },
+  {
+    state: 'noticeboard offline',
+    reach: async (page) => {
+      await page.context().setOffline(true);
+      await expect(page.getByText('Offline — showing saved data')).toBeVisible();
+    },
+  },
   {
     state: 'notice detail',
     reach: async (page) => {
+      await page.context().setOffline(false);
+      await expect(page.getByText('Offline — showing saved data')).toHaveCount(0);
       await page.locator('.notice-link').first().click();
       await expect(page.locator('#notice_details')).toBeVisible();
     },
@@ -375,15 +456,38 @@ const STEPS: Step[] = [
     },
   },
   {
+    state: 'the question before signing out',
+    reach: async (page) => {
+      await page.locator('#log_out').click();
+      const ask = question(page, /^Sign out .+\?$/);
+      await expect(ask).toBeVisible();
+      await expect(ask.getByRole('checkbox')).toBeVisible();
+    },
+  },
+  {
     state: 'the student chooser',
     reach: async (page) => {
+      await question(page, /^Sign out .+\?$/)
+        .getByRole('button', { name: 'Cancel' })
+        .click();
       await page.locator('#switch_student').click();
       await expect(page.getByRole('dialog', { name: 'Choose a student' })).toBeVisible();
     },
   },
   {
+    state: 'the question before signing out of all',
+    reach: async (page) => {
+      await page
+        .getByRole('dialog', { name: 'Choose a student' })
+        .getByRole('button', { name: 'Sign out of all' })
+        .click();
+      await expect(question(page, 'Sign out every student?')).toBeVisible();
+    },
+  },
+  {
     state: 'dashboard with the session bar',
     reach: async (page) => {
+      await question(page, 'Sign out every student?').getByRole('button', { name: 'Cancel' }).click();
       await page.keyboard.press('Escape');
       // The token an offline sign-in leaves.
       await page.evaluate(() => localStorage.setItem('varnik.session.api_token', 'null'));
@@ -427,8 +531,9 @@ for (const { scheme, percents } of RUNS) {
       test('every screen and dialog keeps words whole, text apart and the page within the phone', async ({
         page,
         context,
+        holds,
       }) => {
-        test.setTimeout(240_000);
+        test.setTimeout(300_000);
         await context.route(
           (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
           (route) => route.abort('blockedbyclient'),
@@ -444,7 +549,7 @@ for (const { scheme, percents } of RUNS) {
           expect.soft(await page.evaluate(layout_faults), state).toEqual([]);
         };
         for (const step of STEPS) {
-          await step.reach(page, check);
+          await step.reach(page, check, holds);
           if (step === STEPS[0]) {
             // The measurements mean a phone's layout only in a phone's font.
             expect(await drawn_fonts(page, '#sign_in')).toContain('Noto Sans');

@@ -189,6 +189,7 @@ const NOTICES = (n: number) => `document.querySelectorAll('#noticeboard .notice-
 const UPDATED = (screen: string) =>
   `/^Updated /.test(document.querySelector('[data-page="${screen}"] .freshness-line')?.textContent ?? '')`;
 const NEWS = `(document.querySelector('#noticeboard .notice-news')?.textContent ?? '') !== ''`;
+const NOT_ANSWERING = `document.querySelector('#noticeboard .request-failed') !== null`;
 const ON_DASHBOARD = `document.querySelector('.dashboard-tiles') !== null`;
 
 async function back_to_dashboard(page: Page): Promise<void> {
@@ -281,7 +282,15 @@ async function long_board(browser: Browser, dist_dir: string, extra: number): Pr
       .ms;
     await take_tasks(page);
     holds.release('mobile/notices/');
-    const updated_at = await when(page, `${NEWS} && ${NOTICES(total + 1)}`);
+    // A board that took longer to render than a request's time limit has given its request up:
+    // "Try again" asks again, and the update then comes from that reply.
+    const updated = `${NEWS} && ${NOTICES(total + 1)}`;
+    await when(page, `(${updated}) || ${NOT_ANSWERING}`);
+    if (await page.evaluate(NOT_ANSWERING)) {
+      progress('the held request had timed out while the board rendered: asked again');
+      await page.locator('#noticeboard .request-failed button').click();
+    }
+    const updated_at = await when(page, updated);
     const update = updated_at - (await reply_end(page, 'mobile/notices/'));
     // A frame after the update, so a task it left behind is counted too.
     await settle(page);

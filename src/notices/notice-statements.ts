@@ -26,6 +26,17 @@ export function student_notices(student: CampusStudent): Statement {
 }
 
 /**
+ * The given notices of the signed-in student, highest `notice_id` first: what a merge wrote, for
+ * the shown list to take in place. The ids go as one JSON list, however many a reply brought.
+ */
+export function student_notices_of(student: CampusStudent, notice_ids: readonly number[]): Statement {
+  return {
+    sql: `SELECT notice_id, notice_title, notice, date, attachment FROM noticeboard WHERE notice_id IN (SELECT value FROM json_each(?)) AND ${OF_STUDENT} ORDER BY notice_id DESC`,
+    params: [JSON.stringify(notice_ids), ...of_student(student)],
+  };
+}
+
+/**
  * The newest date among the signed-in student's notices: a sibling's newer notices must not keep
  * this student's older ones from being asked for. The text "null" stands for a date the portal
  * did not send; it sorts after every real date and would hide all newer notices, so it is not

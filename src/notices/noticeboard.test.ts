@@ -406,6 +406,70 @@ describe('noticeboard list', () => {
     expect(screen_view().querySelectorAll('.notice-group').length).toBeGreaterThan(0);
   });
 
+  it('a sync on a long board touches only its notices: a changed one replaced, a new one at its place by id, the rest the same nodes', async () => {
+    for (let id = 2; id <= 300; id += 2) store_notice({ notice_id: id, student_id: 15 });
+    portal.hold([
+      notice(101, { notice_title: 'Between' }),
+      notice(100, { notice_title: 'Changed' }),
+      notice(1),
+    ]);
+    await open_screen('noticeboard');
+    await settle(() => listed().length === 150, 'the whole list');
+    const visit = pages.current()!.id;
+    const before = new Map(
+      Array.from(screen_view().querySelectorAll<HTMLElement>('.notice-entry'), (entry) => [
+        entry.dataset.noticeId,
+        entry,
+      ]),
+    );
+    // Stored behind the shown list, not brought by the sync: the update does not read it.
+    store_notice({ notice_id: 151, student_id: 15 });
+    portal.release();
+    await synced(visit);
+    await settle(() => news() !== '', 'the note');
+    const ids = Array.from(
+      screen_view().querySelectorAll<HTMLElement>('.notice-entry'),
+      (entry) => entry.dataset.noticeId,
+    );
+    const expected = [...Array.from({ length: 150 }, (_, i) => 300 - 2 * i), 101, 1]
+      .sort((a, b) => b - a)
+      .map(String);
+    expect(ids).toEqual(expected);
+    expect(listed()[ids.indexOf('101')]).toBe('Between');
+    expect(listed()[ids.indexOf('100')]).toBe('Changed');
+    for (const [id, entry] of before) {
+      const now = screen_view().querySelector(`[data-notice-id="${id}"]`);
+      if (id === '100') expect(now).not.toBe(entry);
+      else expect(now, `entry ${id}`).toBe(entry);
+    }
+    expect(news()).toBe('3 new or changed notices');
+  });
+
+  it('a long list is taken down from its end before the next screen comes in', async () => {
+    for (let id = 1; id <= 2600; id += 1) store_notice({ notice_id: id, student_id: 15 });
+    portal.hold([]);
+    await open_screen('noticeboard');
+    await settle(() => listed().length === 2600, 'the whole list');
+    const visit = pages.current()!.id;
+    const list = screen_view().querySelector('.notice-list')!;
+    const top = list.querySelector('[data-notice-id="2600"]');
+    let at_change: [number | undefined, number] = [undefined, 0];
+    window.addEventListener(
+      'hashchange',
+      () => {
+        at_change = [pages.current()?.id, list.querySelectorAll('.notice-entry').length];
+      },
+      { once: true },
+    );
+    await open_screen('dashboard');
+    // The address changed while the whole list still showed; the screen went once it was short.
+    expect(at_change).toEqual([visit, 2600]);
+    expect(pages.current()!.name).toBe('dashboard');
+    expect(list.querySelectorAll('.notice-entry').length).toBeLessThanOrEqual(FIRST_ENTRIES + 2000);
+    expect(list.contains(top)).toBe(true);
+    portal.release();
+  });
+
   it('stops adding entries once the screen is left', async () => {
     for (let id = 1; id <= 1500; id += 1) store_notice({ notice_id: id, student_id: 15 });
     portal.hold([]);

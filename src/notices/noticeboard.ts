@@ -14,7 +14,13 @@ import { execute_data_query, execute_query } from '../store/database';
 import { merge_records } from '../store/record-merge';
 import { show_notices, update_notices } from './notice-list';
 import { notice_records } from './notice-records';
-import { link_notice, newest_notice_date, notice_plan, student_notices } from './notice-statements';
+import {
+  link_notice,
+  newest_notice_date,
+  notice_plan,
+  student_notices,
+  student_notices_of,
+} from './notice-statements';
 import './notices.css';
 
 /** The note of a sync that brought notices: "1 new or changed notice", "4 new or changed notices". */
@@ -70,8 +76,9 @@ function sync_notices(date: string, visit: Visit | null): void {
 /**
  * Merges a reply's notices. The portal may resend notices the phone holds: when none is new or
  * changed for this student, nothing is said and the list stays as it is. Otherwise, once the links
- * and the last write are over, the shown list takes the stored notices in place and the note
- * counts the new and changed ones.
+ * and the last write are over, the shown list takes the reply's notices as stored, in place, and
+ * the note counts the new and changed ones. Only those notices are read again: a long board
+ * costs no more to update than what the reply brought.
  */
 function merge_notices(reply: unknown, visit: Visit | null): void {
   const stale = () => {
@@ -104,7 +111,8 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
       if (current_visit() !== visit) return;
       show_screen_freshness('noticeboard');
       if (changes === 0) return;
-      execute_data_query(student_notices(student), '', (_none, rows) => {
+      const ids = records.map((record) => record.notice_id);
+      execute_data_query(student_notices_of(student, ids), '', (_none, rows) => {
         if (current_visit() !== visit) return;
         update_notices(rows, visit, () => write_text('.notice-news', news_text(changes)));
       });

@@ -406,3 +406,57 @@ describe('screens that load with their first opening', () => {
     ]);
   });
 });
+
+describe('a screen that takes itself down as it is left', () => {
+  let win: Window;
+  let own: Pages;
+  let names: string[];
+
+  function hash_change(): Promise<void> {
+    return new Promise((resolve) => win.addEventListener('hashchange', () => resolve(), { once: true }));
+  }
+
+  beforeEach(() => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    win = frame.contentWindow!;
+    own = create_browser_pages(win);
+    names = [];
+    own.on_page_init((visit) => names.push(visit.name));
+    own.start(view, templates, 'home');
+  });
+
+  it('stays, with its markup, until its take-down is done; then the next comes in and the take-down is gone', async () => {
+    let done = () => {};
+    const take_down = vi.fn(() => new Promise<void>((resolve) => (done = resolve)));
+    own.set_take_down(take_down);
+    own.open('list');
+    await hash_change();
+    expect(own.current()?.name).toBe('home');
+    expect(view.querySelector('#home')).not.toBeNull();
+    // A second address asked for meanwhile waits for the same take-down, and wins.
+    own.open('detail');
+    await hash_change();
+    expect(own.current()?.name).toBe('home');
+    done();
+    await own.settled();
+    expect(names).toEqual(['home', 'detail_screen']);
+    expect(take_down).toHaveBeenCalledTimes(1);
+    own.open('list');
+    await hash_change();
+    await own.settled();
+    expect(own.current()?.name).toBe('list');
+    expect(take_down).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nothing to wait for', () => null],
+    ['a take-down that fails', () => Promise.reject(new Error('gone wrong'))],
+  ])('%s: the next screen still comes in', async (_case, task) => {
+    own.set_take_down(task);
+    own.open('list');
+    await hash_change();
+    await own.settled();
+    expect(own.current()?.name).toBe('list');
+  });
+});

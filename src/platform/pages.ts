@@ -46,7 +46,15 @@ export interface Pages {
   settled(): Promise<void>;
   /** Guards the current screen against a change of address; the next screen that comes in drops it. */
   set_leave_guard(guard: LeaveGuard | null): void;
+  /**
+   * What the current screen does as it is left, before the next one comes in: a promise keeps it
+   * showing until it resolves (as a screen whose template loads does), null lets the next one in
+   * at once. It runs once; the next screen that comes in drops it.
+   */
+  set_take_down(take_down: TakeDown | null): void;
 }
+
+export type TakeDown = () => Promise<void> | null;
 
 interface Address {
   name: string;
@@ -83,6 +91,9 @@ export function create_browser_pages(win: Window = window): Pages {
   let depth = 0;
   const init_handlers: Array<(visit: Visit) => void> = [];
   let leave_guard: LeaveGuard | null = null;
+  let take_down: TakeDown | null = null;
+  // The current screen's take-down once it has begun: every screen asked for meanwhile waits for it.
+  let taking_down: Promise<void> | null = null;
   // The address of the screen showing, and the one being put back after a guard kept the screen.
   let visit_href = '';
   let restoring: string | null = null;
@@ -105,6 +116,8 @@ export function create_browser_pages(win: Window = window): Pages {
     if (!name) {
       // The document's own markup is its first screen; no page-init for it.
       leave_guard = null;
+      take_down = null;
+      taking_down = null;
       visit = null;
       visit_template = null;
       if (home_markup) {
@@ -122,12 +135,24 @@ export function create_browser_pages(win: Window = window): Pages {
     }
     leave_guard = null;
     const href = win.location.href;
-    if (typeof found === 'function') {
+    if (take_down) {
+      const task = take_down;
+      take_down = null;
+      taking_down = task();
+    }
+    if (typeof found === 'function' && !taking_down) {
       show(found, name, address.params, reloaded, href);
       return;
     }
     // The screen shown so far stays, and its late replies still find it, until the new one is in.
-    const load = found.then(
+    // A take-down that fails still lets the next screen in.
+    const coming = taking_down
+      ? taking_down.then(
+          () => found,
+          () => found,
+        )
+      : Promise.resolve(found);
+    const load = coming.then(
       (template) => {
         if (ask === asked) show(template, name, address.params, reloaded, href);
       },
@@ -151,6 +176,8 @@ export function create_browser_pages(win: Window = window): Pages {
   ): void {
     if (!view_el) return;
     visit_href = href;
+    take_down = null;
+    taking_down = null;
     if (!home && !visit && !home_markup) {
       // The document's own first screen steps aside, kept whole for the way back.
       home_markup = document.createDocumentFragment();
@@ -262,6 +289,9 @@ export function create_browser_pages(win: Window = window): Pages {
     },
     set_leave_guard(guard) {
       leave_guard = guard;
+    },
+    set_take_down(task) {
+      take_down = task;
     },
   };
 }
