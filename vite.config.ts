@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { content_security_policy } from './scripts/vite/content-security-policy.ts';
 import { handlebars_templates } from './scripts/vite/handlebars-templates.ts';
+import { message_catalogs } from './scripts/vite/message-catalogs.ts';
 
 const root = import.meta.dirname;
 const in_tests = process.env.VITEST !== undefined;
@@ -38,6 +39,12 @@ export default defineConfig({
   worker: { format: 'es' },
   plugins: [
     handlebars_templates(resolve(root, 'src/platform/templates.ts')),
+    message_catalogs({
+      folder: resolve(root, 'src/messages'),
+      // The pseudo-language exists in the unit tests and the journeys' build only.
+      pseudo_module:
+        in_tests || process.env.E2E_PROBES === '1' ? resolve(root, 'src/app/pseudo-language.ts') : null,
+    }),
     content_security_policy(),
     VitePWA({
       // The app registers the worker itself (src/platform/app-update.ts): a new version waits for
@@ -87,6 +94,8 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
+    // Dates in messages are checked as a phone on UTC writes them.
+    env: { TZ: 'UTC' },
     include: ['src/**/*.test.ts', 'portal/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
   },

@@ -121,7 +121,7 @@ test('the seeded days arrive, a tap shows their times, and they stay after a rel
   await page.goto('about:blank');
   await page.goto('dashboard.html#/attendance');
   await expect.poll(() => marked(page)).toEqual(dates_in(1001, this_month));
-  await expect(page.locator('dialog.app-popup[open]')).toContainText('SIN ACCESO A INTERNET');
+  await expect(page.locator('dialog.app-popup[open]')).toContainText('No internet connection');
   expect(asked).toHaveLength(2);
   expect(await tap_day(page, today)).toBe(`Time In: ${open_day.time_in} & Time Out: -`);
 });

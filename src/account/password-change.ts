@@ -3,6 +3,7 @@
 
 import { call_api } from '../api/call-api';
 import { get_form_data } from '../app/forms';
+import { t } from '../app/messages';
 import { show_message } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -10,7 +11,7 @@ import { log } from '../platform/log';
 import { execute_query } from '../store/database';
 import { make_verifier } from './password-verifier';
 import { reply_succeeded } from './reply-success';
-import { INSECURE_ADDRESS_TEXT, may_carry_password } from './secure-address';
+import { insecure_address_text, may_carry_password } from './secure-address';
 import { replace_verifiers } from './student-statements';
 
 const PASSWORD_FIELDS = ['password_old', 'password_new', 'password_confirm'];
@@ -30,19 +31,19 @@ function clear_password_fields(): void {
 /** The "Change" button's action. */
 export function change(): void {
   if (!state.internetaccess) {
-    show_message('Failed', 'Login Failed, Check Internet!');
+    show_message(t('dialog.failed'), t('password_change.offline'));
     return;
   }
   const form = get_form_data('change-form');
   const password_old = text_of(form.password_old);
   const password_new = text_of(form.password_new);
   if (password_new !== text_of(form.password_confirm)) {
-    show_message('Failed', 'password and confirm password not match!');
+    show_message(t('dialog.failed'), t('password_change.mismatch'));
     return;
   }
   const url = `${state.base_path}mobile/change_password/`;
   if (!may_carry_password(url)) {
-    show_message('Failed', INSECURE_ADDRESS_TEXT);
+    show_message(t('dialog.failed'), insecure_address_text());
     return;
   }
   // The new verifier is made while the portal works, so the rows are updated as soon as it agrees.
@@ -57,7 +58,7 @@ export function change(): void {
     { password_old, password_new, student_id },
     (reply) => {
       if (!reply_succeeded(reply)) {
-        show_message('Failed', 'Login Failed, Invalid Information!');
+        show_message(t('dialog.failed'), t('password_change.refused'));
         return;
       }
       // The form clears once the change is complete on the device too.

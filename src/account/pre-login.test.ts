@@ -129,7 +129,7 @@ describe('the directory request', () => {
   it('offline, nothing is asked and the directory stays unset', async () => {
     state.internetaccess = false;
     check_pre_login();
-    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('SIN ACCESO A INTERNET');
+    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('No internet connection');
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(server.requests).toHaveLength(0);
     expect(state.school_data).toBeNull();

@@ -17,8 +17,10 @@ import {
 } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
 import { verify_password } from './password-verifier';
-import { SESSION_REFRESH_TEXT, type SessionRefresh, start_session_refresh } from './session-refresh';
-import { REFUSED_TEXT } from './session-refresh-dialog';
+import { type SessionRefresh, start_session_refresh } from './session-refresh';
+
+const SESSION_REFRESH_TEXT = 'Signed in offline. Sign in again to get new data.';
+const REFUSED_TEXT = 'Login Failed, Invalid Information!';
 
 let server: LoopbackServer;
 let answer: (url: string, fields: Array<[string, string]>) => Answer;
@@ -214,7 +216,8 @@ describe('signing in again', () => {
     const open = dialog();
     open?.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     await until(
-      () => (document.querySelector('dialog.app-popup')?.textContent ?? '').includes('SIN ACCESO A INTERNET'),
+      () =>
+        (document.querySelector('dialog.app-popup')?.textContent ?? '').includes('No internet connection'),
       'the popup',
     );
     expect(server.requests).toEqual([]);

@@ -1,5 +1,7 @@
 // Why the campus refused a sign-in before checking it: too many wrong passwords, or too busy.
 
+import { t } from '../app/messages';
+
 /** Whole minutes until `retry_after` (seconds, or an HTTP date) has passed; null when unreadable. */
 function minutes_until(retry_after: string | null, now: number): number | null {
   if (retry_after === null) return null;
@@ -20,9 +22,8 @@ export function refusal_text(
 ): string | null {
   if (status === 429) {
     const minutes = minutes_until(retry_after, now);
-    const when = minutes === null ? 'later' : minutes === 1 ? 'in a minute' : `in ${minutes} minutes`;
-    return `Too many wrong passwords for this roll number. Try again ${when}.`;
+    return t('sign_in.too_many', { minutes: minutes ?? 'later' });
   }
-  if (status === 503) return 'The campus server is busy. Try again in a moment.';
+  if (status === 503) return t('sign_in.busy');
   return null;
 }

@@ -3,6 +3,7 @@
 
 import { type CallOptions, call_api, type FieldSet } from '../api/call-api';
 import { get_form_data } from '../app/forms';
+import { t } from '../app/messages';
 import { show_message } from '../app/screen-services';
 import { set_session } from '../app/session';
 import { type CampusRecord, state } from '../app/state';
@@ -16,7 +17,7 @@ import { campus_text } from './campus-fields';
 import { first_accepting, make_verifier } from './password-verifier';
 import { reply_succeeded } from './reply-success';
 import { roll_as_number, roll_from_leading_digits } from './roll-numbers';
-import { INSECURE_ADDRESS_TEXT, may_carry_password } from './secure-address';
+import { insecure_address_text, may_carry_password } from './secure-address';
 import { login_process, type SignInRecord } from './sign-in-record';
 import { refusal_text } from './sign-in-refusal';
 import { insert_student, students_with_roll } from './student-statements';
@@ -62,7 +63,7 @@ export function reply_student(data: unknown): SignInRecord | null {
 function on_sign_in_reply(reply: unknown, roll: string, password: string): void {
   if (!reply_succeeded(reply)) {
     forget_rejected_sign_in();
-    show_message('Failed', 'Login Failed, Invalid Information!');
+    show_message(t('dialog.failed'), t('sign_in.refused'));
     return;
   }
   const data = reply_student(reply.data);
@@ -70,7 +71,7 @@ function on_sign_in_reply(reply: unknown, roll: string, password: string): void 
     // A success that names no student signs nobody in: it fails like a refusal, yet clears
     // nothing, since nothing of it was taken.
     log.write('A sign-in reply reported success but named no student.');
-    show_message('Failed', 'Login Failed, Invalid Information!');
+    show_message(t('dialog.failed'), t('sign_in.refused'));
     return;
   }
   // The dashboard opens only once the insert's transaction has ended: the full load would end it.
@@ -110,11 +111,11 @@ export function send_sign_in(
   const api = campus_text(campus, 'parent_api_url');
   const url = `${api}mobile/parent_login/`;
   if (typeof api !== 'string' || api.trim() === '') {
-    show_message('Failed', 'This campus has no sign-in address.');
+    show_message(t('dialog.failed'), t('sign_in.no_address'));
     return false;
   }
   if (!may_carry_password(url)) {
-    show_message('Failed', INSECURE_ADDRESS_TEXT);
+    show_message(t('dialog.failed'), insecure_address_text());
     return false;
   }
   call_api(url, { ...form, no_loader: true }, on_reply, options);
@@ -128,7 +129,7 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
       const reason = refusal_text(status, retry_after);
       if (reason === null) return;
       forget_rejected_sign_in();
-      show_message('Failed', reason);
+      show_message(t('dialog.failed'), reason);
     },
   });
 }
@@ -136,7 +137,7 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
 function sign_in_offline(roll: string, password: string): void {
   accepting_row(roll_as_number(roll), password, (row) => {
     if (row) signed_in(row);
-    else set_message('Invalid Login Info');
+    else set_message(t('sign_in.offline_refused'));
   });
 }
 
@@ -144,7 +145,7 @@ function sign_in_offline(roll: string, password: string): void {
 export function login(): void {
   const form = get_form_data('login-form');
   if (campus_code(form.school_code) === '') {
-    show_message('Failed', 'Select Campus City!');
+    show_message(t('dialog.failed'), t('sign_in.no_campus'));
     return;
   }
   const campus = find_campus(form.school_code);

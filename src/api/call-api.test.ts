@@ -164,7 +164,7 @@ describe('replies and failures', () => {
     state.internetaccess = false;
     const replies: unknown[] = [];
     call_api(`${server.url}?mobile/attendance/`, {}, (reply) => replies.push(reply));
-    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('SIN ACCESO A INTERNET');
+    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('No internet connection');
     expect(document.querySelector('dialog.app-busy')).toBeNull();
     expect(document.getElementById('attendance')?.hidden).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -1,6 +1,7 @@
 // The request envelope: every request of the app goes through `call_api`.
 
 import { hide_loader, show_loader } from '../app/forms';
+import { t } from '../app/messages';
 import { set_screen_hidden, show_popup_message } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -75,7 +76,7 @@ export function call_api(
   state.student_id = get_session('student_id');
   add_common_fields(post_data);
   if (!state.internetaccess) {
-    show_popup_message('SIN ACCESO A INTERNET');
+    show_popup_message(t('offline.popup'));
     if (options.on_failure) {
       const told = options.on_failure;
       queueMicrotask(() => told('offline'));

@@ -3,34 +3,19 @@
 
 import { create_local_store, type KeyValueStore } from '../platform/kv-store';
 import './freshness.css';
+import { t } from './messages';
 import { write_text } from './screen-services';
 import { current_student_key } from './student-key';
 
 const updated = create_local_store('varnik.updated.');
 
-export const NOT_UPDATED_TEXT = 'Not updated yet';
-
-/** "23 Dec, 14:05" in the phone's language and time zone. */
-export function format_moment(when: number, locale?: string, time_zone?: string): string {
-  return new Intl.DateTimeFormat(locale, {
-    day: 'numeric',
-    month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-    timeZone: time_zone,
-  }).format(new Date(when));
-}
-
-/** The line's text: "Updated …", "Saved copy, updated …" or, with no moment, "Not updated yet". */
-export function freshness_text(
-  when: number | null,
-  saved_copy = false,
-  locale?: string,
-  time_zone?: string,
-): string {
-  if (when === null || !Number.isFinite(when)) return NOT_UPDATED_TEXT;
-  const moment = format_moment(when, locale, time_zone);
-  return saved_copy ? `Saved copy, updated ${moment}` : `Updated ${moment}`;
+/**
+ * The line's text: "Updated 23 Dec, 14:05", "Saved copy, updated …" (the moment in the app's
+ * language and the phone's time zone) or, with no moment, "Not updated yet".
+ */
+export function freshness_text(when: number | null, saved_copy = false): string {
+  if (when === null || !Number.isFinite(when)) return t('freshness.never');
+  return t(saved_copy ? 'freshness.saved_copy' : 'freshness.updated', { when: new Date(when) });
 }
 
 function key_of(screen: string): string | null {

@@ -4,4 +4,4 @@ import { check_pre_login } from '../account/pre-login';
 import './app.css';
 import { document_load } from './startup';
 
-document_load({ home: null, sign_in_check: check_pre_login });
+void document_load({ home: null, sign_in_check: check_pre_login });

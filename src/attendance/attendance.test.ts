@@ -228,7 +228,7 @@ describe('merging a reply', () => {
     const visit = await open_attendance();
     expect(marked_dates(screen_view())).toEqual([this_month(4)]);
     expect(server.requests).toHaveLength(0);
-    expect(document.querySelector('dialog.app-popup[open]')?.textContent).toContain('SIN ACCESO A INTERNET');
+    expect(document.querySelector('dialog.app-popup[open]')?.textContent).toContain('No internet connection');
     expect(pages.current()!.id).toBe(visit);
   });
 });

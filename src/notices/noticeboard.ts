@@ -4,6 +4,7 @@ import { call_api } from '../api/call-api';
 import { alert, delay, hide_loader, show_loader } from '../app/forms';
 import { mark_updated, show_screen_freshness } from '../app/freshness';
 import { screen_guard } from '../app/guard';
+import { t } from '../app/messages';
 import { current_visit, is_reload, refresh_page } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -61,7 +62,7 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
       hide_loader();
       return;
     }
-    alert(`${count} table data found and refresh now`);
+    alert(t('noticeboard.found', { count }));
     hide_loader();
     refresh_page();
   };

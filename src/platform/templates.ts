@@ -14,6 +14,11 @@ runtime.registerHelper('uri', (value: unknown) => encodeURIComponent(shown_text(
 // {{src value}}: an address the screen may load (an image), or nothing.
 runtime.registerHelper('src', (value: unknown) => safe_address(value) ?? '');
 
+/** Adds a helper the templates can call, such as the app's words by message name. */
+export function register_template_helper(name: string, helper: (...args: never[]) => unknown): void {
+  runtime.registerHelper(name, helper as Handlebars.HelperDelegate);
+}
+
 /** Turns a precompiled template spec into a render function on the app's runtime. */
 export function template(spec: unknown): ScreenTemplate {
   const render = runtime.template(spec as TemplateSpecification);

@@ -321,7 +321,7 @@ describe('loading a paper', () => {
     state.internetaccess = false;
     const view = await open_screen('quiz_paper', { id: '7' });
     expect(portal.server.requests).toHaveLength(0);
-    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('SIN ACCESO A INTERNET');
+    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('No internet connection');
     expect(view.querySelector('#quiz_start')).toBeNull();
     expect(texts('.quiz-unavailable')).toEqual(['This paper could not be loaded']);
   });

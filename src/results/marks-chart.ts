@@ -1,5 +1,6 @@
 // The marks chart of the exam list: one point per exam, its leading whole percentage as the value.
 
+import { t } from '../app/messages';
 import { type ChartInk, chart, chart_ink, type DrawnChart, type LineChartSpec } from '../platform/chart';
 import { log } from '../platform/log';
 import { on_theme_change } from '../platform/theme';
@@ -24,9 +25,9 @@ export function marks_chart(res: readonly unknown[], ink?: ChartInk): LineChartS
     ...(ink ? { ink } : {}),
     labels: res.map((_record, position) => String(position + 1)),
     values: res.map((record) => leading_whole_number(age_of(record))),
-    title: 'Marks Percentage Graph(Last 10)',
-    x_title: 'Exam #',
-    y_title: 'Percent',
+    title: t('result.chart_title'),
+    x_title: t('result.chart_x'),
+    y_title: t('result.chart_y'),
     colour: '#FF3784',
     aspect_ratio: 4 / 3,
     padding: { top: 32, right: 24, bottom: 32, left: 0 },
