@@ -6,11 +6,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { content_security_policy } from './scripts/vite/content-security-policy.ts';
 import { handlebars_templates } from './scripts/vite/handlebars-templates.ts';
-import { message_catalogs } from './scripts/vite/message-catalogs.ts';
+import { message_catalogs, read_catalog } from './scripts/vite/message-catalogs.ts';
 
 const root = import.meta.dirname;
 const in_tests = process.env.VITEST !== undefined;
 const default_extensions = ['.mjs', '.js', '.mts', '.ts', '.jsx', '.tsx', '.json'];
+// The installed app's name and description, in English (a manifest has one language).
+const english = read_catalog(resolve(root, 'src/messages'), 'en');
 
 /** The app's documents, plus the journeys' probe pages when a test build asks for them. */
 function documents(): Record<string, string> {
@@ -54,9 +56,11 @@ export default defineConfig({
       includeManifestIcons: false,
       registerType: 'prompt',
       manifest: {
-        name: 'Varnik',
-        short_name: 'Varnik',
-        description: 'Attendance, results, notices, fees, learning material and quizzes of your school.',
+        name: english['manifest.name'],
+        short_name: english['manifest.short_name'],
+        description: english['manifest.description'],
+        lang: 'en',
+        dir: 'ltr',
         start_url: './index.html',
         scope: './',
         display: 'standalone',

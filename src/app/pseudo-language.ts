@@ -24,18 +24,19 @@ const ACCENTED: Record<string, string> = {
   Y: 'Ý',
 };
 
-/** Filler words of at most six letters: growth that can wrap, as a real translation's words do. */
+/** Exactly `length` characters of filler words (" xxxxxx xx"): growth that wraps as words do. */
 function filler(length: number): string {
-  const words: string[] = [];
-  for (let left = length; left > 0; left -= 7) words.push('x'.repeat(Math.min(6, left - 1) || 1));
-  return words.join(' ');
+  if (length === 1) return 'x';
+  let text = '';
+  while (text.length < length) text += text.length % 7 === 0 ? ' ' : 'x';
+  return text;
 }
 
 /** One message's text in the pseudo-language. */
 export function pseudo_text(text: string): string {
   const accented = text.replace(/[aeiouycnAEIOUYCN]/g, (letter) => ACCENTED[letter] ?? letter);
   const growth = Math.ceil(text.length * 0.4);
-  return `${PSEUDO_OPEN}${accented}${growth > 1 ? ` ${filler(growth - 1)}` : ''}${PSEUDO_CLOSE}`;
+  return `${PSEUDO_OPEN}${accented}${filler(growth)}${PSEUDO_CLOSE}`;
 }
 
 type Catalog = Readonly<Record<string, (values: Record<string, unknown>) => string>>;

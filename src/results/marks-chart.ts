@@ -1,6 +1,7 @@
 // The marks chart of the exam list: one point per exam, its leading whole percentage as the value.
 
-import { t } from '../app/messages';
+import { t, text_direction } from '../app/messages';
+import { state } from '../app/state';
 import { type ChartInk, chart, chart_ink, type DrawnChart, type LineChartSpec } from '../platform/chart';
 import { log } from '../platform/log';
 import { on_theme_change } from '../platform/theme';
@@ -28,9 +29,14 @@ export function marks_chart(res: readonly unknown[], ink?: ChartInk): LineChartS
     title: t('result.chart_title'),
     x_title: t('result.chart_x'),
     y_title: t('result.chart_y'),
+    right_to_left: text_direction(state.language) === 'rtl',
     colour: '#FF3784',
     aspect_ratio: 4 / 3,
-    padding: { top: 32, right: 24, bottom: 32, left: 0 },
+    // The room beside the last point lies at the end of the line, on the left in right to left.
+    padding:
+      text_direction(state.language) === 'rtl'
+        ? { top: 32, right: 0, bottom: 32, left: 24 }
+        : { top: 32, right: 24, bottom: 32, left: 0 },
     value_labels: {
       colour: '#000000',
       font_size: 12,
