@@ -4,6 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
+import { hold_reply } from './accessibility-helpers';
 import { expect } from './fixtures';
 import { open_sign_in, submit_sign_in } from './sign-in';
 
@@ -98,6 +99,18 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await page.locator('#change-button').click();
   await expect(page.locator('dialog.app-dialog[open]')).toBeVisible();
   await check(page, 'passwords that differ');
+  await close_dialog(page);
+  // A change the portal refuses: the busy indicator while it is asked, then the "Failed" dialog.
+  const held = await hold_reply(page, 'change_password/');
+  await page.locator('#password_old').fill('not-the-password');
+  await page.locator('#password_confirm').fill('one');
+  await page.locator('#change-button').click();
+  await held.asked;
+  await expect(page.locator('dialog.app-busy[open]')).toBeVisible();
+  await check(page, 'the busy indicator');
+  await held.release();
+  await expect(page.locator('dialog.app-dialog[open]')).toBeVisible(SYNC);
+  await check(page, 'a refused password change');
   await close_dialog(page);
 
   await go_to(page, '#/result');

@@ -7,7 +7,7 @@ import { create_local_store } from '../platform/kv-store';
 import { countdown_announcement, time_in_words } from '../quiz/countdown-announcer';
 import { freshness_text } from './freshness';
 import { best_language, choose_language, chosen_language, language_to_speak } from './language-choice';
-import { t, text_direction, translate_markup, use_language } from './messages';
+import { start_language, t, text_direction, translate_markup, use_language, words_ready } from './messages';
 import { PSEUDO_CLOSE, PSEUDO_OPEN, pseudo_text } from './pseudo-language';
 import { state } from './state';
 
@@ -132,6 +132,22 @@ describe('the language spoken', () => {
     await use_language(language, html);
     expect([html.lang, html.dir]).toEqual([lang, dir]);
     expect(text_direction(state.language)).toBe(dir);
+  });
+
+  it('says the language and direction at once, and holds the view back until the words are in', async () => {
+    const html = document.documentElement;
+    choose_language('ur');
+    try {
+      const loading = start_language();
+      expect([html.lang, html.dir, html.dataset.words]).toEqual(['ur', 'rtl', 'pending']);
+      await loading;
+      expect(t('dialog.close')).toBe('بند کریں');
+      words_ready();
+      expect(html.dataset.words).toBeUndefined();
+    } finally {
+      choose_language(null);
+      await use_language('en');
+    }
   });
 
   it('falls back to English for a language without a catalog', async () => {

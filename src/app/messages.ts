@@ -76,9 +76,25 @@ export async function use_language(language: string, root: HTMLElement | null = 
   }
 }
 
-/** The language the phone asks for (or the one chosen on it), loaded. */
+/**
+ * The language the phone asks for (or the one chosen on it), loaded. A document whose markup is
+ * written in English says at once which language and direction it is about to speak, and keeps its
+ * view from showing English words until the catalog is in (`words_ready` shows it).
+ */
 export function start_language(): Promise<void> {
-  return use_language(language_to_speak(Object.keys(loaders)));
+  const language = language_to_speak(Object.keys(loaders));
+  if (language !== 'en' && language !== 'pseudo' && typeof document !== 'undefined') {
+    const html = document.documentElement;
+    html.lang = language;
+    html.dir = text_direction(language);
+    html.dataset.words = 'pending';
+  }
+  return use_language(language);
+}
+
+/** The document's words are in its language now: its view may show. */
+export function words_ready(root: HTMLElement = document.documentElement): void {
+  delete root.dataset.words;
 }
 
 /** An outside value as text: texts and numbers as they are, anything else as nothing. */

@@ -11,7 +11,7 @@ import { open_database } from '../store/database';
 import { first_group, register, second_group } from './document-handlers';
 import { alert } from './forms';
 import { init_page } from './init-page';
-import { start_language, t, translate_markup } from './messages';
+import { start_language, t, translate_markup, words_ready } from './messages';
 import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
 import { back_page } from './screen-services';
 import { get_session } from './session';
@@ -120,6 +120,7 @@ export function document_load(options: DocumentOptions): Promise<void> {
     .then(() => {
       // The document's own markup speaks the language before anything else shows or reads it.
       translate_markup(document);
+      words_ready();
       prompts = start_shell_prompts();
       document_startup(options);
       prompts.refresh();
