@@ -2,7 +2,7 @@
 
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { VitePWA } from 'vite-plugin-pwa';
+import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { content_security_policy } from './scripts/vite/content-security-policy.ts';
 import { handlebars_templates } from './scripts/vite/handlebars-templates.ts';
@@ -29,6 +29,24 @@ function documents(): Record<string, string> {
   return inputs;
 }
 
+/** The installed app's web manifest, in English; the build writes one per other language beside it. */
+const manifest: Partial<ManifestOptions> = {
+  name: english['manifest.name'],
+  short_name: english['manifest.short_name'],
+  description: english['manifest.description'],
+  lang: 'en',
+  dir: 'ltr',
+  start_url: './index.html',
+  scope: './',
+  display: 'standalone',
+  background_color: '#ffffff',
+  theme_color: '#1f5fbf',
+  icons: [
+    { src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+  ],
+};
+
 export default defineConfig({
   base: './',
   envPrefix: ['PORTAL_URL', 'DIRECTORY_URL', 'DEFAULT_CAMPUS_CODE'],
@@ -46,6 +64,7 @@ export default defineConfig({
       // The pseudo-language exists in the unit tests and the journeys' build only.
       pseudo_module:
         in_tests || process.env.E2E_PROBES === '1' ? resolve(root, 'src/app/pseudo-language.ts') : null,
+      manifest,
     }),
     content_security_policy(),
     VitePWA({
@@ -55,24 +74,10 @@ export default defineConfig({
       // The glob below precaches every image already; listing the icons twice would break the worker.
       includeManifestIcons: false,
       registerType: 'prompt',
-      manifest: {
-        name: english['manifest.name'],
-        short_name: english['manifest.short_name'],
-        description: english['manifest.description'],
-        lang: 'en',
-        dir: 'ltr',
-        start_url: './index.html',
-        scope: './',
-        display: 'standalone',
-        background_color: '#ffffff',
-        theme_color: '#1f5fbf',
-        icons: [
-          { src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
-        ],
-      },
+      manifest,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
+        // The other languages' manifests too; the English one the plugin lists itself.
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg}', 'manifest-*.webmanifest'],
         globIgnores: ['**/e2e/**'],
         // The documents are precached under their own names; there is no single-page fallback.
         navigateFallback: null,

@@ -18,7 +18,28 @@ export interface CatalogOptions {
   folder: string;
   /** The module whose `pseudo_catalog` turns the English catalog into the pseudo-language. */
   pseudo_module: string | null;
+  /** The English web manifest: every other language gets one of its own, `manifest-<language>.webmanifest`. */
+  manifest?: Readonly<Record<string, unknown>>;
 }
+
+/** The web manifest in a language: the English one with that language's name, description and direction. */
+export function manifest_in(
+  manifest: Readonly<Record<string, unknown>>,
+  language: string,
+  messages: Record<string, string>,
+  direction: 'ltr' | 'rtl',
+): Record<string, unknown> {
+  return {
+    ...manifest,
+    name: messages['manifest.name'],
+    short_name: messages['manifest.short_name'],
+    description: messages['manifest.description'],
+    lang: language,
+    dir: direction,
+  };
+}
+
+const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he', 'ur']);
 
 /** The languages of the catalogs in the folder, English first. */
 export function catalog_languages(folder: string): string[] {
@@ -72,6 +93,18 @@ export function message_catalogs(options: CatalogOptions): Plugin {
       const path = join(options.folder, `${name}.json`);
       this.addWatchFile(path);
       return compile_catalog(name, read_catalog(options.folder, name));
+    },
+    generateBundle() {
+      if (!options.manifest) return;
+      for (const language of languages.filter((code) => code !== 'en')) {
+        const messages = read_catalog(options.folder, language);
+        const direction = RIGHT_TO_LEFT.has(language) ? 'rtl' : 'ltr';
+        this.emitFile({
+          type: 'asset',
+          fileName: `manifest-${language}.webmanifest`,
+          source: JSON.stringify(manifest_in(options.manifest, language, messages, direction)),
+        });
+      }
     },
   };
 }

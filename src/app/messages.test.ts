@@ -150,6 +150,21 @@ describe('the language spoken', () => {
     }
   });
 
+  it("points the document's manifest at the language's own, and back", async () => {
+    const link = document.createElement('link');
+    link.rel = 'manifest';
+    link.setAttribute('href', './manifest.webmanifest');
+    document.head.append(link);
+    try {
+      await use_language('ur');
+      expect(link.getAttribute('href')).toBe('./manifest-ur.webmanifest');
+      await use_language('en');
+      expect(link.getAttribute('href')).toBe('./manifest.webmanifest');
+    } finally {
+      link.remove();
+    }
+  });
+
   it('falls back to English for a language without a catalog', async () => {
     const html = document.createElement('html');
     await use_language('xx', html);

@@ -73,7 +73,21 @@ export async function use_language(language: string, root: HTMLElement | null = 
     // The pseudo-language stands in for English's direction.
     html.lang = state.language === 'pseudo' ? 'en' : state.language;
     html.dir = text_direction(state.language);
+    point_manifest(html.ownerDocument, html.lang);
   }
+}
+
+/** The installed app's name and description in the language: the build writes a manifest for each. */
+function point_manifest(doc: Document, language: string): void {
+  const link = doc.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+  if (!link) return;
+  link.dataset.english ??= link.getAttribute('href') ?? '';
+  const english = link.dataset.english;
+  const wanted =
+    language === 'en' || !languages.includes(language)
+      ? english
+      : english.replace(/manifest\.webmanifest$/, `manifest-${language}.webmanifest`);
+  if (link.getAttribute('href') !== wanted) link.setAttribute('href', wanted);
 }
 
 /**

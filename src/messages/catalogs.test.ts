@@ -7,7 +7,7 @@ import { join, relative } from 'node:path';
 import MessageFormat from '@messageformat/core';
 import { parse, type Token } from '@messageformat/parser';
 import { describe, expect, it } from 'vitest';
-import { catalog_languages, read_catalog } from '../../scripts/vite/message-catalogs';
+import { catalog_languages, manifest_in, read_catalog } from '../../scripts/vite/message-catalogs';
 
 const root = join(import.meta.dirname, '../..');
 const folder = join(root, 'src/messages');
@@ -112,5 +112,25 @@ describe('the check of names in the code', () => {
     ],
   ])('finds the names in %s', (path, text, names) => {
     expect(named_messages(path, text)).toEqual(names);
+  });
+});
+
+describe('the web manifest of a language', () => {
+  it("takes the language's name, description and direction, and keeps the rest", () => {
+    const english = {
+      name: 'Varnik',
+      description: 'English',
+      lang: 'en',
+      dir: 'ltr',
+      start_url: './index.html',
+    };
+    expect(manifest_in(english, 'ur', read_catalog(folder, 'ur'), 'rtl')).toEqual({
+      name: 'Varnik',
+      short_name: 'Varnik',
+      description: 'آپ کے اسکول کی حاضری، نتائج، نوٹس، فیس، تعلیمی مواد اور کوئز۔',
+      lang: 'ur',
+      dir: 'rtl',
+      start_url: './index.html',
+    });
   });
 });
