@@ -111,11 +111,10 @@ export function words_ready(root: HTMLElement = document.documentElement): void 
   delete root.dataset.words;
 }
 
-/** An outside value as text: texts and numbers as they are, anything else as nothing. */
-function shown_value(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
+/** An outside value as a message fills it in: texts and numbers as they are, anything else as nothing. */
+function shown_value(value: unknown): string | number {
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return '';
 }
 
