@@ -24,7 +24,8 @@ export function fee_lines_markup(rows: readonly Row[]): string {
   ).map((key) => `data-label="${attribute_text(t(key))}"`);
   let markup = '';
   for (const row of rows) {
-    markup += `<tr class="fee-line"><td ${date}>${cell(row.date)}</td><td ${amount}>${cell(row.amount)}</td><td ${paid}>-${cell(row.amount_paid)}</td><td ${remaining}>=${cell(row.dues)}</td></tr>`;
+    // Each value is isolated with its sign, so "-5400" reads as a number in a right-to-left line too.
+    markup += `<tr class="fee-line"><td ${date}><bdi>${cell(row.date)}</bdi></td><td ${amount}><bdi>${cell(row.amount)}</bdi></td><td ${paid}><bdi>-${cell(row.amount_paid)}</bdi></td><td ${remaining}><bdi>=${cell(row.dues)}</bdi></td></tr>`;
   }
   return markup;
 }
