@@ -1,11 +1,15 @@
 // @vitest-environment node
-// Bodies are bounded before any work: too many bytes or too many fields are refused with 413, as
-// plain JSON, before the body is read to its end or parsed; the photo upload alone may be large.
+// Bodies are bounded before any work: only the form encoding is read (415 for any other type,
+// unread), too many bytes or too many fields are refused with 413, as plain JSON, before the body
+// is read to its end or parsed; the photo upload alone may be large.
 
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encode_form_body } from '../src/api/form-body';
 import { FORM_BOUNDS, PHOTO_BOUNDS } from './form-body-parser';
-import { start_portal, type TestPortal } from './test-portal';
+import { demo_accounts } from './seed/demo-accounts';
+import { account_of, sign_in_fields, start_portal, type TestPortal } from './test-portal';
+import { raw_post } from './test-raw-requests';
 
 let portal: TestPortal;
 beforeAll(async () => {
@@ -148,5 +152,53 @@ describe('bounded bodies', () => {
       next();
     });
     expect(JSON.parse(answer)).toMatchObject({ success: 1 });
+  });
+});
+
+describe('one body type', () => {
+  const asha = account_of(demo_accounts, 'northfield', '007');
+  const sign_in_body = encode_form_body(sign_in_fields(asha));
+  const routes = [
+    ['a feature request', '/portal/?mobile/attendance/'],
+    ['the photo upload', '/portal/?mobile/post_image'],
+    ['a sign-in', '/campus/northfield/mobile/parent_login/'],
+    ['the campus directory', '/directory/api/vek_app_list?group_id=2'],
+  ];
+  const refused_types = [
+    'application/json',
+    'text/plain;charset=UTF-8',
+    'multipart/form-data; boundary=x',
+    'application/octet-stream',
+    'application/x-www-form-urlencoded; charset=iso-8859-1',
+    undefined,
+  ];
+
+  it.each(routes.flatMap(([name, path]) => refused_types.map((type) => [name, path, type])))(
+    '%s with a body of type %s is answered 415 before the body is read',
+    async (_case, path, type) => {
+      // Half a body of a declared length: only an answer given unread can come back.
+      const request = raw_post(portal.url, path ?? '', {
+        ...(type === undefined ? {} : { 'content-type': type }),
+        'content-length': 100_000,
+      });
+      request.write('{"school_code": "northfield", "fields": [');
+      const answer = await request.answer;
+      expect(answer.status).toBe(415);
+      expect(JSON.parse(answer.body)).toEqual({ error: 'Unsupported content type' });
+      expect(answer.headers.connection).toBe('close');
+    },
+  );
+
+  it.each([
+    'application/x-www-form-urlencoded',
+    'application/x-www-form-urlencoded; charset=UTF-8',
+    'Application/X-WWW-Form-Urlencoded;charset="utf-8"',
+  ])('the form type %s is read', async (type) => {
+    const response = await fetch(`${portal.url}/campus/northfield/mobile/parent_login/`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: sign_in_body,
+    });
+    expect(await response.json()).toMatchObject({ success: 1 });
   });
 });

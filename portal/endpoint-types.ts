@@ -3,10 +3,14 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 import type { PasswordChecks } from './password-checks';
+import type { PhotoIntake } from './photo-intake';
 import type { Campus, Student } from './records';
 
 export interface EndpointContext {
-  /** The request's form fields, flat: a nested field arrives under a name like "answer_data[12]". */
+  /**
+   * The request's form fields, flat: a nested field arrives under a name like "answer_data[12]".
+   * A large value (the photo) is decoded when first read.
+   */
   body: Record<string, string>;
   db: Database;
   /** The campus that `school_code` names. */
@@ -21,6 +25,8 @@ export interface EndpointContext {
   client_address: string;
   /** Bytes of photo answers kept per student. */
   photo_quota_bytes: number;
+  /** The upload rate and the decoding gate of photo answers. */
+  photos: PhotoIntake;
 }
 
 /** Returns the JSON reply (an object or a list), or throws an `EndpointError` for a 4xx answer. */

@@ -10,12 +10,14 @@ import { learning_detail, learning_list, material_list } from './endpoints/learn
 import { notices } from './endpoints/notices';
 import { post_image, quiz_list, quiz_paper, quiz_paper_answer, quiz_paper_start } from './endpoints/quiz';
 import { exam_list, result_detail } from './endpoints/results';
+import { logout } from './endpoints/sign-out';
 
 export type { EndpointContext, EndpointHandler } from './endpoint-types';
 export { EndpointError } from './endpoint-types';
 
 export const endpoints: Record<string, EndpointHandler> = {
   'mobile/change_password/': change_password,
+  'mobile/logout/': logout,
   'mobile/attendance/': attendance,
   'mobile/material_list/': material_list,
   'mobile/learning_list/': learning_list,

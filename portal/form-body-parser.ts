@@ -1,7 +1,10 @@
-// The form body parser of every route: a body is counted as it arrives and refused (413) as soon
-// as it passes its bound in bytes or in fields, before anything of it is parsed or copied.
+// The one body parser of every route: only the form encoding the app sends is read (any other
+// type is refused with 415 before a byte of it is read), a body is counted as it arrives and
+// refused (413) as soon as it passes its bound in bytes or in fields, and a sender that stalls or
+// drags is cut off (408).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parse_form } from './form-text';
 import { endpoint_of, path_of } from './request-log';
 
 export interface BodyBounds {
@@ -15,10 +18,73 @@ export const FORM_BOUNDS: BodyBounds = { bytes: 1024 * 1024, fields: 300 };
 /** The photo answer: up to 8 MB of picture as Base64 (a third more), with the common fields. */
 export const PHOTO_BOUNDS: BodyBounds = { bytes: 11.5 * 1024 * 1024, fields: 20 };
 
+/** How long a client may take to send its request, and how many large bodies are read at once. */
+export interface BodySettings {
+  /** The request line and headers must be in within this. */
+  headers_ms: number;
+  /** A body that sends nothing for this long is cut off. */
+  idle_ms: number;
+  /** The whole of an ordinary body, from its first byte to its last. */
+  form_total_ms: number;
+  /** The whole of a photo upload's body: several megabytes over a phone's connection. */
+  photo_total_ms: number;
+  /** Photo-size bodies read (and answered) at once, from every client together. */
+  large_bodies: number;
+  /** Photo-size bodies at once from one client address. */
+  large_bodies_per_address: number;
+}
+
+export const DEFAULT_BODY_SETTINGS: BodySettings = {
+  headers_ms: 10_000,
+  idle_ms: 10_000,
+  form_total_ms: 10_000,
+  photo_total_ms: 60_000,
+  large_bodies: 8,
+  large_bodies_per_address: 2,
+};
+
+/** The media type the app's requests carry; nothing else is read. */
+export const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/** Whether a request is the photo upload, the one request whose body may be large. */
+export function is_photo_upload(request: Pick<FastifyRequest, 'url'>): boolean {
+  return path_of(request.url) === '/portal/' && endpoint_of(request.url) === 'mobile/post_image';
+}
+
 /** The bounds of a request: the photo upload alone may carry a large body. */
 export function bounds_of(request: Pick<FastifyRequest, 'url'>): BodyBounds {
-  const photo = path_of(request.url) === '/portal/' && endpoint_of(request.url) === 'mobile/post_image';
-  return photo ? PHOTO_BOUNDS : FORM_BOUNDS;
+  return is_photo_upload(request) ? PHOTO_BOUNDS : FORM_BOUNDS;
+}
+
+/**
+ * A body refused before it was read to its end: the answer closes the connection, so the rest is
+ * never read, and carries this message (and `retry-after` when it has a wait).
+ */
+export class BodyRefusal extends Error {
+  constructor(
+    readonly statusCode: 408 | 413 | 415 | 429 | 503,
+    message: string,
+    readonly retry_after_s?: number,
+  ) {
+    super(message);
+    this.name = 'BodyRefusal';
+  }
+}
+
+export const too_large = () => new BodyRefusal(413, 'The request is too large');
+const too_slow = () => new BodyRefusal(408, 'The request took too long');
+
+/** Fastify's settings for the request line and headers, and a backstop for the whole request. */
+export function request_time_limits(settings: BodySettings) {
+  return {
+    // Node looks at its connections this often; the default (30 s) would let a time limit run long.
+    http: {
+      headersTimeout: settings.headers_ms,
+      connectionsCheckingInterval: Math.min(1000, settings.headers_ms),
+    },
+    // The parser's own limits come first; this one holds should a body ever be read without it.
+    requestTimeout: settings.headers_ms + Math.max(settings.form_total_ms, settings.photo_total_ms) + 5000,
+  };
 }
 
 const AMPERSAND = 0x26;
@@ -26,31 +92,34 @@ const AMPERSAND = 0x26;
 /** Chunks gathered before they are joined. */
 const BATCH_CHUNKS = 256;
 
-/** Name to value, or to every value in order when a name comes more than once. */
-function parse_form(text: string): Record<string, string | string[]> {
-  // No prototype: a field named "__proto__" or "constructor" stays a plain field.
-  const fields: Record<string, string | string[]> = Object.create(null);
-  for (const [name, value] of new URLSearchParams(text)) {
-    const had = fields[name];
-    if (had === undefined) fields[name] = value;
-    else if (Array.isArray(had)) had.push(value);
-    else fields[name] = [had, value];
-  }
-  return fields;
-}
-
-function too_large(): Error {
-  return Object.assign(new Error('The request is too large'), { statusCode: 413 });
-}
-
 function fields_in(chunk: Buffer): number {
   let count = 0;
   for (let at = chunk.indexOf(AMPERSAND); at >= 0; at = chunk.indexOf(AMPERSAND, at + 1)) count += 1;
   return count;
 }
 
-export function bounded_form_bodies(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', (request, payload, done) => {
+/** The charset a content type names, lower-cased; none when it names none. */
+function charset_of(content_type: string): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(content_type);
+  return match?.[1].toLowerCase();
+}
+
+/**
+ * Makes the form parser the only one: Fastify's own JSON and text parsers go, so a body of any
+ * other type is answered 415 unread.
+ */
+export function bounded_form_bodies(
+  app: FastifyInstance,
+  settings: BodySettings = DEFAULT_BODY_SETTINGS,
+): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(FORM_TYPE, (request, payload, done) => {
+    // The body is read as UTF-8, the charset the app sends; a form in another one would be misread.
+    const charset = charset_of(request.headers['content-type'] ?? '');
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+      done(new BodyRefusal(415, 'Unsupported content type'), undefined);
+      return;
+    }
     const bounds = bounds_of(request);
     const declared = Number(request.headers['content-length']);
     // A body that says it is too large is refused before a byte of it is read.
@@ -65,9 +134,22 @@ export function bounded_form_bodies(app: FastifyInstance): void {
     let bytes = 0;
     let fields = 1;
     let finished = false;
+    const refuse = (error: Error) => {
+      merged.length = 0;
+      batch.length = 0;
+      // Nothing more of this body is read: the refusal closes the connection.
+      payload.pause();
+      finish(error);
+    };
+    // A sender that stalls is cut off after the idle time, one that drags after the total time.
+    const total_ms = is_photo_upload(request) ? settings.photo_total_ms : settings.form_total_ms;
+    const total_timer = setTimeout(() => refuse(too_slow()), total_ms);
+    const idle_timer = setTimeout(() => refuse(too_slow()), settings.idle_ms);
     const finish = (error: Error | null, body?: unknown) => {
       if (finished) return;
       finished = true;
+      clearTimeout(total_timer);
+      clearTimeout(idle_timer);
       payload.removeListener('data', on_data);
       payload.removeListener('end', on_end);
       payload.removeListener('error', on_error);
@@ -77,13 +159,10 @@ export function bounded_form_bodies(app: FastifyInstance): void {
       bytes += chunk.length;
       fields += fields_in(chunk);
       if (bytes > bounds.bytes || fields > bounds.fields) {
-        merged.length = 0;
-        batch.length = 0;
-        // Nothing more of this body is read: the refusal closes the connection.
-        payload.pause();
-        finish(too_large());
+        refuse(too_large());
         return;
       }
+      idle_timer.refresh();
       batch.push(chunk);
       if (batch.length >= BATCH_CHUNKS) {
         merged.push(Buffer.concat(batch));
@@ -92,7 +171,7 @@ export function bounded_form_bodies(app: FastifyInstance): void {
     };
     const on_end = () => {
       try {
-        finish(null, parse_form(Buffer.concat([...merged, ...batch], bytes).toString('utf8')));
+        finish(null, parse_form(Buffer.concat([...merged, ...batch], bytes)));
       } catch (error) {
         finish(
           Object.assign(error instanceof Error ? error : new Error('Bad form body'), { statusCode: 400 }),

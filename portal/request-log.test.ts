@@ -71,7 +71,7 @@ describe('request log', () => {
       });
       expect(typeof line.ms).toBe('number');
     }
-    expect(requests.map((line) => line.status)).toEqual([200, 200, 200, 200, 404, 401, 200, 404, 400]);
+    expect(requests.map((line) => line.status)).toEqual([200, 200, 200, 200, 404, 401, 200, 404, 415]);
   });
 
   it('names a registered portal endpoint, and nothing else from a query', () => {

@@ -74,14 +74,16 @@ describe('security headers', () => {
     },
   );
 
-  it('a JSON body that does not parse is refused without quoting it', async () => {
+  it('a JSON body is refused unread, without quoting it', async () => {
     const response = await fetch(`${portal.url}/portal/?mobile/attendance/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{"api_token": "secret-token',
     });
-    expect(response.status).toBe(400);
+    expect(response.status).toBe(415);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(await response.text()).not.toContain('secret-token');
+    const text = await response.text();
+    expect(text).not.toContain('secret-token');
+    expect(JSON.parse(text)).toEqual({ error: 'Unsupported content type' });
   });
 });

@@ -7,16 +7,24 @@ import cors from '@fastify/cors';
 import fastify_static from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { open_portal_db } from './db';
-import { bounded_form_bodies, FORM_BOUNDS } from './form-body-parser';
+import {
+  BodyRefusal,
+  type BodySettings,
+  bounded_form_bodies,
+  DEFAULT_BODY_SETTINGS,
+  request_time_limits,
+} from './form-body-parser';
 import { type HostilePayload, hostile_replies } from './hostile';
+import { large_body_places } from './large-bodies';
 import { type PasswordSettings, password_checks } from './password-checks';
+import { type PhotoSettings, photo_intake, refuse_held_back_uploads } from './photo-intake';
 import { log_requests, log_serializers } from './request-log';
 import { directory_routes } from './routes/directory';
 import { portal_routes } from './routes/portal';
 import { sign_in_routes } from './routes/sign-in';
 import { FILES_PREFIX, files_dir } from './sample-files';
 import { set_document_policy, set_security_headers } from './security-headers';
-import { DEFAULT_TOKEN_IDLE_MS } from './tokens';
+import { DEFAULT_TOKEN_IDLE_MS, DEFAULT_TOKEN_LIFETIME_MS } from './tokens';
 
 export interface PortalOptions {
   /** Folder of the database and the sample files; created and seeded on first start. */
@@ -33,8 +41,14 @@ export interface PortalOptions {
   passwords?: PasswordSettings;
   /** A token unused for this long is refused (default 30 days). */
   token_idle_ms?: number;
+  /** A token issued longer ago than this is refused, however often used (default 180 days). */
+  token_lifetime_ms?: number;
   /** Bytes of photo answers kept per student; the oldest answers' photos go first. */
   photo_quota_bytes?: number;
+  /** Time limits for sending a request, and photo-size bodies at once; the defaults are the strict ones. */
+  bodies?: Partial<BodySettings>;
+  /** Photo decodings at once and waiting, and uploads per student a minute. */
+  photos?: PhotoSettings;
 }
 
 // The Vite dev server is the only other origin that calls the portal.
@@ -44,6 +58,7 @@ const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 const REFUSALS: Record<number, string> = {
   400: 'Bad request',
   404: 'Not found',
+  408: 'The request took too long',
   413: 'The request is too large',
   415: 'Unsupported content type',
 };
@@ -59,12 +74,13 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
     throw new Error(`The built app is not there: ${options.dist_dir} (run "npm run build" first)`);
   }
   const passwords = password_checks(options.passwords);
+  const bodies = { ...DEFAULT_BODY_SETTINGS, ...options.bodies };
   const db = open_portal_db(options.data_dir, undefined, passwords.cost);
   // Fastify's own request lines carry the whole address; ours (request-log.ts) carry the path only.
   const app = Fastify({
     logger: logger_option(options),
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: FORM_BOUNDS.bytes,
+    ...request_time_limits(bodies),
     // A request the framework refuses before routing (an address that does not decode) gets the
     // same plain refusal, with the same headers, as every other.
     frameworkErrors: (error, _request, framework_reply) => {
@@ -81,10 +97,15 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
   log_requests(app);
   if (options.hostile) hostile_replies(app, options.hostile);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The rest of a refused body is not read: the connection closes after the refusal.
+    if (error instanceof BodyRefusal) {
+      if (error.retry_after_s !== undefined) reply.header('retry-after', String(error.retry_after_s));
+      return reply.header('connection', 'close').code(error.statusCode).send({ error: error.message });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    // The rest of an oversized body is not read: the connection closes after the refusal.
-    if (status === 413) reply.header('connection', 'close');
+    // Fastify's own refusal of a body type it has no parser for leaves the body unread too.
+    if (status === 413 || status === 415) reply.header('connection', 'close');
     return reply
       .code(status)
       .send({ error: status >= 500 ? 'Internal error' : (REFUSALS[status] ?? 'Refused') });
@@ -99,7 +120,10 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
   });
 
   await app.register(cors, { origin: DEV_ORIGINS, methods: ['GET', 'HEAD', 'POST'] });
-  bounded_form_bodies(app);
+  const photos = photo_intake(options.photos);
+  bounded_form_bodies(app, bodies);
+  refuse_held_back_uploads(app, photos);
+  large_body_places(app, bodies);
 
   const files = files_dir(options.data_dir);
   mkdirSync(files, { recursive: true });
@@ -120,7 +144,9 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
     data_dir: options.data_dir,
     passwords,
     token_idle_ms: options.token_idle_ms ?? DEFAULT_TOKEN_IDLE_MS,
+    token_lifetime_ms: options.token_lifetime_ms ?? DEFAULT_TOKEN_LIFETIME_MS,
     photo_quota_bytes: options.photo_quota_bytes,
+    photos,
   });
   return app;
 }

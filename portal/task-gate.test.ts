@@ -27,10 +27,12 @@ describe('TaskGate', () => {
         running -= 1;
       }),
     );
+    expect(gate.full).toBe(true);
     await expect(gate.run(async () => 'late')).rejects.toBeInstanceOf(GateFullError);
     for (const hold of holds) hold.release();
     await Promise.all(tasks);
     expect(most).toBe(2);
+    expect(gate.full).toBe(false);
     await expect(gate.run(async () => 'after')).resolves.toBe('after');
   });
 

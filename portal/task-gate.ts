@@ -1,4 +1,5 @@
-// A bound on how many costly tasks (password hashes) run at once, and on how many may wait.
+// A bound on how many costly tasks (password hashes, photo decodings) run at once, and on how many
+// may wait.
 
 /** Thrown by `TaskGate.run` when the waiting line is full: the caller answers "busy" at once. */
 export class GateFullError extends Error {
@@ -21,6 +22,11 @@ export class TaskGate {
     readonly max_waiting: number,
   ) {
     if (!Number.isInteger(limit) || limit < 1) throw new Error('A gate lets at least one task through');
+  }
+
+  /** Whether a task asked for now would be refused: every place taken and the line full. */
+  get full(): boolean {
+    return this.running >= this.limit && this.waiting.length >= this.max_waiting;
   }
 
   /** Runs `task` when a place is free; rejects with `GateFullError` when the line is full. */

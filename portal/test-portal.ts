@@ -41,7 +41,10 @@ export async function start_portal(
     log_stream?: Writable;
     keep_data?: boolean;
     passwords?: PasswordSettings;
-  } & Pick<PortalOptions, 'token_idle_ms' | 'photo_quota_bytes'> = {},
+  } & Pick<
+    PortalOptions,
+    'token_idle_ms' | 'token_lifetime_ms' | 'photo_quota_bytes' | 'bodies' | 'photos'
+  > = {},
 ): Promise<TestPortal> {
   const data_dir = options.data_dir ?? new_data_dir();
   const app = await build_portal({
@@ -54,7 +57,10 @@ export async function start_portal(
       guess_limits: { ...TEST_PASSWORDS.guess_limits, ...options.passwords?.guess_limits },
     },
     token_idle_ms: options.token_idle_ms,
+    token_lifetime_ms: options.token_lifetime_ms,
     photo_quota_bytes: options.photo_quota_bytes,
+    bodies: options.bodies,
+    photos: options.photos,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

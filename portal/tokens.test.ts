@@ -1,6 +1,7 @@
 // @vitest-environment node
-// Tokens expire when left unused: a token used within the idle time lives on, one idle longer is
-// refused (and dropped), and the portal answers it 401 as for any ended sign-in.
+// Tokens expire when left unused, and when issued too long ago however used: a token within both
+// lives on, one past either is refused (and dropped), and the portal answers it 401 as for any
+// ended sign-in.
 
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,6 +42,28 @@ describe('idle tokens', () => {
     expect(answers.slice(0, -1).every(Boolean)).toBe(true);
   });
 
+  it.each([
+    ['used every 20 days up to 179 days', 179, true],
+    ['used every 20 days, asked at 181 days', 181, false],
+  ])('with a lifetime of 180 days, a token %s', (_case, last_day, alive) => {
+    const token = issue_token(db, student_id, start);
+    const lifetime_ms = 180 * DAY;
+    const days = [...Array.from({ length: Math.floor(last_day / 20) }, (_, i) => (i + 1) * 20), last_day];
+    const answers = days.map((day) =>
+      token_matches(db, student_id, token, { idle_ms, lifetime_ms, now: start + day * DAY }),
+    );
+    expect(answers.at(-1)).toBe(alive);
+    expect(answers.slice(0, -1).every(Boolean)).toBe(true);
+  });
+
+  it('the default lifetime is 180 days', () => {
+    const token = issue_token(db, student_id, start);
+    const now = start + 181 * DAY;
+    // Used the day before, so only the lifetime can refuse it.
+    expect(token_matches(db, student_id, token, { idle_ms: 365 * DAY, now: now - DAY })).toBe(true);
+    expect(token_matches(db, student_id, token, { idle_ms: 365 * DAY, now })).toBe(false);
+  });
+
   it('an expired token is dropped, so it stays refused', () => {
     const token = issue_token(db, student_id, start);
     expect(token_matches(db, student_id, token, { idle_ms, now: start + 31 * DAY })).toBe(false);
@@ -68,6 +91,22 @@ describe('an idle token at the portal', () => {
     expect(await refused.json()).toEqual({ error: expect.any(String) });
     const again = await sign_in(portal, asha);
     expect((await portal_post(portal, 'mobile/notices/', again)).status).toBe(200);
+  });
+});
+
+describe('an old token at the portal', () => {
+  it('is answered 401 after its lifetime, however recently used', async () => {
+    const portal = await start_portal({ token_lifetime_ms: 180 * DAY });
+    try {
+      const who = await sign_in(portal, account_of(demo_accounts, 'northfield', '007'));
+      expect((await portal_post(portal, 'mobile/notices/', who)).status).toBe(200);
+      const raw = new BetterSqlite3(join(portal.data_dir, 'portal.db'));
+      raw.prepare('UPDATE tokens SET created_at = ?').run(new Date(Date.now() - 181 * DAY).toISOString());
+      raw.close();
+      expect((await portal_post(portal, 'mobile/notices/', who)).status).toBe(401);
+    } finally {
+      await portal.close();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 // Sign-in tokens: random, handed to the app once, kept by the portal only as a SHA-256 digest;
-// a token left unused for too long expires.
+// a token left unused for too long expires, and so does one issued too long ago, however used.
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
@@ -10,6 +10,9 @@ export const TOKENS_PER_STUDENT = 20;
 
 /** A token not used for this long is refused; the app's session refresh signs in again. */
 export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** A token issued longer ago than this is refused even when in use every day. */
+export const DEFAULT_TOKEN_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
 
 // The last use is written at most this often per token (or a tenth of the idle time, when that is
 // shorter), so a busy phone costs reads, not writes.
@@ -38,24 +41,27 @@ export function issue_token(db: Database, student_id: number, now: number = Date
 }
 
 /**
- * Whether `token` was issued to the student, is still held and was used within `idle_ms`; a
- * good match counts as a use. An expired token is dropped.
+ * Whether `token` was issued to the student within `lifetime_ms`, is still held and was used
+ * within `idle_ms`; a good match counts as a use. An expired token is dropped.
  */
 export function token_matches(
   db: Database,
   student_id: number,
   token: string,
-  options: { idle_ms?: number; now?: number } = {},
+  options: { idle_ms?: number; lifetime_ms?: number; now?: number } = {},
 ): boolean {
   if (token === '') return false;
   const now = options.now ?? Date.now();
   const idle_ms = options.idle_ms ?? DEFAULT_TOKEN_IDLE_MS;
+  const lifetime_ms = options.lifetime_ms ?? DEFAULT_TOKEN_LIFETIME_MS;
   const digest = token_digest(token);
   const row = db
-    .prepare('SELECT token_id, used_at FROM tokens WHERE token_hash = ? AND student_id = ?')
-    .get(digest, student_id) as { token_id: number; used_at: number } | undefined;
+    .prepare('SELECT token_id, created_at, used_at FROM tokens WHERE token_hash = ? AND student_id = ?')
+    .get(digest, student_id) as { token_id: number; created_at: string; used_at: number } | undefined;
   if (row === undefined) return false;
-  if (now - row.used_at > idle_ms) {
+  // An issue time that does not read as a time counts as expired: the app simply signs in again.
+  const issued = Date.parse(row.created_at);
+  if (now - row.used_at > idle_ms || !(now - issued <= lifetime_ms)) {
     db.prepare('DELETE FROM tokens WHERE token_id = ?').run(row.token_id);
     return false;
   }
@@ -70,5 +76,13 @@ export function revoke_other_tokens(db: Database, student_id: number, keep: stri
   db.prepare('DELETE FROM tokens WHERE student_id = ? AND token_hash <> ?').run(
     student_id,
     token_digest(keep),
+  );
+}
+
+/** Ends one sign-in: the student's token is dropped, so it is refused from now on. */
+export function revoke_token(db: Database, student_id: number, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE student_id = ? AND token_hash = ?').run(
+    student_id,
+    token_digest(token),
   );
 }

@@ -1,5 +1,6 @@
-// Loopback load for the abuse benchmark: timed static requests, floods of wrong passwords and of
-// oversized bodies, each bounded by a deadline and a count.
+// Loopback load for the abuse benchmark: timed static requests and the requests of the floods,
+// each bounded by a deadline and a count. A request may come from any loopback address
+// (127.0.0.0/8), standing for a client of its own.
 
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -25,6 +26,8 @@ export function send(
     body?: Buffer | string;
     agent?: Agent;
     chunked?: boolean;
+    /** The loopback address the request comes from. */
+    local_address?: string;
   },
 ): Promise<Answer> {
   return new Promise((resolve) => {
@@ -36,6 +39,7 @@ export function send(
         path: options.path,
         headers: options.headers,
         agent: options.agent,
+        localAddress: options.local_address,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -76,6 +80,60 @@ export function send(
   });
 }
 
+/** The status a parked body counts under when it was still held open at the end of its attack. */
+export const HELD = -1;
+
+/**
+ * A body sent up to `sent` bytes of the length it declares, then held open: the answer when the
+ * server answers or drops it (status 0), or `HELD` when it is still open after `hold_ms`.
+ */
+export function park(
+  target: Target,
+  options: { path: string; headers: Record<string, string | number>; sent: number; local_address: string },
+  hold_ms: number,
+): Promise<Answer> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (answer: Answer) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      req.destroy();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => settle({ status: HELD, headers: {}, body: '' }), hold_ms);
+    const req = request(
+      {
+        host: target.host,
+        port: target.port,
+        method: 'POST',
+        path: options.path,
+        headers: options.headers,
+        localAddress: options.local_address,
+        agent: false,
+      },
+      (res) => {
+        res.resume();
+        settle({ status: res.statusCode ?? 0, headers: res.headers, body: '' });
+      },
+    );
+    req.on('error', () => settle({ status: 0, headers: {}, body: '' }));
+    const piece = Buffer.alloc(64 * 1024, 'A');
+    let at = 0;
+    const next = (): void => {
+      while (at < options.sent && !settled) {
+        const length = Math.min(piece.length, options.sent - at);
+        at += length;
+        if (!req.write(length === piece.length ? piece : piece.subarray(0, length))) {
+          req.once('drain', next);
+          return;
+        }
+      }
+    };
+    next();
+  });
+}
+
 /** Static file requests, `parallel` at a time, until `until()` is true; the latency of each. */
 export async function static_latencies(
   target: Target,
@@ -98,18 +156,21 @@ export async function static_latencies(
   return times;
 }
 
-/** Keeps `parallel` requests made by `make` in flight until `until()` is true; counts the statuses. */
+/**
+ * Keeps `parallel` requests made by `make` in flight until `until()` is true; counts the statuses.
+ * `make` gets the request's number and its lane (0 to `parallel` - 1), one request at a time each.
+ */
 export async function flood(
   parallel: number,
   until: () => boolean,
-  make: (n: number) => Promise<Answer>,
+  make: (n: number, lane: number) => Promise<Answer>,
 ): Promise<Map<number, number>> {
   const statuses = new Map<number, number>();
   let sent = 0;
   await Promise.all(
-    Array.from({ length: parallel }, async () => {
+    Array.from({ length: parallel }, async (_, lane) => {
       while (!until()) {
-        const answer = await make(sent++);
+        const answer = await make(sent++, lane);
         statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
       }
     }),

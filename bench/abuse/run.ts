@@ -1,19 +1,36 @@
 // Abuse benchmark: the demo portal on loopback, in a process of its own, while an attacker
-// floods it. Static file latency idle, during a flood of wrong passwords and during oversized
-// bodies without a token; the portal's memory meanwhile; and how many guesses for one roll
-// number are answered before the lock. Every phase is bounded in time and count.
+// floods it. Static file latency idle, during a flood of wrong passwords, oversized bodies and
+// JSON bodies without a token, parked photo uploads and a flood of large pictures to decode; the
+// portal's memory meanwhile; and how many guesses for one roll number are answered before the
+// lock. Every phase is bounded in time and count.
 
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import sharp from 'sharp';
+import { DEFAULT_BODY_SETTINGS } from '../../portal/form-body-parser';
+import { DEFAULT_PHOTO_SETTINGS } from '../../portal/photo-intake';
 import { demo_accounts } from '../../portal/seed/demo-accounts';
 import { encode_form_body } from '../../src/api/form-body';
 import type { BenchReport } from '../shared/report';
 import type { DrivenBenchEnv } from '../startup/run';
-import { ATTACKS, type AttackKind, OVERSIZED } from './attacker';
-import { memory_peak, percentile, send, static_latencies, type Target } from './load';
+import {
+  ATTACKS,
+  type AttackKind,
+  client_address,
+  DECODE_SIDE,
+  JSON_BODY,
+  OVERSIZED,
+  PARKED,
+  type UploadSetup,
+} from './attacker';
+import { HELD, memory_peak, percentile, send, static_latencies, type Target } from './load';
 
 const PHASE_MS = 6000;
+/** Longer than the portal's idle time for a body, so that parked uploads are seen cut off. */
+const PARKED_MS = 12_000;
 const IDLE_MS = 3000;
 const STATIC_PATH = '/dashboard.html';
 const STATIC_PARALLEL = 4;
@@ -40,7 +57,12 @@ async function start_portal(dist_dir: string): Promise<{ child: ChildProcess; ta
 }
 
 /** Runs one attack in a process of its own for `ms`; the statuses it saw. */
-async function attack_from_process(kind: AttackKind, target: Target, ms: number): Promise<string> {
+async function attack_from_process(
+  kind: AttackKind,
+  target: Target,
+  ms: number,
+  env: Record<string, string> = {},
+): Promise<string> {
   const child = spawn(
     process.execPath,
     [
@@ -52,7 +74,7 @@ async function attack_from_process(kind: AttackKind, target: Target, ms: number)
       String(target.port),
       String(ms),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } },
   );
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
@@ -76,13 +98,47 @@ const round = (value: number) => Math.round(value * 10) / 10;
 function statuses_text(statuses: Map<number, number>): string {
   return [...statuses.entries()]
     .sort(([a], [b]) => a - b)
-    .map(([status, count]) => `${status === 0 ? 'dropped' : status}×${count}`)
+    .map(
+      ([status, count]) =>
+        `${status === 0 ? 'dropped' : status === HELD ? 'open at the end' : status}×${count}`,
+    )
     .join(' ');
+}
+
+/** Every demo student signed in, each from the address its uploads will come from. */
+async function upload_setup(target: Target, folder: string): Promise<string> {
+  const uploaders: UploadSetup['uploaders'] = [];
+  for (const [n, account] of demo_accounts.slice(0, ATTACKS['decode-flood'].parallel).entries()) {
+    const answer = await send(target, {
+      method: 'POST',
+      path: `/campus/${account.school_code}/mobile/parent_login/`,
+      headers: FORM,
+      body: encode_form_body({
+        school_code: account.school_code,
+        student_roll: account.student_roll,
+        password: account.password,
+      }),
+      local_address: client_address(1, n),
+    });
+    const reply = JSON.parse(answer.body) as { data?: { student_id: number; api_token: string } };
+    if (!reply.data) throw new Error(`The sign-in of ${account.school_code} ${account.student_roll} failed`);
+    uploaders.push({ school_code: account.school_code, ...reply.data });
+  }
+  const picture = await sharp({
+    create: { width: DECODE_SIDE, height: DECODE_SIDE, channels: 3, background: '#7a9cc6' },
+  })
+    .png()
+    .toBuffer();
+  const file = join(folder, 'uploads.json');
+  const setup: UploadSetup = { uploaders, picture_base64: picture.toString('base64') };
+  writeFileSync(file, JSON.stringify(setup), { mode: 0o600 });
+  return file;
 }
 
 export async function run({ dist_dir }: DrivenBenchEnv): Promise<BenchReport> {
   const { child, target, pid } = await start_portal(dist_dir);
   const [northfield_007, ...others] = demo_accounts;
+  const folder = mkdtempSync(join(tmpdir(), 'varnik-bench-abuse-'));
   try {
     // Warm up: the documents read once from disk, the stand-in verifier made.
     await static_latencies(target, STATIC_PATH, 2, deadline(500));
@@ -115,6 +171,28 @@ export async function run({ dist_dir }: DrivenBenchEnv): Promise<BenchReport> {
     const bodies = await phase(
       'oversized bodies, no token',
       (ms) => attack_from_process('oversized-bodies', target, ms),
+      PHASE_MS,
+    );
+    const json = await phase(
+      'JSON bodies, no token',
+      (ms) => attack_from_process('json-bodies', target, ms),
+      PHASE_MS,
+    );
+    const parked = await phase(
+      'parked photo uploads, no token',
+      (ms) => attack_from_process('parked-bodies', target, ms),
+      PARKED_MS,
+    );
+    const setup_file = await upload_setup(target, folder);
+    const decodes = await phase(
+      'large pictures to decode, signed in',
+      (ms) => attack_from_process('decode-flood', target, ms, { ATTACK_SETUP: setup_file }),
+      PHASE_MS,
+    );
+    // The same students: those already past their rate have their uploads refused as they arrive.
+    const decodes_at_once = await phase(
+      'the same, refused uploads sent again at once',
+      (ms) => attack_from_process('decode-flood-at-once', target, ms, { ATTACK_SETUP: setup_file }),
       PHASE_MS,
     );
 
@@ -167,20 +245,20 @@ export async function run({ dist_dir }: DrivenBenchEnv): Promise<BenchReport> {
     });
 
     const within = (p99: number) => p99 <= idle.p99 * 10 && p99 < 100;
+    const static_goal = (what: string, measured: { p99: number }) => ({
+      goal: `static p99 during ${what} within 10x of idle and under 100 ms`,
+      measured: `${round(measured.p99)} ms (idle ${round(idle.p99)} ms)`,
+      met: within(measured.p99),
+    });
     return {
-      title: 'Abuse: the demo portal on loopback under floods of wrong passwords and oversized bodies',
+      title: 'Abuse: the demo portal on loopback under floods of wrong passwords, bodies and pictures',
       rows,
       goals: [
-        {
-          goal: 'static p99 during the wrong-password flood within 10x of idle and under 100 ms',
-          measured: `${round(guesses.p99)} ms (idle ${round(idle.p99)} ms)`,
-          met: within(guesses.p99),
-        },
-        {
-          goal: 'static p99 during the oversized bodies within 10x of idle and under 100 ms',
-          measured: `${round(bodies.p99)} ms (idle ${round(idle.p99)} ms)`,
-          met: within(bodies.p99),
-        },
+        static_goal('the wrong-password flood', guesses),
+        static_goal('the oversized bodies', bodies),
+        static_goal('the JSON bodies', json),
+        static_goal('the parked uploads', parked),
+        static_goal('the decode flood', decodes),
         {
           goal: 'guesses answered for one roll number before the lock: at most 10',
           measured: String(answered),
@@ -191,16 +269,26 @@ export async function run({ dist_dir }: DrivenBenchEnv): Promise<BenchReport> {
           measured: `${Math.round(bodies.peak)} MB`,
           met: bodies.peak < 200,
         },
+        {
+          goal: `portal memory with ${ATTACKS['parked-bodies'].parallel} parked uploads under 400 MB`,
+          measured: `${Math.round(parked.peak)} MB`,
+          met: parked.peak < 400,
+        },
       ],
       notes: [
         'Each attack runs in a process of its own, apart from the measured static requests and from the portal.',
         `Static: GET ${STATIC_PATH}, ${STATIC_PARALLEL} at a time over kept-alive connections, for ${PHASE_MS / 1000} s a phase (idle ${IDLE_MS / 1000} s).`,
         `Wrong passwords: ${ATTACKS['wrong-passwords'].parallel} sign-ins in flight, each for another unknown roll number (the per-address limit lifted, as for a flood from many addresses): each costs a scrypt N=2^17 hash, 2 at a time; beyond 64 waiting the portal answers 503 at once.`,
         `Oversized: ${ATTACKS['oversized-bodies'].parallel} posts in flight of ${Math.round(OVERSIZED.length / 1e5) / 10} MB (${(OVERSIZED.length / 4 / 1e6).toFixed(2)} million fields) without a token, half with a declared length, half chunked.`,
+        `JSON: ${ATTACKS['json-bodies'].parallel} posts in flight of ${Math.round(JSON_BODY.length / 1e5) / 10} MB of JSON (half a million fields) without a token; the portal reads only form bodies.`,
+        `Parked: ${ATTACKS['parked-bodies'].parallel} photo uploads without a token, two from each of 75 loopback addresses, each declaring ${PARKED.declared / 1e6} MB and sending ${PARKED.sent / 1e6} MB of it, then holding the connection; opened again at once when cut off and after the retry-after second when refused, for ${PARKED_MS / 1000} s. The portal reads ${DEFAULT_BODY_SETTINGS.large_bodies} photo-size bodies at once (${DEFAULT_BODY_SETTINGS.large_bodies_per_address} per address), answers 503 beyond, and cuts a body off after ${DEFAULT_BODY_SETTINGS.idle_ms / 1000} s without a byte.`,
+        `Decode flood: ${ATTACKS['decode-flood'].parallel} signed-in students, each from an address of its own, uploading a ${DECODE_SIDE}x${DECODE_SIDE} PNG (${((DECODE_SIDE * DECODE_SIDE) / 1e6).toFixed(1)} megapixels) as fast as answers come, a refused one again after a second; the portal decodes ${DEFAULT_PHOTO_SETTINGS.concurrency} at a time with ${DEFAULT_PHOTO_SETTINGS.max_waiting} waiting (503 beyond) and takes ${DEFAULT_PHOTO_SETTINGS.per_minute} uploads a minute from a student (429 beyond).`,
+        `The same again with refused uploads sent at once (static p99 ${round(decodes_at_once.p99)} ms): a flood of 0.7 MB requests more than of decoding, those of a student past the rate refused as their heads arrive; measured, with no goal, since no bound on bodies or decoding stops a flood of requests.`,
         'The portal runs in a process of its own; its memory is the resident set, sampled every 50 ms.',
       ],
     };
   } finally {
+    rmSync(folder, { recursive: true, force: true });
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
   }

@@ -3,7 +3,7 @@
 
 import type { Database } from 'better-sqlite3';
 import { EndpointError, type EndpointHandler } from '../endpoint-types';
-import { reencoded_photo, store_photo } from '../photo-store';
+import { store_photo } from '../photo-store';
 import type { Student } from '../records';
 
 /** The kinds of paper, in the words of the list request. */
@@ -168,7 +168,19 @@ function decode_base64(text: string): Buffer | null {
   return Buffer.from(compact, 'base64');
 }
 
-export const post_image: EndpointHandler = async ({ body, db, student, data_dir, photo_quota_bytes }) => {
+export const post_image: EndpointHandler = async ({
+  body,
+  db,
+  student,
+  data_dir,
+  photo_quota_bytes,
+  photos,
+  client_address,
+}) => {
+  // Counted first, so that a flood of uploads, good or bad, costs no decoding past the rate; and
+  // refused at once when the decoding gate is full, before the Base64 is even read.
+  photos.count_upload(student.student_id, client_address);
+  photos.check_room();
   const text = body.img_data ?? '';
   // Checked before decoding, so an oversized body costs no decoding.
   if (text.length > Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 1024) {
@@ -179,7 +191,7 @@ export const post_image: EndpointHandler = async ({ body, db, student, data_dir,
   if (bytes.length > MAX_PHOTO_BYTES) throw new EndpointError(413, 'The photo is too large');
   // The first bytes are a cheap first test; only a picture that really decodes is kept.
   if (!picture_kind(bytes)) throw new EndpointError(422, 'The photo is not a JPEG or PNG picture');
-  const jpeg = await reencoded_photo(bytes);
+  const jpeg = await photos.decode(bytes);
   return { path: store_photo(db, data_dir, student.student_id, jpeg, photo_quota_bytes) };
 };
 

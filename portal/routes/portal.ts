@@ -5,9 +5,9 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { EndpointError, send_refusal } from '../endpoint-types';
 import { endpoints } from '../endpoints';
-import { PHOTO_BOUNDS } from '../form-body-parser';
 import { form_fields } from '../form-fields';
 import type { PasswordChecks } from '../password-checks';
+import type { PhotoIntake } from '../photo-intake';
 import { DEFAULT_PHOTO_QUOTA_BYTES } from '../photo-store';
 import { campus_by_code, student_by_id, student_number } from '../records';
 import { endpoint_of } from '../request-log';
@@ -18,12 +18,14 @@ export interface PortalRouteSettings {
   data_dir: string;
   passwords: PasswordChecks;
   token_idle_ms: number;
+  token_lifetime_ms: number;
   photo_quota_bytes?: number;
+  photos: PhotoIntake;
 }
 
 export function portal_routes(app: FastifyInstance, db: Database, settings: PortalRouteSettings): void {
-  // The route's ceiling is the photo upload's; the form parser holds every other endpoint to less.
-  app.post('/portal/', { bodyLimit: PHOTO_BOUNDS.bytes }, async (request, reply) => {
+  // The form parser holds each endpoint to its own bound: the photo upload's, or the ordinary one.
+  app.post('/portal/', async (request, reply) => {
     const body = form_fields(request.body);
     const campus = campus_by_code(db, body.school_code ?? '');
     if (!campus) return reply.code(401).send({ error: 'Unknown campus' });
@@ -31,7 +33,10 @@ export function portal_routes(app: FastifyInstance, db: Database, settings: Port
     const student = student_id === null ? undefined : student_by_id(db, campus.school_code, student_id);
     const signed_in =
       student !== undefined &&
-      token_matches(db, student.student_id, body.api_token ?? '', { idle_ms: settings.token_idle_ms });
+      token_matches(db, student.student_id, body.api_token ?? '', {
+        idle_ms: settings.token_idle_ms,
+        lifetime_ms: settings.token_lifetime_ms,
+      });
     if (!student || !signed_in) {
       return reply.code(401).send({ error: 'Not signed in, or the sign-in has ended: sign in again' });
     }
@@ -49,6 +54,7 @@ export function portal_routes(app: FastifyInstance, db: Database, settings: Port
         passwords: settings.passwords,
         client_address: request.ip,
         photo_quota_bytes: settings.photo_quota_bytes ?? DEFAULT_PHOTO_QUOTA_BYTES,
+        photos: settings.photos,
       });
     } catch (error) {
       if (error instanceof EndpointError) return send_refusal(reply, error);
