@@ -136,6 +136,7 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await check(page, 'a practise paper with a marked answer');
   await page.locator('#quiz_submit').click();
   await expect(page.locator('.message_box')).toBeVisible();
+  await check(page, 'a submitted practise paper with its result');
 
   // A running quiz paper, and the question before leaving it.
   await go_to(page, '#/quiz_list');

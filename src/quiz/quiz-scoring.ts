@@ -2,6 +2,7 @@
 
 import type { FieldSet } from '../api/call-api';
 import type { FormData } from '../app/forms';
+import { t } from '../app/messages';
 import { as_number, is_question_id, is_record, leading_whole_number } from './quiz-values';
 
 /** What scoring needs of a question group: its correct answer and its weight, as the screen holds them. */
@@ -62,8 +63,9 @@ export function percentage(correct: unknown, total: unknown): string {
 /** The result box's markup, from the portal's figures; null when the reply is no object. */
 export function result_text(reply: unknown): string | null {
   if (!is_record(reply)) return null;
-  return (
-    `Correct Answer: ${figure(reply.correct)}<br> Wrong Answer: ${figure(reply.wrong)}` +
-    `<br> Percentage:${percentage(reply.correct, reply.total)}`
-  );
+  return [
+    t('quiz_result.correct', { count: figure(reply.correct) }),
+    t('quiz_result.wrong', { count: figure(reply.wrong) }),
+    t('quiz_result.percentage', { percent: percentage(reply.correct, reply.total) }),
+  ].join('<br> ');
 }
