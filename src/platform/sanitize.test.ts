@@ -138,3 +138,56 @@ describe('sanitize_markup: what outside markup may not draw or hand off', () => 
     expect(sanitize_markup(markup)).toBe(kept);
   });
 });
+
+describe('sanitize_markup: sizes outside markup may not take', () => {
+  const forty_big = `${'<big>'.repeat(40)}Loud${'</big>'.repeat(40)}`;
+  it.each([
+    ['nested big', forty_big, 'Loud'],
+    ['one big', 'a <big>b</big> c', 'a b c'],
+    ['a font size', '<font size="7" color="red">Fees due</font>', '<font color="red">Fees due</font>'],
+    ['a relative font size', '<font size="+4">x</font>', '<font>x</font>'],
+    ['a marquee', '<marquee behavior="alternate">Holiday</marquee> today', 'Holiday today'],
+    ['a blink', '<blink>Now</blink>', 'Now'],
+    ['a line that never wraps', '<nobr>a b c</nobr>', 'a b c'],
+    [
+      'a table width',
+      '<table width="5000"><tbody><tr><td>a</td></tr></tbody></table>',
+      '<table><tbody><tr><td>a</td></tr></tbody></table>',
+    ],
+    [
+      'cell widths, heights and nowrap',
+      '<table><tbody><tr><td width="900" height="400" nowrap="">a</td></tr></tbody></table>',
+      '<table><tbody><tr><td>a</td></tr></tbody></table>',
+    ],
+    [
+      'a column width',
+      '<table><colgroup><col width="3000"></colgroup></table>',
+      '<table><colgroup><col></colgroup></table>',
+    ],
+    ['a rule size and width', '<hr size="300" width="4000">', '<hr>'],
+    [
+      'a picture size in other units',
+      '<img src="/files/a.png" width="500%" height="9e9" alt="a">',
+      '<img src="/files/a.png" alt="a">',
+    ],
+    [
+      'a style size',
+      '<p style="font-size: 900px; width: 5000px; color: red">p</p>',
+      '<p style="color: red">p</p>',
+    ],
+    ['small in small', '<small>a <small>b <small>c</small></small></small>', '<small>a b c</small>'],
+    ['sup in sub', 'x<sub>1<sup>2</sup></sub>', 'x<sub>12</sub>'],
+    ['a heading in a heading', '<h1>Big <b><h1>Bigger</h1></b></h1>', '<h1>Big <b>Bigger</b></h1>'],
+  ])('caps %s', (_case, markup, kept) => {
+    expect(sanitize_markup(markup)).toBe(kept);
+  });
+
+  it.each([
+    ['a picture’s pixel size', '<img src="/files/a.png" width="120" height="80" alt="a">'],
+    ['one small', 'fees <small>(incl. tax)</small>'],
+    ['sub and sup side by side', 'H<sub>2</sub>O and x<sup>2</sup>'],
+    ['headings one after another', '<h2>Term 3</h2><h3>Fees</h3>'],
+  ])('keeps %s', (_case, markup) => {
+    expect(sanitize_markup(markup)).toBe(markup);
+  });
+});

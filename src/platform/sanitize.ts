@@ -2,15 +2,16 @@
 
 import DOMPurify from 'dompurify';
 import { limit_markup_addresses } from './markup-addresses';
+import { cap_nested_sizes, keep_fitting_size, SIZE_ONLY_TAGS } from './markup-sizes';
 import { keep_allowed_style } from './style-allow-list';
 
 /**
  * One configuration for every value from outside that is shown as markup: formatting, links to
  * web pages and pictures over https stay, and of `style` only harmless formatting (see
  * style-allow-list); scripts, handlers, forms, frames, media, dialogs, popovers, image maps, SVG,
- * MathML and style elements go. Outside markup may not bring ids, names or classes either, so it
- * can neither clobber the app's own elements nor pose as
- * one of the app's controls.
+ * MathML and style elements go, and so do sizes that could take the layout (see markup-sizes).
+ * Outside markup may not bring ids, names or classes either, so it can neither clobber the app's
+ * own elements nor pose as one of the app's controls.
  */
 const MARKUP_CONFIG = {
   USE_PROFILES: { html: true },
@@ -36,6 +37,7 @@ const MARKUP_CONFIG = {
     'template',
     'map',
     'area',
+    ...SIZE_ONLY_TAGS,
   ],
   FORBID_ATTR: [
     'id',
@@ -70,7 +72,10 @@ function configure(): void {
   if (configured) return;
   configured = true;
   DOMPurify.setConfig(MARKUP_CONFIG);
-  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => keep_allowed_style(data));
+  DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+    keep_allowed_style(data);
+    keep_fitting_size(node, data);
+  });
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     if (!(node instanceof Element)) return;
     // DOMPurify lets pictures and media keep `data:` addresses past its address rule; the app
@@ -106,7 +111,7 @@ export function sanitize_markup(value: unknown): string {
   // skip the work.
   if (!text.includes('<')) return text;
   configure();
-  return DOMPurify.sanitize(text) as string;
+  return cap_nested_sizes(DOMPurify.sanitize(text) as string);
 }
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);
