@@ -49,7 +49,7 @@ const manifest: Partial<ManifestOptions> = {
 
 export default defineConfig({
   base: './',
-  envPrefix: ['PORTAL_URL', 'DIRECTORY_URL', 'DEFAULT_CAMPUS_CODE'],
+  envPrefix: ['PORTAL_URL', 'DIRECTORY_URL', 'DEFAULT_CAMPUS_CODE', 'REQUEST_TIMEOUT_MS'],
   resolve: {
     // Each platform capability picks its implementation by file suffix: `.web.ts` in the app,
     // `.node.ts` under Vitest, where no Worker or OPFS exists.

@@ -183,10 +183,11 @@ test('the marks chart’s line, the search bar, links, badges and the busy indic
   const held = await hold_reply(page, 'exam_list/');
   await page.locator('a.tile[href="#/result"]').click();
   await held.asked;
-  await expect(page.locator('dialog.app-busy[open]')).toBeVisible();
-  const spinner = page.locator('dialog.app-busy .spinner');
-  await expect_contrast(spinner, 'border-top-color', 3, 'the busy indicator’s turning arc');
-  await expect_contrast(page.locator('dialog.app-busy p'), 'color', 4.5, 'the busy indicator’s text');
+  // No saved copy yet: the busy indicator inside the content.
+  const busy = page.locator('.request-busy');
+  await expect(busy).toBeVisible();
+  await expect_contrast(busy.locator('.spinner'), 'border-top-color', 3, 'the busy indicator’s turning arc');
+  await expect_contrast(busy.locator('span').last(), 'color', 4.5, 'the busy indicator’s text');
   await held.release();
 
   await expect(page.locator('.exam-link').first()).toBeVisible();
@@ -252,6 +253,20 @@ test('the quiz marks, the result and the dialogs', async ({ page, context }) => 
   await expect_contrast(page.locator('.message_box'), 'color', 4.5, 'the result');
 
   await page.locator('.topbar-back').click();
+  // The modal one of an action the user waits on: a password change.
+  await go_to(page, '#/change_password');
+  const change = await hold_reply(page, 'change_password/');
+  await page.locator('#password_old').fill('not-the-password');
+  await page.locator('#password_new').fill('one');
+  await page.locator('#password_confirm').fill('one');
+  await page.locator('#change-button').click();
+  await change.asked;
+  await expect(page.locator('dialog.app-busy[open]')).toBeVisible();
+  const spinner = page.locator('dialog.app-busy .spinner');
+  await expect_contrast(spinner, 'border-top-color', 3, 'the modal busy indicator’s turning arc');
+  await expect_contrast(page.locator('dialog.app-busy p'), 'color', 4.5, 'the modal busy indicator’s text');
+  await change.release();
+  await page.locator('dialog.app-dialog[open] .dialog-button').click();
   await go_to(page, '#/attendance');
   await expect(page.locator('.picker-calendar-day-today.picker-calendar-day-selected')).toBeVisible(SYNC);
   await page.locator('.picker-calendar-day-today').click();
@@ -264,8 +279,12 @@ test('the quiz marks, the result and the dialogs', async ({ page, context }) => 
   await context.setOffline(true);
   await page.locator('.icon-prev').click();
   await go_to(page, '#/result');
-  const popup = page.locator('dialog.app-popup[open]');
-  await expect(popup).toBeVisible();
-  await expect_contrast(popup.locator('p'), 'color', 4.5, 'the offline notice');
-  await expect_focus_ring(page, popup.locator('.dialog-button'), 'the offline notice’s button');
+  await expect_contrast(page.locator('.offline-sign'), 'color', 4.5, 'the offline sign');
+  // An action that needs the network says so in a notice of its own.
+  await go_to(page, '#/change_password');
+  await page.locator('#change-button').click();
+  const failed = page.locator('dialog.app-dialog[open]');
+  await expect(failed).toBeVisible();
+  await expect_contrast(failed.locator('.dialog-text'), 'color', 4.5, 'the offline action’s message');
+  await failed.locator('.dialog-button').click();
 });

@@ -72,8 +72,19 @@ export async function hold_reply(page: Page, endpoint: string): Promise<HeldRepl
   };
 }
 
-/** Waits for the busy indicator to be up, as the user sees it. */
+/**
+ * Waits until the screen says it is waiting for the portal, as the user sees it: the busy note in
+ * its content, or its line saying it is updating (nothing modal covers the screen meanwhile).
+ */
 export async function busy_shown(page: Page): Promise<void> {
+  await expect(
+    page.locator('.page-content .request-busy, .freshness-line:text-is("Updating…")').first(),
+  ).toBeVisible();
+  await expect(page.locator('dialog.app-busy')).toHaveCount(0);
+}
+
+/** Waits for the modal busy indicator of an action the user started, as the user sees it. */
+export async function modal_busy_shown(page: Page): Promise<void> {
   await expect(page.locator('dialog.app-busy[open]')).toBeVisible();
 }
 

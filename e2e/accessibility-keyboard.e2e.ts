@@ -159,16 +159,15 @@ test('dashboard entries, the search bar and list entries by keyboard', async ({ 
   await expect(page.locator('.header_title')).toHaveText('Result');
 });
 
-test('noticeboard by keyboard: the sync’s message, a notice opened, its download link', async ({
+test('noticeboard by keyboard: the sync’s quiet note, a notice opened, its download link', async ({
   page,
   context,
 }) => {
   await sign_in(page, asha);
   await tab_to(page, 'a.tile[href="#/noticeboard"]');
   await page.keyboard.press('Enter');
-  await expect(open_dialog(page).locator('.dialog-text')).toContainText('table data found', SYNC);
-  await expect_focus_in_dialog(page);
-  await page.keyboard.press('Enter');
+  // The sync's count takes no key: it is a note, and no dialog takes the keyboard.
+  await expect(page.locator('.notice-news')).toHaveText('4 new or changed notices', SYNC);
   await expect(open_dialog(page)).toHaveCount(0);
   await settled(page);
   await expect(page.locator('.notice-link')).toHaveCount(4);
@@ -301,7 +300,7 @@ test('a quiz paper by keyboard: an answer typed, the photo answer, the leave que
   await page.keyboard.press('Enter');
   await (await again).setFiles({ name: 'working.png', mimeType: 'image/png', buffer: equation_png('x') });
   const popup = page.locator('dialog.app-popup[open]');
-  await expect(popup).toContainText('No internet connection');
+  await expect(popup).toContainText('No internet connection.');
   // Checked while the notice is still up: it goes by itself after a few seconds.
   expect(
     await has_focus(page, '.answer_browse'),

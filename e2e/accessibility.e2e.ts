@@ -8,6 +8,7 @@ import {
   busy_shown,
   expect_accessible,
   hold_reply,
+  modal_busy_shown,
   portal_endpoint,
 } from './accessibility-helpers';
 import { expect, test } from './fixtures';
@@ -115,7 +116,7 @@ test('dashboard, profile, contact, change password (message and busy), chat, fee
   await page.locator('#password_confirm').fill('one');
   await page.locator('#change-button').click();
   await held.asked;
-  await busy_shown(page);
+  await modal_busy_shown(page);
   await expect_accessible(page, 'change password, busy');
   await held.release();
   await expect(open_dialog(page).locator('.dialog-text')).toHaveText('Login Failed, Invalid Information!');
@@ -176,17 +177,18 @@ test('results: busy, the list with its chart, a search without matches, the deta
   await expect_accessible(page, 'result detail');
 });
 
-test('noticeboard: busy while it syncs, its message, the list, a notice with an image and one with a download', async ({
+test('noticeboard: updating while it syncs, its note, the list, a notice with an image and one with a download', async ({
   page,
 }) => {
   await sign_in(page, asha);
+  const held = await hold_reply(page, 'notices/');
   await page.locator('a.tile[href="#/noticeboard"]').click();
-  // The sync holds the busy indicator before it says how many notices came.
+  await held.asked;
   await busy_shown(page);
-  await expect_accessible(page, 'noticeboard, busy');
-  await expect(open_dialog(page).locator('.dialog-text')).toContainText('table data found', SYNC);
-  await expect_accessible(page, 'noticeboard, the sync’s message');
-  await close_dialog(page);
+  await expect_accessible(page, 'noticeboard, updating');
+  await held.release();
+  await expect(page.locator('.notice-news')).toHaveText('4 new or changed notices', SYNC);
+  await expect_accessible(page, 'noticeboard, the sync’s note');
   await no_busy(page);
   await expect(page.locator('.notice-link')).toHaveCount(4);
   await expect_accessible(page, 'noticeboard');
@@ -203,11 +205,14 @@ test('noticeboard: busy while it syncs, its message, the list, a notice with an 
   await expect_accessible(page, 'notice with a download link');
 });
 
-test('fees: busy while it syncs, then the statement', async ({ page }) => {
+test('fees: updating while it syncs, then the statement', async ({ page }) => {
   await sign_in(page, asha);
+  const held = await hold_reply(page, 'fee/');
   await page.locator('a.tile[href="#/fee_structure"]').click();
+  await held.asked;
   await busy_shown(page);
-  await expect_accessible(page, 'fees, busy');
+  await expect_accessible(page, 'fees, updating');
+  await held.release();
   await expect(page.locator('#fee_structures tr').nth(1)).toBeVisible(SYNC);
   await no_busy(page);
   await expect_accessible(page, 'fees');
@@ -275,7 +280,7 @@ test('quizzes: both lists, a paper loaded, starting, running, marked, submitted,
   const held = await hold_reply(page, 'quiz_paper_start/');
   await page.locator('#quiz_start').click();
   await held.asked;
-  await busy_shown(page);
+  await modal_busy_shown(page);
   await expect_accessible(page, 'practise paper, starting');
   await held.release();
   await expect(page.locator('#quiz_paper_form')).toBeVisible();

@@ -116,12 +116,13 @@ test('the seeded days arrive, a tap shows their times, and they stay after a rel
   await expect.poll(() => marked(page)).toEqual(dates_in(1001, this_month));
   expect(asked).toHaveLength(2);
 
-  // Offline: the stored days show, nothing is sent, the popup says so.
+  // Offline: the stored days show, nothing is sent, the offline sign says so and no popup covers them.
   await go_offline(page, context);
   await page.goto('about:blank');
   await page.goto('dashboard.html#/attendance');
   await expect.poll(() => marked(page)).toEqual(dates_in(1001, this_month));
-  await expect(page.locator('dialog.app-popup[open]')).toContainText('No internet connection');
+  await expect(page.locator('#attendance .offline-sign')).toHaveText('Offline — showing saved data');
+  await expect(page.locator('dialog.app-popup')).toHaveCount(0);
   expect(asked).toHaveLength(2);
   expect(await tap_day(page, today)).toBe(`Time In: ${open_day.time_in} & Time Out: -`);
 });

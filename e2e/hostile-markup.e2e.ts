@@ -350,10 +350,8 @@ async function result_screens(page: Page): Promise<void> {
 
 async function notice_screens(page: Page, context: BrowserContext): Promise<void> {
   const screen = await open_tile(page, 'noticeboard');
-  // The sync holds its busy indicator five seconds, then says how many notices came.
-  const message = page.locator('dialog.app-dialog[open]');
-  await expect(message.locator('.dialog-text')).toContainText('table data found', { timeout: 20_000 });
-  await close_dialogs(page);
+  // The sync says quietly how many notices came.
+  await expect(screen.locator('.notice-news')).toContainText('new or changed notice', { timeout: 20_000 });
   const links = screen.locator('.notice-entry .notice-link');
   await expect.poll(() => links.count()).toBeGreaterThan(0);
   // The notices' own bold text still renders as bold.

@@ -37,8 +37,13 @@ test.describe('a phone set to Spanish', () => {
     await expect(page.locator('.header_title')).toHaveText('Avisos');
     await expect(page.locator('.freshness-line')).toContainText('Actualizado el');
 
+    // Offline: the screen's sign, and the popup of an action that needs the network.
+    await go_to(page, '#/quiz_list');
+    await page.locator('.quiz-paper-link', { hasText: 'One-minute check' }).click();
+    await expect(page.locator('#quiz_start')).toBeVisible({ timeout: 40_000 });
     await context.setOffline(true);
-    await go_to(page, '#/result');
+    await expect(page.locator('.offline-sign')).toHaveText('Sin conexión: se muestran datos guardados');
+    await page.locator('#quiz_start').click();
     await expect(page.locator('dialog.app-popup[open]')).toContainText('Sin acceso a internet');
   });
 });

@@ -92,16 +92,19 @@ async function flap(page: Page, context: BrowserContext, times = 3): Promise<voi
   }
 }
 
-test('a slow exam list: the busy indicator while it is awaited, then the list', async ({ page }) => {
+test('a slow exam list: a busy indicator in the content while it is awaited, then the list', async ({
+  page,
+}) => {
   await sign_in(page, asha);
   const exams = await hold(page, 'mobile/exam_list/');
   await page.locator('.dashboard-tiles a[href="#/result"]').click();
   await expect.poll(() => exams.asked.length).toBe(1);
-  await expect(busy(page)).toBeVisible();
-  await expect(page.locator('#result')).toBeHidden();
+  await expect(page.locator('[data-page="result"] .request-busy')).toBeVisible();
+  await expect(busy(page)).toHaveCount(0);
+  await expect(page.locator('[data-page="result"] .topbar-back')).toBeVisible();
   await exams.release();
   await expect(page.locator('#result .exam-row:not(.exam-head)').first()).toBeVisible();
-  await expect(busy(page)).toHaveCount(0);
+  await expect(page.locator('[data-page="result"] .request-busy')).toHaveCount(0);
 });
 
 test('a reply after the screen was left renders nothing into the screen showing', async ({ page }) => {
@@ -152,10 +155,8 @@ test('a reply after a full load: it goes with its document; the new one syncs on
   await expect.poll(() => notices.asked.length).toBe(1);
   // A full load while the first document's request is held: that document and its request go.
   await page.reload();
-  const message = page.locator('dialog.app-dialog[open]');
-  await expect(message.locator('.dialog-text')).toHaveText(/^\d+ table data found and refresh now$/, SYNC);
+  await expect(page.locator('#noticeboard .notice-news')).toHaveText(/^\d+ new or changed notices$/, SYNC);
   await notices.release();
-  await message.getByRole('button', { name: 'OK' }).click();
   await expect(busy(page)).toHaveCount(0);
   const titles = await page.locator('#noticeboard .notice-entry .notice-link').allTextContents();
   expect(titles.length).toBeGreaterThan(0);
@@ -171,7 +172,7 @@ interface SyncedScreen {
   endpoint: string;
   /** The statement that finds what was written twice. */
   twice: string;
-  /** Waits for the end of the sync on the screen (its message closed, when it has one). */
+  /** Waits for the end of the sync on the screen (its note, when it has one). */
   synced(page: Page): Promise<void>;
   /** The records on the screen, each once. */
   shown(page: Page): Promise<string[]>;
@@ -198,9 +199,7 @@ const SYNCED: SyncedScreen[] = [
     endpoint: 'mobile/notices/',
     twice: 'SELECT notice_id FROM noticeboard GROUP BY notice_id HAVING COUNT(*) > 1',
     synced: async (page) => {
-      const message = page.locator('dialog.app-dialog[open]');
-      await expect(message.locator('.dialog-text')).toHaveText(/table data found and refresh now$/, SYNC);
-      await message.getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('#noticeboard .notice-news')).toHaveText(/new or changed notices$/, SYNC);
     },
     shown: (page) => page.locator('#noticeboard .notice-entry .notice-link').allTextContents(),
   },
@@ -276,7 +275,7 @@ for (const synced of SYNCED) {
 }
 
 for (const synced of SYNCED.filter((screen) => screen.screen !== 'attendance')) {
-  test(`${synced.screen}: left during its wait while the connection flaps, no reload into the other screen`, async ({
+  test(`${synced.screen}: left during its merge while the connection flaps, nothing shows in the other screen`, async ({
     page,
     context,
   }) => {
@@ -284,8 +283,8 @@ for (const synced of SYNCED.filter((screen) => screen.screen !== 'attendance')) 
     const reply = page.waitForResponse((response) => response.url().includes(synced.endpoint));
     await page.locator(`.dashboard-tiles a[href="#/${synced.screen}"]`).click();
     await reply;
-    // The sync's wait behind the busy indicator has begun; the user goes back meanwhile.
-    await expect(busy(page)).toBeVisible();
+    // The sync's merge has begun behind the screen (no busy indicator); the user goes back meanwhile.
+    await expect(busy(page)).toHaveCount(0);
     await page.goBack();
     await expect.poll(() => current_screen(page)).toBe('dashboard');
     // A reload of whatever screen shows would render it afresh, without this mark.

@@ -18,20 +18,16 @@ const ASHA_NOTICES = [
   'Term 3 fee schedule',
 ];
 
-// The sync holds the busy indicator for five seconds before its message.
 const SYNC = { timeout: 20_000 };
 
 function titles(page: Page) {
   return page.locator('#noticeboard .notice-entry .notice-link');
 }
 
-/** Waits for the sync's message, checks it and closes it. */
+/** Waits for the sync's quiet note: no dialog and no busy indicator come with it. */
 async function sync_message(page: Page, text: string): Promise<void> {
-  const message = page.locator('dialog.app-dialog[open]');
-  await expect(message.locator('.dialog-text')).toHaveText(text, SYNC);
-  await expect(message.locator('.dialog-title')).toHaveText('Alert');
-  await message.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('dialog.app-busy')).toHaveCount(0);
+  await expect(page.locator('#noticeboard .notice-news')).toHaveText(text, SYNC);
+  await expect(page.locator('dialog.app-busy, dialog.app-dialog[open]')).toHaveCount(0);
 }
 
 /** The documents must be in the offline cache before the network goes. */
@@ -66,7 +62,7 @@ test('the notices arrive, stay after a reload and show offline; a picture, a dow
   });
   await sign_in(page, asha);
   await page.locator('.dashboard-tiles a[href="#/noticeboard"]').click();
-  await sync_message(page, '4 table data found and refresh now');
+  await sync_message(page, '4 new or changed notices');
   await expect(titles(page)).toHaveText(ASHA_NOTICES);
   expect(new URLSearchParams(asked[0]).get('date')).toBe('');
 
@@ -77,7 +73,7 @@ test('the notices arrive, stay after a reload and show offline; a picture, a dow
   await expect(titles(page)).toHaveText(ASHA_NOTICES);
   await resent;
   await expect(titles(page)).toHaveText(ASHA_NOTICES);
-  // Once per visit: the two reloads after the syncs asked nothing.
+  // Once per visit: the updates in place after the syncs asked nothing.
   expect(asked).toHaveLength(2);
   expect(new URLSearchParams(asked[1]).get('date')).toBe('2025-02-03');
 
@@ -88,8 +84,8 @@ test('the notices arrive, stay after a reload and show offline; a picture, a dow
 
   await titles(page).filter({ hasText: 'Annual Sports Day' }).click();
   await expect(page.locator('#notice_Text')).toHaveText('Annual Sports Day');
-  // Had the resent notice counted as news, the sync's busy indicator would hold the screen for
-  // five seconds and its message follow; neither is there (e2e/resent-records checks it closely).
+  // Had the resent notice counted as news, the note would say so (e2e/resent-records checks it
+  // closely); no dialog or busy indicator comes either way.
   await expect(page.locator('dialog.app-busy[open], dialog.app-dialog[open]')).toHaveCount(0);
   await expect(page.locator('#notice_details b')).toHaveText('Annual Sports Day');
   const image = page.locator('#notice_details img.notice-image');
@@ -131,7 +127,7 @@ test('a second student on the same device does not see the first one’s notices
 }) => {
   await sign_in(page, asha);
   await page.locator('.dashboard-tiles a[href="#/noticeboard"]').click();
-  await sync_message(page, '4 table data found and refresh now');
+  await sync_message(page, '4 new or changed notices');
   await expect(titles(page)).toHaveText(ASHA_NOTICES);
   await page.locator('#noticeboard .topbar-back').click();
   await page.locator('#log_out').click();
@@ -143,7 +139,7 @@ test('a second student on the same device does not see the first one’s notices
   await page.locator('.dashboard-tiles a[href="#/noticeboard"]').click();
   // The device asks from the newest of this student's own notices: none yet, so all of them come,
   // also those older than the first student's newest.
-  await sync_message(page, '4 table data found and refresh now');
+  await sync_message(page, '4 new or changed notices');
   await expect(titles(page)).toHaveText(ASHA_NOTICES);
   await expect(page.locator('#noticeboard .notice-text').first()).toContainText('Class 3');
   await expect(page.locator('#noticeboard')).not.toContainText('Class 5');

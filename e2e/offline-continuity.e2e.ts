@@ -10,7 +10,6 @@ import { session, sign_in, submit_sign_in } from './sign-in';
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
 
-// The noticeboard holds its busy indicator five seconds, the fees a second per record.
 const SYNC = { timeout: 30_000 };
 
 /** Opens a screen by its address inside the dashboard document, as a link would. */
@@ -39,10 +38,9 @@ function line(page: Page, screen: string) {
   return page.locator(`[data-page="${screen}"] .freshness-line`);
 }
 
+/** Waits for the noticeboard's sync to end with its quiet note. */
 async function close_alert(page: Page): Promise<void> {
-  const message = page.locator('dialog.app-dialog[open]');
-  await expect(message.locator('.dialog-text')).toHaveText(/table data found/, SYNC);
-  await message.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#noticeboard .notice-news')).toHaveText(/new or changed notice/, SYNC);
   await expect(page.locator('dialog.app-busy')).toHaveCount(0, SYNC);
 }
 

@@ -1,6 +1,6 @@
 // A sync that brings nothing new says nothing: the demo portal resends the newest notice and fee
-// record on every visit; the second visit shows no busy indicator of its own, no message and no
-// reload, while the first visit's sync still does all three.
+// record on every visit; neither visit shows a busy indicator, a message or a reload, and only
+// the first one's noticeboard has a note of what came.
 
 import type { Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
@@ -74,37 +74,33 @@ async function after_the_merge(page: Page): Promise<void> {
 }
 
 for (const screen of screens) {
-  test(`${screen.name}: the second visit's resent record brings no indicator, message or reload`, async ({
+  test(`${screen.name}: the second visit's resent record brings no indicator, message, note or reload`, async ({
     page,
     context,
   }) => {
     await context.addInitScript(busy_watch);
     await sign_in(page, asha);
 
-    // The first visit brings every record: the request's indicator, the sync's own, its reload.
+    // The first visit brings every record, in place: no busy indicator, no message, no reload.
     await visit(page, screen);
-    await expect(page.locator('dialog.app-busy[open]')).toHaveCount(0, SYNC);
-    const message = page.locator('dialog.app-dialog[open]');
+    await expect(page.locator(`[data-page="${screen.name}"] .freshness-line`)).toHaveText(/^Updated /, SYNC);
     if (screen.name === 'noticeboard') {
-      await expect(message.locator('.dialog-text')).toHaveText(
-        /^\d+ table data found and refresh now$/,
-        SYNC,
-      );
-      await message.getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('.notice-news')).toHaveText(/^\d+ new or changed notices$/, SYNC);
     }
     const first = (await openings(page)).filter((line) => line.endsWith(`#/${screen.name}`));
-    expect(first.filter((line) => line.startsWith('busy'))).toHaveLength(2);
+    expect(first.filter((line) => !line.startsWith('render'))).toEqual([]);
     const first_renders = first.filter((line) => line.startsWith('render')).length;
 
     // A new document, a new visit: the portal sends the newest record again.
     await page.goto('dashboard.html');
     await expect(page.locator('.dashboard-tiles')).toBeVisible();
     await visit(page, screen);
+    await expect(page.locator(`[data-page="${screen.name}"] .freshness-line`)).toHaveText(/^Updated /, SYNC);
+    if (screen.name === 'noticeboard') await expect(page.locator('.notice-news')).toHaveText('');
     await after_the_merge(page);
     const second = (await openings(page)).filter((line) => line.endsWith(`#/${screen.name}`));
-    // Only the request's own indicator, no message, and fewer renders than a visit with a reload.
-    expect(second.filter((line) => line.startsWith('busy'))).toHaveLength(1);
-    expect(second.filter((line) => line.startsWith('message'))).toEqual([]);
-    expect(second.filter((line) => line.startsWith('render')).length).toBeLessThan(first_renders);
+    expect(second.filter((line) => !line.startsWith('render'))).toEqual([]);
+    // No more renders than the first visit, which had news to show and still did not reload.
+    expect(second.filter((line) => line.startsWith('render')).length).toBeLessThanOrEqual(first_renders);
   });
 }

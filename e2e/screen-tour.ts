@@ -158,12 +158,18 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await check(page, 'attendance with a day’s alert');
   await close_dialog(page);
 
-  // Offline: the popup instead of a request.
+  // Offline: the sign on the screen, and the popup when an action needs the network.
+  await go_to(page, '#/quiz_list');
+  await page.locator('.quiz-paper-link', { hasText: 'One-minute check' }).click();
+  await expect(page.locator('#quiz_start')).toBeVisible(SYNC);
   await page.context().setOffline(true);
-  await go_to(page, '#/result');
+  await expect(page.locator('.offline-sign')).toBeVisible();
+  await check(page, 'offline, with its sign');
+  await page.locator('#quiz_start').click();
   await expect(page.locator('dialog.app-popup[open]')).toBeVisible();
   await check(page, 'the offline popup');
   await page.context().setOffline(false);
+  await expect(page.locator('.offline-sign')).toHaveCount(0);
 
   // A second student: the sign-in adding one, the title line as the switch, the chooser.
   await go_to(page, '#/dashboard');

@@ -35,9 +35,9 @@ function console_of(page: Page): string[] {
 }
 
 /**
- * Opens the attendance screen from the dashboard and returns once the reload that follows its
- * merge has rendered. The portal's reply is held until the first render is marked, so the
- * reload is the render without the mark.
+ * Opens the attendance screen from the dashboard and returns once its merge is done and its days
+ * are marked in place. The portal's reply is held until the screen is marked, so the check that
+ * the mark is still there tells the same screen from one that came in again.
  */
 async function visit_attendance(page: Page): Promise<void> {
   let release: () => void = () => {};
@@ -56,7 +56,9 @@ async function visit_attendance(page: Page): Promise<void> {
     element.dataset.firstRender = 'yes';
   });
   release();
-  await expect(page.locator('#attendance:not([data-first-render])')).toBeAttached();
+  // The sync's days come into the same screen: its line says when it is done.
+  await expect(page.locator('[data-page="attendance"] .freshness-line')).toHaveText(/^Updated /);
+  await expect(page.locator('#attendance[data-first-render]')).toBeAttached();
   await page.unroute(is_sync);
 }
 

@@ -14,6 +14,9 @@ const data_dir = resolve(process.env.DATA_DIR || resolve(root, 'portal/.data'));
 const dist_dir = resolve(process.env.DIST_DIR || resolve(root, 'dist'));
 // HOSTILE_MARKUP=1: every reply carries script-injection payloads, to try the app against them by hand.
 const hostile = process.env.HOSTILE_MARKUP === '1';
+// PORTAL_REPLY_DELAY_MS=3000: every portal and sign-in reply comes that much later, to try the app
+// against a slow campus by hand.
+const reply_delay_ms = Number(process.env.PORTAL_REPLY_DELAY_MS ?? 0);
 
 function demo_table(): string {
   const rows = [
@@ -32,6 +35,12 @@ function shown_host(): string {
 }
 
 async function main(): Promise<void> {
+  if (!Number.isInteger(reply_delay_ms) || reply_delay_ms < 0) {
+    console.error(
+      `PORTAL_REPLY_DELAY_MS must be a whole number of milliseconds, not "${process.env.PORTAL_REPLY_DELAY_MS}"`,
+    );
+    process.exit(1);
+  }
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error(`PORT must be a port number, not "${process.env.PORT}"`);
     process.exit(1);
@@ -43,6 +52,7 @@ async function main(): Promise<void> {
     dist_dir: has_app ? dist_dir : undefined,
     log_stream: readable_log(process.stdout),
     hostile: hostile ? (await import('../e2e/fixtures/hostile-payloads')).hostile_payloads : undefined,
+    reply_delay_ms,
   });
   try {
     await app.listen({ port, host });
@@ -65,6 +75,8 @@ async function main(): Promise<void> {
   console.log(`Varnik demo app: http://${shown_host()}:${real_port}/`);
   console.log(`Data: ${data_dir}`);
   if (hostile) console.log('Hostile mode: every reply carries script-injection payloads.');
+  if (reply_delay_ms > 0)
+    console.log(`Slow campus: every portal and sign-in reply waits ${reply_delay_ms} ms.`);
   console.log(`Demo sign-ins:\n${demo_table()}`);
   const stop = (): void => {
     app.close().then(

@@ -18,6 +18,7 @@ import { type HostilePayload, hostile_replies } from './hostile';
 import { large_body_places } from './large-bodies';
 import { type PasswordSettings, password_checks } from './password-checks';
 import { type PhotoSettings, photo_intake, refuse_held_back_uploads } from './photo-intake';
+import { delayed_replies, type ReplyHolds } from './reply-delay';
 import { log_requests, log_serializers } from './request-log';
 import { directory_routes } from './routes/directory';
 import { portal_routes } from './routes/portal';
@@ -49,6 +50,13 @@ export interface PortalOptions {
   bodies?: Partial<BodySettings>;
   /** Photo decodings at once and waiting, and uploads per student a minute. */
   photos?: PhotoSettings;
+  /**
+   * A test setting for a slow campus: every reply of a portal (`/portal/`) or campus sign-in
+   * request is held this long before it is sent.
+   */
+  reply_delay_ms?: number;
+  /** A test setting for a campus that does not answer: replies of held endpoints wait until let go. */
+  reply_holds?: ReplyHolds;
 }
 
 // The Vite dev server is the only other origin that calls the portal.
@@ -96,6 +104,7 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
 
   log_requests(app);
   if (options.hostile) hostile_replies(app, options.hostile);
+  delayed_replies(app, { delay_ms: options.reply_delay_ms, holds: options.reply_holds });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // The rest of a refused body is not read: the connection closes after the refusal.
     if (error instanceof BodyRefusal) {

@@ -43,7 +43,13 @@ export async function start_portal(
     passwords?: PasswordSettings;
   } & Pick<
     PortalOptions,
-    'token_idle_ms' | 'token_lifetime_ms' | 'photo_quota_bytes' | 'bodies' | 'photos'
+    | 'token_idle_ms'
+    | 'token_lifetime_ms'
+    | 'photo_quota_bytes'
+    | 'bodies'
+    | 'photos'
+    | 'reply_delay_ms'
+    | 'reply_holds'
   > = {},
 ): Promise<TestPortal> {
   const data_dir = options.data_dir ?? new_data_dir();
@@ -61,6 +67,8 @@ export async function start_portal(
     photo_quota_bytes: options.photo_quota_bytes,
     bodies: options.bodies,
     photos: options.photos,
+    reply_delay_ms: options.reply_delay_ms,
+    reply_holds: options.reply_holds,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

@@ -30,11 +30,21 @@ http.post_form = async () => {
   return { status: 200, text: reply_text };
 };
 
-// The sync ends with the screen's reload, right after its last write: note when it comes in.
-let on_reload: (() => void) | null = null;
-pages.on_page_init((visit) => {
-  if (visit.reloaded) on_reload?.();
-});
+// The sync ends right after its last write, when the screen's line goes from "Updating…" to "Updated …".
+function updated(): Promise<number> {
+  return new Promise((resolve) => {
+    let updating = false;
+    const check = () => {
+      const line = document.querySelector('[data-page="attendance"] .freshness-line')?.textContent ?? '';
+      if (line === 'Updating…') updating = true;
+      if (!updating || !line.startsWith('Updated ')) return;
+      observer.disconnect();
+      resolve(performance.now());
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
 pages.on_page_init((visit) => {
   state.page = visit.name;
   init_page(visit.name);
@@ -59,16 +69,13 @@ function hash_change(hash: string): Promise<void> {
   });
 }
 
-/** A visit of the screen over an empty table: milliseconds from the reply to the reload. */
+/** A visit of the screen over an empty table: milliseconds from the reply to its line updated. */
 async function screen_sync(records: number): Promise<{ ms: number; rows: number }> {
   await run({ sql: 'DELETE FROM attendance' });
   await hash_change('#/time_table');
-  const reloaded = new Promise<number>((resolve) => {
-    on_reload = () => resolve(performance.now());
-  });
+  const done = updated();
   await hash_change('#/attendance');
-  const end = await reloaded;
-  on_reload = null;
+  const end = await done;
   const elapsed = end - replied_at;
   const rows = await stored_rows();
   if (rows !== records) throw new Error(`${rows} rows after the sync, expected ${records}`);
@@ -137,7 +144,7 @@ async function main(): Promise<void> {
     notes: [
       `Median of ${REPEATS} runs each, over an empty table (every record an insert).`,
       'Sync: the attendance screen opened as a user opens it; the figure runs from the reply handed to ' +
-        'the request envelope (parsing included) to the reload that follows the last write.',
+        'the request envelope (parsing included) to the line saying it was updated, right after the last write.',
       'Floor: the same rows, bound as the screen binds them, inserted into the same table and indexes ' +
         'in one prepared transaction on sqlite-wasm directly.',
     ],

@@ -143,12 +143,29 @@ describe('the order of the three tests', () => {
 });
 
 describe('the password-change request', () => {
+  it('a portal that does not answer in time: the busy indicator ends at the limit, the dialog says so, nothing changes', async () => {
+    state.request_timeout_ms = 150;
+    answer = () => ({ ...json({ success: 1 }), delay: 600 });
+    const before = await accepted(['first', 'third']);
+    fill('first', 'third', 'third');
+    change();
+    expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
+    await until(() => open_dialog_texts().some((text) => text.startsWith('Failed')), 'the dialog');
+    expect(open_dialog_texts()).toEqual(['Failed: The campus portal is not answering.']);
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+    // The late reply, had it been handled, would have given the rows the new password.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(await accepted(['first', 'third'])).toEqual(before);
+    expect(field('password_new').value).toBe('third');
+  });
+
   it('carries the old and new password and the student, not the confirmation, behind the busy indicator', async () => {
     set_session('student_id', '1001');
     fill('first', 'third', 'third');
     change();
     expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
-    expect(document.getElementById('change_password')?.hidden).toBe(true);
+    // The form stays on the screen under the indicator, as typed, in case it must be tried again.
+    expect(document.getElementById('change_password')?.hidden).toBe(false);
     await until(() => server.requests.length === 1, 'the request');
     await settled();
     const [request] = server.requests;

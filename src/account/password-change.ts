@@ -70,6 +70,13 @@ export function change(): void {
         },
       );
     },
-    { late_reply: 'handle' },
+    {
+      late_reply: 'handle',
+      busy: 'modal',
+      // The password fields stay as typed, so the change can be tried again.
+      on_failure: (why) => {
+        if (why === 'timeout') show_message(t('dialog.failed'), t('request.not_answering'));
+      },
+    },
   );
 }

@@ -126,10 +126,10 @@ describe('the directory request', () => {
     expect(logo().getAttribute('src')).toBe(DEFAULT_LOGO);
   });
 
-  it('offline, nothing is asked and the directory stays unset', async () => {
+  it('offline, nothing is asked, no popup covers the form, and the directory stays unset', async () => {
     state.internetaccess = false;
     check_pre_login();
-    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('No internet connection');
+    expect(document.querySelector('dialog')).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(server.requests).toHaveLength(0);
     expect(state.school_data).toBeNull();

@@ -121,12 +121,16 @@ export function open_session_refresh_dialog(refreshed: () => void): void {
         // A running quiz paper is not started again: its answers and countdown would be lost.
         if (state.page && state.page !== 'quiz_paper') init_page(state.page);
       },
-      // Offline the request's own popup says so; a failure leaves the dialog open to try again.
+      // Offline the request's own popup says so; a failure leaves the dialog open to try again, and
+      // a portal that does not answer in time is said in the dialog.
       // A sign-in refused by status rather than by its reply is a refusal all the same, and a
       // locked roll number or a busy campus says why.
       {
         late_reply: 'handle',
-        on_failure: done,
+        on_failure: (why) => {
+          done();
+          if (why === 'timeout') parts.message.textContent = t('request.not_answering');
+        },
         on_refused: ({ status, retry_after }) => {
           done();
           const reason =

@@ -19,6 +19,8 @@ import { open_screen, screen_view } from '../test/screen';
 import { verify_password } from './password-verifier';
 import { type SessionRefresh, start_session_refresh } from './session-refresh';
 
+const OFFLINE_ACTION_TEXT = 'No internet connection. This needs the internet: connect and try again.';
+
 const SESSION_REFRESH_TEXT = 'Signed in offline. Sign in again to get new data.';
 const REFUSED_TEXT = 'Login Failed, Invalid Information!';
 
@@ -208,7 +210,7 @@ describe('signing in again', () => {
     expect(await student_rows()).toEqual([]);
   });
 
-  it('offline, shows the no-connection popup and sends nothing', async () => {
+  it('offline, says at once that it needs the internet and sends nothing', async () => {
     state.internetaccess = true;
     refresh?.update();
     state.internetaccess = false;
@@ -216,8 +218,7 @@ describe('signing in again', () => {
     const open = dialog();
     open?.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     await until(
-      () =>
-        (document.querySelector('dialog.app-popup')?.textContent ?? '').includes('No internet connection'),
+      () => (document.querySelector('dialog.app-popup')?.textContent ?? '').includes(OFFLINE_ACTION_TEXT),
       'the popup',
     );
     expect(server.requests).toEqual([]);

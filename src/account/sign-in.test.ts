@@ -141,7 +141,7 @@ async function sign_in(code: string, roll: string, password: string): Promise<vo
   await until(
     () =>
       opened.length > before ||
-      document.querySelector('dialog[open]') !== null ||
+      document.querySelector('dialog[open]:not(.app-busy)') !== null ||
       (document.getElementById('message')?.textContent ?? '') !== '',
     'the sign-in to end',
   );
@@ -204,12 +204,25 @@ describe('before anything is sent', () => {
 });
 
 describe('online sign-in', () => {
-  it('posts the form with the campus record’s code to the campus address, without a busy indicator', async () => {
+  it('a campus that does not answer in time: the busy indicator ends at the limit, the dialog says so, no dashboard', async () => {
+    state.request_timeout_ms = 150;
+    const good = answer;
+    answer = (fields) => ({ ...good(fields), delay: 600 });
+    await sign_in('north', '007', 'maple-7');
+    expect(open_dialog_texts()).toEqual(['Failed: The campus portal is not answering.']);
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(opened).toEqual([]);
+    expect(session_values().student_id).toBeUndefined();
+  });
+
+  it('posts the form with the campus record’s code to the campus address, behind the busy indicator', async () => {
     fill('  NORTH ', '007', 'maple-7');
     state.offset = 3600;
     login();
-    expect(document.querySelector('dialog.app-busy')).toBeNull();
+    expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
     await until(() => opened.length > 0, 'the dashboard');
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
     const [request] = server.requests;
     expect(request.url).toBe('/campus/north/mobile/parent_login/');
     expect(request.fields).toEqual([

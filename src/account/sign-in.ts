@@ -118,7 +118,8 @@ export function send_sign_in(
     show_message(t('dialog.failed'), insecure_address_text());
     return false;
   }
-  call_api(url, { ...form, no_loader: true }, on_reply, options);
+  // The user waits on the sign-in: the busy indicator shows until the reply or the time limit.
+  call_api(url, { ...form, no_loader: true }, on_reply, { busy: 'modal', offline: 'tell', ...options });
   return true;
 }
 
@@ -130,6 +131,9 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
       if (reason === null) return;
       forget_rejected_sign_in();
       show_message(t('dialog.failed'), reason);
+    },
+    on_failure: (why) => {
+      if (why === 'timeout') show_message(t('dialog.failed'), t('request.not_answering'));
     },
   });
 }

@@ -2,10 +2,13 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clear_session, set_session } from '../app/session';
+import { request_timeout } from '../app/settings';
 import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
 import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
 import { call_api, student_test } from './call-api';
+
+const OFFLINE_ACTION_TEXT = 'No internet connection. This needs the internet: connect and try again.';
 
 let server: LoopbackServer;
 let answer: (path: string) => { status?: number; body: string; delay?: number };
@@ -123,19 +126,31 @@ describe('student test', () => {
 });
 
 describe('replies and failures', () => {
-  it('hands the parsed reply to the callback after the busy indicator went and the screen shows again', async () => {
+  it('a screen request runs behind the screen: no busy indicator, nothing hidden, the reply handed over', async () => {
     answer = () => json([{ attendance_id: 1 }]);
-    const seen: Array<{ busy: boolean; hidden: boolean }> = [];
-    call_api(`${server.url}?mobile/attendance/`, {}, () => {
-      seen.push({
-        busy: document.querySelector('dialog.app-busy') !== null,
-        hidden: document.getElementById('attendance')?.hidden ?? true,
-      });
-    });
-    expect(document.querySelector('dialog.app-busy')).not.toBeNull();
-    expect(document.getElementById('attendance')?.hidden).toBe(true);
+    const replies: unknown[] = [];
+    call_api(`${server.url}?mobile/attendance/`, {}, (reply) => replies.push(reply));
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(document.getElementById('attendance')?.hidden).toBe(false);
+    await until(() => replies.length === 1, 'the callback');
+    expect(replies).toEqual([[{ attendance_id: 1 }]]);
+  });
+
+  it('an action the user waits on shows the busy indicator until its reply, which comes after it went', async () => {
+    answer = () => ({ ...json({ success: 1 }), delay: 100 });
+    const seen: boolean[] = [];
+    call_api(
+      `${server.url}?mobile/change_password/`,
+      {},
+      () => seen.push(document.querySelector('dialog.app-busy') !== null),
+      {
+        busy: 'modal',
+      },
+    );
+    expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
+    expect(document.getElementById('attendance')?.hidden).toBe(false);
     await until(() => seen.length === 1, 'the callback');
-    expect(seen).toEqual([{ busy: false, hidden: false }]);
+    expect(seen).toEqual([false]);
   });
 
   it.each([
@@ -160,17 +175,34 @@ describe('replies and failures', () => {
     expect(document.getElementById('attendance')?.hidden).toBe(false);
   });
 
-  it('offline: nothing is sent, the popup says so, no indicator, no callback', async () => {
-    state.internetaccess = false;
-    const replies: unknown[] = [];
-    call_api(`${server.url}?mobile/attendance/`, {}, (reply) => replies.push(reply));
-    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('No internet connection');
-    expect(document.querySelector('dialog.app-busy')).toBeNull();
-    expect(document.getElementById('attendance')?.hidden).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(0);
-    expect(replies).toEqual([]);
-  });
+  it.each([
+    ['a screen request: no popup over the screen', {}, null],
+    [
+      'an action: the popup says it needs the internet',
+      { offline: 'tell', busy: 'modal' },
+      OFFLINE_ACTION_TEXT,
+    ],
+  ] as const)(
+    'offline, %s; nothing is sent, no indicator, no callback, the failure told',
+    async (_case, options, said) => {
+      state.internetaccess = false;
+      const replies: unknown[] = [];
+      const failures: string[] = [];
+      call_api(`${server.url}?mobile/attendance/`, {}, (reply) => replies.push(reply), {
+        ...options,
+        on_failure: (why) => failures.push(why),
+      });
+      expect(document.querySelector('dialog.app-popup')?.textContent ?? null).toBe(
+        said === null ? null : `${said}Close`,
+      );
+      expect(document.querySelector('dialog.app-busy')).toBeNull();
+      expect(document.getElementById('attendance')?.hidden).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(server.requests).toHaveLength(0);
+      expect(replies).toEqual([]);
+      expect(failures).toEqual(['offline']);
+    },
+  );
 
   it('no_loader: no indicator, nothing hidden, and the body still says no_loader=true', async () => {
     call_api(`${server.url}?mobile/post_image`, { img_data: 'AAA', no_loader: true }, () => {});
@@ -184,8 +216,8 @@ describe('replies and failures', () => {
   it('two requests in flight: the first completion hides the indicator', async () => {
     answer = (path) => (path.includes('slow') ? { ...json({ n: 2 }), delay: 300 } : json({ n: 1 }));
     const replies: unknown[] = [];
-    call_api(`${server.url}?slow`, {}, (reply) => replies.push(reply));
-    call_api(`${server.url}?fast`, {}, (reply) => replies.push(reply));
+    call_api(`${server.url}?slow`, {}, (reply) => replies.push(reply), { busy: 'modal' });
+    call_api(`${server.url}?fast`, {}, (reply) => replies.push(reply), { busy: 'modal' });
     await until(() => replies.length === 1, 'the first reply');
     expect(replies).toEqual([{ n: 1 }]);
     expect(document.querySelector('dialog.app-busy')).toBeNull();
@@ -202,5 +234,52 @@ describe('replies and failures', () => {
     await until(() => info.mock.calls.length > 0, 'the log line');
     expect(info.mock.calls.flat().join(' ')).not.toContain('tok-xyz');
     expect(document.querySelector('dialog.app-busy')).toBeNull();
+  });
+});
+
+describe('the time limit', () => {
+  it('abandons a request unanswered within the limit: a timeout is told once, the indicator goes, the late reply is ignored', async () => {
+    state.request_timeout_ms = 150;
+    answer = () => ({ ...json({ late: true }), delay: 600 });
+    const replies: unknown[] = [];
+    const failures: string[] = [];
+    call_api(`${server.url}?mobile/quiz_paper_answer/`, {}, (reply) => replies.push(reply), {
+      busy: 'modal',
+      on_failure: (why) => failures.push(why),
+    });
+    expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
+    await until(() => failures.length > 0, 'the time limit');
+    expect(failures).toEqual(['timeout']);
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+    // The server answers later; the reply was abandoned and is never handed over.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(replies).toEqual([]);
+    expect(failures).toEqual(['timeout']);
+  });
+
+  it('a reply within the limit is handed over and no timeout follows', async () => {
+    state.request_timeout_ms = 400;
+    answer = () => ({ ...json({ n: 1 }), delay: 50 });
+    const replies: unknown[] = [];
+    const failures: string[] = [];
+    call_api(`${server.url}?mobile/exam_list/`, {}, (reply) => replies.push(reply), {
+      on_failure: (why) => failures.push(why),
+    });
+    await until(() => replies.length === 1, 'the reply');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(replies).toEqual([{ n: 1 }]);
+    expect(failures).toEqual([]);
+  });
+
+  it.each([
+    ['missing', undefined, 20_000],
+    ['a whole number', '5000', 5000],
+    ['blanks around it', ' 750 ', 750],
+    ['zero', '0', 20_000],
+    ['not a number', 'soon', 20_000],
+    ['a fraction', '1.5', 20_000],
+    ['negative', '-3', 20_000],
+  ])('the build setting %s (%j) gives %i ms', (_case, text, ms) => {
+    expect(request_timeout(text)).toBe(ms);
   });
 });

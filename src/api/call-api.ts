@@ -2,7 +2,7 @@
 
 import { hide_loader, show_loader } from '../app/forms';
 import { t } from '../app/messages';
-import { set_screen_hidden, show_popup_message } from '../app/screen-services';
+import { show_popup_message } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { http } from '../platform/http';
@@ -16,8 +16,11 @@ export type { FieldSet, FieldValue } from './form-body';
 /** A reply as the server sent it, parsed: each caller checks the shape it expects. */
 export type Reply = unknown;
 
-/** Why no reply was handed over: not sent (offline), no usable reply, or the session was refused. */
-export type CallFailure = 'offline' | 'failed' | 'refused';
+/**
+ * Why no reply was handed over: not sent (offline), no usable reply, the session was refused, or
+ * no reply within the time limit.
+ */
+export type CallFailure = 'offline' | 'failed' | 'refused' | 'timeout';
 
 /** A reply with a status that is not a success, for the one caller that tells the user why. */
 export interface Refusal {
@@ -32,6 +35,14 @@ export interface CallOptions {
    * state (the password change), which must never be half-applied.
    */
   late_reply?: 'handle';
+  /**
+   * The modal busy indicator while the request runs: only for an action the user started and
+   * waits on (sign-in, password change, quiz start and submission). It ends with the request, at
+   * the latest at the time limit. Every other request runs behind the screen.
+   */
+  busy?: 'modal';
+  /** Offline, tell the user at once that this action needs the network (screens stay silent). */
+  offline?: 'tell';
   /** Told once when no reply is handed over (never for a late reply that is dropped). */
   on_failure?: (why: CallFailure) => void;
   /**
@@ -63,9 +74,11 @@ export function add_common_fields(post_data: FieldSet): void {
 
 /**
  * Posts the fields to the address and hands the parsed reply to the callback, on success only.
- * Offline, nothing is sent and the popup says so. A reply that comes after its screen was left is
- * not handed over, so it never renders into another screen (unless the caller asks for it). A
- * refused session (401, 403) is reported, so the dashboard can offer to sign in again.
+ * Offline, nothing is sent (an action the user tried says so). A request unanswered within the
+ * time limit is abandoned and reported as a timeout; its reply, should it still come, is ignored.
+ * A reply that comes after its screen was left is not handed over, so it never renders into
+ * another screen (unless the caller asks for it). A refused session (401, 403) is reported, so the
+ * dashboard can offer to sign in again.
  */
 export function call_api(
   url: string,
@@ -76,35 +89,44 @@ export function call_api(
   state.student_id = get_session('student_id');
   add_common_fields(post_data);
   if (!state.internetaccess) {
-    show_popup_message(t('offline.popup'));
+    if (options.offline === 'tell') show_popup_message(t('offline.popup'));
     if (options.on_failure) {
       const told = options.on_failure;
       queueMicrotask(() => told('offline'));
     }
     return;
   }
-  if (post_data.no_loader !== true) {
-    show_loader();
-    set_screen_hidden(state.page, true);
-  }
+  const modal = options.busy === 'modal';
+  if (modal) show_loader();
   const asked_from = pages.current()?.id ?? null;
-  const finish = () => {
-    set_screen_hidden(state.page, false);
-    hide_loader();
+  const abandon = new AbortController();
+  // Once settled (a reply, a failure or the time limit), nothing more of this request is handled.
+  let settled = false;
+  const settle = (): boolean => {
+    if (settled) return false;
+    settled = true;
+    clearTimeout(limit);
+    if (modal) hide_loader();
+    return true;
   };
   // Asked from a screen that has been left since: the reply has nowhere to go. (A request of the
   // document's own first screen, the sign-in directory, is still handed over.)
   const left = () =>
     options.late_reply !== 'handle' && asked_from !== null && pages.current()?.id !== asked_from;
   const failed = (why: CallFailure) => {
-    finish();
+    if (!settle()) return;
     if (!left()) options.on_failure?.(why);
   };
-  http.post_form(url, encode_form_body(post_data)).then(
+  const limit = setTimeout(() => {
+    failed('timeout');
+    abandon.abort();
+  }, state.request_timeout_ms);
+  http.post_form(url, encode_form_body(post_data), abandon.signal).then(
     (reply) => {
+      if (settled) return;
       const refused = reply.status < 200 || reply.status > 299;
       if (refused && options.on_refused) {
-        finish();
+        settle();
         if (!left()) options.on_refused({ status: reply.status, retry_after: reply.retry_after ?? null });
         return;
       }
@@ -115,13 +137,13 @@ export function call_api(
       }
       let parsed: Reply;
       try {
-        if (reply.status < 200 || reply.status > 299) throw new Error('status');
+        if (refused) throw new Error('status');
         parsed = JSON.parse(reply.text);
       } catch {
         failed('failed');
         return;
       }
-      finish();
+      settle();
       if (left()) return;
       try {
         callback(parsed);

@@ -166,6 +166,42 @@ describe.each(SCREENS)('$screen', (c) => {
     expect(freshness()).toMatch(/^Saved copy, updated /);
   });
 
+  it('shows the kept reply at once while the fresh request runs, saying it updates, then the fresh one in its place', async () => {
+    await visit_online(c);
+    await leave();
+    const newer = JSON.parse(JSON.stringify(c.reply).replace(c.shown, 'Newer entry'));
+    answer = () => ({ ...json(newer), delay: 300 });
+    await open_screen(c.screen, c.params);
+    await until(() => view_text().includes(c.shown), 'the kept reply');
+    expect(freshness()).toMatch(/^Saved copy, updated .+ · Updating…$/);
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(screen_view().querySelector('.request-note')).toBeNull();
+    await until(() => view_text().includes('Newer entry'), 'the fresh reply');
+    expect(view_text()).not.toContain(c.shown);
+    expect(freshness()).toBe('');
+  });
+
+  it('with no kept reply: a busy indicator in the content; a portal that does not answer in time is said, and "Try again" asks again', async () => {
+    state.request_timeout_ms = 150;
+    answer = () => ({ ...json(c.reply), delay: 500 });
+    await open_screen(c.screen, c.params);
+    expect(screen_view().querySelector('.page-content .request-busy')).not.toBeNull();
+    expect(screen_view().querySelector('.topbar')?.closest('[hidden]')).toBeNull();
+    expect(document.querySelector('dialog')).toBeNull();
+    await until(() => screen_view().querySelector('.request-failed') !== null, 'the time limit');
+    expect(screen_view().querySelector('.request-note-text')?.textContent).toBe(
+      'The campus portal is not answering.',
+    );
+    expect(screen_view().querySelector('.request-busy')).toBeNull();
+    state.request_timeout_ms = 5000;
+    answer = () => json(c.reply);
+    const asked = server.requests.length;
+    screen_view().querySelector<HTMLButtonElement>('.request-retry')!.click();
+    await until(() => view_text().includes(c.shown), 'the reply');
+    expect(server.requests.length).toBe(asked + 1);
+    expect(screen_view().querySelector('.request-note')).toBeNull();
+  });
+
   it('a fresh reply replaces the kept one', async () => {
     await visit_online(c);
     await leave();

@@ -1,8 +1,11 @@
-// A request of an online-only screen whose last good reply is kept per student: a fresh good reply
-// renders and replaces the kept one; offline, failed or refused, the kept reply renders instead,
-// with a line saying it is a saved copy and from when.
+// A request of an online-only screen whose last good reply is kept per student: the kept reply
+// renders at once with a line saying it is a saved copy and that it is updating, then a fresh good
+// reply replaces it in place and is kept. With no kept reply the content shows a busy indicator.
+// A portal that does not answer in time is said so, with "Try again".
 
 import { freshness_text, show_freshness } from '../app/freshness';
+import { t } from '../app/messages';
+import { clear_request_note, show_content_busy, show_not_answering } from '../app/request-note';
 import { current_visit } from '../app/screen-services';
 import { state } from '../app/state';
 import { current_student_key } from '../app/student-key';
@@ -18,6 +21,11 @@ export interface KeptScreen {
   show_bad?(reply: Reply): void;
 }
 
+/** The line of a saved copy while its fresh request runs. */
+export function updating_text(saved_copy_line: string): string {
+  return t('freshness.saved_copy_updating', { line: saved_copy_line });
+}
+
 /**
  * The request's key: the endpoint with the screen's own fields (exam id, category id, …). Taken
  * before the common fields are added, so it never holds the token.
@@ -26,38 +34,90 @@ export function request_key(endpoint: string, fields: FieldSet): string {
   return JSON.stringify([endpoint, fields]);
 }
 
-/** Posts to the endpoint of the portal; renders the fresh reply or, failing that, the kept one. */
+/** Posts to the endpoint of the portal; shows the kept reply meanwhile, then the fresh one. */
 export function call_api_kept(endpoint: string, fields: FieldSet, screen: KeptScreen): void {
   const key = request_key(endpoint, fields);
+  // The fields are sent again by "Try again": a copy, as the envelope adds the common ones.
+  const own_fields: FieldSet = { ...fields };
   const student = current_student_key();
   const visit = current_visit();
-  const show_kept = (or_else?: () => void) => {
-    if (student === null) {
-      or_else?.();
-      return;
-    }
-    read_kept_reply(student, key, (kept) => {
-      if (current_visit() !== visit) return;
-      if (!kept || !screen.good(kept.reply)) {
-        or_else?.();
-        return;
-      }
-      screen.show(kept.reply);
-      show_freshness(freshness_text(kept.saved_at, true));
-    });
+  const here = () => current_visit() === visit;
+  // What the screen shows: nothing yet, the kept copy (with its line), or the fresh reply.
+  let shown: 'nothing' | 'kept' | 'fresh' = 'nothing';
+  let kept_line = '';
+  // The kept reply is read once; whoever needs it (the first render, a failure) waits for it.
+  let kept: Reply | undefined;
+  let kept_read = false;
+  const after_kept_read: Array<() => void> = [];
+  const when_kept_read = (then: () => void) => {
+    if (kept_read) then();
+    else after_kept_read.push(then);
   };
-  call_api(
-    `${state.base_path}${endpoint}`,
-    fields,
-    (reply) => {
-      if (!screen.good(reply)) {
-        show_kept(screen.show_bad && (() => screen.show_bad?.(reply)));
-        return;
+  let settled = false;
+
+  const show_kept = () => {
+    if (shown !== 'nothing' || kept === undefined) return false;
+    screen.show(kept);
+    shown = 'kept';
+    return true;
+  };
+
+  if (student === null) {
+    kept_read = true;
+  } else {
+    read_kept_reply(student, key, (found) => {
+      if (found && screen.good(found.reply)) {
+        kept = found.reply;
+        kept_line = freshness_text(found.saved_at, true);
       }
-      screen.show(reply);
-      show_freshness('');
-      if (student !== null) keep_reply(student, key, reply);
-    },
-    { on_failure: () => show_kept() },
-  );
+      kept_read = true;
+      if (here() && !settled && show_kept()) {
+        clear_request_note();
+        show_freshness(updating_text(kept_line));
+      }
+      for (const then of after_kept_read.splice(0)) then();
+    });
+  }
+
+  const send = () => {
+    settled = false;
+    if (shown === 'kept') show_freshness(updating_text(kept_line));
+    // A screen with nothing to show yet says it is busy, inside its content (a kept copy read in
+    // the meantime takes its place).
+    else if (shown === 'nothing') show_content_busy();
+    call_api(
+      `${state.base_path}${endpoint}`,
+      { ...own_fields },
+      (reply) => {
+        settled = true;
+        if (!screen.good(reply)) {
+          when_kept_read(() => {
+            if (!here()) return;
+            clear_request_note();
+            if (shown === 'nothing' && !show_kept()) screen.show_bad?.(reply);
+            if (shown === 'kept') show_freshness(kept_line);
+          });
+          return;
+        }
+        clear_request_note();
+        screen.show(reply);
+        shown = 'fresh';
+        show_freshness('');
+        if (student !== null) keep_reply(student, key, reply);
+      },
+      {
+        on_failure: (why) => {
+          settled = true;
+          when_kept_read(() => {
+            if (!here()) return;
+            clear_request_note();
+            if (shown === 'nothing') show_kept();
+            if (shown === 'kept') show_freshness(kept_line);
+            if (why === 'timeout') show_not_answering(send);
+          });
+        },
+      },
+    );
+  };
+  send();
 }

@@ -39,11 +39,26 @@ interface Screen {
   table?: { name: string; seed: () => void; key: string };
   /** True once the reply is on the screen. */
   shows(): boolean;
-  /** The screen waits on a timer after its reply (the noticeboard's five seconds, a second per fee). */
-  waits?: boolean;
+  /** A synced screen: its stored rows show, and its line says it is updating while it asks. */
+  synced?: boolean;
 }
 
 const view = () => screen_view();
+
+/** True while the screen says it is waiting for the portal: its line, or a busy note in its content. */
+function says_waiting(): boolean {
+  return (
+    view().querySelector('.freshness-line')?.textContent === 'Updating…' ||
+    view().querySelector('.page-content .request-busy') !== null
+  );
+}
+
+/** The screen's content without what it says about the request (its line, its busy note). */
+function content_look(): string {
+  const copy = view().cloneNode(true) as HTMLElement;
+  for (const note of copy.querySelectorAll('.request-note, .freshness-line')) note.remove();
+  return copy.innerHTML;
+}
 
 const SCREENS: Screen[] = [
   {
@@ -98,7 +113,8 @@ const SCREENS: Screen[] = [
           [2, 15, '2024-03-05', '08:00', 'null'],
         ),
     },
-    shows: () => pages.current()?.reloaded === true,
+    shows: () => /^Updated /.test(view().querySelector('.freshness-line')?.textContent ?? ''),
+    synced: true,
   },
   {
     name: 'noticeboard',
@@ -117,7 +133,7 @@ const SCREENS: Screen[] = [
         ),
     },
     shows: () => view().querySelectorAll('.notice-entry').length === 2,
-    waits: true,
+    synced: true,
   },
   {
     name: 'fee_structure',
@@ -154,7 +170,7 @@ const SCREENS: Screen[] = [
         ),
     },
     shows: () => view().querySelectorAll('#fee_structures .fee-line').length === 2,
-    waits: true,
+    synced: true,
   },
 ];
 
@@ -203,35 +219,37 @@ async function opened_and_waiting(screen: Screen, answer = json(screen.reply)): 
   return screen_markup();
 }
 
-/** Lets the held reply go and waits until its work (and any wait after it) is done. */
+/** Lets the held reply go and waits until its work is done. */
 async function let_go(screen: Screen): Promise<void> {
-  // A sync's wait after its reply runs on fake time; the request and the database on real time.
-  if (screen.waits) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   portal.release();
   await quiet(`the ${screen.endpoint} reply`);
-  vi.useRealTimers();
 }
 
 describe.each(SCREENS)('$name', (screen) => {
-  it('a slow reply: the busy indicator shows while it is awaited, then the reply shows and the indicator goes', async () => {
+  it('a slow reply: no modal while it is awaited, the screen shows and says it is waiting, then the reply shows in it', async () => {
     await opened_and_waiting(screen);
-    expect(busy_open()).toBe(true);
-    expect(screen_shown()).toBe(false);
+    expect(busy_open()).toBe(false);
+    expect(screen_shown()).toBe(true);
+    expect(says_waiting()).toBe(true);
+    if (screen.synced) expect(view().querySelector('.request-busy')).toBeNull();
     await let_go(screen);
     expect(screen.shows()).toBe(true);
+    expect(says_waiting()).toBe(false);
     expect(busy_open()).toBe(false);
     expect(screen_shown()).toBe(true);
     expect(pages.current()?.name).toBe(screen.name);
     expect(watch.faults()).toEqual([]);
   });
 
-  it('a connection dropped in the middle of the reply: the indicator goes, the screen shows as it was', async () => {
-    const before = await opened_and_waiting(screen, { ...json(screen.reply), drop: true });
+  it('a connection dropped in the middle of the reply: the waiting ends, the screen shows as it was', async () => {
+    await opened_and_waiting(screen, { ...json(screen.reply), drop: true });
+    const before = content_look();
     const rows = await stored_rows(screen);
     await let_go(screen);
     expect(busy_open()).toBe(false);
+    expect(says_waiting()).toBe(false);
     expect(screen_shown()).toBe(true);
-    expect(screen_markup()).toBe(before);
+    expect(content_look()).toBe(before);
     expect(await stored_rows(screen)).toEqual(rows);
     expect(watch.faults()).toEqual([]);
   });

@@ -46,3 +46,8 @@ export function show_freshness(text: string): void {
 export function show_screen_freshness(screen: string): void {
   show_freshness(freshness_text(updated_at(screen)));
 }
+
+/** The line of a synced screen while its portal request runs. */
+export function show_updating(): void {
+  show_freshness(t('freshness.updating'));
+}

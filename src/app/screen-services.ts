@@ -101,10 +101,3 @@ export function write_markup(selector: string, markup: unknown): void {
     element.innerHTML = safe;
   });
 }
-
-/** Shows or hides the element whose id is the given screen name, if the screen has one. */
-export function set_screen_hidden(page: string | null, hidden: boolean): void {
-  if (!page) return;
-  const element = document.getElementById(page);
-  if (element) element.hidden = hidden;
-}

@@ -12,6 +12,7 @@ import { first_group, register, second_group } from './document-handlers';
 import { alert } from './forms';
 import { init_page } from './init-page';
 import { start_language, t, translate_markup, words_ready } from './messages';
+import { place_offline_sign, set_offline } from './offline-sign';
 import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
 import { back_page } from './screen-services';
 import { get_session } from './session';
@@ -86,6 +87,8 @@ function document_startup(options: DocumentOptions): void {
     provide_screen(options.home, options.home_screen.template, options.home_screen.init);
   }
   if (view) pages.start(view, screen_catalog, options.home);
+  // The document's own first screen has no page-init: the sign goes in now.
+  place_offline_sign();
   keep_screens_at_hand();
 }
 
@@ -97,16 +100,20 @@ export function document_load(options: DocumentOptions): Promise<void> {
   const speaking = start_language();
   // The app-wide values took their initial values (and the offset) when `state` was loaded.
   watch_connectivity({
+    // The flag follows at once; the sign, which speaks, once the language's words are in.
     on_offline: () => {
       state.internetaccess = false;
+      void speaking.then(() => set_offline(true));
     },
     on_online: () => {
       state.internetaccess = true;
+      void speaking.then(() => set_offline(false));
     },
   });
   let prompts: { refresh(): void } | null = null;
   pages.on_page_init((visit) => {
     state.page = visit.name;
+    place_offline_sign();
     init_page(visit.name);
     prompts?.refresh();
   });

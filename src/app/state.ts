@@ -1,7 +1,7 @@
 // The app-wide values: one object, reset by every full load, read and written by the screens.
 
 import type { LocalDb } from '../store/database';
-import { DEFAULT_CAMPUS_CODE, DIRECTORY_URL, GROUP_ID, PORTAL_URL } from './settings';
+import { DEFAULT_CAMPUS_CODE, DIRECTORY_URL, GROUP_ID, PORTAL_URL, REQUEST_TIMEOUT_MS } from './settings';
 
 /** A campus record of the directory, every field as the directory sent it. */
 export type CampusRecord = Readonly<Record<string, unknown>>;
@@ -38,6 +38,8 @@ export interface AppState {
   /** Duration of the last loaded quiz paper, in seconds. */
   testduration: number;
   offset: number;
+  /** How long a request may go unanswered before it is abandoned, in milliseconds. */
+  request_timeout_ms: number;
   /** The language table: the catalog of the language the app speaks, every render carries it. */
   l: Catalog;
   /** The language the app speaks ("en", "es", "ur"). */
@@ -59,6 +61,7 @@ export function initial_state(): AppState {
     paper_running: false,
     testduration: 0,
     offset: device_offset(),
+    request_timeout_ms: REQUEST_TIMEOUT_MS,
     l: {},
     language: 'en',
   };

@@ -74,26 +74,35 @@ async function open_attendance(): Promise<number> {
   return pages.current()!.id;
 }
 
-async function reloaded_after(visit: number): Promise<void> {
-  await until(() => pages.current()!.id !== visit, 'the reload');
-  expect(pages.current()!.name).toBe('attendance');
-  expect(pages.current()!.reloaded).toBe(true);
+/** Waits until the sync's last write is done and the days are marked again, in the same visit. */
+async function updated_in_place(visit: number): Promise<void> {
+  await until(() => /^Updated /.test(freshness()), 'the sync to end');
   await db_rows('SELECT 1');
+  expect(pages.current()!.id).toBe(visit);
+  expect(pages.current()!.reloaded).toBe(false);
+}
+
+function freshness(): string {
+  return screen_view().querySelector('.freshness-line')?.textContent ?? '';
 }
 
 describe('attendance request decision', () => {
-  it('with an empty table: no marks, a request with an empty date, the reply inserted, the reload marks the days', async () => {
+  it('with an empty table: no marks, a request with an empty date, the reply inserted and its days marked in place', async () => {
     answer = json([
       day(31, this_month(3), { time_out: null }),
       day(30, this_month(2)),
       { attendance_id: '29', date: this_month(1) },
     ]);
+    answer = { ...answer, delay: 200 };
     const visit = await open_attendance();
     expect(screen_view().querySelector('#calendar-inline-container .picker-calendar-day')).not.toBeNull();
     await until(() => server.requests.length === 1, 'the request');
+    // The calendar shows while the portal is asked, and its line says it is updating.
+    expect(freshness()).toBe('Updating…');
+    expect(document.querySelector('dialog')).toBeNull();
     expect(server.requests[0].url).toBe('/?mobile/attendance/');
     expect(fields_of(server, 0)).toMatchObject({ date: '', student_id: '15' });
-    await reloaded_after(visit);
+    await updated_in_place(visit);
     expect(await stored_days()).toEqual([
       { attendance_id: 31, student_id: 15, date: this_month(3), time_in: '08:10:00', time_out: 'null' },
       { attendance_id: 30, student_id: 15, date: this_month(2), time_in: '08:10:00', time_out: '14:20:00' },
@@ -110,7 +119,7 @@ describe('attendance request decision', () => {
     const visit = await open_attendance();
     await until(() => server.requests.length === 1, 'the request');
     expect(fields_of(server, 0).date).toBe('2024-03-05');
-    await reloaded_after(visit);
+    await updated_in_place(visit);
     expect(await stored_days()).toEqual([
       { attendance_id: 7, student_id: 15, date: '2024-03-04', time_in: '08:00', time_out: '14:00' },
       { attendance_id: 8, student_id: 15, date: '2024-03-05', time_in: '08:10:00', time_out: '15:45' },
@@ -149,10 +158,10 @@ describe('attendance request decision', () => {
 });
 
 describe('once per visit', () => {
-  it('the reload after a sync sends nothing though the newest day is still open; the next visit asks again', async () => {
+  it('the update after a sync sends nothing though the newest day is still open; the next visit asks again', async () => {
     answer = json([day(5, this_month(5), { time_out: null })]);
     const visit = await open_attendance();
-    await reloaded_after(visit);
+    await updated_in_place(visit);
     expect(marked_dates(screen_view())).toEqual([this_month(5)]);
     expect(server.requests).toHaveLength(1);
 
@@ -168,7 +177,7 @@ describe('merging a reply', () => {
   it('a reply that lists the same new id twice inserts two rows (every test answered before the first write)', async () => {
     answer = json([day(4, '2024-03-04', { time_in: '08:01' }), day(4, '2024-03-04', { time_in: '08:02' })]);
     const visit = await open_attendance();
-    await reloaded_after(visit);
+    await updated_in_place(visit);
     expect((await stored_days()).map((row) => [row.attendance_id, row.time_in])).toEqual([
       [4, '08:01'],
       [4, '08:02'],
@@ -184,28 +193,28 @@ describe('merging a reply', () => {
     answer = json(reply);
     const visit = await open_attendance();
     await until(() => server.requests.length === 1, 'the request');
-    // The screen shows again just before the reply is handed over; then let what it queued run.
-    await until(() => document.getElementById('attendance')?.hidden === false, 'the reply');
+    // The line says how fresh the stored days are again once the reply is handled.
+    await until(() => freshness() !== 'Updating…', 'the reply');
     await db_rows('SELECT 1');
     expect(await stored_days()).toEqual([]);
     expect(pages.current()!.id).toBe(visit);
   });
 
-  it('a failed write is logged without values; the other writes stand and the reload follows', async () => {
+  it('a failed write is logged without values; the other writes stand and the days are marked again', async () => {
     inject_sql_fault({ matching: /^INSERT INTO attendance/, nth: 2 });
     answer = json([day(1, '2024-03-01'), day(2, '2024-03-02'), day(3, '2024-03-03')]);
     const visit = await open_attendance();
-    await reloaded_after(visit);
+    await updated_in_place(visit);
     expect((await stored_days()).map((row) => row.attendance_id)).toEqual([1, 3]);
     expect(log_lines).toContain('0.Something went wrong: database or disk is full');
     expect(log_lines.join('\n')).not.toMatch(/2024-03|INSERT/);
   });
 
-  it('a failed existence test leaves its record unwritten; the others and the reload go on', async () => {
+  it('a failed existence test leaves its record unwritten; the others and the marks go on', async () => {
     inject_sql_fault({ matching: /^SELECT 1 AS found FROM attendance/, nth: 1 });
     answer = json([day(1, '2024-03-01'), day(2, '2024-03-02')]);
     const visit = await open_attendance();
-    await reloaded_after(visit);
+    await updated_in_place(visit);
     expect((await stored_days()).map((row) => row.attendance_id)).toEqual([2]);
   });
 
@@ -222,14 +231,39 @@ describe('merging a reply', () => {
     expect(pages.current()!.name).toBe('time_table');
   });
 
-  it('offline: the stored days show, nothing is sent, the popup says so', async () => {
+  it('offline: the stored days show, nothing is sent, no popup covers them, the line is not left updating', async () => {
     store_day({ attendance_id: 1, date: this_month(4), time_out: 'null' });
     state.internetaccess = false;
     const visit = await open_attendance();
     expect(marked_dates(screen_view())).toEqual([this_month(4)]);
     expect(server.requests).toHaveLength(0);
-    expect(document.querySelector('dialog.app-popup[open]')?.textContent).toContain('No internet connection');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(freshness()).not.toContain('Updating');
+    expect(document.querySelector('dialog')).toBeNull();
     expect(pages.current()!.id).toBe(visit);
+  });
+
+  it('a portal that does not answer in time: the days stay, the screen says so, and "Try again" asks again', async () => {
+    store_day({ attendance_id: 1, date: this_month(4), time_out: 'null' });
+    state.request_timeout_ms = 150;
+    answer = { ...json([day(2, this_month(6))]), delay: 400 };
+    const visit = await open_attendance();
+    await until(() => screen_view().querySelector('.request-failed') !== null, 'the time limit');
+    expect(screen_view().querySelector('.request-note-text')?.textContent).toBe(
+      'The campus portal is not answering.',
+    );
+    expect(marked_dates(screen_view())).toEqual([this_month(4)]);
+    expect(freshness()).not.toContain('Updating');
+    state.request_timeout_ms = 5000;
+    answer = json([day(2, this_month(6))]);
+    const retry = screen_view().querySelector<HTMLButtonElement>('.request-retry')!;
+    expect(retry.textContent).toBe('Try again');
+    retry.click();
+    retry.click();
+    await updated_in_place(visit);
+    expect(server.requests).toHaveLength(2);
+    expect(screen_view().querySelector('.request-note')).toBeNull();
+    expect(marked_dates(screen_view())).toEqual([this_month(4), this_month(6)]);
   });
 });
 

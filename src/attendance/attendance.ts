@@ -1,9 +1,10 @@
-// The attendance screen: the stored days on a month calendar, then, while the newest day has no
-// check-out time, the portal's records merged in and the screen reloaded.
+// The attendance screen: the stored days on a month calendar at once, then, while the newest day
+// has no check-out time, the portal's records merged in behind it and the new days marked in place.
 
 import { call_api } from '../api/call-api';
-import { mark_updated, show_screen_freshness } from '../app/freshness';
-import { current_visit, is_reload, refresh_dom, refresh_page, screen_elements } from '../app/screen-services';
+import { mark_updated, show_screen_freshness, show_updating } from '../app/freshness';
+import { clear_request_note, show_not_answering } from '../app/request-note';
+import { current_visit, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
 import type { Calendar } from '../platform/calendar';
 import type { Visit } from '../platform/pages';
@@ -17,44 +18,69 @@ import './attendance.css';
 
 export function attendance(): void {
   const visit = current_visit();
-  refresh_dom('attendance', {});
   show_screen_freshness('attendance');
   const container = screen_elements('#calendar-inline-container')[0];
   const calendar = container ? attendance_calendar(container) : null;
   // Queued before the newest-day read, so the marks are set before any request goes out.
-  execute_data_query(student_days(state.student_id), '', (_none, rows) => {
-    if (current_visit() === visit) mark_days(calendar, rows);
-  });
-  // The reload that follows a sync shows the merged table; the portal is asked once per visit.
-  if (is_reload()) return;
+  show_days(calendar, visit);
+  // The portal is asked once per visit.
   execute_data_query(newest_day(state.student_id), '', (_none, rows) => {
     if (current_visit() !== visit) return;
     const fields = attendance_request(rows[0] as NewestDay | undefined);
-    if (!fields) return;
-    call_api(`${state.base_path}mobile/attendance/`, fields, (reply) => merge_attendance(reply, visit));
+    if (fields) sync_attendance(fields, calendar, visit);
   });
 }
 
-function mark_days(calendar: Calendar | null, rows: ReadonlyArray<Record<string, unknown>>): void {
-  const dates: string[] = [];
-  for (const row of rows) if (typeof row.date === 'string') dates.push(row.date);
-  calendar?.set_value(dates);
+/** Marks the stored days of the signed-in student on the calendar, in place. */
+function show_days(calendar: Calendar | null, visit: Visit | null): void {
+  execute_data_query(student_days(state.student_id), '', (_none, rows) => {
+    if (current_visit() !== visit) return;
+    const dates: string[] = [];
+    for (const row of rows) if (typeof row.date === 'string') dates.push(row.date);
+    calendar?.set_value(dates);
+  });
+}
+
+/** Asks the portal behind the shown calendar; "Try again" asks again when it did not answer. */
+function sync_attendance(fields: { date: string }, calendar: Calendar | null, visit: Visit | null): void {
+  clear_request_note();
+  show_updating();
+  call_api(
+    `${state.base_path}mobile/attendance/`,
+    { ...fields },
+    (reply) => merge_attendance(reply, calendar, visit),
+    {
+      on_failure: (why) => {
+        show_screen_freshness('attendance');
+        if (why === 'timeout') show_not_answering(() => sync_attendance(fields, calendar, visit));
+      },
+    },
+  );
 }
 
 /**
- * Merges a reply's records; after the last write, reloads the screen if this visit still shows
+ * Merges a reply's records; after the last write, marks the days again if this visit still shows
  * and the reply brought a new or changed record (the portal may resend days the phone holds).
  */
-function merge_attendance(reply: unknown, visit: Visit | null): void {
-  if (!Array.isArray(reply)) return;
+function merge_attendance(reply: unknown, calendar: Calendar | null, visit: Visit | null): void {
+  const stale = () => {
+    if (current_visit() === visit) show_screen_freshness('attendance');
+  };
+  if (!Array.isArray(reply)) {
+    stale();
+    return;
+  }
   const records = attendance_records(reply);
   // A reply whose every record is malformed merged nothing: the stored days are no fresher.
-  if (records.length === 0 && reply.length > 0) return;
+  if (records.length === 0 && reply.length > 0) {
+    stale();
+    return;
+  }
   merge_records(records, attendance_plan(state.student_id), (changes) => {
     // Also a merge that brought nothing: the stored days are as fresh as the portal's.
     mark_updated('attendance');
     if (current_visit() !== visit) return;
-    if (changes > 0) refresh_page();
-    else show_screen_freshness('attendance');
+    if (changes > 0) show_days(calendar, visit);
+    show_screen_freshness('attendance');
   });
 }

@@ -1,5 +1,5 @@
 // The fee statement against a real local database and a portal on loopback: the stored lines
-// first, the request, the merge by invoice and payment, a second of wait per record, the reload.
+// first, the request behind them, the merge by invoice and payment, the lines written again in place.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clear_session } from '../app/session';
@@ -77,11 +77,6 @@ function lines(): string[][] {
   );
 }
 
-function screen_shown(): boolean {
-  const element = document.getElementById('fee_structure');
-  return element !== null && !element.hidden;
-}
-
 function stored(): Promise<unknown[]> {
   return db_rows(
     'SELECT invoice_id, payment_id, student_id, amount, amount_paid, dues, date, fee_month FROM fees ORDER BY rowid',
@@ -99,14 +94,21 @@ async function sync_with(reply: unknown): Promise<number> {
   return visit;
 }
 
-/** Runs a whole sync with the reply and waits for its writes and its reload. */
+function freshness(): string {
+  return screen_view().querySelector('.freshness-line')?.textContent ?? '';
+}
+
+/**
+ * Runs a whole sync with the reply and waits for its writes and the lines written again in the
+ * same visit. The timers stand still meanwhile, so a wait on a timer would never end.
+ */
 async function sync_fully(reply: unknown[]): Promise<void> {
   const visit = await sync_with(reply);
-  await settle(() => screen_shown() && busy_open(), 'the reply');
-  vi.advanceTimersByTime(reply.length * 1000);
-  await settle(() => pages.current()!.id !== visit, 'the reload');
-  vi.useRealTimers();
+  await settle(() => /^Updated /.test(freshness()), 'the sync to end');
   await db_rows('SELECT 1');
+  vi.useRealTimers();
+  expect(pages.current()!.id).toBe(visit);
+  expect(pages.current()!.reloaded).toBe(false);
 }
 
 describe('fee statement lines', () => {
@@ -161,24 +163,32 @@ describe('fee statement lines', () => {
 
 describe('fee sync', () => {
   it.each([3, 40])(
-    'a reply of %i records keeps the busy indicator up that many seconds, then reloads without a message',
+    'a reply of %i records: its lines show in place once written, no busy indicator, no wait, no message',
     async (count) => {
+      store_fee({ invoice_id: 1, payment_id: 0, student_id: 15, date: '2023-12-01' });
       const reply = Array.from({ length: count }, (_, i) => fee(100 + i, i + 1));
-      const visit = await sync_with(reply);
-      await settle(() => screen_shown() && busy_open(), 'the reply');
-      await settle(async () => (await db_rows('SELECT * FROM fees')).length === count, 'the writes');
-      vi.advanceTimersByTime(count * 1000 - 1);
-      expect(busy_open()).toBe(true);
-      expect(pages.current()!.id).toBe(visit);
-      vi.advanceTimersByTime(1);
+      portal.hold(reply);
+      await open_screen('fee_structure');
+      await until(() => server.requests.length === 1, 'the fee request');
+      // The stored line shows while the portal is asked, and the line says it is updating.
+      await settle(() => lines().length === 1 && lines()[0][0] === '2023-12-01', 'the stored line');
+      expect(freshness()).toBe('Updating…');
       expect(busy_open()).toBe(false);
-      expect(pages.current()!.reloaded).toBe(true);
+      const region = screen_view().querySelector('.fee-statement')!;
+      const visit = pages.current()!.id;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      portal.release();
+      await settle(() => lines().length === count + 1, 'the lines');
+      expect(busy_open()).toBe(false);
       expect(open_alerts()).toBe(0);
-      await settle(() => lines().length === count, 'the reloaded lines');
+      expect(pages.current()!.id).toBe(visit);
+      // The same statement, its lines written again: no new screen came in.
+      expect(screen_view().querySelector('.fee-statement')).toBe(region);
+      expect(await db_rows('SELECT * FROM fees')).toHaveLength(count + 1);
     },
   );
 
-  it('the reload after a sync asks nothing; the next visit asks again', async () => {
+  it('the update after a sync asks nothing more; the next visit asks again', async () => {
     await sync_fully([fee(1, 1)]);
     expect(busy_open()).toBe(false);
     expect(server.requests).toHaveLength(1);
@@ -189,24 +199,6 @@ describe('fee sync', () => {
     expect(Object.fromEntries(server.requests[1].fields).date).toBe('2024-06-01');
   });
 
-  it('the reload waits for the last write when the wait ends first', async () => {
-    let busy_at_timer: boolean | null = null;
-    const observer = new MutationObserver(() => {
-      // Runs right after the reply's callback, before the database's next turn.
-      if (busy_at_timer === null && screen_shown() && busy_open()) {
-        vi.advanceTimersByTime(2000);
-        busy_at_timer = busy_open();
-      }
-    });
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    const visit = await sync_with([fee(1, 1), fee(1, 2)]);
-    await settle(() => pages.current()!.id !== visit, 'the reload');
-    observer.disconnect();
-    expect(busy_at_timer).toBe(true);
-    expect(busy_open()).toBe(false);
-    expect(await db_rows('SELECT * FROM fees')).toHaveLength(2);
-  });
-
   it.each([
     ['an empty list', []],
     ['an object', { success: 1 }],
@@ -214,7 +206,7 @@ describe('fee sync', () => {
   ])('a reply that is %s shows nothing, writes nothing and does not reload', async (_case, reply) => {
     store_fee({ invoice_id: 1, payment_id: 1, student_id: 15 });
     const visit = await sync_with(reply);
-    await settle(() => screen_shown() && !busy_open(), 'the reply');
+    await settle(() => freshness() !== 'Updating…', 'the reply');
     vi.advanceTimersByTime(60_000);
     await db_rows('SELECT 1');
     expect(pages.current()!.id).toBe(visit);
@@ -228,7 +220,7 @@ describe('fee sync', () => {
     expect(state.internetaccess).toBe(true);
   });
 
-  it('a failed write is logged; the other writes and the reload still follow', async () => {
+  it('a failed write is logged; the other writes and the lines still follow', async () => {
     inject_sql_fault({ matching: /^INSERT INTO fees/, nth: 2 });
     await sync_fully([fee(1, 1), fee(1, 2), fee(1, 3)]);
     expect((await stored()).map((row) => (row as { payment_id: number }).payment_id)).toEqual([1, 3]);

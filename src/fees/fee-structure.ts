@@ -1,10 +1,11 @@
-// The fee statement: the stored records first, then the portal's new ones merged in, then a reload.
+// The fee statement: the stored records at once, then the portal's new ones merged in behind them
+// and the statement's lines written again in place.
 
 import { call_api } from '../api/call-api';
-import { delay, hide_loader, show_loader } from '../app/forms';
-import { mark_updated, show_screen_freshness } from '../app/freshness';
+import { mark_updated, show_screen_freshness, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
-import { current_visit, is_reload, refresh_page, screen_elements } from '../app/screen-services';
+import { clear_request_note, show_not_answering } from '../app/request-note';
+import { current_visit, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, type Row } from '../store/database';
@@ -20,13 +21,11 @@ export function fee_structure(): void {
   const visit = current_visit();
   show_screen_freshness('fee_structure');
   fill_fees();
-  // The reload that follows a sync shows the merged table; the portal is asked once per visit.
-  if (is_reload()) return;
+  // The portal is asked once per visit.
   execute_data_query(newest_fee_date(state.student_id), '', (_none, rows) => {
     if (current_visit() !== visit) return;
     const newest = rows[0]?.date;
-    const fields = { date: typeof newest === 'string' ? newest : '' };
-    call_api(`${state.base_path}mobile/fee/`, fields, (reply) => merge_fees(reply, visit));
+    sync_fees(typeof newest === 'string' ? newest : '', visit);
   });
 }
 
@@ -47,44 +46,42 @@ export function write_fee_lines(rows: readonly Row[]): void {
   for (const list of screen_elements('#fee_structures')) list.innerHTML = markup;
 }
 
-/**
- * The longest wait after a reply, in seconds. The wait is a second per record, behind a busy
- * indicator the user cannot dismiss: a reply of thousands of records would lock the app for hours.
- */
-export const LONGEST_FEE_WAIT_SECONDS = 60;
+/** Asks the portal behind the shown statement; "Try again" asks again when it did not answer. */
+function sync_fees(date: string, visit: Visit | null): void {
+  clear_request_note();
+  show_updating();
+  call_api(`${state.base_path}mobile/fee/`, { date }, (reply) => merge_fees(reply, visit), {
+    on_failure: (why) => {
+      show_screen_freshness('fee_structure');
+      if (why === 'timeout') show_not_answering(() => sync_fees(date, visit));
+    },
+  });
+}
 
 /**
  * Merges a reply's records. The portal may resend records the phone holds: when none is new or
- * changed, nothing shows, nothing waits and nothing reloads. Otherwise the busy indicator and the
- * wait (a second per reply record) start once the merge knows that, and the screen reloads once
- * both the wait and the last write are over.
+ * changed, the statement stays as it is. Otherwise, once the last write is over, the statement's
+ * lines are written again from the table, in place.
  */
 function merge_fees(reply: unknown, visit: Visit | null): void {
-  if (!Array.isArray(reply)) return;
+  const stale = () => {
+    if (current_visit() === visit) show_screen_freshness('fee_structure');
+  };
+  if (!Array.isArray(reply)) {
+    stale();
+    return;
+  }
   const records = fee_records(reply);
   // A reply whose every record is malformed merged nothing: the stored records are no fresher.
-  if (records.length === 0 && reply.length > 0) return;
-  let waiting = 2;
-  const finish = () => {
-    waiting -= 1;
-    if (waiting > 0) return;
-    hide_loader();
-    if (current_visit() === visit) refresh_page();
-  };
-  const counted = (changes: number) => {
-    if (changes === 0) return;
-    show_loader();
-    delay(Math.min(reply.length, LONGEST_FEE_WAIT_SECONDS), finish);
-  };
-  merge_records(
-    records,
-    fee_plan(state.student_id),
-    (changes) => {
-      // Also a merge that brought nothing: the stored records are as fresh as the portal's.
-      mark_updated('fee_structure');
-      if (changes > 0) finish();
-      else if (current_visit() === visit) show_screen_freshness('fee_structure');
-    },
-    counted,
-  );
+  if (records.length === 0 && reply.length > 0) {
+    stale();
+    return;
+  }
+  merge_records(records, fee_plan(state.student_id), (changes) => {
+    // Also a merge that brought nothing: the stored records are as fresh as the portal's.
+    mark_updated('fee_structure');
+    if (current_visit() !== visit) return;
+    show_screen_freshness('fee_structure');
+    if (changes > 0) fill_fees();
+  });
 }

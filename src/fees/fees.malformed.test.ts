@@ -59,9 +59,6 @@ const FEES: SyncedTable = {
   inserted: (record) => ({ ...record, student_id: 15 }),
 };
 
-/** The longest the busy indicator may stand after a reply: a user cannot dismiss it. */
-const LONGEST_WAIT_MS = 60_000;
-
 const harness = use_synced_screen_harness();
 
 async function faults_of(answer: Answer): Promise<string[]> {
@@ -78,13 +75,14 @@ async function faults_of(answer: Answer): Promise<string[]> {
     screen: 'fee_structure',
     endpoint: 'mobile/fee/',
     answer,
-    // The wait of a second per record runs on fake time; the request and the database on real time.
+    // Timers run on fake time, so a busy indicator held up by one would be measured; the request
+    // and the database run on real time.
     meanwhile: () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }),
   });
   vi.useRealTimers();
   const after = await db_rows('SELECT rowid, * FROM fees');
-  const busy =
-    busy_time_ms() > LONGEST_WAIT_MS ? [`the busy indicator stood for ${busy_time_ms() / 1000} s`] : [];
+  // The sync runs behind the statement: no busy indicator stands for it at all.
+  const busy = busy_time_ms() > 0 ? [`the busy indicator stood for ${busy_time_ms() / 1000} s`] : [];
   return [
     ...harness.watch.faults(),
     ...screen_faults('fee_structure', before),
@@ -160,8 +158,8 @@ describe('replies that once corrupted the stored fee records', () => {
     expect((await stored()).at(-1)).toMatchObject({ invoice_id: 10, payment_id: null, student_id: 15 });
   });
 
-  it('a huge list keeps the busy indicator up for at most a minute', async () => {
+  it('a huge list puts up no busy indicator', async () => {
     expect(await faults_of(answer_of(huge_list(REPLY[1], ['invoice_id', 'payment_id'], 120)))).toEqual([]);
-    expect(busy_time_ms()).toBeGreaterThanOrEqual(LONGEST_WAIT_MS);
+    expect(busy_time_ms()).toBe(0);
   });
 });

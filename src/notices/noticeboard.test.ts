@@ -1,9 +1,10 @@
 // The noticeboard against a real local database and a portal on loopback: stored list first,
-// the request, the merge, the five-second wait, the message and the reload, once per visit.
+// the request behind it, the merge, the list updated in place with a quiet note, once per visit.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clear_session } from '../app/session';
 import { reset_state, state } from '../app/state';
+import { hold_batches } from '../attendance/attendance-screen.fixture';
 import { dialogs } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { pages } from '../platform/pages';
@@ -74,11 +75,6 @@ function listed(): string[] {
   );
 }
 
-function screen_shown(): boolean {
-  const element = document.getElementById('noticeboard');
-  return element !== null && !element.hidden;
-}
-
 /** Opens the noticeboard, waits for its request, then lets the reply go under fake timers. */
 async function sync_with(reply: unknown): Promise<number> {
   portal.hold(reply);
@@ -90,34 +86,43 @@ async function sync_with(reply: unknown): Promise<number> {
   return visit;
 }
 
+function freshness(): string {
+  return screen_view().querySelector('.freshness-line')?.textContent ?? '';
+}
+
+/** The quiet note of what the sync brought. */
+function news(): string {
+  return screen_view().querySelector('.notice-news')?.textContent ?? '';
+}
+
+/** Waits until the sync's writes are done and the list has taken them, in the same visit. */
+async function synced(visit: number): Promise<void> {
+  await settle(() => /^Updated /.test(freshness()), 'the sync to end');
+  await db_rows('SELECT 1');
+  expect(pages.current()!.id).toBe(visit);
+  expect(pages.current()!.reloaded).toBe(false);
+}
+
 describe('noticeboard sync', () => {
-  it('from an empty table: empty list and date, then three notices, the message after 5 s, the reloaded list highest id first', async () => {
+  it('from an empty table: empty list and date, then three notices in place, highest id first, with a quiet note', async () => {
     const visit = await sync_with([notice(1), notice(3), notice(2)]);
     expect(fields_of(server, 0)).toMatchObject({ date: '', class_id: '4', section_id: '2' });
     expect(server.requests[0].url).toBe('/?mobile/notices/');
     expect(listed()).toEqual([]);
-
-    await settle(() => screen_shown() && busy_open(), 'the reply');
-    await settle(async () => (await db_rows('SELECT * FROM noticeboard')).length === 3, 'the writes');
-    vi.advanceTimersByTime(4999);
-    expect(alert_texts()).toEqual([]);
-    expect(busy_open()).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(alert_texts()).toEqual(['3 table data found and refresh now']);
-    expect(busy_open()).toBe(false);
-    expect(pages.current()!.id).not.toBe(visit);
-    expect(pages.current()!.reloaded).toBe(true);
-    await settle(() => listed().length === 3, 'the reloaded list');
+    expect(freshness()).toBe('Updating…');
+    // The timers stand still: a fixed wait would never end.
+    await synced(visit);
     expect(listed()).toEqual(['Title 3', 'Title 2', 'Title 1']);
+    expect(news()).toBe('3 new or changed notices');
+    expect(screen_view().querySelector('.notice-news')?.getAttribute('role')).toBe('status');
+    expect(busy_open()).toBe(false);
+    expect(alert_texts()).toEqual([]);
   });
 
-  it('asks once per visit: the reload after a sync sends nothing, the next visit asks again with the newest date', async () => {
-    await sync_with([notice(1), notice(2)]);
-    await settle(async () => (await db_rows('SELECT * FROM noticeboard')).length === 2, 'the writes');
-    vi.advanceTimersByTime(5000);
-    await settle(() => listed().length === 2, 'the reloaded list');
+  it('asks once per visit: the update after a sync sends nothing, the next visit asks again with the newest date', async () => {
+    const visit = await sync_with([notice(1), notice(2)]);
+    await synced(visit);
     vi.useRealTimers();
-    // Every statement the reload queued has run, so a request would have been started by now.
     await db_rows('SELECT 1');
     expect(busy_open()).toBe(false);
     expect(server.requests).toHaveLength(1);
@@ -129,33 +134,31 @@ describe('noticeboard sync', () => {
     expect(fields_of(server, 1).date).toBe('2024-03-02');
   });
 
-  it('the message waits for the last write when the five seconds end first', async () => {
-    let at_timer: string[] | null = null;
-    const observer = new MutationObserver(() => {
-      // Runs right after the reply's callback, before the database's next turn.
-      if (at_timer === null && screen_shown() && busy_open()) {
-        vi.advanceTimersByTime(5000);
-        at_timer = alert_texts();
-      }
-    });
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    await sync_with([notice(1), notice(2)]);
-    await settle(() => alert_texts().length === 1, 'the message');
-    observer.disconnect();
-    expect(at_timer).toEqual([]);
-    expect(alert_texts()).toEqual(['2 table data found and refresh now']);
-    expect(await db_rows('SELECT notice_id FROM noticeboard')).toHaveLength(2);
+  it('a new and a changed notice go in place: the other entries stay the same nodes and keep the keyboard', async () => {
+    store_notice({ notice_id: 1, student_id: 15, date: '2024-03-01' });
+    store_notice({ notice_id: 2, student_id: 15, date: '2024-03-02' });
+    portal.hold([notice(2, { notice_title: 'Moved to Friday' }), notice(3), notice(1)]);
+    await open_screen('noticeboard');
+    await settle(() => listed().length === 2, 'the stored list');
+    const visit = pages.current()!.id;
+    const first = screen_view().querySelector<HTMLElement>('[data-notice-id="1"]')!;
+    first.querySelector<HTMLElement>('.notice-link')!.focus();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    portal.release();
+    await synced(visit);
+    expect(listed()).toEqual(['Title 3', 'Moved to Friday', 'Title 1']);
+    expect(screen_view().querySelector('[data-notice-id="1"]')).toBe(first);
+    expect(document.activeElement).toBe(first.querySelector('.notice-link'));
+    expect(news()).toBe('2 new or changed notices');
   });
 
   it('a reply with one changed and one resent notice counts the changed one', async () => {
     store_notice({ notice_id: 1, student_id: 15, date: '2024-03-01' });
     store_notice({ notice_id: 2, student_id: 15, date: '2024-03-02' });
     const visit = await sync_with([notice(2, { notice_title: 'Moved to Friday' }), notice(1)]);
-    await settle(() => screen_shown() && busy_open(), 'the busy indicator');
-    vi.advanceTimersByTime(5000);
-    await settle(() => alert_texts().length === 1, 'the message');
-    expect(alert_texts()).toEqual(['1 table data found and refresh now']);
-    expect(pages.current()!.id).not.toBe(visit);
+    await synced(visit);
+    expect(news()).toBe('1 new or changed notice');
+    expect(listed()).toEqual(['Moved to Friday', 'Title 1']);
   });
 
   it.each([
@@ -166,10 +169,11 @@ describe('noticeboard sync', () => {
   ])('a reply that is %s shows nothing, writes nothing and does not reload', async (_case, reply) => {
     store_notice({ notice_id: 9, student_id: 15 });
     const visit = await sync_with(reply);
-    await settle(() => screen_shown() && !busy_open(), 'the reply');
+    await settle(() => freshness() !== 'Updating…', 'the reply');
     vi.advanceTimersByTime(60_000);
     await db_rows('SELECT 1');
     expect(alert_texts()).toEqual([]);
+    expect(news()).toBe('');
     expect(pages.current()!.id).toBe(visit);
     expect(await db_rows('SELECT notice_id FROM noticeboard')).toEqual([{ notice_id: 9 }]);
   });
@@ -208,12 +212,10 @@ describe('noticeboard sync', () => {
     store_notice({ notice_id: 6, student_id: 15, date: '2024-02-12' });
     store_notice({ notice_id: 3, student_id: 16, date: '2024-01-20' });
     sign_in_student('16');
-    await sync_with([notice(6, { notice_title: 'Sent again' }), notice(7)]);
+    const visit = await sync_with([notice(6, { notice_title: 'Sent again' }), notice(7)]);
     // The first student's newer notices must not keep the second one's older ones from coming.
     expect(fields_of(server, 0).date).toBe('2024-01-20');
-    await settle(() => screen_shown() && busy_open(), 'the reply');
-    vi.advanceTimersByTime(5000);
-    await settle(() => listed().length === 3, 'the reloaded list');
+    await synced(visit);
     expect(listed()).toEqual(['Title 7', 'Sent again', 'Title 3']);
     expect(
       await db_rows('SELECT notice_id, notice_title, student_id FROM noticeboard ORDER BY notice_id'),
@@ -276,10 +278,9 @@ describe('noticeboard sync', () => {
   });
 
   it('records without a usable notice_id are left out and not counted', async () => {
-    await sync_with([notice(1), { notice_title: 'No id' }, 'junk', notice(2)]);
-    await settle(async () => (await db_rows('SELECT * FROM noticeboard')).length === 2, 'the writes');
-    vi.advanceTimersByTime(5000);
-    expect(alert_texts()).toEqual(['2 table data found and refresh now']);
+    const visit = await sync_with([notice(1), { notice_title: 'No id' }, 'junk', notice(2)]);
+    await synced(visit);
+    expect(news()).toBe('2 new or changed notices');
     expect(await db_rows('SELECT notice_id FROM noticeboard ORDER BY notice_id')).toEqual([
       { notice_id: 1 },
       { notice_id: 2 },
@@ -287,29 +288,31 @@ describe('noticeboard sync', () => {
     expect(log_lines.join('\n')).not.toContain('No id');
   });
 
-  it('a failed write is logged; the other writes, the message and the reload still follow', async () => {
+  it('a failed write is logged; the other writes, the note and the list still follow', async () => {
     inject_sql_fault({ matching: /^INSERT INTO noticeboard \(/, nth: 1 });
     const visit = await sync_with([notice(1), notice(2)]);
-    await settle(async () => (await db_rows('SELECT * FROM noticeboard')).length === 1, 'the writes');
-    vi.advanceTimersByTime(5000);
-    await settle(() => alert_texts().length === 1, 'the message');
-    expect(pages.current()!.id).not.toBe(visit);
+    await synced(visit);
+    expect(news()).toBe('2 new or changed notices');
+    expect(listed()).toEqual(['Title 2']);
     expect(await db_rows('SELECT notice_id FROM noticeboard')).toEqual([{ notice_id: 2 }]);
     expect(log_lines).toContain('0.Something went wrong: database or disk is full');
   });
 
-  it('when the screen was left during the wait, the busy indicator goes and nothing reloads', async () => {
-    await sync_with([notice(1)]);
-    await settle(() => screen_shown() && busy_open(), 'the reply');
-    pages.open('dashboard');
-    await settle(() => {
-      vi.advanceTimersByTime(0);
-      return pages.current()?.name === 'dashboard';
-    }, 'the dashboard');
+  it('when the screen was left during the sync, the writes complete and nothing shows on the other screen', async () => {
+    const held = hold_batches(/^INSERT INTO noticeboard \(/);
+    portal.hold([notice(1)]);
+    await open_screen('noticeboard');
+    await until(() => server.requests.length === 1, 'the notice request');
+    portal.release();
+    await settle(held.waiting, 'the writes');
+    await open_screen('dashboard');
     const dashboard = pages.current()!.id;
-    vi.advanceTimersByTime(5000);
-    await settle(() => !busy_open(), 'the busy indicator to go');
+    held.release();
+    await settle(async () => (await db_rows('SELECT * FROM noticeboard')).length === 1, 'the writes');
+    await db_rows('SELECT 1');
     expect(alert_texts()).toEqual([]);
+    expect(busy_open()).toBe(false);
+    expect(document.querySelector('.notice-news')).toBeNull();
     expect(pages.current()!.id).toBe(dashboard);
   });
 });
@@ -325,6 +328,28 @@ describe('noticeboard list', () => {
     await settle(() => listed().length === 95, 'the whole list');
     expect(listed()).toEqual(Array.from({ length: 95 }, (_, i) => `Title ${95 - i}`));
     portal.release();
+  });
+
+  it('a long list still filling in takes the sync once it is whole: every notice once, in order, the old nodes kept', async () => {
+    for (let id = 1; id <= 250; id += 1) store_notice({ notice_id: id, student_id: 15 });
+    portal.hold([notice(251), notice(100, { notice_title: 'Changed' })]);
+    await open_screen('noticeboard');
+    await settle(() => listed().length >= FIRST_ENTRIES, 'the first entries');
+    const visit = pages.current()!.id;
+    const kept = screen_view().querySelector('[data-notice-id="240"]');
+    portal.release();
+    await synced(visit);
+    expect(listed().length).toBeLessThan(250);
+    await settle(() => news() !== '', 'the note');
+    expect(pages.current()!.id).toBe(visit);
+    const expected = Array.from({ length: 251 }, (_, i) =>
+      251 - i === 100 ? 'Changed' : `Title ${251 - i}`,
+    );
+    expect(listed()).toEqual(expected);
+    expect(news()).toBe('2 new or changed notices');
+    expect(screen_view().querySelector('[data-notice-id="240"]')).toBe(kept);
+    // Past the first screenful the entries sit in groups the browser may leave unlaid.
+    expect(screen_view().querySelectorAll('.notice-group').length).toBeGreaterThan(0);
   });
 
   it('stops adding entries once the screen is left', async () => {

@@ -1,23 +1,26 @@
-// The noticeboard: the stored notices first, then the portal's new ones merged in, then a reload.
+// The noticeboard: the stored notices at once, then the portal's new ones merged in behind them
+// and brought into the shown list in place, with a quiet note of how many were new or changed.
 
 import { call_api } from '../api/call-api';
-import { alert, delay, hide_loader, show_loader } from '../app/forms';
-import { mark_updated, show_screen_freshness } from '../app/freshness';
+import { mark_updated, show_screen_freshness, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
 import { t } from '../app/messages';
-import { current_visit, is_reload, refresh_page } from '../app/screen-services';
+import { clear_request_note, show_not_answering } from '../app/request-note';
+import { current_visit, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, execute_query } from '../store/database';
 import { merge_records } from '../store/record-merge';
-import { show_notices } from './notice-list';
+import { show_notices, update_notices } from './notice-list';
 import { notice_records } from './notice-records';
 import { link_notice, newest_notice_date, notice_plan, student_notices } from './notice-statements';
 import './notices.css';
 
-/** How long the busy indicator stays up after a reply with notices, in seconds. */
-export const NOTICE_WAIT_SECONDS = 5;
+/** The note of a sync that brought notices: "1 new or changed notice", "4 new or changed notices". */
+export function news_text(count: number): string {
+  return t('noticeboard.news', { count });
+}
 
 export function noticeboard(): void {
   if (!screen_guard()) return;
@@ -27,55 +30,54 @@ export function noticeboard(): void {
     if (current_visit() === visit) show_notices(rows, visit);
   });
   state.internetaccess = true;
-  // The reload that follows a sync shows the merged table; the portal is asked once per visit.
-  if (is_reload()) return;
+  // The portal is asked once per visit.
   execute_data_query(newest_notice_date(state.student_id), '', (_none, rows) => {
     if (current_visit() !== visit) return;
     const newest = rows[0]?.date;
-    const fields = {
-      date: typeof newest === 'string' ? newest : '',
-      class_id: get_session('class_id'),
-      section_id: get_session('section_id'),
-    };
-    call_api(`${state.base_path}mobile/notices/`, fields, (reply) => merge_notices(reply, visit));
+    sync_notices(typeof newest === 'string' ? newest : '', visit);
+  });
+}
+
+/** Asks the portal behind the shown list; "Try again" asks again when it did not answer. */
+function sync_notices(date: string, visit: Visit | null): void {
+  clear_request_note();
+  show_updating();
+  const fields = { date, class_id: get_session('class_id'), section_id: get_session('section_id') };
+  call_api(`${state.base_path}mobile/notices/`, fields, (reply) => merge_notices(reply, visit), {
+    on_failure: (why) => {
+      show_screen_freshness('noticeboard');
+      if (why === 'timeout') show_not_answering(() => sync_notices(date, visit));
+    },
   });
 }
 
 /**
  * Merges a reply's notices. The portal may resend notices the phone holds: when none is new or
- * changed for this student, nothing shows and nothing reloads. Otherwise the busy indicator and
- * the wait start once the merge knows that, and when the wait, the links and the last write are
- * over the message counts the new and changed notices and the screen reloads.
+ * changed for this student, nothing is said and the list stays as it is. Otherwise, once the links
+ * and the last write are over, the shown list takes the stored notices in place and the note
+ * counts the new and changed ones.
  */
 function merge_notices(reply: unknown, visit: Visit | null): void {
-  if (!Array.isArray(reply)) return;
+  const stale = () => {
+    if (current_visit() === visit) show_screen_freshness('noticeboard');
+  };
+  if (!Array.isArray(reply)) {
+    stale();
+    return;
+  }
   const records = notice_records(reply);
   // A reply whose every notice is malformed merged nothing: the stored notices are no fresher.
-  if (records.length === 0 && reply.length > 0) return;
+  if (records.length === 0 && reply.length > 0) {
+    stale();
+    return;
+  }
   const student_id = state.student_id;
-  let count = 0;
-  let waiting = 2 + records.length;
-  const finish = () => {
-    waiting -= 1;
-    if (waiting > 0) return;
-    if (current_visit() !== visit) {
-      hide_loader();
-      return;
-    }
-    alert(t('noticeboard.found', { count }));
-    hide_loader();
-    refresh_page();
-  };
-  const counted = (changes: number) => {
-    count = changes;
+  const counted = () => {
     // Each notice the reply brought is this student's, whoever stored it first. The links follow
-    // the tests, which count a notice that is new to this student as new. A failed link is logged;
-    // the notice stays out of this student's newest date, so the next sync asks for it again.
-    const linked = changes > 0 ? finish : undefined;
-    for (const record of records) execute_query(link_notice(student_id, record.notice_id), linked);
-    if (changes === 0) return;
-    show_loader();
-    delay(NOTICE_WAIT_SECONDS, finish);
+    // the tests, which count a notice that is new to this student as new, and go before the
+    // writes, so they are done when the merge is. A failed link is logged; the notice stays out
+    // of this student's newest date, so the next sync asks for it again.
+    for (const record of records) execute_query(link_notice(student_id, record.notice_id));
   };
   merge_records(
     records,
@@ -83,8 +85,13 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
     (changes) => {
       // Also a merge that brought nothing: the stored notices are as fresh as the portal's.
       mark_updated('noticeboard');
-      if (changes > 0) finish();
-      else if (current_visit() === visit) show_screen_freshness('noticeboard');
+      if (current_visit() !== visit) return;
+      show_screen_freshness('noticeboard');
+      if (changes === 0) return;
+      execute_data_query(student_notices(student_id), '', (_none, rows) => {
+        if (current_visit() !== visit) return;
+        update_notices(rows, visit, () => write_text('.notice-news', news_text(changes)));
+      });
     },
     counted,
   );

@@ -8,17 +8,21 @@ export interface HttpReply {
 }
 
 export interface Http {
-  /** Posts a form-encoded body; rejects when no reply arrives (no connection, refused). */
-  post_form(url: string, body: string): Promise<HttpReply>;
+  /**
+   * Posts a form-encoded body; rejects when no reply arrives (no connection, refused) and when the
+   * signal aborts the request before its whole reply is in.
+   */
+  post_form(url: string, body: string, signal?: AbortSignal): Promise<HttpReply>;
 }
 
 export const http: Http = {
-  async post_form(url, body) {
+  async post_form(url, body, signal) {
     const response = await fetch(new URL(url, document.baseURI), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body,
       cache: 'no-store',
+      signal,
     });
     return {
       status: response.status,

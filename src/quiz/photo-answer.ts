@@ -26,12 +26,17 @@ export function take_photo_answer(question_id: string): void {
       // A photo that comes after its paper was left belongs to no answer.
       if (current_visit() !== visit) return;
       const fields = { img_data, student_id: get_session('student_id'), no_loader: true };
-      call_api(`${state.base_path}mobile/post_image`, fields, (reply) => {
-        const path = is_record(reply) ? reply.path : undefined;
-        if (typeof path !== 'string' && typeof path !== 'number') return;
-        const box = element_of(`answer_box_${question_id}`, HTMLInputElement);
-        if (box) box.value = String(path);
-      });
+      call_api(
+        `${state.base_path}mobile/post_image`,
+        fields,
+        (reply) => {
+          const path = is_record(reply) ? reply.path : undefined;
+          if (typeof path !== 'string' && typeof path !== 'number') return;
+          const box = element_of(`answer_box_${question_id}`, HTMLInputElement);
+          if (box) box.value = String(path);
+        },
+        { offline: 'tell' },
+      );
     },
     (message) => log.write(`camera image error : ${message}`),
   );

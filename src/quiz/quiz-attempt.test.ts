@@ -376,6 +376,67 @@ describe('submission and scoring', () => {
   });
 });
 
+describe('a submission that does not get through', () => {
+  it.each([
+    [
+      'a server error',
+      { status: 500, body: '{"error":"down"}' },
+      'Your answers were not sent. They are kept here.',
+    ],
+    [
+      'no reply within the time limit',
+      { ...json({ correct: 5 }), delay: 600 },
+      'The campus portal is not answering.',
+    ],
+  ])(
+    '%s: every answer stays, "Try again" sends the same answers once per tap, then the result shows',
+    async (_case, first, said) => {
+      state.request_timeout_ms = 200;
+      let asked = 0;
+      portal.answers.set('quiz_paper_answer', () => {
+        asked += 1;
+        return asked === 1 ? first : json({ correct: 5, wrong: 5, total: 10 });
+      });
+      await open_paper(portal);
+      await start_paper();
+      choose(11, 'A');
+      element<HTMLInputElement>('#answer_box_13').value = 'x = 5';
+      tap('#quiz_submit');
+      await until(() => screen_view().querySelector('.request-failed') !== null, 'the failure');
+      expect(element('.request-note-text').textContent).toBe(said);
+      expect(document.querySelector('dialog.app-busy')).toBeNull();
+      // The answers are on the screen as they were, and the result has not come.
+      expect(element<HTMLInputElement>('#answer_box_11_A input').checked).toBe(true);
+      expect(element<HTMLInputElement>('#answer_box_13').value).toBe('x = 5');
+      expect(element('.message_box').hidden).toBe(true);
+      const sent = portal.requests_to('quiz_paper_answer');
+      expect(sent).toHaveLength(1);
+      const retry = element<HTMLButtonElement>('.request-retry');
+      expect(retry.textContent).toBe('Try again');
+      state.request_timeout_ms = 5000;
+      retry.click();
+      retry.click();
+      await until(() => !element('.message_box').hidden, 'the result');
+      const again = portal.requests_to('quiz_paper_answer');
+      expect(again).toHaveLength(2);
+      expect(again[1]).toEqual(sent[0]);
+      expect(screen_view().querySelector('.request-note')).toBeNull();
+    },
+  );
+
+  it('offline: nothing is sent, the student is told at once, and the answers stay with "Try again"', async () => {
+    await open_paper(portal);
+    await start_paper();
+    choose(11, 'A');
+    state.internetaccess = false;
+    tap('#quiz_submit');
+    await until(() => screen_view().querySelector('.request-failed') !== null, 'the failure');
+    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('No internet connection.');
+    expect(portal.requests_to('quiz_paper_answer')).toHaveLength(0);
+    expect(element<HTMLInputElement>('#answer_box_11_A input').checked).toBe(true);
+  });
+});
+
 describe('leaving a running paper', () => {
   function leave_dialog(): HTMLDialogElement | null {
     return document.querySelector<HTMLDialogElement>('dialog[open]:has(.quiz-leave)');

@@ -1,7 +1,8 @@
 // The paper screen: the paper's details and its questions, written answers first, ready to start.
 
-import { call_api } from '../api/call-api';
+import { call_api, type FieldSet } from '../api/call-api';
 import { set_paper_running } from '../app/paper-flag';
+import { clear_request_note, show_content_busy, show_not_answering } from '../app/request-note';
 import { GetURLParameter, refresh_dom, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -22,7 +23,26 @@ export function quiz_paper(): void {
     class_id: get_session('class_id'),
     section_id: get_session('section_id'),
   };
-  call_api(`${state.base_path}mobile/quiz_paper/`, fields, show_paper);
+  load_paper(fields);
+}
+
+/** Asks for the paper, a busy indicator in the content meanwhile; "Try again" when unanswered. */
+function load_paper(fields: FieldSet): void {
+  show_content_busy();
+  call_api(
+    `${state.base_path}mobile/quiz_paper/`,
+    { ...fields },
+    (reply) => {
+      clear_request_note();
+      show_paper(reply);
+    },
+    {
+      on_failure: (why) => {
+        if (why === 'timeout') show_not_answering(() => load_paper(fields));
+        else clear_request_note();
+      },
+    },
+  );
 }
 
 /**

@@ -125,7 +125,10 @@ function endpoint_of(url: string): string {
 /** Waits until the requests so far have all been answered and handled. */
 export async function settled(portal: QuizPortal, count: number): Promise<void> {
   await until(() => portal.server.requests.length >= count, `${count} requests`);
-  await until(() => !document.querySelector('dialog.app-busy'), 'the replies');
+  await until(
+    () => !document.querySelector('dialog.app-busy') && !document.querySelector('.request-busy'),
+    'the replies',
+  );
   // One more turn, so the last reply's callback has run.
   await new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -317,11 +317,13 @@ describe('loading a paper', () => {
     expect(state.testduration).toBe(120);
   });
 
-  it('offline: no request, the popup, and the paper cannot be started', async () => {
+  it('offline: no request, no popup over the screen, no busy indicator left, and the paper cannot be started', async () => {
     state.internetaccess = false;
     const view = await open_screen('quiz_paper', { id: '7' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(portal.server.requests).toHaveLength(0);
-    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('No internet connection');
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(view.querySelector('.request-note')).toBeNull();
     expect(view.querySelector('#quiz_start')).toBeNull();
     expect(texts('.quiz-unavailable')).toEqual(['This paper could not be loaded']);
   });

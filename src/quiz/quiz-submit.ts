@@ -1,8 +1,11 @@
-// Submission of a started paper: scored, marked and locked on the device, sent once, result shown.
+// Submission of a started paper: scored, marked and locked on the device, sent once per tap, result
+// shown; answers that did not get through stay on the screen with "Try again".
 
-import { call_api } from '../api/call-api';
+import { call_api, type FieldSet } from '../api/call-api';
 import { get_form_data } from '../app/forms';
+import { t } from '../app/messages';
 import { set_paper_running } from '../app/paper-flag';
+import { clear_request_note, show_not_answering } from '../app/request-note';
 import { screen_elements, write_markup } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -11,6 +14,8 @@ import { answer_fields, type GroupMarks, result_text, score_answers, wrong_marks
 import { stop_countdown } from './quiz-timer';
 
 const GROUP_PREFIX = 'question_';
+
+/** Said when the answers did not get through for another reason than a silent portal. */
 
 function group_marks(question_id: string): GroupMarks | null {
   const group = question_group(question_id);
@@ -37,6 +42,7 @@ function focus_lost(): boolean {
 }
 
 function show_result(reply: unknown): void {
+  clear_request_note();
   const text = result_text(reply);
   if (text === null) return;
   write_markup('.message_box', text);
@@ -75,5 +81,24 @@ export function process_quiz_submit(): void {
     correct: score,
     wrong: wrong_marks(total_marks, score),
   };
-  call_api(`${state.base_path}mobile/quiz_paper_answer/`, fields, show_result);
+  send_answers(fields);
+}
+
+/**
+ * Sends the answers once. When they do not get through (offline, no answer in time, a failure)
+ * they stay on the screen as they were, and "Try again" sends the same answers again, once per tap.
+ */
+function send_answers(fields: FieldSet): void {
+  call_api(`${state.base_path}mobile/quiz_paper_answer/`, { ...fields }, show_result, {
+    busy: 'modal',
+    offline: 'tell',
+    on_failure: (why) => {
+      const lost = focus_lost();
+      show_not_answering(
+        () => send_answers(fields),
+        t(why === 'timeout' ? 'request.not_answering' : 'quiz_paper.not_sent'),
+      );
+      if (lost) screen_elements('.request-retry')[0]?.focus();
+    },
+  });
 }

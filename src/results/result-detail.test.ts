@@ -121,13 +121,15 @@ describe('result detail request', () => {
     ]);
   });
 
-  it('hides only the marks table while the request runs', async () => {
+  it('with no saved copy, a busy indicator inside the content while the request runs; nothing is hidden', async () => {
     answer = () => ({ ...json(DETAIL), delay: 150 });
     const view = await open_screen('result_detail', { exam_id: '12', exam_name: 'Half Yearly' });
     expect(view.querySelector('[data-page="result_detail"]')?.id).toBe('');
-    expect(view.querySelector<HTMLElement>('#result_detail')?.hidden).toBe(true);
+    expect(view.querySelector<HTMLElement>('#result_detail')?.hidden).toBe(false);
+    expect(view.querySelector('.page-content .request-busy')).not.toBeNull();
     expect(view.querySelector('#Exam_Text')?.closest('[hidden]')).toBeNull();
-    await until(() => view.querySelector<HTMLElement>('#result_detail')?.hidden === false, 'the table');
+    await until(() => view.querySelector('.request-note') === null, 'the table');
+    expect(table_rows(view).length).toBeGreaterThan(1);
   });
 });
 

@@ -120,16 +120,18 @@ describe('exam list request', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('hides only the exam list while the request runs', async () => {
+  it('with no saved copy, a busy indicator inside the content while the request runs; nothing is hidden', async () => {
     answer = () => ({ ...json(EXAMS), delay: 150 });
     const view = await open_screen('result');
     expect(view.querySelector('[data-page="result"]')?.id).toBe('');
-    expect(view.querySelector<HTMLElement>('#result')?.hidden).toBe(true);
+    expect(view.querySelector<HTMLElement>('#result')?.hidden).toBe(false);
+    expect(view.querySelector('.page-content .request-busy[role="status"]')).not.toBeNull();
+    expect(document.querySelector('dialog')).toBeNull();
     expect(view.querySelector<HTMLElement>('.searchbar')?.closest('[hidden]')).toBeNull();
     // No exam has come yet: no empty chart card stands above the list meanwhile.
     expect(view.querySelector('#result_list_graph')).toBeNull();
     await until(() => rows(view).length === 3, 'the rows');
-    expect(view.querySelector<HTMLElement>('#result')?.hidden).toBe(false);
+    expect(view.querySelector('.request-note')).toBeNull();
     expect(view.querySelector('#result_list_graph')?.closest('[hidden]')).toBeNull();
   });
 });

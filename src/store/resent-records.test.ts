@@ -94,7 +94,7 @@ describe('a reply that brings nothing new', () => {
     const before = await db_rows(
       `SELECT * FROM ${resent.screen === 'fee_structure' ? 'fees' : resent.screen}`,
     );
-    // The request's own busy indicator comes and goes once; a sync's would come a second time.
+    // A sync runs behind the screen: no busy indicator comes at all.
     let busy_shown = 0;
     let was_open = busy_open();
     const observer = new MutationObserver(() => {
@@ -115,7 +115,8 @@ describe('a reply that brings nothing new', () => {
     });
     observer.disconnect();
     expect(harness.portal.asked(resent.endpoint)).toHaveLength(1);
-    expect(busy_shown).toBe(1);
+    expect(busy_shown).toBe(0);
+    expect(document.querySelector('.notice-news')?.textContent ?? '').toBe('');
     expect(busy_time_ms()).toBe(0);
     expect(document.querySelector('dialog.app-dialog[open]')).toBeNull();
     expect(pages.current()?.id).toBe(visit);

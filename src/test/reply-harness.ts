@@ -80,9 +80,9 @@ export function track_requests(): void {
   if (tracking) return;
   tracking = true;
   const post = http.post_form.bind(http);
-  vi.spyOn(http, 'post_form').mockImplementation((url, body) => {
+  vi.spyOn(http, 'post_form').mockImplementation((url, body, signal) => {
     pending_posts += 1;
-    const done = post(url, body);
+    const done = post(url, body, signal);
     // The envelope's own handlers run first; the count drops on the turn after.
     done.then(
       () => setImmediate(() => (pending_posts -= 1)),
