@@ -61,6 +61,15 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await expect(page.locator('#dashboard_tital')).not.toBeEmpty();
   await check(page, 'dashboard');
 
+  // A screen with nothing kept yet: the busy indicator in its content while the portal is asked.
+  const exams = await hold_reply(page, 'exam_list/');
+  await go_to(page, '#/result');
+  await exams.asked;
+  await expect(page.locator('.request-busy')).toBeVisible();
+  await check(page, 'a screen waiting for its first reply');
+  await exams.release();
+  await expect(page.locator('.exam-link').first()).toBeVisible(SYNC);
+
   const screens: Array<[string, string]> = [
     ['profile', '#txt_name'],
     ['contact', '.contact-rows'],
