@@ -30,13 +30,11 @@ test.describe('labels', () => {
     await expect_every_field_named(page, 'sign-in');
 
     await go_to(page, '#/forget_password');
-    await expect(page.getByLabel('E-mail')).toHaveAttribute('placeholder', 'email');
+    await expect(page.getByLabel('Campus code')).toHaveAttribute('id', 'forgot_school_code');
     await expect_every_field_named(page, 'forgotten password');
   });
 
-  test('the password change, chat and search fields, and the quiz’s answer boxes and options', async ({
-    page,
-  }) => {
+  test('the password change and search fields, and the quiz’s answer boxes and options', async ({ page }) => {
     await sign_in(page, asha);
     await go_to(page, '#/change_password');
     for (const [label, id] of [
@@ -47,10 +45,6 @@ test.describe('labels', () => {
       await expect(page.getByLabel(label)).toHaveAttribute('id', id);
     }
     await expect_every_field_named(page, 'change password');
-
-    await go_to(page, '#/chat');
-    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveAttribute('placeholder', 'Message');
-    await expect_every_field_named(page, 'chat');
 
     await go_to(page, '#/result');
     await expect(page.locator('.exam-link').first()).toBeVisible();

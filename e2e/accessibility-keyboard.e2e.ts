@@ -99,11 +99,14 @@ test('sign-in by keyboard: the fields and the button in order, a message that ta
   await page.keyboard.press('Tab');
   await expect_focus(page, '.login-forgot a');
   await page.keyboard.press('Enter');
-  await expect(page.locator('.header_title')).toHaveText('FORGET PASSWORD');
-  await tab_to(page, '#forget_email');
-  await page.keyboard.type('parent@example.com');
+  await expect(page.locator('.header_title')).toHaveText('Forgot password?');
+  await tab_to(page, '#forgot_school_code');
+  await page.keyboard.type(asha.school_code);
   await page.keyboard.press('Tab');
-  await expect_focus(page, '#forget-form button');
+  await expect_focus(page, '#forgot_show');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#forgot_answer a[href^="tel:"]').first()).toBeVisible();
+  await tab_to(page, '#forgot_answer a[href^="mailto:"]');
   await tab_to(page, '.topbar-back', { back: true });
   await page.keyboard.press('Enter');
   await expect(page.locator('#school_code')).toBeVisible();
@@ -259,7 +262,7 @@ test('a practise paper by keyboard: start, arrows that only move, Space that cho
   await tab_to(page, '#quiz_submit');
   await page.keyboard.press('Enter');
   const result = page.locator('.message_box');
-  await expect(result).toHaveText(/^Correct Answer: 2/);
+  await expect(result).toHaveText(/^Correct: 2 · /);
   // The submit button is gone: the result has the keyboard, so it is read out.
   await expect_focus(page, '.message_box');
 });
@@ -390,6 +393,17 @@ test('the student chooser by keyboard: opened from the title line, its entries, 
   await expect_focus_in_dialog(page);
   await tab_to(page, '.student-choice[aria-current="true"]');
   await tab_to(page, '.student-sign-out-all');
+  // "Sign out of all" asks first: the keyboard starts on Cancel, Escape closes the question alone.
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog', { name: 'Sign out every student?' });
+  await expect(question).toBeVisible();
+  await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(question.getByRole('button', { name: 'Sign out', exact: true })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect(chooser).toBeVisible();
+  await expect_focus(page, '.student-sign-out-all');
   await page.keyboard.press('Escape');
   await expect(chooser).toBeHidden();
   await expect_focus(page, '#switch_student');

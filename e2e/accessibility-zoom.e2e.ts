@@ -159,8 +159,8 @@ async function visit_every_screen(page: Page): Promise<void> {
   await code.blur();
   await expect(page.locator('#phone_number a')).toBeVisible();
   await expect_reflows(page, 'sign-in with the campus details');
-  await go_to(page, '#/forget_password');
-  await expect(page.locator('#forget_email')).toBeVisible();
+  await page.locator('#forgot_password').click();
+  await expect(page.locator('#forgot_answer a[href^="mailto:"]')).toBeVisible();
   await expect_reflows(page, 'forgotten password');
 
   await sign_in(page, asha);
@@ -171,9 +171,8 @@ async function visit_every_screen(page: Page): Promise<void> {
     ['profile', '#txt_name'],
     ['contact', '.contact-rows'],
     ['change_password', '#change-form'],
-    ['chat', '.chat-bar'],
-    ['feed_back', '.feedback-list'],
-    ['time_table', '.page-content'],
+    ['chat', '.not-offered'],
+    ['time_table', '.not-offered'],
     ['attendance', '.picker-calendar-day-selected'],
     ['result', '.exam-link'],
     ['noticeboard', '.notice-link'],
@@ -244,6 +243,10 @@ async function visit_every_screen(page: Page): Promise<void> {
   await page.locator('#switch_student').click();
   await expect(page.getByRole('dialog', { name: 'Choose a student' })).toBeVisible();
   await expect_reflows(page, 'the student chooser');
+  await page.getByRole('button', { name: 'Sign out of all' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Sign out every student?' })).toBeVisible();
+  await expect_reflows(page, 'the "Sign out of all" question');
+  await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
 
   // The token an offline sign-in leaves: the bar under the top bar, and its dialog.

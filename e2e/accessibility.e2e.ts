@@ -78,16 +78,31 @@ test('sign-in: before a campus, with its details, a message open, an unknown cam
   await expect_accessible(page, 'sign-in, campus not found');
 
   await page.locator('.login-forgot a').click();
-  await expect(page.locator('.header_title')).toHaveText('FORGET PASSWORD');
-  await expect_accessible(page, 'forgotten password');
+  await expect(page.locator('.header_title')).toHaveText('Forgot password?');
+  await expect(page.locator('#forgot_answer')).toHaveText('Campus not found. Check the campus code.');
+  await expect_accessible(page, 'forgotten password, campus not found');
+  await page.getByLabel('Campus code').fill(asha.school_code);
+  await page.getByRole('button', { name: 'Show the campus office' }).click();
+  await expect(page.locator('#forgot_answer a[href^="tel:"]').first()).toBeVisible();
+  await expect_accessible(page, 'forgotten password, the campus office');
 });
 
-test('dashboard, profile, contact, change password (message and busy), chat, feed back, time table', async ({
+test('dashboard with whose data it shows, profile, contact, change password (message, busy, outcome), placeholders, the sign-out question', async ({
   page,
 }) => {
   await sign_in(page, asha);
   await expect(page.locator('#dashboard_tital')).not.toBeEmpty();
+  await expect(page.locator('#dashboard_details')).not.toBeEmpty();
   await expect_accessible(page, 'dashboard');
+
+  await page.locator('#log_out').click();
+  const question = page.getByRole('alertdialog', { name: /^Sign out / });
+  await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await question.getByRole('checkbox').check();
+  await expect_accessible(page, 'the sign-out question, removal chosen');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.locator('#log_out')).toBeFocused();
 
   for (const [screen, title] of [
     ['profile', 'PROFILE'],
@@ -119,8 +134,22 @@ test('dashboard, profile, contact, change password (message and busy), chat, fee
   await modal_busy_shown(page);
   await expect_accessible(page, 'change password, busy');
   await held.release();
-  await expect(open_dialog(page).locator('.dialog-text')).toHaveText('Login Failed, Invalid Information!');
+  await expect(open_dialog(page).locator('.dialog-text')).toHaveText('The current password is not right.');
+  await expect_accessible(page, 'change password, refused');
   await close_dialog(page);
+
+  // The shared portal keeps its password: the change's success is answered here.
+  await page.route(
+    (url) => url.search.includes('mobile/change_password/'),
+    (route) => route.fulfill({ json: { success: 1 } }),
+    { times: 1 },
+  );
+  await page.locator('#password_old').fill('old');
+  await page.locator('#password_new').fill('new');
+  await page.locator('#password_confirm').fill('new');
+  await page.locator('#change-button').click();
+  await expect(page.locator('#change_status')).toHaveText('Password changed');
+  await expect_accessible(page, 'change password, changed');
 });
 
 test('attendance: busy, the marked calendar, a day’s alert, another month', async ({ page }) => {
@@ -367,6 +396,13 @@ test('several students: the sign-in adding a student, the title line as the swit
   await expect(chooser).toBeVisible();
   await expect(chooser.getByRole('heading', { name: 'Choose a student' })).toBeVisible();
   await expect_accessible(page, 'the student chooser');
+  await chooser.getByRole('button', { name: 'Sign out of all' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Sign out every student?' });
+  await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await expect_accessible(page, 'the "Sign out of all" question');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(chooser.getByRole('button', { name: 'Sign out of all' })).toBeFocused();
 });
 
 test('signed in again: the session bar, its dialog, a refused password, and a saved copy’s line', async ({

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { demo_students } from '../portal/seed/students';
 import { expect, test } from './fixtures';
-import { open_sign_in, session, sign_in, submit_sign_in } from './sign-in';
+import { open_sign_in, session, sign_in, sign_out, submit_sign_in } from './sign-in';
 
 // Typed with leading zeros: the portal and the device both read it as roll 7.
 const account = demo_accounts.find((a) => a.student_roll.startsWith('0'))!;
@@ -59,7 +59,7 @@ test('first launch: the directory, the campus, sign-in, and the dashboard with i
   await expect(page.locator('#txt_fname')).toHaveText(student.parent_name);
   await expect(page.locator('#txt_roll')).toHaveText(String(student.roll));
   await expect(page.locator('#txt_cell')).toHaveText(student.phone);
-  await expect(page.locator('#profile .account-label').nth(1)).toHaveText('FATNER NAME:', {
+  await expect(page.locator('#profile .account-label').nth(1)).toHaveText('PARENT NAME:', {
     useInnerText: true,
   });
   await page.locator('#profile .topbar-back').click();
@@ -124,7 +124,7 @@ test('after sign-out the directory shows again; with the network off the same st
   context,
 }) => {
   await sign_in(page, account);
-  await page.locator('#log_out').click();
+  await sign_out(page);
   await page.waitForURL(/\/login\.html$/);
   await expect(page.locator('#school_logo')).toBeVisible();
   await expect(page.locator('#school_code')).toHaveValue('');
@@ -153,12 +153,14 @@ test('after a password change, offline sign-in accepts the new password only', a
   await page.locator('#password_new').fill(new_password);
   await page.locator('#password_confirm').fill(new_password);
   await page.locator('#change-button').click();
-  // The form clears once the portal agreed and the device holds the new verifier.
+  // The form clears, and says so, once the portal agreed and the device holds the new verifier.
+  await expect(page.locator('#change_status')).toHaveText('Password changed');
   await expect(page.locator('#password_new')).toHaveValue('');
+  await expect(page.locator('#password_old')).toHaveValue('');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await page.locator('#change_password .topbar-back').click();
-  await page.locator('#log_out').click();
+  await sign_out(page);
   await page.waitForURL(/\/login\.html$/);
   await expect(page.locator('#school_logo')).toBeVisible();
   await go_offline(page, context);
@@ -172,7 +174,7 @@ test('after a password change, offline sign-in accepts the new password only', a
 test('the forgotten-password screen leads back to the sign-in form', async ({ page }) => {
   await open_sign_in(page);
   await page.getByRole('link', { name: 'Forgot password?' }).click();
-  await expect(page.locator('#forget_password .header_title')).toHaveText('FORGET PASSWORD');
+  await expect(page.locator('#forget_password .header_title')).toHaveText('Forgot password?');
   await page.locator('#forget_password .topbar-back').click();
   await expect(page.locator('#login-form')).toBeVisible();
 });

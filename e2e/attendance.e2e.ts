@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { attendance_days, attendance_start, local_day } from '../portal/seed/attendance';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { expect, test } from './fixtures';
-import { sign_in, submit_sign_in } from './sign-in';
+import { sign_in, sign_out, submit_sign_in } from './sign-in';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
@@ -132,7 +132,7 @@ test('a second student on the same device sees only their own days', async ({ pa
   await page.locator('.dashboard-tiles a[href="#/attendance"]').click();
   await expect.poll(() => marked(page)).toEqual(dates_in(1001, this_month));
   await page.locator('#attendance .topbar-back').click();
-  await page.locator('#log_out').click();
+  await sign_out(page);
   await page.waitForURL(/\/login\.html$/);
   await expect(page.locator('#school_logo')).toBeVisible();
 

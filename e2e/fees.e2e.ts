@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { fee_payments } from '../portal/seed/fees';
 import { expect, test } from './fixtures';
-import { sign_in, submit_sign_in } from './sign-in';
+import { sign_in, sign_out, submit_sign_in } from './sign-in';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
@@ -84,7 +84,7 @@ test('a second student on the same device does not see the first one’s fee rec
   await page.locator('.dashboard-tiles a[href="#/fee_structure"]').click();
   await synced(page, statement_of(1001));
   await page.locator('#fee_structure .topbar-back').click();
-  await page.locator('#log_out').click();
+  await sign_out(page);
   await page.waitForURL(/\/login\.html$/);
   await expect(page.locator('#school_logo')).toBeVisible();
 

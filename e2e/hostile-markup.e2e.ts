@@ -64,7 +64,7 @@ function page_watch(): void {
     'button-icon',
     'install-icon',
   ]);
-  const OUR_FORMS = new Set(['login-form', 'change-form', 'quiz_paper_form', 'forget-form']);
+  const OUR_FORMS = new Set(['login-form', 'change-form', 'quiz_paper_form']);
   const NEVER = new Set(['object', 'embed', 'applet', 'frame', 'frameset', 'base', 'math', 'portal']);
   const HIDDEN_OR_OVER = new Set(['template', 'map', 'area']);
   const OVER_ATTRIBUTES = ['popover', 'popovertarget', 'download', 'usemap'];
@@ -473,7 +473,7 @@ async function quiz_screens(page: Page, base: string): Promise<void> {
   // The upload's reply (a hostile path) becomes the answer box's text, as text.
   await expect(paper.locator('.other_ul input[type="text"]').first()).not.toHaveValue('');
   await paper.locator('#quiz_submit').click();
-  await expect(paper.locator('.message_box')).toContainText('Correct Answer:');
+  await expect(paper.locator('.message_box')).toContainText('Correct: ');
   await scan(page);
 }
 

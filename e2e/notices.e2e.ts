@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { expect, test } from './fixtures';
-import { sign_in, submit_sign_in } from './sign-in';
+import { sign_in, sign_out, submit_sign_in } from './sign-in';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
@@ -130,7 +130,7 @@ test('a second student on the same device does not see the first one’s notices
   await sync_message(page, '4 new or changed notices');
   await expect(titles(page)).toHaveText(ASHA_NOTICES);
   await page.locator('#noticeboard .topbar-back').click();
-  await page.locator('#log_out').click();
+  await sign_out(page);
   await page.waitForURL(/\/login\.html$/);
   await expect(page.locator('#school_logo')).toBeVisible();
 

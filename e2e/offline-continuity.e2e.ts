@@ -5,10 +5,12 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { expect, test } from './fixtures';
-import { session, sign_in, submit_sign_in } from './sign-in';
+import { sign_out as answer_sign_out, session, sign_in, submit_sign_in } from './sign-in';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
-const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
+// Asha's classmate: same campus, class and section, so their requests read alike and only the
+// student in a kept copy's key keeps it apart.
+const kiran = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '8')!;
 
 const SYNC = { timeout: 30_000 };
 
@@ -46,7 +48,7 @@ async function close_alert(page: Page): Promise<void> {
 
 async function sign_out(page: Page): Promise<void> {
   await go_to(page, '#/dashboard');
-  await page.locator('#log_out').click();
+  await answer_sign_out(page);
   await page.waitForURL(/\/login\.html$/);
   await expect(page.locator('#school_logo')).toBeVisible();
 }
@@ -196,10 +198,10 @@ test('exam list, result detail, learning item and quiz list read offline after o
   await expect(page.locator('.quiz-paper-link')).toHaveText(papers);
   await expect(line(page, 'quiz_list')).toHaveText(/^Saved copy, updated /);
 
-  // Another student on the phone.
+  // A classmate on the phone.
   await context.setOffline(false);
   await sign_out(page);
-  await sign_in(page, mei);
+  await sign_in(page, kiran);
   await go_offline(page, context);
   await launch(page, 'dashboard.html');
   for (const [address, screen] of [
@@ -243,11 +245,12 @@ test('a password change left with Back while it runs: offline sign-in then takes
   const reply = page.waitForResponse((response) => response.url().includes('mobile/change_password/'));
   await held[0].continue();
   expect((await (await reply).json()).success).toBe(1);
-  // The new verifier is made and stored after the reply; nothing shows for a success.
+  // The new verifier is made and stored after the reply; then a passing notice on the screen now
+  // showing says the password changed.
+  await expect(page.locator('dialog.app-popup[open]')).toHaveText(/Password changed/);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await page.waitForTimeout(1000);
 
-  await page.locator('#log_out').click();
+  await sign_out(page);
   await page.waitForURL(/\/login\.html$/);
   await expect(page.locator('#school_logo')).toBeVisible();
   await go_offline(page, context);

@@ -60,7 +60,7 @@ test('a practise paper marks each first choice at once and locks it', async ({ p
 
   await page.locator('#quiz_submit').click();
   // 1 of 6 marks: the portal's figures.
-  await expect(page.locator('.message_box')).toHaveText('Correct Answer: 1 Wrong Answer: 5 Percentage:16');
+  await expect(page.locator('.message_box')).toHaveText('Correct: 1 · Wrong: 5 · Score: 16%');
 });
 
 test('a quiz answered with a photo from the camera, submitted, shows its result', async ({
@@ -92,13 +92,21 @@ test('a quiz answered with a photo from the camera, submitted, shows its result'
     mimeType: 'image/png',
     buffer: equation_png('3x - 5 = 10'),
   });
-  // The photo went up re-encoded as JPEG, and its address replaced the typed text.
+  // The photo went up re-encoded as JPEG, and its address replaced the typed text; the question
+  // shows the photo itself, not the address.
   await expect(box).toHaveValue(/^\/files\/answers\/[0-9a-f]{32}\.jpg$/);
+  await expect(box).toBeHidden();
+  const picture = page.locator('.other_ul img.answer-photo');
+  await expect(picture).toBeVisible();
+  await expect(picture).toHaveAttribute('alt', 'Your photo answer');
+  await expect
+    .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
   const photo = await page.request.get(new URL((await box.inputValue()).slice(1), baseURL).href);
   expect((await photo.body()).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
 
   await page.locator('#quiz_submit').click();
-  await expect(page.locator('.message_box')).toHaveText('Correct Answer: 3 Wrong Answer: 7 Percentage:30');
+  await expect(page.locator('.message_box')).toHaveText('Correct: 3 · Wrong: 7 · Score: 30%');
   await expect(row(page, 2, 'A')).toHaveClass(/\bcorrect\b/);
   await expect(row(page, 2, 'B')).toHaveClass(/\bwrong\b/);
   expect(submissions).toHaveLength(1);
@@ -122,7 +130,7 @@ test('a one-minute paper submits itself when its time runs out', async ({ page }
   await page.clock.runFor(1000);
   await expect(page.locator('.timer')).toHaveText('00:00');
   await expect(page.locator('#quiz_submit')).toBeHidden();
-  await expect(page.locator('.message_box')).toHaveText('Correct Answer: 2 Wrong Answer: 8 Percentage:20');
+  await expect(page.locator('.message_box')).toHaveText('Correct: 2 · Wrong: 8 · Score: 20%');
   await page.clock.runFor(120_000);
   expect(submissions).toHaveLength(1);
 });

@@ -98,7 +98,9 @@ async function open_results(page: Page): Promise<Exam[]> {
 
 const rows = (page: Page) => page.locator('#result .exam-row:not(.exam-head)');
 
-test('the exam list with its marks chart: a point per exam, labelled in order', async ({ page }) => {
+test('the exam list with its marks chart: a point for each of the last ten exams, labelled by place', async ({
+  page,
+}) => {
   const exams = await open_results(page);
   expect(exams.length).toBeGreaterThan(10);
   await expect(page.locator('.header_title')).toHaveText('Result');
@@ -120,11 +122,13 @@ test('the exam list with its marks chart: a point per exam, labelled in order', 
     first.rank3,
   ]);
 
-  await expect.poll(async () => (await chart_state(page)).points).toBe(exams.length);
+  // The list holds more than ten exams: the chart draws the last ten, as its title says.
+  await expect.poll(async () => (await chart_state(page)).points).toBe(10);
   const chart = await chart_state(page);
   expect(chart.on_canvas).toBe(true);
-  expect(chart.labels).toEqual(exams.map((_exam, i) => String(i + 1)));
-  expect(chart.values).toEqual(exams.map((exam) => Number.parseInt(exam.Age, 10)));
+  const skipped = exams.length - 10;
+  expect(chart.labels).toEqual(exams.slice(skipped).map((_exam, i) => String(skipped + i + 1)));
+  expect(chart.values).toEqual(exams.slice(skipped).map((exam) => Number.parseInt(exam.Age, 10)));
   expect(chart.title).toBe('Marks Percentage Graph(Last 10)');
   expect(chart.aspect).toBeCloseTo(4 / 3, 1);
   // The line and its points are drawn in the chart's pink.
@@ -203,7 +207,7 @@ test('the detail of an exam whose name holds spaces and "&", then back to a fres
   const chart = await chart_state(page);
   // The chart of the first visit was destroyed before the new one was drawn.
   expect(chart.charts).toBe(1);
-  expect(chart.points).toBe(exams.length);
+  expect(chart.points).toBe(Math.min(10, exams.length));
 });
 
 test("Chart.js is in no document's first paint, and comes with the result screen", async ({ page }) => {

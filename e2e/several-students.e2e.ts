@@ -9,7 +9,7 @@ import { FAMILY_PARENT, family_students, JOINT_NOTICE } from '../portal/seed/fam
 import { fee_payments } from '../portal/seed/fees';
 import type { DemoStudent } from '../portal/seed/students';
 import { expect, test } from './fixtures';
-import { sign_in, submit_sign_in } from './sign-in';
+import { sign_in, sign_out, submit_sign_in } from './sign-in';
 
 const [ZARA, OMAR] = family_students;
 const account_of = (student: DemoStudent) =>
@@ -248,7 +248,7 @@ test('signing out one child keeps the other, also at the next launch; "Sign out 
   await sign_in(page, account_of(ZARA));
   await add_student(page, OMAR);
 
-  await page.locator('#log_out').click();
+  await sign_out(page);
   await on_dashboard_of(page, ZARA);
   await expect(page.locator('#switch_student')).toHaveCount(0);
   // The next launch signs the remaining child in by itself.
@@ -267,6 +267,10 @@ test('signing out one child keeps the other, also at the next launch; "Sign out 
     [ZARA.name, `${ZARA.class}, section ${ZARA.section}`, 'Northfield'].join(''),
   );
   await chooser.getByRole('button', { name: 'Sign out of all' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Sign out every student?' })
+    .getByRole('button', { name: 'Sign out', exact: true })
+    .click();
   await page.waitForURL(/\/login\.html$/);
   await expect(page.locator('#school_logo')).toBeVisible();
   await expect(page.locator('#cancel_add')).toBeHidden();

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { expect, test } from './fixtures';
-import { open_sign_in, submit_sign_in } from './sign-in';
+import { open_sign_in, sign_out, submit_sign_in } from './sign-in';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 
@@ -77,7 +77,7 @@ test('an empty password the portal accepts signs in online, then offline', async
   await open_sign_in(page);
   await submit_sign_in(page, empty);
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
-  await page.locator('#log_out').click();
+  await sign_out(page);
   await page.waitForURL(/\/login\.html$/);
   await expect(page.locator('#school_logo')).toBeVisible();
 

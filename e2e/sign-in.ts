@@ -46,3 +46,11 @@ export function session(page: Page): Promise<Record<string, string>> {
     return out;
   });
 }
+
+/** Taps the dashboard's sign-out control and answers its question with "Sign out". */
+export async function sign_out(page: Page, options: { remove?: boolean } = {}): Promise<void> {
+  await page.locator('#log_out').click();
+  const question = page.getByRole('alertdialog', { name: /^Sign out / });
+  if (options.remove) await question.getByRole('checkbox').check();
+  await question.getByRole('button', { name: 'Sign out', exact: true }).click();
+}

@@ -19,7 +19,7 @@ interface Scope {
 const scope = self as unknown as Scope;
 
 const INSERT =
-  'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out) VALUES (?, ?, ?, ?, ?)';
+  'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out, campus_code) VALUES (?, ?, ?, ?, ?, ?)';
 
 // A pool of its own (name and directory), so it runs beside the app's engine in the same origin.
 const ready: Promise<SAHPoolUtil> = init().then((sqlite3) =>

@@ -18,6 +18,7 @@ import { attendance_reply } from './reply';
 const SIZES = [1_000, 10_000];
 const REPEATS = 3;
 const STUDENT = '1';
+const CAMPUS = 'northfield';
 /** The 10,000-record sync may take at most this many times its floor. */
 const GOAL_RATIO = 4;
 
@@ -86,7 +87,7 @@ const floor_worker = new Worker(new URL('./floor-worker.ts', import.meta.url), {
 
 /** The same rows, bound as the screen binds them, inserted in one prepared transaction. */
 function floor(records: number): Promise<{ ms: number; rows: number }> {
-  const plan = attendance_plan(STUDENT);
+  const plan = attendance_plan({ campus_code: CAMPUS, student_id: STUDENT });
   const rows = attendance_records(JSON.parse(reply_text) as unknown[]).map(
     (record) => (plan.insert(record).params ?? []) as Array<string | number | null>,
   );
@@ -112,6 +113,7 @@ async function main(): Promise<void> {
   const storage = await state.localdb!.storage;
   if (storage !== 'persistent') throw new Error(`the engine opened ${storage} storage, not opfs-sahpool`);
   set_session('student_id', STUDENT);
+  set_session('school_code', CAMPUS);
   state.student_id = STUDENT;
   pages.start(document.getElementById('view')!, screen_catalog, 'time_table');
 

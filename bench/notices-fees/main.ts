@@ -33,6 +33,8 @@ const SIZES = [1_000, 10_000];
 const SYNC_REPEATS = 3;
 const RENDER_REPEATS = 9;
 const STUDENT = '1';
+const CAMPUS = 'northfield';
+const CAMPUS_STUDENT = { campus_code: CAMPUS, student_id: STUDENT };
 const NOTICES_SHOWN = 5_000;
 const FEES_SHOWN = 1_000;
 /** The 10,000-record sync may take at most this many times its floor; a render twice its floor. */
@@ -116,14 +118,14 @@ const SCREENS: readonly Screen[] = [
     name: 'noticeboard',
     table: 'noticeboard',
     reply: notice_reply,
-    inserts: (reply) => notice_records(reply).map((record) => notice_plan(STUDENT).insert(record)),
-    links: (reply) => notice_records(reply).map((record) => link_notice(STUDENT, record.notice_id)),
+    inserts: (reply) => notice_records(reply).map((record) => notice_plan(CAMPUS_STUDENT).insert(record)),
+    links: (reply) => notice_records(reply).map((record) => link_notice(CAMPUS_STUDENT, record.notice_id)),
   },
   {
     name: 'fee_structure',
     table: 'fees',
     reply: fee_reply,
-    inserts: (reply) => fee_records(reply).map((record) => fee_plan(STUDENT).insert(record)),
+    inserts: (reply) => fee_records(reply).map((record) => fee_plan(CAMPUS_STUDENT).insert(record)),
   },
 ];
 
@@ -247,7 +249,7 @@ async function notice_render(): Promise<RenderFigures> {
   reply_text = '[]';
   await hash_change('#/time_table');
   await hash_change('#/noticeboard');
-  const rows = await read(student_notices(STUDENT));
+  const rows = await read(student_notices(CAMPUS_STUDENT));
   const figures = await render_pair(
     () => show_notices(rows, pages.current()),
     () => view.querySelectorAll('.notice-entry').length === NOTICES_SHOWN,
@@ -272,7 +274,7 @@ async function fee_render(): Promise<RenderFigures> {
   reply_text = '[]';
   await hash_change('#/time_table');
   await hash_change('#/fee_structure');
-  const rows = await read(student_fees(STUDENT));
+  const rows = await read(student_fees(CAMPUS_STUDENT));
   const list = () => screen_elements('#fee_structures')[0];
   const no_content = list().innerHTML;
   const figures = await render_pair(
@@ -294,6 +296,7 @@ async function main(): Promise<void> {
   const storage = await state.localdb!.storage;
   if (storage !== 'persistent') throw new Error(`the engine opened ${storage} storage, not opfs-sahpool`);
   set_session('student_id', STUDENT);
+  set_session('school_code', CAMPUS);
   set_session('class_id', '4');
   set_session('section_id', '2');
   state.student_id = STUDENT;

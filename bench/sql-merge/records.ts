@@ -7,21 +7,23 @@ export interface AttendanceRecord {
   time_out: string;
 }
 
-/** The signed-in student every record belongs to. */
+/** The signed-in student every record belongs to, and its campus. */
 export const STUDENT = 7;
+export const CAMPUS = 'northfield';
 
 export const SQL = {
   table: `CREATE TABLE IF NOT EXISTS attendance (attendance_id INTEGER, student_id INTEGER, date TEXT,
-    time_in TEXT, time_out TEXT)`,
+    time_in TEXT, time_out TEXT, campus_code TEXT)`,
   indexes: [
     'CREATE INDEX IF NOT EXISTS attendance_student_attendance ON attendance (student_id, attendance_id)',
     'CREATE INDEX IF NOT EXISTS attendance_student_date ON attendance (student_id, date)',
   ],
-  exists: 'SELECT attendance_id FROM attendance WHERE student_id = ? AND attendance_id = ?',
+  exists:
+    'SELECT attendance_id FROM attendance WHERE campus_code = ? AND student_id = ? AND attendance_id = ?',
   update:
-    'UPDATE attendance SET time_in = ?, time_out = ?, date = ? WHERE student_id = ? AND attendance_id = ?',
+    'UPDATE attendance SET time_in = ?, time_out = ?, date = ? WHERE campus_code = ? AND student_id = ? AND attendance_id = ?',
   insert:
-    'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out, campus_code) VALUES (?, ?, ?, ?, ?, ?)',
 };
 
 function day(id: number): string {
@@ -56,12 +58,14 @@ export const insert_params = (r: AttendanceRecord) => [
   r.date,
   r.time_in,
   r.time_out,
+  CAMPUS,
 ];
 export const update_params = (r: AttendanceRecord) => [
   r.time_in,
   r.time_out,
   r.date,
+  CAMPUS,
   STUDENT,
   r.attendance_id,
 ];
-export const exists_params = (r: AttendanceRecord) => [STUDENT, r.attendance_id];
+export const exists_params = (r: AttendanceRecord) => [CAMPUS, STUDENT, r.attendance_id];

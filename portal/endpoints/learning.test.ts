@@ -10,12 +10,17 @@ import { policy } from '../../scripts/vite/content-security-policy';
 import { demo_accounts } from '../seed/demo-accounts';
 import { SAMPLE_VIDEOS } from '../seed/learning';
 import { build_portal } from '../server';
+import { TEST_PASSWORDS } from '../test-portal';
 
 let app: FastifyInstance;
 let base: string;
 
 beforeAll(async () => {
-  app = await build_portal({ data_dir: mkdtempSync(join(tmpdir(), 'varnik-learning-')) });
+  // Seeding hashes every demo password: the test cost keeps that quick.
+  app = await build_portal({
+    data_dir: mkdtempSync(join(tmpdir(), 'varnik-learning-')),
+    passwords: TEST_PASSWORDS,
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   base = `${address}/`;
 });

@@ -10,13 +10,18 @@ import { demo_accounts } from '../seed/demo-accounts';
 import { LONG_RESULTS_STUDENT } from '../seed/results';
 import { demo_students } from '../seed/students';
 import { build_portal } from '../server';
+import { TEST_PASSWORDS } from '../test-portal';
 import { marks_text, percent_text } from './results';
 
 let app: FastifyInstance;
 let base: string;
 
 beforeAll(async () => {
-  app = await build_portal({ data_dir: mkdtempSync(join(tmpdir(), 'varnik-results-')) });
+  // Seeding hashes every demo password: the test cost keeps that quick.
+  app = await build_portal({
+    data_dir: mkdtempSync(join(tmpdir(), 'varnik-results-')),
+    passwords: TEST_PASSWORDS,
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   base = `${address}/`;
 });

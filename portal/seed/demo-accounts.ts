@@ -13,6 +13,7 @@ export interface DemoAccount {
 export const demo_accounts: readonly DemoAccount[] = [
   { school_code: 'northfield', student_roll: '007', password: 'maple-7-north' },
   { school_code: 'northfield', student_roll: '12', password: 'cedar-12-north' },
+  { school_code: 'northfield', student_roll: '8', password: 'hazel-8-north', note: 'classmate of roll 007' },
   { school_code: 'riverside', student_roll: '3', password: 'willow-3-river' },
   { school_code: 'riverside', student_roll: '12', password: 'birch-12-river' },
   // The demo family: two children of one parent, at two campuses, in different classes.

@@ -171,7 +171,12 @@ export const seed_notices: Seed = {
     for (const school_code of campuses) {
       for (const plan of CAMPUS_NOTICES) insert(school_code, null, null, plan);
     }
+    // One notice per class and section, however many of its students are seeded.
+    const classes = new Set<string>();
     for (const student of demo_students) {
+      const key = JSON.stringify([student.school_code, student.class_id, student.section_id]);
+      if (classes.has(key)) continue;
+      classes.add(key);
       insert(
         student.school_code,
         student.class_id,

@@ -1,4 +1,5 @@
-// The demo students, two or more per campus in different classes and sections, one per demo sign-in.
+// The demo students, two or more per campus in different classes and sections (and two classmates),
+// one per demo sign-in.
 
 import { hash_password_sync } from '../passwords';
 import { roll_number } from '../records';
@@ -43,6 +44,20 @@ export const demo_students: readonly DemoStudent[] = [
     section: 'B',
     class_id: '8',
     section_id: '82',
+  },
+  // Asha's classmate: two students whose requests for their class read alike, so a copy kept for
+  // one and shown to the other would be seen.
+  {
+    student_id: 1004,
+    school_code: 'northfield',
+    roll: 8,
+    name: 'Kiran Rao',
+    parent_name: 'Meera Rao',
+    phone: '+1 555 0112',
+    class: 'Class 5',
+    section: 'A',
+    class_id: '5',
+    section_id: '51',
   },
   {
     student_id: 2001,

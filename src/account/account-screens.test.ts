@@ -91,6 +91,33 @@ describe('the dashboard', () => {
     expect(document.getElementById('log_out')).not.toBeNull();
   });
 
+  it('offers no entry to a screen the campus does not offer', async () => {
+    await open_screen('dashboard');
+    const targets = Array.from(document.querySelectorAll('[data-page="dashboard"] a[href]'), (link) =>
+      link.getAttribute('href'),
+    );
+    expect(
+      targets.filter((target) => ['#/chat', '#/time_table', '#/feed_back'].includes(target ?? '')),
+    ).toEqual([]);
+  });
+
+  it.each([
+    [{ class: 'V', section: 'B' }, 'V, section B · North Campus'],
+    [{ class: 'V', section: 'null' }, 'V · North Campus'],
+    [{ class: 'null', section: 'null' }, 'North Campus'],
+    [{ class: 'V', section: 'B', school_data: '{oops' }, 'V, section B'],
+    [
+      { class: 'V', section: 'B', school_data: JSON.stringify({ school_name: 'A &amp; B' }) },
+      'V, section B · A & B',
+    ],
+  ])('shows whose data it is under the title line: %j gives %j', async (keys, line) => {
+    for (const [key, value] of Object.entries(keys)) set_session(key, value);
+    await open_screen('dashboard');
+    const details = document.getElementById('dashboard_details')!;
+    expect(details.textContent).toBe(line);
+    expect(details.children).toHaveLength(0);
+  });
+
   it('without a signed-in student leads to the start screen and writes no title', async () => {
     clear_session();
     state.student_id = null;
@@ -110,7 +137,7 @@ describe('the profile', () => {
     ]);
     expect(rows).toEqual([
       ['Name:', 'txt_name', 'Asha <b>Rao</b>'],
-      ['Fatner Name:', 'txt_fname', 'Ravi Rao'],
+      ['Parent name:', 'txt_fname', 'Ravi Rao'],
       ['Roll:', 'txt_roll', '7'],
       ['Class:', 'txt_class', 'V'],
       ['Section:', 'txt_section', 'B'],
@@ -174,26 +201,26 @@ describe('the contact screen', () => {
 
 describe('the static screens', () => {
   it.each([
-    ['chat', 'CHAT BOX', '#/dashboard'],
-    ['feed_back', 'Feed Back', '#/dashboard'],
-    ['time_table', 'Time Table', '#/dashboard'],
-    ['change_password', 'Change Password', '#'],
-  ])('%s has the header %j and its back control', async (name, header, back) => {
-    await open_screen(name);
-    expect(shown(`#${name} .header_title`)).toBe(header);
-    expect(document.querySelector(`#${name} .topbar-back`)?.getAttribute('href')).toBe(back);
-  });
+    ['chat', 'CHAT BOX'],
+    ['feed_back', 'Feed Back'],
+    ['time_table', 'Time Table'],
+  ])(
+    '%s, opened by its address, says it is not offered and offers only the way back',
+    async (name, header) => {
+      await open_screen(name);
+      expect(shown(`#${name} .header_title`)).toBe(header);
+      expect(shown(`#${name} .page-content`)).toBe('Not offered by your campus yet');
+      expect(document.querySelector(`#${name} .topbar-back`)?.getAttribute('href')).toBe('#/dashboard');
+      expect(
+        document.querySelectorAll(`#${name} button, #${name} input, #${name} .page-content a`),
+      ).toHaveLength(0);
+    },
+  );
 
-  it('the chat shows its sample and a message bar that sends nothing', async () => {
-    await open_screen('chat');
-    expect(document.querySelectorAll('.chat-message').length).toBeGreaterThan(1);
-    expect(document.querySelector<HTMLInputElement>('.chat-bar input')?.placeholder).toBe('Message');
-    expect(shown('.chat-bar button')).toBe('Send');
-  });
-
-  it('the feed back list shows empty', async () => {
-    await open_screen('feed_back');
-    expect(document.querySelectorAll('.feedback-entry')).toHaveLength(0);
+  it('the password change screen has its header and back control', async () => {
+    await open_screen('change_password');
+    expect(shown('#change_password .header_title')).toBe('Change Password');
+    expect(document.querySelector('#change_password .topbar-back')?.getAttribute('href')).toBe('#');
   });
 
   it('the password change form has its three fields, labels and lock icons, and the "Change" button', async () => {
@@ -211,13 +238,5 @@ describe('the static screens', () => {
       ['Confirm Password', 'password_confirm', 'password_confirm', 'password', true],
     ]);
     expect(shown('#change-button')).toBe('Change');
-  });
-
-  it('the forgotten-password screen leads back to the sign-in form', async () => {
-    await open_screen('forget_password');
-    expect(shown('#forget_password .header_title')).toBe('FORGET PASSWORD');
-    expect(document.querySelector<HTMLInputElement>('#forget_password input')?.placeholder).toBe('email');
-    expect(document.querySelector('#forget_password .topbar-back')?.getAttribute('href')).toBe('#/');
-    expect(shown('#forget_password button')).toBe('Submit');
   });
 });

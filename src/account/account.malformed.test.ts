@@ -241,7 +241,12 @@ describe('password change replies', () => {
     sign_in_student('1001');
     state.base_path = `${portal.server.url}?`;
     fresh_database();
-    store_row('INSERT INTO student (student_id, roll, password) VALUES (?, ?, ?)', [1001, '7', verifier]);
+    store_row('INSERT INTO student (student_id, roll, password, campus_code) VALUES (?, ?, ?, ?)', [
+      1001,
+      '7',
+      verifier,
+      'north',
+    ]);
     await open_screen('change_password');
     field('password_old').value = 'maple-7';
     field('password_new').value = 'birch-8';

@@ -43,21 +43,38 @@ beforeEach(async () => {
   vi.spyOn(documents, 'replace').mockImplementation(() => {});
   dialogs.hide_busy();
   for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
-  // Two rows of the student (two passwords that once signed in) and one of another student.
+  // Two rows of the student (two passwords that once signed in), one of another student, and one of
+  // the same id at another campus: another campus's student, whose password is not this one's.
   await stored_row(1001, 'first');
   await stored_row(1001, 'second');
   await stored_row(2002, 'first');
+  await stored_row(1001, 'first', 'south');
+  other_campus_verifier = await south_verifier();
   await open_screen('change_password');
 });
 
-function stored_row(student_id: number, password: string): Promise<void> {
+let other_campus_verifier: unknown;
+
+/** The verifier of the row of the same student id at the other campus, as stored. */
+async function south_verifier(): Promise<unknown> {
+  const [row] = await new Promise<Row[]>((resolve) =>
+    execute_data_query(
+      { sql: "SELECT password FROM student WHERE campus_code = 'south'" },
+      null,
+      (_n, found) => resolve(found),
+    ),
+  );
+  return row?.password;
+}
+
+function stored_row(student_id: number, password: string, campus = 'north'): Promise<void> {
   return make_verifier(password).then(
     (verifier) =>
       new Promise<void>((resolve) =>
         execute_query(
           {
-            sql: 'INSERT INTO student (student_id, roll, password) VALUES (?, ?, ?)',
-            params: [student_id, '7', verifier],
+            sql: 'INSERT INTO student (student_id, roll, password, campus_code) VALUES (?, ?, ?, ?)',
+            params: [student_id, '7', verifier, campus],
           },
           () => resolve(),
         ),
@@ -68,7 +85,7 @@ function stored_row(student_id: number, password: string): Promise<void> {
 function rows(): Promise<Row[]> {
   return new Promise((resolve) =>
     execute_data_query(
-      { sql: 'SELECT student_id, password FROM student ORDER BY rowid' },
+      { sql: "SELECT student_id, password FROM student WHERE campus_code = 'north' ORDER BY rowid" },
       null,
       (_n, found) => resolve(found),
     ),
@@ -103,13 +120,13 @@ describe('the order of the three tests', () => {
       'offline with differing new passwords',
       false,
       ['first', 'x', 'y'],
-      'Failed: Login Failed, Check Internet!',
+      'Failed: The password can only be changed online.',
     ],
     [
       'offline with matching new passwords',
       false,
       ['first', 'x', 'x'],
-      'Failed: Login Failed, Check Internet!',
+      'Failed: The password can only be changed online.',
     ],
     [
       'online with differing new passwords',
@@ -138,7 +155,7 @@ describe('the order of the three tests', () => {
     change();
     await until(() => server.requests.length === 1, 'the request');
     await settled();
-    expect(open_dialog_texts()).toEqual(['Failed: Login Failed, Invalid Information!']);
+    expect(open_dialog_texts()).toEqual(['Failed: The campus portal did not accept an empty new password.']);
   });
 });
 
@@ -193,7 +210,7 @@ describe('the password-change request', () => {
 });
 
 describe('after the portal answers', () => {
-  it('a success gives every row of the student a verifier of the new password and shows nothing', async () => {
+  it('a success gives every row of the student a verifier of the new password, then says so in place', async () => {
     fill('first', 'third', 'third');
     change();
     await until(() => server.requests.length === 1, 'the request');
@@ -205,15 +222,54 @@ describe('after the portal answers', () => {
       [1001, ['third']],
       [2002, ['first']],
     ]);
+    expect(await south_verifier()).toBe(other_campus_verifier);
     expect(open_dialog_texts()).toEqual([]);
+    const status = document.getElementById('change_status')!;
+    expect([status.getAttribute('role'), status.textContent]).toEqual(['status', 'Password changed']);
     expect(get_session('api_token')).toBe('tok-1');
     expect([field('password_old').value, field('password_confirm').value]).toEqual(['', '']);
   });
 
+  it('a success whose verifiers cannot be stored says offline sign-in keeps the old password', async () => {
+    fill('first', 'third', 'third');
+    change();
+    await until(() => server.requests.length === 1, 'the request');
+    // The database goes before the rows are written: the portal has the new password, the phone not.
+    state.localdb = null;
+    await until(() => field('password_new').value === '', 'the change to end');
+    expect(document.getElementById('change_status')?.textContent).toBe(
+      'Password changed. This phone could not keep it for offline sign-in: sign in online next time.',
+    );
+  });
+
   it.each([
-    ['a rejection', () => json({ success: 0 }), ['Failed: Login Failed, Invalid Information!']],
-    ['no usable reply', () => ({ status: 502, body: 'bad gateway' }), []],
-  ])('%s leaves every verifier as it was', async (_case, reply, dialogs_shown) => {
+    ['a rejection', () => json({ success: 0 }), ['Failed: The current password is not right.']],
+    [
+      'too many wrong passwords',
+      () => ({ status: 429, body: '{}', headers: { 'retry-after': '240' } }),
+      ['Failed: Too many wrong passwords. Try again in 4 minutes.'],
+    ],
+    [
+      'too many, with no readable wait',
+      () => ({ status: 429, body: '{}', headers: { 'retry-after': 'soon' } }),
+      ['Failed: Too many wrong passwords. Try again later.'],
+    ],
+    [
+      'a busy portal',
+      () => ({ status: 503, body: '{}' }),
+      ['Failed: The campus portal is busy. Try again in a minute.'],
+    ],
+    [
+      'no usable reply',
+      () => ({ status: 502, body: 'bad gateway' }),
+      ['Failed: The password was not changed: the campus portal did not answer. Try again.'],
+    ],
+    [
+      'a reply that is not JSON',
+      () => ({ status: 200, body: '<html>' }),
+      ['Failed: The password was not changed: the campus portal did not answer. Try again.'],
+    ],
+  ])('%s is said and leaves every verifier as it was', async (_case, reply, dialogs_shown) => {
     answer = reply;
     fill('first', 'third', 'third');
     change();
@@ -234,9 +290,9 @@ describe('after the portal answers', () => {
 describe('a reply that comes after the user left the screen', () => {
   it.each([
     [
-      'a success replaces every verifier of the student',
+      'a success replaces every verifier of the student and is said in a passing notice',
       () => ({ ...json({ success: 1 }), delay: 150 }),
-      [],
+      ['Password changed'],
       [
         [1001, ['third']],
         [1001, ['third']],
@@ -246,7 +302,7 @@ describe('a reply that comes after the user left the screen', () => {
     [
       'a rejection says so on the screen now showing',
       () => ({ ...json({ success: 0 }), delay: 150 }),
-      ['Failed: Login Failed, Invalid Information!'],
+      ['Failed: The current password is not right.'],
       [
         [1001, ['first']],
         [1001, ['second']],
@@ -263,7 +319,16 @@ describe('a reply that comes after the user left the screen', () => {
     await settled();
     // Time enough for the verifier to be made and stored (about 75 ms per verifier here).
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(open_dialog_texts()).toEqual(dialogs_shown);
+    // A message dialog shows its title and text; the passing notice its text.
+    const texts = Array.from(document.querySelectorAll('dialog[open]'), (dialog) =>
+      dialog.classList.contains('app-popup')
+        ? (dialog.querySelector('p')?.textContent ?? '')
+        : Array.from(dialog.querySelectorAll('.dialog-title, .dialog-text'), (part) => part.textContent).join(
+            ': ',
+          ),
+    );
+    expect(texts).toEqual(dialogs_shown);
     expect(await accepted(['first', 'second', 'third'])).toEqual(verifiers);
+    expect(await south_verifier()).toBe(other_campus_verifier);
   });
 });

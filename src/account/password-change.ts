@@ -1,18 +1,26 @@
 // The password change: the portal changes the password, then every local row of the student gets
-// a verifier of the new one, so that offline sign-in follows the change.
+// a verifier of the new one, so that offline sign-in follows the change. Every outcome is said.
 
-import { call_api } from '../api/call-api';
+import { call_api, type Refusal } from '../api/call-api';
+import { refuses_session, report_session_refused } from '../api/refused-session';
 import { get_form_data } from '../app/forms';
 import { t } from '../app/messages';
-import { show_message } from '../app/screen-services';
+import { show_message, show_popup_message } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { campus_key } from '../app/student-key';
 import { log } from '../platform/log';
 import { execute_query } from '../store/database';
 import { make_verifier } from './password-verifier';
 import { reply_succeeded } from './reply-success';
 import { insecure_address_text, may_carry_password } from './secure-address';
+import { wait_text } from './sign-in-refusal';
 import { replace_verifiers } from './student-statements';
+
+/** "Too many wrong passwords. Try again in 5 minutes.": the wait of a 429. */
+export function too_many_text(retry_after: string | null, now: number = Date.now()): string {
+  return t('password_change.too_many', { wait: wait_text(retry_after, now) });
+}
 
 const PASSWORD_FIELDS = ['password_old', 'password_new', 'password_confirm'];
 
@@ -28,8 +36,32 @@ function clear_password_fields(): void {
   }
 }
 
+/** The polite status under the form; on another screen (the user went back) a passing notice. */
+function say_done(text: string): void {
+  const status = document.getElementById('change_status');
+  if (status) status.textContent = text;
+  else show_popup_message(text);
+}
+
+function clear_status(): void {
+  const status = document.getElementById('change_status');
+  if (status) status.textContent = '';
+}
+
+/** What a refused request says: the wait, the busy portal, or the session that needs mending. */
+function refused(refusal: Refusal): void {
+  if (refuses_session(refusal.status)) {
+    report_session_refused();
+    return;
+  }
+  if (refusal.status === 429) show_message(t('dialog.failed'), too_many_text(refusal.retry_after));
+  else if (refusal.status === 503) show_message(t('dialog.failed'), t('password_change.busy'));
+  else show_message(t('dialog.failed'), t('password_change.no_answer'));
+}
+
 /** The "Change" button's action. */
 export function change(): void {
+  clear_status();
   if (!state.internetaccess) {
     show_message(t('dialog.failed'), t('password_change.offline'));
     return;
@@ -50,32 +82,45 @@ export function change(): void {
   const verifier = make_verifier(password_new);
   verifier.catch(() => {});
   const student_id = get_session('student_id');
+  // The student as the reply finds it: the current student may change while the portal works.
+  const student = { campus_code: campus_key(get_session('school_code')), student_id };
   // The reply is handled even after the user has left the screen: the portal has changed the
   // password by then, and a device that kept only the old verifier would sign in offline with the
-  // password the portal now refuses. Its dialog shows on whatever screen is current.
+  // password the portal now refuses. Its words show on whatever screen is current.
   call_api(
     url,
     { password_old, password_new, student_id },
     (reply) => {
       if (!reply_succeeded(reply)) {
-        show_message(t('dialog.failed'), t('password_change.refused'));
+        // The portal refuses an empty new password as well as a wrong current one.
+        show_message(
+          t('dialog.failed'),
+          t(password_new.trim() === '' ? 'password_change.empty_new' : 'password_change.wrong_old'),
+        );
         return;
       }
-      // The form clears once the change is complete on the device too.
+      // The form clears, and the change is said, once it is complete on the device too.
       verifier.then(
-        (made) => execute_query(replace_verifiers(student_id, made), clear_password_fields),
+        (made) =>
+          execute_query(replace_verifiers(student, made), (ok) => {
+            clear_password_fields();
+            say_done(ok ? t('password_change.changed') : t('password_change.not_saved'));
+          }),
         () => {
           log.write('A password verifier could not be made; offline sign-in keeps the old password.');
           clear_password_fields();
+          say_done(t('password_change.not_saved'));
         },
       );
     },
     {
       late_reply: 'handle',
       busy: 'modal',
+      on_refused: refused,
       // The password fields stay as typed, so the change can be tried again.
       on_failure: (why) => {
         if (why === 'timeout') show_message(t('dialog.failed'), t('request.not_answering'));
+        else if (why === 'failed') show_message(t('dialog.failed'), t('password_change.no_answer'));
       },
     },
   );

@@ -9,7 +9,9 @@ import { t } from '../app/messages';
 import { show_dialog } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { campus_key } from '../app/student-key';
 import { log } from '../platform/log';
+import { markup_text } from '../platform/markup-text';
 import { campus_text } from './campus-fields';
 import { reply_succeeded } from './reply-success';
 import { keep_verifier, reply_student, send_sign_in } from './sign-in';
@@ -23,12 +25,6 @@ function shown_row(list: HTMLElement, term: string, value: string): void {
   const dd = document.createElement('dd');
   dd.textContent = value;
   list.append(dt, dd);
-}
-
-/** The campus name as plain text (the stored name may hold markup; here it is only read). */
-function campus_name(markup: string | undefined): string {
-  const parsed = new DOMParser().parseFromString(markup ?? '', 'text/html');
-  return parsed.body.textContent?.trim() ?? '';
 }
 
 interface DialogParts {
@@ -81,7 +77,7 @@ export function open_session_refresh_dialog(refreshed: () => void): void {
   const campus = stored_campus() ?? {};
   const school_code = get_session('school_code') ?? campus_text(campus, 'school_code') ?? '';
   const roll = get_session('roll') ?? '';
-  const shown = [campus_name(campus_text(campus, 'school_name')), school_code]
+  const shown = [markup_text(campus_text(campus, 'school_name')), school_code]
     .filter((part) => part !== '')
     .join(' · ');
   const parts = build(shown, roll);
@@ -115,7 +111,7 @@ export function open_session_refresh_dialog(refreshed: () => void): void {
           return;
         }
         write_student_keys(data);
-        keep_verifier(data, roll, password, () => {});
+        keep_verifier(data, campus_key(get_session('school_code')), roll, password, () => {});
         close_dialog(parts.form);
         refreshed();
         // A running quiz paper is not started again: its answers and countdown would be lost.

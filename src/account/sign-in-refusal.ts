@@ -11,6 +11,11 @@ function minutes_until(retry_after: string | null, now: number): number | null {
   return Math.max(1, Math.ceil(seconds / 60));
 }
 
+/** When a refused request may be tried again: "in a minute", "in 5 minutes" or "later". */
+export function wait_text(retry_after: string | null, now: number = Date.now()): string {
+  return t('common.wait', { minutes: minutes_until(retry_after, now) ?? 'later' });
+}
+
 /**
  * The plain reason for the sign-in's "Failed" dialog, or null for a refusal that the sign-in
  * does not explain (it stays silent, as every request does).
@@ -21,8 +26,7 @@ export function refusal_text(
   now: number = Date.now(),
 ): string | null {
   if (status === 429) {
-    const minutes = minutes_until(retry_after, now);
-    return t('sign_in.too_many', { minutes: minutes ?? 'later' });
+    return t('sign_in.too_many', { wait: wait_text(retry_after, now) });
   }
   if (status === 503) return t('sign_in.busy');
   return null;

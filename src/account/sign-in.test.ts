@@ -22,8 +22,10 @@ import { make_verifier, verify_password } from './password-verifier';
 import { check_pre_login } from './pre-login';
 import { login } from './sign-in';
 import { field, open_dialog_texts, show_sign_in_screen } from './sign-in-screen.fixture';
-import { logOut, sign_out_of_all } from './sign-out';
+import { sign_out_current, sign_out_everyone } from './sign-out';
 import { forget_all_students, signed_in_students } from './student-list';
+
+const UNREADABLE_STUDENTS_TEXT = "The phone's copy could not be read: sign in with a connection.";
 
 /** The campus's own students: roll and password as the portal knows them. */
 interface CampusStudent {
@@ -147,15 +149,19 @@ async function sign_in(code: string, roll: string, password: string): Promise<vo
   );
 }
 
-/** Stores a row as an earlier online sign-in would have. */
-async function stored_row(values: Record<string, string | number>, password: string): Promise<void> {
+/** Stores a row as an earlier online sign-in at the campus would have. */
+async function stored_row(
+  values: Record<string, string | number>,
+  password: string,
+  campus = 'north',
+): Promise<void> {
   const verifier = await make_verifier(password);
-  const columns = [...Object.keys(values), 'password'];
+  const columns = [...Object.keys(values), 'password', 'campus_code'];
   await new Promise<void>((resolve) =>
     execute_query(
       {
         sql: `INSERT INTO student (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        params: [...Object.values(values), verifier],
+        params: [...Object.values(values), verifier, campus],
       },
       () => resolve(),
     ),
@@ -342,6 +348,36 @@ describe('online sign-in', () => {
     expect(document.getElementById('message')?.textContent).toBe('Invalid Login Info');
   });
 
+  it('keeps each campus’s student apart, with the same id, roll and password, through sign-out and offline sign-in', async () => {
+    await sign_in('north', '7', 'maple-7');
+    answer = () => json({ success: 1, data: { ...ASHA.data, name: 'Ravi Das', api_token: 't' } });
+    await sign_in('south', '7', 'maple-7');
+    expect((await rows()).map((row) => [row.campus_code, row.student_id, row.name])).toEqual([
+      ['north', 1001, 'Asha Verma'],
+      ['south', 1001, 'Ravi Das'],
+    ]);
+    sign_out_current(false);
+    state.internetaccess = false;
+    for (const [code, name] of [
+      ['south', 'Ravi Das'],
+      ['north', 'Asha Verma'],
+    ]) {
+      opened.length = 0;
+      await sign_in(code, '7', 'maple-7');
+      expect(opened).toEqual(['dashboard']);
+      expect(get_session('name')).toBe(name);
+      sign_out_current(false);
+    }
+  });
+
+  it('a student row that cannot be read does not hold the sign-in: the dashboard opens', async () => {
+    vi.spyOn(log, 'write').mockImplementation(() => {});
+    inject_sql_fault({ matching: /FROM student/ });
+    await sign_in('north', '7', 'maple-7');
+    expect(opened).toEqual(['dashboard']);
+    expect(await rows()).toHaveLength(1);
+  });
+
   it('a failed insert is only logged; the dashboard still opens', async () => {
     const lines: string[] = [];
     vi.spyOn(log, 'write').mockImplementation((line) => lines.push(line));
@@ -502,26 +538,53 @@ describe('offline sign-in', () => {
   });
 
   it('stores the row as the sign-in: no token, and userinfo without the verifier', async () => {
-    await sign_in('south', '7', 'maple-7');
+    await sign_in('north', '7', 'maple-7');
     expect(get_session('api_token')).toBe('null');
     expect(get_session('student_id')).toBe('1001');
-    expect(get_session('school_code')).toBe('south');
+    expect(get_session('school_code')).toBe('north');
     const userinfo = JSON.parse(get_session('userinfo')!);
     expect(userinfo).toMatchObject({ student_id: 1001, name: 'Asha Verma', ondate: null, api_token: null });
     expect(userinfo).not.toHaveProperty('password');
     expect(field('password').value).toBe('');
   });
 
-  it('takes the first accepting row in the order stored', async () => {
-    await stored_row({ student_id: 2002, roll: '7', name: 'Another campus’s roll 7' }, 'maple-7');
+  it('takes the first accepting row of the campus in the order stored', async () => {
+    await stored_row({ student_id: 2002, roll: '7', name: 'A second row of roll 7' }, 'maple-7');
     await sign_in('north', '7', 'maple-7');
     expect(get_session('student_id')).toBe('1001');
+  });
+
+  it.each([
+    ['the first campus', 'north', '1001'],
+    ['the second campus, typed in capitals with blanks', ' SOUTH ', '2002'],
+    ['a campus with no stored row of the roll', 'west', null],
+  ])(
+    'the typed campus decides who signs in with a roll and password both campuses hold: %s',
+    async (_case, code, student) => {
+      await stored_row({ student_id: 2002, roll: '7', name: 'Ravi Das' }, 'maple-7', 'south');
+      state.school_data?.set('west', campus('west'));
+      await sign_in(code, '7', 'maple-7');
+      expect(get_session('student_id')).toBe(student);
+      expect(document.getElementById('message')?.textContent).toBe(student ? '' : 'Invalid Login Info');
+      expect(get_session('school_code')).toBe(code.trim().toLowerCase());
+    },
+  );
+
+  it('a student row that cannot be read is said, not taken for a wrong password', async () => {
+    vi.spyOn(log, 'write').mockImplementation(() => {});
+    inject_sql_fault({ matching: /FROM student/ });
+    await sign_in('north', '7', 'maple-7');
+    expect(opened).toEqual([]);
+    expect(document.getElementById('message')?.textContent).toBe(UNREADABLE_STUDENTS_TEXT);
+    // The next try reads again.
+    await sign_in('north', '7', 'maple-7');
+    expect(opened).toEqual(['dashboard']);
   });
 
   it('after sign-out the rows remain and the same student signs in offline', async () => {
     await sign_in('north', '7', 'maple-7');
     opened.length = 0;
-    logOut();
+    sign_out_current(false);
     expect(opened).toEqual(['index']);
     expect(session_values()).toEqual({});
     expect(await rows()).toHaveLength(1);
@@ -639,14 +702,14 @@ describe('several students on one phone', () => {
     await asha_then_adding();
     await sign_in('south', '3', 'willow-3');
     opened.length = 0;
-    logOut();
+    sign_out_current(false);
     expect(opened).toEqual(['dashboard']);
     expect(get_session('student_id')).toBe('1001');
     expect(signed_in_students().map((student) => student.keys.name)).toEqual(['Asha Verma']);
     // The stored sign-in that the next launch replays is the remaining student's.
     expect(JSON.parse(get_session('userinfo')!).name).toBe('Asha Verma');
     opened.length = 0;
-    logOut();
+    sign_out_current(false);
     expect(opened).toEqual(['index']);
     expect(session_values()).toEqual({});
     expect(signed_in_students()).toEqual([]);
@@ -657,7 +720,7 @@ describe('several students on one phone', () => {
     await asha_then_adding();
     await sign_in('south', '3', 'willow-3');
     opened.length = 0;
-    sign_out_of_all();
+    sign_out_everyone(false);
     expect(opened).toEqual(['index']);
     expect(session_values()).toEqual({});
     expect(signed_in_students()).toEqual([]);

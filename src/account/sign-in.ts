@@ -7,6 +7,7 @@ import { t } from '../app/messages';
 import { show_message } from '../app/screen-services';
 import { set_session } from '../app/session';
 import { type CampusRecord, state } from '../app/state';
+import { campus_key } from '../app/student-key';
 import { log } from '../platform/log';
 import { execute_data_query, execute_query, type Row } from '../store/database';
 import { stored_integer } from '../store/record-merge';
@@ -38,15 +39,31 @@ function signed_in(record: SignInRecord): void {
   login_process(record);
 }
 
-/** The first stored row of the roll whose verifier accepts the password, in the order stored. */
-function accepting_row(roll: string | null, password: string, found: (row: Row | null) => void): void {
+/** What the offline sign-in says when the phone's student rows cannot be read. */
+
+/**
+ * The first stored row of the campus's roll whose verifier accepts the password, in the order
+ * stored; `unreadable` runs instead when the rows cannot be read.
+ */
+function accepting_row(
+  campus: string,
+  roll: string | null,
+  password: string,
+  found: (row: Row | null) => void,
+  unreadable: () => void = () => found(null),
+): void {
   if (roll === null) {
     found(null);
     return;
   }
-  execute_data_query(students_with_roll(roll), null, (_none, rows) => {
-    first_accepting(rows, password, (row) => row.password).then(found, () => found(null));
-  });
+  execute_data_query(
+    students_with_roll(campus, roll),
+    null,
+    (_none, rows) => {
+      first_accepting(rows, password, (row) => row.password).then(found, () => found(null));
+    },
+    unreadable,
+  );
 }
 
 /**
@@ -60,7 +77,7 @@ export function reply_student(data: unknown): SignInRecord | null {
   return id !== null && id > 0 ? (data as SignInRecord) : null;
 }
 
-function on_sign_in_reply(reply: unknown, roll: string, password: string): void {
+function on_sign_in_reply(reply: unknown, campus: string, roll: string, password: string): void {
   if (!reply_succeeded(reply)) {
     forget_rejected_sign_in();
     show_message(t('dialog.failed'), t('sign_in.refused'));
@@ -75,21 +92,28 @@ function on_sign_in_reply(reply: unknown, roll: string, password: string): void 
     return;
   }
   // The dashboard opens only once the insert's transaction has ended: the full load would end it.
-  keep_verifier(data, roll, password, () => signed_in(data));
+  keep_verifier(data, campus, roll, password, () => signed_in(data));
 }
 
 /**
- * After a successful online sign-in: a stored row of the roll that accepts this password stays as
- * it is; otherwise this password gets its own row. `done` runs once the insert has ended.
+ * After a successful online sign-in at a campus (its code trimmed and lower-cased): a stored row
+ * of the campus's roll that accepts this password stays as it is; otherwise this password gets
+ * its own row. `done` runs once the insert has ended.
  */
-export function keep_verifier(data: SignInRecord, roll: string, password: string, done: () => void): void {
-  accepting_row(roll_from_leading_digits(roll), password, (row) => {
+export function keep_verifier(
+  data: SignInRecord,
+  campus: string,
+  roll: string,
+  password: string,
+  done: () => void,
+): void {
+  accepting_row(campus, roll_from_leading_digits(roll), password, (row) => {
     if (row) {
       done();
       return;
     }
     make_verifier(password).then(
-      (verifier) => execute_query(insert_student(data, verifier), () => done()),
+      (verifier) => execute_query(insert_student(data, verifier, campus), () => done()),
       () => {
         log.write('A password verifier could not be made; this sign-in will not work offline.');
         done();
@@ -124,7 +148,8 @@ export function send_sign_in(
 }
 
 function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, password: string): void {
-  send_sign_in(campus, form, (reply) => on_sign_in_reply(reply, roll, password), {
+  const code = campus_key(campus_text(campus, 'school_code'));
+  send_sign_in(campus, form, (reply) => on_sign_in_reply(reply, code, roll, password), {
     on_refused: ({ status, retry_after }) => {
       // A locked roll number (or a busy campus) is said plainly; other refusals stay silent.
       const reason = refusal_text(status, retry_after);
@@ -138,11 +163,18 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
   });
 }
 
-function sign_in_offline(roll: string, password: string): void {
-  accepting_row(roll_as_number(roll), password, (row) => {
-    if (row) signed_in(row);
-    else set_message(t('sign_in.offline_refused'));
-  });
+/** Offline, the typed campus decides which student signs in: roll numbers repeat across campuses. */
+function sign_in_offline(campus: CampusRecord, roll: string, password: string): void {
+  accepting_row(
+    campus_key(campus_text(campus, 'school_code')),
+    roll_as_number(roll),
+    password,
+    (row) => {
+      if (row) signed_in(row);
+      else set_message(t('sign_in.offline_refused'));
+    },
+    () => set_message(t('sign_in.unreadable_students')),
+  );
 }
 
 /** The sign-in control's action. */
@@ -168,5 +200,5 @@ export function login(): void {
   const roll = text_of(form.student_roll);
   const password = text_of(form.password);
   if (state.internetaccess) sign_in_online(record, form, roll, password);
-  else sign_in_offline(roll, password);
+  else sign_in_offline(record, roll, password);
 }

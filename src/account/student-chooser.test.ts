@@ -16,10 +16,17 @@ on_document('click', '#switch_student', open_student_chooser);
 let opened: string[];
 
 /** Signs a student in as the sign-in leaves the session store, and keeps them in the list. */
-function signed_in(student_id: string, name: string, campus: string, klass: string, section: string): void {
+function signed_in(
+  student_id: string,
+  name: string,
+  campus: string,
+  klass: string,
+  section: string,
+  school_name = `${campus} campus`,
+): void {
   clear_session();
   const keys: Record<string, string> = {
-    school_data: JSON.stringify({ school_code: campus, school_name: `${campus} campus` }),
+    school_data: JSON.stringify({ school_code: campus, school_name }),
     base_path: `https://${campus}.example/`,
     school_code: campus,
     student_id,
@@ -100,6 +107,19 @@ describe('the chooser', () => {
     ).toBe('Current');
   });
 
+  it.each([
+    ['Acme <b>North</b> Campus', 'Acme North Campus'],
+    ['A &amp; B', 'A & B'],
+    ['<img src="x" onerror="alert(1)">Hill <script>alert(2)</script>School', 'Hill School'],
+  ])('shows the campus name %j as the text of its markup, %j', async (school_name, text) => {
+    signed_in('1003', 'Zara Iqbal', 'northfield', 'Class 4', 'B', school_name);
+    signed_in('2003', 'Omar Iqbal', 'riverside', 'Class 7', 'A');
+    await open_screen('dashboard');
+    open_student_chooser();
+    expect(entries()[0][2]).toBe(text);
+    expect(chooser()?.querySelector('img, script, b')).toBeNull();
+  });
+
   it('choosing another student writes that student’s keys and reloads the dashboard, with no request', async () => {
     await two_children();
     const zara = signed_in_students()[0];
@@ -120,13 +140,19 @@ describe('the chooser', () => {
     expect(document.activeElement).toBe(control);
   });
 
-  it('"Sign out of all" clears the session store and the list and opens the start screen', async () => {
+  it('"Sign out of all", once confirmed, clears the session store and the list and opens the start screen', async () => {
     await two_children();
     open_student_chooser();
     const all = Array.from(chooser()?.querySelectorAll('button') ?? []).find(
       (button) => button.textContent === 'Sign out of all',
     );
     all?.click();
+    expect(opened).toEqual([]);
+    const question = document.querySelector<HTMLDialogElement>('dialog.app-question[open]');
+    expect(question?.querySelector('.dialog-title')?.textContent).toBe('Sign out every student?');
+    Array.from(question?.querySelectorAll('button') ?? [])
+      .find((button) => button.textContent === 'Sign out')
+      ?.click();
     expect(opened).toEqual(['index']);
     expect(get_session('student_id')).toBeNull();
     expect(signed_in_students()).toEqual([]);

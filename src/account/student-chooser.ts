@@ -7,34 +7,14 @@ import { t } from '../app/messages';
 import { current_student_key } from '../app/student-key';
 import { dialogs } from '../platform/dialogs';
 import { sign_out_of_all } from './sign-out';
+import { campus_name, class_line } from './student-details';
 import { make_current, type SignedInStudent, signed_in_students } from './student-list';
 import './student-chooser.css';
 
 const TITLE_CONTROL_ID = 'switch_student';
 
-/** The campus name of a student's stored campus record, or empty when it cannot be read. */
-export function campus_name(student: SignedInStudent): string {
-  try {
-    const record: unknown = JSON.parse(student.keys.school_data ?? '');
-    if (record !== null && typeof record === 'object' && !Array.isArray(record)) {
-      const name = (record as Record<string, unknown>).school_name;
-      if (typeof name === 'string') return name;
-    }
-  } catch {
-    // A campus record that cannot be read names no campus.
-  }
-  return '';
-}
-
-function shown_value(value: string | undefined): string {
+function shown_name(value: string | undefined): string {
   return value === undefined || value === 'null' ? '' : value;
-}
-
-/** "Class 5, section A": the class and section as stored. */
-export function class_line(student: SignedInStudent): string {
-  const class_name = shown_value(student.keys.class);
-  const section = shown_value(student.keys.section);
-  return section === '' ? class_name : t('chooser.class_section', { class_name, section });
 }
 
 function line(class_name: string, text: string): HTMLSpanElement {
@@ -72,9 +52,9 @@ export function chooser_content(students: readonly SignedInStudent[], current: s
     const body = document.createElement('span');
     body.className = 'list-body';
     body.append(
-      line('list-title', shown_value(student.keys.name)),
-      line('list-sub', class_line(student)),
-      line('list-sub', campus_name(student)),
+      line('list-title', shown_name(student.keys.name)),
+      line('list-sub', class_line(student.keys)),
+      line('list-sub', campus_name(student.keys)),
     );
     button.append(body);
     if (is_current) button.append(line('student-current', t('chooser.current')));

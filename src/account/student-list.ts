@@ -2,8 +2,10 @@
 // the current one. The current student is the session keys themselves; the list keeps the others'.
 
 import { get_session, remove_session, set_session } from '../app/session';
-import { current_student_key } from '../app/student-key';
+import { campus_key, current_student_key } from '../app/student-key';
 import { create_local_store, type KeyValueStore } from '../platform/kv-store';
+import type { KnownStudent } from '../store/migrations';
+import { stored_integer } from '../store/record-merge';
 
 /** The keys the dashboard document reads, in the order they are written. */
 export const STUDENT_KEYS = [
@@ -101,6 +103,22 @@ export function make_current(student: SignedInStudent): void {
     if (value === undefined) remove_session(key);
     else set_session(key, value);
   }
+}
+
+/**
+ * Every student the phone knows, with the campus of its sign-in: the signed-in record and the
+ * list. Rows an earlier version stored without their campus take it from here.
+ */
+export function known_students(): KnownStudent[] {
+  const known: KnownStudent[] = [];
+  const add = (student_id: string | null | undefined, school_code: string | null | undefined) => {
+    const id = stored_integer(student_id ?? null);
+    if (id !== null && school_code != null)
+      known.push({ student_id: id, campus_code: campus_key(school_code) });
+  };
+  add(get_session('student_id'), get_session('school_code'));
+  for (const student of signed_in_students()) add(student.keys.student_id, student.keys.school_code);
+  return known;
 }
 
 export function forget_student(id: string): void {

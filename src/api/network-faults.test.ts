@@ -109,8 +109,8 @@ const SCREENS: Screen[] = [
       key: 'attendance_id',
       seed: () =>
         store_row(
-          'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out) VALUES (?, ?, ?, ?, ?)',
-          [2, 15, '2024-03-05', '08:00', 'null'],
+          'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out, campus_code) VALUES (?, ?, ?, ?, ?, ?)',
+          [2, 15, '2024-03-05', '08:00', 'null', 'north'],
         ),
     },
     shows: () => /^Updated /.test(view().querySelector('.freshness-line')?.textContent ?? ''),
@@ -128,8 +128,8 @@ const SCREENS: Screen[] = [
       key: 'notice_id',
       seed: () =>
         store_row(
-          'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment) VALUES (?, ?, ?, ?, ?, ?)',
-          [2, 'Sports day', 'Friday', '2024-05-02', 15, ''],
+          'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [2, 'Sports day', 'Friday', '2024-05-02', 15, '', 'north'],
         ),
     },
     shows: () => view().querySelectorAll('.notice-entry').length === 2,
@@ -165,8 +165,8 @@ const SCREENS: Screen[] = [
       key: 'invoice_id',
       seed: () =>
         store_row(
-          'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [7, 2, 15, 2000, 1200, 800, 400, '2024-05-09', '2024-05'],
+          'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [7, 2, 15, 2000, 1200, 800, 400, '2024-05-09', '2024-05', 'north'],
         ),
     },
     shows: () => view().querySelectorAll('#fee_structures .fee-line').length === 2,

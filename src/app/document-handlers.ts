@@ -3,6 +3,7 @@
 import { add_student, cancel_adding } from '../account/add-student';
 import { on_school_code_change } from '../account/campus-details';
 import { open_contact_link } from '../account/contact-links';
+import { open_forgot_password, show_campus_office } from '../account/forgot-password';
 import { change } from '../account/password-change';
 import { login } from '../account/sign-in';
 import { logOut } from '../account/sign-out';
@@ -38,6 +39,9 @@ export const second_group: DocumentHandler[] = [
   { event: 'click', selector: '.icon-prev, .icon-next', action: () => {} },
   { event: 'change', selector: '#school_code', action: on_school_code_change },
   { event: 'click', selector: '#sign_in', action: login },
+  { event: 'click', selector: '#forgot_password', action: open_forgot_password },
+  { event: 'click', selector: '#forgot_show', action: show_campus_office },
+  { event: 'change', selector: '#forgot_school_code', action: show_campus_office },
   { event: 'click', selector: '#change-button', action: change },
   { event: 'click', selector: '#log_out', action: logOut },
   { event: 'click', selector: '#add_student', action: add_student },

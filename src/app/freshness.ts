@@ -4,10 +4,15 @@
 import { create_local_store, type KeyValueStore } from '../platform/kv-store';
 import './freshness.css';
 import { t } from './messages';
-import { write_text } from './screen-services';
+import { screen_elements, write_text } from './screen-services';
 import { current_student_key } from './student-key';
 
 const updated = create_local_store('varnik.updated.');
+
+/** Said in the line when the phone's stored rows of a screen could not be read. */
+export function unreadable_copy_text(): string {
+  return t('freshness.unreadable');
+}
 
 /**
  * The line's text: "Updated 23 Dec, 14:05", "Saved copy, updated …" (the moment in the app's
@@ -37,17 +42,41 @@ export function updated_at(screen: string, store: KeyValueStore = updated): numb
   return Number(text);
 }
 
+/** Forgets when the student's data was updated, on every screen. */
+export function forget_updated(student_key: string, store: KeyValueStore = updated): void {
+  for (const key of store.keys()) if (key.startsWith(`${student_key}/`)) store.remove(key);
+}
+
+/** Forgets every student's moments of update. */
+export function forget_every_update(store: KeyValueStore = updated): void {
+  for (const key of store.keys()) store.remove(key);
+}
+
 /** Writes the line under the current screen's top bar (an empty text hides it). */
 export function show_freshness(text: string): void {
   write_text('.freshness-line', text);
 }
 
-/** The line of a synced screen, from the moment of its last merge. */
+/** Says in the line that the phone's stored rows of the screen could not be read. */
+export function show_unreadable_copy(): void {
+  show_freshness(unreadable_copy_text());
+}
+
+/**
+ * The line of a synced screen, from the moment of its last merge. Once the phone's copy could not
+ * be read, the line says so for the rest of the visit: a merge that brought nothing new does not
+ * make the unread rows show.
+ */
 export function show_screen_freshness(screen: string): void {
+  if (copy_unreadable()) return;
   show_freshness(freshness_text(updated_at(screen)));
 }
 
-/** The line of a synced screen while its portal request runs. */
+function copy_unreadable(): boolean {
+  return screen_elements('.freshness-line').some((line) => line.textContent === unreadable_copy_text());
+}
+
+/** The line of a synced screen while its portal request runs; an unread copy stays said. */
 export function show_updating(): void {
-  show_freshness(t('freshness.updating'));
+  if (!copy_unreadable()) show_freshness(t('freshness.updating'));
 }

@@ -40,6 +40,7 @@ export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
   fee_structure: async () => (await import('../fees/fee-structure')).fee_structure,
   profile: async () => (await import('../account/profile')).profile,
   contact: async () => (await import('../account/contact')).contact,
+  forget_password: async () => (await import('../account/forgot-password')).forget_password,
   dashboard: async () => dashboard,
 };
 

@@ -51,7 +51,8 @@ describe('plurals', () => {
       null,
       'Demasiadas contraseñas incorrectas para este número de lista. Inténtalo de nuevo más tarde.',
     ],
-    ['ur', '180', 'اس رول نمبر کے لیے بہت زیادہ غلط پاس ورڈ۔ 3 منٹ میں دوبارہ کوشش کریں۔'],
+    // The wait is a value of the line: in Urdu it keeps its own direction.
+    ['ur', '180', `اس رول نمبر کے لیے بہت زیادہ غلط پاس ورڈ۔ ${FSI}3 منٹ میں${PDI} دوبارہ کوشش کریں۔`],
   ])('%s: a locked roll number after %s seconds', async (language, retry_after, text) => {
     await use_language(language);
     expect(refusal_text(429, retry_after, 0)).toBe(text);

@@ -1,5 +1,6 @@
 // Document start-up: what every document of the app does as it loads and once it is ready.
 
+import { known_students } from '../account/student-list';
 import { watch_connectivity } from '../platform/connectivity';
 import { on_document } from '../platform/delegate';
 import { documents } from '../platform/documents';
@@ -75,7 +76,7 @@ function document_startup(options: DocumentOptions): void {
   // First group.
   options.title_line?.();
   state.student_id = get_session('student_id');
-  open_database();
+  open_database(known_students());
   tell_if_memory_only();
   keep_storage();
   if (documents.title() === 'Varnik') options.sign_in_check?.();

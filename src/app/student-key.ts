@@ -1,12 +1,29 @@
-// The signed-in student as the key of per-student copies: the student id with the campus code, so
-// that two students of different campuses with the same id never share a copy.
+// The signed-in student as the key of per-student data: the student id with the campus code, so
+// that two students of different campuses with the same id never share a copy or a stored row.
 
 import { student_test } from '../api/call-api';
 import { get_session } from './session';
+import { state } from './state';
+
+/** A campus code as stored rows and copies are keyed by it: trimmed and lower-cased. */
+export function campus_key(code: string | null | undefined): string {
+  return (code ?? '').trim().toLowerCase();
+}
 
 /** The current student's key, or null when no student is signed in. */
 export function current_student_key(): string | null {
   const student_id = get_session('student_id');
   if (!student_test(student_id)) return null;
-  return `${(student_id ?? '').trim()}@${(get_session('school_code') ?? '').trim().toLowerCase()}`;
+  return `${(student_id ?? '').trim()}@${campus_key(get_session('school_code'))}`;
+}
+
+/** A student as the local tables key its rows: ids are each campus portal's own. */
+export interface CampusStudent {
+  campus_code: string;
+  student_id: string | null;
+}
+
+/** The signed-in student of this document, with the campus of the session. */
+export function current_student(): CampusStudent {
+  return { campus_code: campus_key(get_session('school_code')), student_id: state.student_id };
 }

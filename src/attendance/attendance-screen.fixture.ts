@@ -3,6 +3,7 @@
 
 import { set_session } from '../app/session';
 import { state } from '../app/state';
+import { current_student } from '../app/student-key';
 import type { SqlGroup, SqlGroupResult } from '../platform/sql-engine';
 import { reset_sql_device } from '../platform/sql-open.node';
 import { execute_data_query, execute_query, open_database, type Row } from '../store/database';
@@ -11,13 +12,19 @@ import type { LoopbackServer } from '../test/loopback-server';
 export interface StoredDay {
   attendance_id: number;
   student_id?: number | string;
+  /** The campus of the signed-in student unless given. */
+  campus_code?: string;
   date: string;
   time_in?: string;
   time_out?: string;
 }
 
-export function sign_in_student(student_id: string): void {
+/** The campus the fixture's students sign in at unless a test names another. */
+export const CAMPUS = 'north';
+
+export function sign_in_student(student_id: string, campus = CAMPUS): void {
   set_session('student_id', student_id);
+  set_session('school_code', campus);
   state.student_id = student_id;
 }
 
@@ -28,13 +35,14 @@ export function fresh_database(): void {
 
 export function store_day(day: StoredDay): void {
   execute_query({
-    sql: 'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out) VALUES (?, ?, ?, ?, ?)',
+    sql: 'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out, campus_code) VALUES (?, ?, ?, ?, ?, ?)',
     params: [
       day.attendance_id,
       day.student_id ?? state.student_id,
       day.date,
       day.time_in ?? '08:00',
       day.time_out ?? '14:00',
+      day.campus_code ?? current_student().campus_code,
     ],
   });
 }

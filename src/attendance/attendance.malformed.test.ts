@@ -17,9 +17,39 @@ import { row_faults, type SyncedTable } from '../test/stored-rows';
 
 /** The stored days: the newest has no check-out time yet, so the screen asks the portal. */
 const STORED = [
-  { attendance_id: 1, student_id: 15, date: '2024-03-04', time_in: '08:00', time_out: '14:00' },
-  { attendance_id: 2, student_id: 15, date: '2024-03-05', time_in: '08:00', time_out: 'null' },
-  { attendance_id: 2, student_id: 16, date: '2024-03-05', time_in: '08:05', time_out: 'null' },
+  {
+    attendance_id: 1,
+    student_id: 15,
+    date: '2024-03-04',
+    time_in: '08:00',
+    time_out: '14:00',
+    campus: 'north',
+  },
+  {
+    attendance_id: 2,
+    student_id: 15,
+    date: '2024-03-05',
+    time_in: '08:00',
+    time_out: 'null',
+    campus: 'north',
+  },
+  {
+    attendance_id: 2,
+    student_id: 16,
+    date: '2024-03-05',
+    time_in: '08:05',
+    time_out: 'null',
+    campus: 'north',
+  },
+  // The same ids at another campus: another student's day, which no reply of this one may touch.
+  {
+    attendance_id: 2,
+    student_id: 15,
+    date: '2024-03-05',
+    time_in: '09:00',
+    time_out: 'null',
+    campus: 'south',
+  },
 ];
 
 /** A reply that closes the open day and adds the next. */
@@ -33,8 +63,9 @@ const ATTENDANCE: SyncedTable = {
   ids: ['attendance_id', 'student_id'],
   texts: ['date', 'time_in', 'time_out'],
   // A reply record stands for the signed-in student's record of the same attendance_id.
-  matches: (row, record) => row.student_id === 15 && row.attendance_id === record.attendance_id,
-  stored: (record) => ({ ...record, student_id: 15 }),
+  matches: (row, record) =>
+    row.campus_code === 'north' && row.student_id === 15 && row.attendance_id === record.attendance_id,
+  stored: (record) => ({ ...record, student_id: 15, campus_code: 'north' }),
   reply_ids: ['attendance_id'],
 };
 
@@ -44,8 +75,8 @@ async function faults_of(answer: Answer): Promise<string[]> {
   fresh_database();
   for (const day of STORED)
     store_row(
-      'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out) VALUES (?, ?, ?, ?, ?)',
-      [day.attendance_id, day.student_id, day.date, day.time_in, day.time_out],
+      'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out, campus_code) VALUES (?, ?, ?, ?, ?, ?)',
+      [day.attendance_id, day.student_id, day.date, day.time_in, day.time_out, day.campus],
     );
   const seeded = await db_rows('SELECT rowid, * FROM attendance');
   harness.watch.clear();
@@ -102,7 +133,9 @@ describe('replies that once corrupted the stored days', () => {
   ])('%s: the record is not written, the stored days stand', async (_case, reply) => {
     expect(await faults_of(answer_of(reply))).toEqual([]);
     expect(
-      await db_rows('SELECT attendance_id, student_id, date, time_in, time_out FROM attendance'),
+      await db_rows(
+        'SELECT attendance_id, student_id, date, time_in, time_out, campus_code AS campus FROM attendance',
+      ),
     ).toEqual(STORED);
   });
 });

@@ -31,6 +31,8 @@ import {
   this_month,
 } from './attendance-screen.fixture';
 
+const UNREADABLE_COPY_TEXT = "The phone's copy could not be read.";
+
 let server: LoopbackServer;
 let answer: Answer = json([]);
 
@@ -146,6 +148,50 @@ describe('attendance request decision', () => {
     await open_attendance();
     expect(marked_dates(screen_view())).toEqual([this_month(2)]);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('two campuses that gave out the same student and attendance ids keep their days apart', async () => {
+    // Student 15 of the south campus has an open day with attendance_id 8.
+    store_day({ attendance_id: 8, date: this_month(9), time_out: 'null', campus_code: 'south' });
+    answer = json([day(8, this_month(4))]);
+    const visit = await open_attendance();
+    // The other campus's open day neither marks this calendar nor decides the request.
+    expect(marked_dates(screen_view())).toEqual([]);
+    await until(() => server.requests.length === 1, 'the request');
+    expect(fields_of(server, 0).date).toBe('');
+    await updated_in_place(visit);
+    expect(marked_dates(screen_view())).toEqual([this_month(4)]);
+    expect(
+      await db_rows('SELECT campus_code, attendance_id, date, time_out FROM attendance ORDER BY campus_code'),
+    ).toEqual([
+      { campus_code: 'north', attendance_id: 8, date: this_month(4), time_out: '14:20:00' },
+      { campus_code: 'south', attendance_id: 8, date: this_month(9), time_out: 'null' },
+    ]);
+    answer = json([]);
+    sign_in_student('15', 'south');
+    await open_attendance();
+    expect(marked_dates(screen_view())).toEqual([this_month(9)]);
+    await until(() => server.requests.length === 2, 'the other campus’s request');
+    expect(fields_of(server, 1).date).toBe(this_month(9));
+  });
+
+  it('a newest day that cannot be read still asks the portal, from the start', async () => {
+    store_day({ attendance_id: 1, date: this_month(2), time_out: '14:00' });
+    inject_sql_fault({ matching: /ORDER BY date DESC/ });
+    await open_attendance();
+    await until(() => server.requests.length === 1, 'the request');
+    expect(fields_of(server, 0).date).toBe('');
+    expect(marked_dates(screen_view())).toEqual([this_month(2)]);
+  });
+
+  it('stored days that cannot be read are said on the screen; the newest day still decides', async () => {
+    store_day({ attendance_id: 1, date: this_month(2), time_out: 'null' });
+    inject_sql_fault({ matching: /^SELECT date FROM attendance/ });
+    await open_attendance();
+    expect(screen_view().querySelector('.freshness-line')?.textContent).toBe(UNREADABLE_COPY_TEXT);
+    expect(marked_dates(screen_view())).toEqual([]);
+    await until(() => server.requests.length === 1, 'the request');
+    expect(fields_of(server, 0).date).toBe(this_month(2));
   });
 
   it('a stored day without a date (the text "null") does not decide: the newest real day does', async () => {

@@ -2,10 +2,11 @@
 // has no check-out time, the portal's records merged in behind it and the new days marked in place.
 
 import { call_api } from '../api/call-api';
-import { mark_updated, show_screen_freshness, show_updating } from '../app/freshness';
+import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
 import { clear_request_note, show_not_answering } from '../app/request-note';
 import { current_visit, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
+import { type CampusStudent, current_student } from '../app/student-key';
 import type { Calendar } from '../platform/calendar';
 import type { Visit } from '../platform/pages';
 import { execute_data_query } from '../store/database';
@@ -21,38 +22,58 @@ export function attendance(): void {
   show_screen_freshness('attendance');
   const container = screen_elements('#calendar-inline-container')[0];
   const calendar = container ? attendance_calendar(container) : null;
+  const student = current_student();
   // Queued before the newest-day read, so the marks are set before any request goes out.
-  show_days(calendar, visit);
-  // The portal is asked once per visit.
-  execute_data_query(newest_day(state.student_id), '', (_none, rows) => {
+  show_days(calendar, student, visit);
+  // The portal is asked once per visit; without the newest stored day it is asked from the start
+  // (the merge keeps what the phone has).
+  const ask = (newest: NewestDay | undefined) => {
     if (current_visit() !== visit) return;
-    const fields = attendance_request(rows[0] as NewestDay | undefined);
-    if (fields) sync_attendance(fields, calendar, visit);
-  });
+    const fields = attendance_request(newest);
+    if (fields) sync_attendance(fields, calendar, student, visit);
+  };
+  execute_data_query(
+    newest_day(student),
+    '',
+    (_none, rows) => ask(rows[0] as NewestDay | undefined),
+    () => ask(undefined),
+  );
 }
 
 /** Marks the stored days of the signed-in student on the calendar, in place. */
-function show_days(calendar: Calendar | null, visit: Visit | null): void {
-  execute_data_query(student_days(state.student_id), '', (_none, rows) => {
-    if (current_visit() !== visit) return;
-    const dates: string[] = [];
-    for (const row of rows) if (typeof row.date === 'string') dates.push(row.date);
-    calendar?.set_value(dates);
-  });
+function show_days(calendar: Calendar | null, student: CampusStudent, visit: Visit | null): void {
+  execute_data_query(
+    student_days(student),
+    '',
+    (_none, rows) => {
+      if (current_visit() !== visit) return;
+      const dates: string[] = [];
+      for (const row of rows) if (typeof row.date === 'string') dates.push(row.date);
+      calendar?.set_value(dates);
+    },
+    () => {
+      if (current_visit() === visit) show_unreadable_copy();
+    },
+  );
 }
 
 /** Asks the portal behind the shown calendar; "Try again" asks again when it did not answer. */
-function sync_attendance(fields: { date: string }, calendar: Calendar | null, visit: Visit | null): void {
+function sync_attendance(
+  fields: { date: string },
+  calendar: Calendar | null,
+  student: CampusStudent,
+  visit: Visit | null,
+): void {
   clear_request_note();
   show_updating();
   call_api(
     `${state.base_path}mobile/attendance/`,
     { ...fields },
-    (reply) => merge_attendance(reply, calendar, visit),
+    (reply) => merge_attendance(reply, calendar, student, visit),
     {
       on_failure: (why) => {
         show_screen_freshness('attendance');
-        if (why === 'timeout') show_not_answering(() => sync_attendance(fields, calendar, visit));
+        if (why === 'timeout') show_not_answering(() => sync_attendance(fields, calendar, student, visit));
       },
     },
   );
@@ -62,7 +83,12 @@ function sync_attendance(fields: { date: string }, calendar: Calendar | null, vi
  * Merges a reply's records; after the last write, marks the days again if this visit still shows
  * and the reply brought a new or changed record (the portal may resend days the phone holds).
  */
-function merge_attendance(reply: unknown, calendar: Calendar | null, visit: Visit | null): void {
+function merge_attendance(
+  reply: unknown,
+  calendar: Calendar | null,
+  student: CampusStudent,
+  visit: Visit | null,
+): void {
   const stale = () => {
     if (current_visit() === visit) show_screen_freshness('attendance');
   };
@@ -76,11 +102,11 @@ function merge_attendance(reply: unknown, calendar: Calendar | null, visit: Visi
     stale();
     return;
   }
-  merge_records(records, attendance_plan(state.student_id), (changes) => {
+  merge_records(records, attendance_plan(student), (changes) => {
     // Also a merge that brought nothing: the stored days are as fresh as the portal's.
     mark_updated('attendance');
     if (current_visit() !== visit) return;
-    if (changes > 0) show_days(calendar, visit);
+    if (changes > 0) show_days(calendar, student, visit);
     show_screen_freshness('attendance');
   });
 }

@@ -2,7 +2,7 @@
 
 import { alert, pad } from '../app/forms';
 import { t } from '../app/messages';
-import { state } from '../app/state';
+import { current_student } from '../app/student-key';
 import { execute_data_query } from '../store/database';
 import { day_records } from './attendance-statements';
 
@@ -38,7 +38,7 @@ export function day_text(record: { time_in?: unknown; time_out?: unknown }): str
 export function attendance_day_tap(cell: HTMLElement): void {
   const date = cell_date(cell);
   if (date === null) return;
-  execute_data_query(day_records(state.student_id, date), '', (_none, rows) => {
+  execute_data_query(day_records(current_student(), date), '', (_none, rows) => {
     const first = rows[0];
     if (first) alert(day_text(first));
   });

@@ -3,6 +3,7 @@
 
 import { set_session } from '../app/session';
 import { state } from '../app/state';
+import { current_student } from '../app/student-key';
 import { reset_sql_device } from '../platform/sql-open.node';
 import { execute_data_query, execute_query, open_database, type Row } from '../store/database';
 import { type Answer, json, type RecordedRequest } from '../test/loopback-server';
@@ -16,10 +17,16 @@ export interface StoredFee {
   dues?: number | string;
   date?: string;
   fee_month?: string;
+  /** The campus of the signed-in student unless given. */
+  campus_code?: string;
 }
 
-export function sign_in_student(student_id: string): void {
+/** The campus the fixture's students sign in at unless a test names another. */
+export const CAMPUS = 'north';
+
+export function sign_in_student(student_id: string, campus = CAMPUS): void {
   set_session('student_id', student_id);
+  set_session('school_code', campus);
   state.student_id = student_id;
 }
 
@@ -30,7 +37,7 @@ export function fresh_database(): void {
 
 export function store_fee(fee: StoredFee): void {
   execute_query({
-    sql: 'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    sql: 'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     params: [
       fee.invoice_id,
       fee.payment_id,
@@ -41,6 +48,7 @@ export function store_fee(fee: StoredFee): void {
       fee.dues ?? 1000,
       fee.date ?? '2024-01-05',
       fee.fee_month ?? '2024-01',
+      fee.campus_code ?? current_student().campus_code,
     ],
   });
 }

@@ -22,6 +22,8 @@ import {
   store_fee,
 } from './fee-screen.fixture';
 
+const UNREADABLE_COPY_TEXT = "The phone's copy could not be read.";
+
 let server: LoopbackServer;
 const portal = held_answers();
 
@@ -304,6 +306,61 @@ describe('payment matching: a stored record is the one with the same invoice and
   it('two records of one invoice that is not stored yet, in one reply, are both inserted (even the same payment twice)', async () => {
     await sync_fully([fee(11, 1), fee(11, 2), fee(11, 2)]);
     expect((await stored()).map((row) => (row as { payment_id: number }).payment_id)).toEqual([1, 2, 2]);
+  });
+
+  it('two campuses that gave out the same student, invoice and payment ids keep their records apart', async () => {
+    // Student 15 of the south campus stored invoice 9 with payment 901, of a later date.
+    store_fee({
+      invoice_id: 9,
+      payment_id: 901,
+      student_id: 15,
+      amount: 3100,
+      date: '2024-09-01',
+      campus_code: 'south',
+    });
+    const visit = await sync_with([fee(9, 901, { amount: 1200 })]);
+    // The other campus's newer record does not stand as this student's newest.
+    expect(Object.fromEntries(server.requests[0].fields).date).toBe('');
+    await settle(() => /^Updated /.test(freshness()), 'the sync to end');
+    await db_rows('SELECT 1');
+    vi.useRealTimers();
+    expect(pages.current()!.id).toBe(visit);
+    await settle(() => lines().length === 1 && lines()[0][0] !== 'No Content', 'the lines');
+    expect(lines()).toEqual([['2024-06-01', '1200', '-800', '=1200']]);
+    expect(
+      await db_rows('SELECT campus_code, invoice_id, payment_id, amount FROM fees ORDER BY campus_code'),
+    ).toEqual([
+      { campus_code: 'north', invoice_id: 9, payment_id: 901, amount: 1200 },
+      { campus_code: 'south', invoice_id: 9, payment_id: 901, amount: 3100 },
+    ]);
+    portal.reply([]);
+    sign_in_student('15', 'south');
+    await open_screen('dashboard');
+    await open_screen('fee_structure');
+    await settle(() => lines()[0]?.[1] === '3100', 'the other campus’s lines');
+    expect(lines()).toEqual([['2024-09-01', '3100', '-500', '=1000']]);
+  });
+
+  it('a newest date that cannot be read still asks the portal, from the start', async () => {
+    store_fee({ invoice_id: 1, payment_id: 1, student_id: 15, date: '2024-02-02' });
+    inject_sql_fault({ matching: /MAX\(date\)/ });
+    await open_screen('fee_structure');
+    await until(() => server.requests.length === 1, 'the fee request');
+    expect(Object.fromEntries(server.requests[0].fields).date).toBe('');
+    await settle(() => lines()[0]?.[0] === '2024-02-02', 'the stored line');
+  });
+
+  it('stored records that cannot be read are said on the screen, and the portal is still asked', async () => {
+    store_fee({ invoice_id: 1, payment_id: 1, student_id: 15, date: '2024-02-02' });
+    inject_sql_fault({ matching: /ORDER BY payment_id ASC/ });
+    await open_screen('fee_structure');
+    await until(() => server.requests.length === 1, 'the fee request');
+    expect(Object.fromEntries(server.requests[0].fields).date).toBe('2024-02-02');
+    await settle(
+      () => screen_view().querySelector('.freshness-line')?.textContent === UNREADABLE_COPY_TEXT,
+      'the line',
+    );
+    expect(lines()).toEqual([['No Content']]);
   });
 
   it('matches across students, as the table is shared; a second student still sees only their own lines', async () => {

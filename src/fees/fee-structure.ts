@@ -2,11 +2,12 @@
 // and the statement's lines written again in place.
 
 import { call_api } from '../api/call-api';
-import { mark_updated, show_screen_freshness, show_updating } from '../app/freshness';
+import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
 import { clear_request_note, show_not_answering } from '../app/request-note';
 import { current_visit, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
+import { current_student } from '../app/student-key';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, type Row } from '../store/database';
 import { merge_records } from '../store/record-merge';
@@ -21,21 +22,34 @@ export function fee_structure(): void {
   const visit = current_visit();
   show_screen_freshness('fee_structure');
   fill_fees();
-  // The portal is asked once per visit.
-  execute_data_query(newest_fee_date(state.student_id), '', (_none, rows) => {
+  // The portal is asked once per visit; without the newest stored date it is asked from the start
+  // (the merge keeps what the phone has).
+  const ask = (newest: unknown) => {
     if (current_visit() !== visit) return;
-    const newest = rows[0]?.date;
     sync_fees(typeof newest === 'string' ? newest : '', visit);
-  });
+  };
+  execute_data_query(
+    newest_fee_date(current_student()),
+    '',
+    (_none, rows) => ask(rows[0]?.date),
+    () => ask(''),
+  );
 }
 
 /** Writes one line per stored record of the signed-in student; with none, "No Content" stays. */
 export function fill_fees(): void {
   const visit = current_visit();
-  execute_data_query(student_fees(state.student_id), '', (_none, rows) => {
-    if (rows.length === 0 || current_visit() !== visit) return;
-    write_fee_lines(rows);
-  });
+  execute_data_query(
+    student_fees(current_student()),
+    '',
+    (_none, rows) => {
+      if (rows.length === 0 || current_visit() !== visit) return;
+      write_fee_lines(rows);
+    },
+    () => {
+      if (current_visit() === visit) show_unreadable_copy();
+    },
+  );
 }
 
 /** Replaces the statement's content with one line per row. */
@@ -77,7 +91,7 @@ function merge_fees(reply: unknown, visit: Visit | null): void {
     stale();
     return;
   }
-  merge_records(records, fee_plan(state.student_id), (changes) => {
+  merge_records(records, fee_plan(current_student()), (changes) => {
     // Also a merge that brought nothing: the stored records are as fresh as the portal's.
     mark_updated('fee_structure');
     if (current_visit() !== visit) return;

@@ -17,10 +17,12 @@ import {
 import { row_faults, type SyncedTable } from '../test/stored-rows';
 
 const STORED = [
-  [7, 1, 15, 2000, 2000, 800, 1200, '2024-05-01', '2024-05'],
-  [7, 2, 15, 2000, 1200, 1200, 0, '2024-05-09', '2024-05'],
-  [8, null, 15, 500, 500, 0, 500, '2024-05-10', 'null'],
-  [9, 3, 16, 900, 900, 0, 900, '2024-05-10', '2024-05'],
+  [7, 1, 15, 2000, 2000, 800, 1200, '2024-05-01', '2024-05', 'north'],
+  [7, 2, 15, 2000, 1200, 1200, 0, '2024-05-09', '2024-05', 'north'],
+  [8, null, 15, 500, 500, 0, 500, '2024-05-10', 'null', 'north'],
+  [9, 3, 16, 900, 900, 0, 900, '2024-05-10', '2024-05', 'north'],
+  // The same ids at another campus: another campus's invoice, which no reply of this one may touch.
+  [7, 2, 15, 3000, 3000, 0, 3000, '2024-05-09', '2024-05', 'south'],
 ] as const;
 
 const REPLY = [
@@ -53,10 +55,14 @@ const FEES: SyncedTable = {
   // A record without a payment is stored without one, and matched as such.
   optional_ids: ['payment_id'],
   texts: ['current_fee', 'amount', 'amount_paid', 'dues', 'date', 'fee_month'],
-  // A record is the stored one of the same invoice and payment, whichever student it was stored for.
-  matches: (row, record) => row.invoice_id === record.invoice_id && row.payment_id === record.payment_id,
+  // A record is the stored one of the campus with the same invoice and payment, whichever student
+  // of the campus it was stored for.
+  matches: (row, record) =>
+    row.campus_code === 'north' &&
+    row.invoice_id === record.invoice_id &&
+    row.payment_id === record.payment_id,
   stored: (record) => record,
-  inserted: (record) => ({ ...record, student_id: 15 }),
+  inserted: (record) => ({ ...record, student_id: 15, campus_code: 'north' }),
 };
 
 const harness = use_synced_screen_harness();
@@ -65,7 +71,7 @@ async function faults_of(answer: Answer): Promise<string[]> {
   fresh_database();
   for (const fee of STORED)
     store_row(
-      'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [...fee],
     );
   const seeded = await db_rows('SELECT rowid, * FROM fees');

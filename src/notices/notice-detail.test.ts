@@ -64,9 +64,11 @@ describe('notice detail', () => {
 
   it.each([
     ['stored for another student', '6'],
+    ['stored for the same student id at another campus', '8'],
     ['not stored at all', '404'],
   ])('a notice %s keeps "Tital" and "Content"', async (_case, notice_id) => {
     store_notice({ notice_id: 6, student_id: 99 });
+    store_notice({ notice_id: 8, student_id: 15, campus_code: 'south' });
     await open_detail(notice_id);
     expect(title()).toBe('Tital');
     expect(body().textContent).toBe('Content');

@@ -2,7 +2,7 @@
 
 import { screen_guard } from '../app/guard';
 import { current_visit, GetURLParameter, screen_elements, write_markup } from '../app/screen-services';
-import { state } from '../app/state';
+import { current_student } from '../app/student-key';
 import { execute_data_query } from '../store/database';
 import { attachment_part } from './notice-attachment';
 import { stored_notice } from './notice-statements';
@@ -12,7 +12,7 @@ export function notice_detail(): void {
   if (!screen_guard()) return;
   const visit = current_visit();
   const notice_id = GetURLParameter('notice_id');
-  execute_data_query(stored_notice(state.student_id, notice_id), '', (_none, rows) => {
+  execute_data_query(stored_notice(current_student(), notice_id), '', (_none, rows) => {
     // Until a notice is found the screen keeps "Tital" and "Content"; of several, the last read wins.
     const notice = rows[rows.length - 1];
     if (!notice || current_visit() !== visit) return;

@@ -3,6 +3,7 @@
 
 import { set_session } from '../app/session';
 import { state } from '../app/state';
+import { current_student } from '../app/student-key';
 import { reset_sql_device } from '../platform/sql-open.node';
 import { execute_data_query, execute_query, open_database, type Row } from '../store/database';
 import { type Answer, json, type LoopbackServer, type RecordedRequest } from '../test/loopback-server';
@@ -14,11 +15,17 @@ export interface StoredNotice {
   date?: string;
   student_id: number | string;
   attachment?: string;
+  /** The campus of the signed-in student unless given. */
+  campus_code?: string;
 }
 
+/** The campus the fixture's students sign in at unless a test names another. */
+export const CAMPUS = 'north';
+
 /** A device with an empty local database and the student signed in (class 4, section 2). */
-export function sign_in_student(student_id: string): void {
+export function sign_in_student(student_id: string, campus = CAMPUS): void {
   set_session('student_id', student_id);
+  set_session('school_code', campus);
   set_session('class_id', '4');
   set_session('section_id', '2');
   state.student_id = student_id;
@@ -30,8 +37,9 @@ export function fresh_database(): void {
 }
 
 export function store_notice(notice: StoredNotice): void {
+  const campus_code = notice.campus_code ?? current_student().campus_code;
   execute_query({
-    sql: 'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment) VALUES (?, ?, ?, ?, ?, ?)',
+    sql: 'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?)',
     params: [
       notice.notice_id,
       notice.notice_title ?? `Title ${notice.notice_id}`,
@@ -39,12 +47,13 @@ export function store_notice(notice: StoredNotice): void {
       notice.date ?? '2024-01-01',
       notice.student_id,
       notice.attachment ?? '',
+      campus_code,
     ],
   });
   // As a sync stores it: the notice is listed for the student whose sync brought it.
   execute_query({
-    sql: 'INSERT INTO noticeboard_student (student_id, notice_id) VALUES (?, ?)',
-    params: [notice.student_id, notice.notice_id],
+    sql: 'INSERT INTO noticeboard_student (student_id, notice_id, campus_code) VALUES (?, ?, ?)',
+    params: [notice.student_id, notice.notice_id, campus_code],
   });
 }
 

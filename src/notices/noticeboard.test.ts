@@ -25,6 +25,8 @@ import {
   store_notice,
 } from './notice-screen.fixture';
 
+const UNREADABLE_COPY_TEXT = "The phone's copy could not be read.";
+
 let server: LoopbackServer;
 const portal = held_answers();
 
@@ -195,6 +197,7 @@ describe('noticeboard sync', () => {
         date: '2024-03-01',
         student_id: 15,
         attachment: 'null',
+        campus_code: 'north',
       },
       {
         notice_id: 2,
@@ -202,6 +205,7 @@ describe('noticeboard sync', () => {
         notice: 'Text 2',
         date: '2024-03-02',
         student_id: 15,
+        campus_code: 'north',
         attachment: '',
       },
     ]);
@@ -260,6 +264,57 @@ describe('noticeboard sync', () => {
     await open_screen('noticeboard');
     await until(() => server.requests.length === 1, 'the notice request');
     expect(fields_of(server, 0).date).toBe(date);
+  });
+
+  it('two campuses that gave out the same student and notice ids keep their notices apart', async () => {
+    // Student 15 of the south campus stored its own notice 601, of a later date.
+    store_notice({
+      notice_id: 601,
+      student_id: 15,
+      date: '2024-09-01',
+      notice_title: 'South 601',
+      campus_code: 'south',
+    });
+    const visit = await sync_with([notice(601, { notice_title: 'North 601', date: '2024-03-05' })]);
+    // The other campus's newer notice does not stand as this student's newest.
+    expect(fields_of(server, 0).date).toBe('');
+    await synced(visit);
+    await settle(() => listed().length === 1, 'the list in place');
+    expect(listed()).toEqual(['North 601']);
+    expect(
+      await db_rows('SELECT campus_code, notice_id, notice_title FROM noticeboard ORDER BY campus_code'),
+    ).toEqual([
+      { campus_code: 'north', notice_id: 601, notice_title: 'North 601' },
+      { campus_code: 'south', notice_id: 601, notice_title: 'South 601' },
+    ]);
+    vi.useRealTimers();
+    portal.reply([]);
+    sign_in_student('15', 'south');
+    await open_screen('dashboard');
+    await open_screen('noticeboard');
+    await settle(() => listed().length === 1, 'the other campus’s list');
+    expect(listed()).toEqual(['South 601']);
+    await until(() => server.requests.length === 2, 'the other campus’s request');
+    expect(fields_of(server, 1).date).toBe('2024-09-01');
+  });
+
+  it('a newest date that cannot be read still asks the portal, from the start', async () => {
+    store_notice({ notice_id: 2, student_id: 15, date: '2024-03-02' });
+    inject_sql_fault({ matching: /MAX\(date\)/ });
+    await open_screen('noticeboard');
+    await until(() => server.requests.length === 1, 'the notice request');
+    expect(fields_of(server, 0).date).toBe('');
+    expect(listed()).toEqual(['Title 2']);
+  });
+
+  it('a stored list that cannot be read is said on the screen, and the portal is still asked', async () => {
+    store_notice({ notice_id: 2, student_id: 15, date: '2024-03-02' });
+    inject_sql_fault({ matching: /ORDER BY notice_id DESC/ });
+    await open_screen('noticeboard');
+    await until(() => server.requests.length === 1, 'the notice request');
+    expect(fields_of(server, 0).date).toBe('2024-03-02');
+    expect(screen_view().querySelector('.freshness-line')?.textContent).toBe(UNREADABLE_COPY_TEXT);
+    expect(listed()).toEqual([]);
   });
 
   it('a stored date the portal never sent ("null") does not stand as the newest', async () => {

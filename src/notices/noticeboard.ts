@@ -2,13 +2,14 @@
 // and brought into the shown list in place, with a quiet note of how many were new or changed.
 
 import { call_api } from '../api/call-api';
-import { mark_updated, show_screen_freshness, show_updating } from '../app/freshness';
+import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
 import { t } from '../app/messages';
 import { clear_request_note, show_not_answering } from '../app/request-note';
 import { current_visit, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { current_student } from '../app/student-key';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, execute_query } from '../store/database';
 import { merge_records } from '../store/record-merge';
@@ -26,16 +27,32 @@ export function noticeboard(): void {
   if (!screen_guard()) return;
   const visit = current_visit();
   show_screen_freshness('noticeboard');
-  execute_data_query(student_notices(state.student_id), '', (_none, rows) => {
-    if (current_visit() === visit) show_notices(rows, visit);
-  });
+  const student = current_student();
+  execute_data_query(
+    student_notices(student),
+    '',
+    (_none, rows) => {
+      if (current_visit() === visit) show_notices(rows, visit);
+    },
+    () => {
+      if (current_visit() !== visit) return;
+      show_notices([], visit);
+      show_unreadable_copy();
+    },
+  );
   state.internetaccess = true;
-  // The portal is asked once per visit.
-  execute_data_query(newest_notice_date(state.student_id), '', (_none, rows) => {
+  // The portal is asked once per visit; without the newest stored date it is asked from the start
+  // (the merge keeps what the phone has).
+  const ask = (newest: unknown) => {
     if (current_visit() !== visit) return;
-    const newest = rows[0]?.date;
     sync_notices(typeof newest === 'string' ? newest : '', visit);
-  });
+  };
+  execute_data_query(
+    newest_notice_date(student),
+    '',
+    (_none, rows) => ask(rows[0]?.date),
+    () => ask(''),
+  );
 }
 
 /** Asks the portal behind the shown list; "Try again" asks again when it did not answer. */
@@ -71,24 +88,24 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
     stale();
     return;
   }
-  const student_id = state.student_id;
+  const student = current_student();
   const counted = () => {
     // Each notice the reply brought is this student's, whoever stored it first. The links follow
     // the tests, which count a notice that is new to this student as new, and go before the
     // writes, so they are done when the merge is. A failed link is logged; the notice stays out
     // of this student's newest date, so the next sync asks for it again.
-    for (const record of records) execute_query(link_notice(student_id, record.notice_id));
+    for (const record of records) execute_query(link_notice(student, record.notice_id));
   };
   merge_records(
     records,
-    notice_plan(student_id),
+    notice_plan(student),
     (changes) => {
       // Also a merge that brought nothing: the stored notices are as fresh as the portal's.
       mark_updated('noticeboard');
       if (current_visit() !== visit) return;
       show_screen_freshness('noticeboard');
       if (changes === 0) return;
-      execute_data_query(student_notices(student_id), '', (_none, rows) => {
+      execute_data_query(student_notices(student), '', (_none, rows) => {
         if (current_visit() !== visit) return;
         update_notices(rows, visit, () => write_text('.notice-news', news_text(changes)));
       });

@@ -42,6 +42,16 @@ const STORED = [
     student_id: 16,
     attachment: 'https://files.example/trip.pdf',
   },
+  // The same id at another campus: that campus's notice, which no reply of this one may touch.
+  {
+    notice_id: 2,
+    notice_title: 'Library',
+    notice: 'Open late',
+    date: '2024-05-02',
+    student_id: 15,
+    attachment: '',
+    campus_code: 'south',
+  },
 ];
 
 const REPLY = [
@@ -60,10 +70,10 @@ const NOTICES: SyncedTable = {
   ids: ['notice_id', 'student_id'],
   reply_ids: ['notice_id'],
   texts: ['notice_title', 'notice', 'date', 'attachment'],
-  // A notice is one on the device, whichever student it was stored for; an update keeps the student.
-  matches: (row, record) => row.notice_id === record.notice_id,
+  // A notice is one per campus, whichever student it was stored for; an update keeps the student.
+  matches: (row, record) => row.campus_code === 'north' && row.notice_id === record.notice_id,
   stored: (record) => record,
-  inserted: (record) => ({ ...record, student_id: 15 }),
+  inserted: (record) => ({ ...record, student_id: 15, campus_code: 'north' }),
 };
 
 /** The longest the busy indicator may stand after a reply: a user cannot dismiss it. */
@@ -75,7 +85,7 @@ async function faults_of(answer: Answer): Promise<string[]> {
   fresh_database();
   for (const notice of STORED)
     store_row(
-      'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?)',
       [
         notice.notice_id,
         notice.notice_title,
@@ -83,6 +93,7 @@ async function faults_of(answer: Answer): Promise<string[]> {
         notice.date,
         notice.student_id,
         notice.attachment,
+        notice.campus_code ?? 'north',
       ],
     );
   const seeded = await db_rows('SELECT rowid, * FROM noticeboard');
@@ -148,7 +159,9 @@ describe('replies that once corrupted the stored notices', () => {
   ])('%s: the notice is not written, the stored notices stand', async (_case, reply) => {
     expect(await faults_of(answer_of(reply))).toEqual([]);
     expect(
-      await db_rows('SELECT notice_id, notice_title, notice, date, student_id, attachment FROM noticeboard'),
-    ).toEqual(STORED);
+      await db_rows(
+        'SELECT notice_id, notice_title, notice, date, student_id, attachment, campus_code FROM noticeboard',
+      ),
+    ).toEqual(STORED.map((notice) => ({ campus_code: 'north', ...notice })));
   });
 });

@@ -2,6 +2,22 @@
 // They belong to the document, not to a screen, so a screen reload leaves them open.
 
 import { t } from '../app/messages';
+import './dialogs.css';
+
+/** A question before something that cannot be undone. */
+export interface Question {
+  title: string;
+  text: string;
+  /** The text of the button that goes ahead. */
+  confirm: string;
+  /** The text of the button that changes nothing. */
+  cancel: string;
+  /** A further choice offered with the question, unchecked until the user checks it. */
+  choice?: { label: string; hint: string };
+}
+
+/** What the user answered: null for Cancel (or Escape); otherwise whether the choice was checked. */
+export type Answer = { choice: boolean } | null;
 
 export interface Dialogs {
   /** A modal with a title, a text and one button that closes it; returns at once. */
@@ -10,6 +26,8 @@ export interface Dialogs {
   popup(text: string): void;
   /** A modal whose content is the given node (built by the app's own code). */
   content(node: Node, options?: { label?: string; full_screen?: boolean }): void;
+  /** A modal question; `answered` is told once, when it closes. */
+  ask(question: Question, answered: (answer: Answer) => void): void;
   show_busy(): void;
   hide_busy(): void;
 }
@@ -18,6 +36,14 @@ function open_modal(dialog: HTMLDialogElement): void {
   document.body.append(dialog);
   dialog.addEventListener('close', () => dialog.remove());
   dialog.showModal();
+}
+
+let dialog_ids = 0;
+
+/** An id no other element of the document has, for the labels of a dialog. */
+function dialog_id(part: string): string {
+  dialog_ids += 1;
+  return `dialog-${part}-${dialog_ids}`;
 }
 
 function close_button(dialog: HTMLDialogElement, text: string): HTMLButtonElement {
@@ -74,6 +100,58 @@ export function create_browser_dialogs(): Dialogs {
       const close = close_button(dialog, t('dialog.close'));
       close.autofocus = true;
       dialog.append(frame, close);
+      open_modal(dialog);
+    },
+    ask(question, answered) {
+      const dialog = document.createElement('dialog');
+      dialog.className = 'app-dialog app-question';
+      dialog.setAttribute('role', 'alertdialog');
+      const heading = document.createElement('h2');
+      heading.className = 'dialog-title';
+      heading.id = dialog_id('title');
+      heading.textContent = question.title;
+      const body = document.createElement('p');
+      body.className = 'dialog-text';
+      body.id = dialog_id('text');
+      body.textContent = question.text;
+      dialog.setAttribute('aria-labelledby', heading.id);
+      dialog.setAttribute('aria-describedby', body.id);
+      dialog.append(heading, body);
+      let box: HTMLInputElement | null = null;
+      if (question.choice) {
+        const label = document.createElement('label');
+        label.className = 'dialog-choice';
+        box = document.createElement('input');
+        box.type = 'checkbox';
+        const words = document.createElement('span');
+        words.textContent = question.choice.label;
+        const hint = document.createElement('span');
+        hint.className = 'dialog-choice-hint';
+        hint.id = dialog_id('hint');
+        hint.textContent = question.choice.hint;
+        box.setAttribute('aria-describedby', hint.id);
+        label.append(box, words);
+        dialog.append(label, hint);
+      }
+      let answer: Answer = null;
+      const cancel = close_button(dialog, question.cancel);
+      cancel.classList.add('dialog-button-quiet');
+      // The keyboard starts on Cancel: Enter at once must not do what cannot be undone.
+      cancel.autofocus = true;
+      const confirm = document.createElement('button');
+      confirm.type = 'button';
+      confirm.className = 'dialog-button';
+      confirm.textContent = question.confirm;
+      confirm.addEventListener('click', () => {
+        answer = { choice: box?.checked === true };
+        dialog.close();
+      });
+      const buttons = document.createElement('div');
+      buttons.className = 'dialog-buttons';
+      buttons.append(cancel, confirm);
+      dialog.append(buttons);
+      // Escape closes the dialog as Cancel does.
+      dialog.addEventListener('close', () => answered(answer), { once: true });
       open_modal(dialog);
     },
     show_busy() {

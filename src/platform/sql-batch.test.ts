@@ -65,6 +65,54 @@ describe('groups in one transaction', () => {
   });
 });
 
+describe('a statement with a condition', () => {
+  it.each([
+    [
+      'a true value',
+      'SELECT 1',
+      [
+        [1, 'kept'],
+        [2, 'only if'],
+      ],
+    ],
+    ['a false value', 'SELECT 0', [[1, 'kept']]],
+    ['NULL', 'SELECT NULL', [[1, 'kept']]],
+    ['no row', 'SELECT 1 WHERE 0', [[1, 'kept']]],
+    [
+      'a condition on what the group wrote before it',
+      'SELECT count(*) FROM t',
+      [
+        [1, 'kept'],
+        [2, 'only if'],
+      ],
+    ],
+  ])('runs or is passed over as its select says: %s', (_case, only_if, rows) => {
+    const [result] = run_batch(connection, [
+      {
+        statements: [
+          { sql: 'INSERT INTO t VALUES (?, ?)', params: [1, 'kept'] },
+          { sql: 'INSERT INTO t VALUES (?, ?)', params: [2, 'only if'], only_if },
+        ],
+      },
+    ]);
+    expect(result.ok).toBe(true);
+    expect(stored()).toEqual(rows);
+  });
+
+  it('fails its group when the condition itself fails, and the group rolls back', () => {
+    const [result] = run_batch(connection, [
+      {
+        statements: [
+          { sql: 'INSERT INTO t VALUES (?, ?)', params: [1, 'x'] },
+          { sql: 'INSERT INTO t VALUES (?, ?)', params: [2, 'y'], only_if: 'SELECT x FROM nowhere' },
+        ],
+      },
+    ]);
+    expect(result).toEqual({ ok: false, error: 'no such table: nowhere' });
+    expect(stored()).toEqual([]);
+  });
+});
+
 describe('a failing group', () => {
   it('rolls back alone, with its earlier statements, and reports the database message', () => {
     const results = run_batch(connection, [

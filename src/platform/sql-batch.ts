@@ -121,11 +121,19 @@ function quietly(connection: SqlConnection, sql: string): void {
   }
 }
 
+/** Whether a statement's condition holds: its select's first value is there and not 0. */
+function condition_holds(connection: SqlConnection, only_if: string): boolean {
+  const [row] = run_statement(connection, { sql: only_if, params: [] }, true);
+  const value = row === undefined ? null : Object.values(row)[0];
+  return value !== null && value !== undefined && value !== 0 && value !== 0n;
+}
+
 function run_group(connection: SqlConnection, group: SqlGroup): SqlGroupResult {
   control(connection, 'SAVEPOINT batch_group');
   try {
     let rows: SqlRow[] = [];
     group.statements.forEach((statement, index) => {
+      if (statement.only_if !== undefined && !condition_holds(connection, statement.only_if)) return;
       rows = run_statement(connection, statement, index === group.statements.length - 1);
     });
     control(connection, 'RELEASE batch_group');

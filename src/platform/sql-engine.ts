@@ -6,6 +6,12 @@ export type SqlValue = number | string | null | bigint | Uint8Array;
 export interface SqlStatement {
   sql: string;
   params: SqlValue[];
+  /**
+   * A select whose first value decides, as the group reaches the statement, whether it runs (a
+   * value other than 0 or NULL) or is passed over: a schema change that an older store needs and a
+   * newer one must not get (SQLite has no "ADD COLUMN IF NOT EXISTS").
+   */
+  only_if?: string;
 }
 
 /** Statements that stand or fall together: they run inside one SAVEPOINT. */

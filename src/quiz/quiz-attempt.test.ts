@@ -176,7 +176,7 @@ describe('practise feedback', () => {
 });
 
 describe('photo answers', () => {
-  it('uploads the photo without the busy indicator and puts its address in place of typed text', async () => {
+  it('uploads the photo without the busy indicator; its address is the answer and its picture shows', async () => {
     portal.answers.set('post_image', () => json({ path: 'https://portal.example/files/answers/ab12.jpg' }));
     const camera_call = camera_gives({ photo: '/9j/4AAQ' });
     await open_paper(portal);
@@ -190,9 +190,18 @@ describe('photo answers', () => {
       () => element<HTMLInputElement>('#answer_box_13').value !== 'typed first',
       'the photo address',
     );
-    expect(element<HTMLInputElement>('#answer_box_13').value).toBe(
-      'https://portal.example/files/answers/ab12.jpg',
-    );
+    const box = element<HTMLInputElement>('#answer_box_13');
+    expect(box.value).toBe('https://portal.example/files/answers/ab12.jpg');
+    expect(box.hidden).toBe(true);
+    const pictures = element('#question_13').querySelectorAll<HTMLImageElement>('img.answer-photo');
+    expect(
+      Array.from(pictures, (picture) => [picture.getAttribute('src')?.slice(0, 5), picture.alt]),
+    ).toEqual([['blob:', 'Your photo answer']]);
+    // A second photo replaces the picture; the address of the new one is the answer.
+    portal.answers.set('post_image', () => json({ path: '/files/answers/second.jpg' }));
+    tap('#question_13 .answer_browse');
+    await until(() => box.value === '/files/answers/second.jpg', 'the second photo');
+    expect(element('#question_13').querySelectorAll('img.answer-photo')).toHaveLength(1);
     expect(portal.requests_to('post_image')[0].slice(0, 3)).toEqual([
       ['img_data', '/9j/4AAQ'],
       ['student_id', '15'],
@@ -211,8 +220,22 @@ describe('photo answers', () => {
       tap('#question_13 .answer_browse');
       await settled(portal, 3);
       expect(element<HTMLInputElement>('#answer_box_13').value).toBe('typed');
+      expect(element<HTMLInputElement>('#answer_box_13').hidden).toBe(false);
+      expect(element('#question_13').querySelector('img')).toBeNull();
     },
   );
+
+  it('a photo that cannot be shown keeps its address in the visible answer box', async () => {
+    portal.answers.set('post_image', () => json({ path: '/files/answers/odd.jpg' }));
+    camera_gives({ photo: 'not base64 at all!' });
+    await open_paper(portal);
+    await start_paper();
+    tap('#question_13 .answer_browse');
+    const box = element<HTMLInputElement>('#answer_box_13');
+    await until(() => box.value === '/files/answers/odd.jpg', 'the photo address');
+    expect(box.hidden).toBe(false);
+    expect(element('#question_13').querySelector('img')).toBeNull();
+  });
 
   it('a cancelled or failed photo is logged with the camera message, and nothing is sent', async () => {
     const lines = vi.spyOn(log, 'write');
@@ -319,9 +342,13 @@ describe('submission and scoring', () => {
   });
 
   it.each([
-    [{ correct: 7, wrong: 2, total: 9 }, 'Correct Answer: 7 Wrong Answer: 2 Percentage:77'],
-    [{ correct: 9, wrong: 0, total: 9 }, 'Correct Answer: 9 Wrong Answer: 0 Percentage:100'],
-    [{ correct: 0, wrong: 0, total: 0 }, 'Correct Answer: 0 Wrong Answer: 0 Percentage:-'],
+    [{ correct: 7, wrong: 2, total: 9 }, 'Correct: 7 · Wrong: 2 · Score: 77%'],
+    [{ correct: 9, wrong: 0, total: 9 }, 'Correct: 9 · Wrong: 0 · Score: 100%'],
+    [{ correct: 0, wrong: 0, total: 0 }, 'Correct: 0 · Wrong: 0 · Score: -'],
+    [
+      { correct: '<img src=x onerror=alert(1)>', wrong: 0, total: 9 },
+      'Correct: <img src=x onerror=alert(1)> · Wrong: 0 · Score: -',
+    ],
   ])('the result box shows the portal figures of %j', async (reply, text) => {
     portal.answers.set('quiz_paper_answer', () => json(reply));
     await open_paper(portal);
@@ -331,7 +358,7 @@ describe('submission and scoring', () => {
     await settled(portal, 3);
     const box = element('.message_box');
     expect(box.hidden).toBe(false);
-    expect(box.querySelectorAll('br')).toHaveLength(2);
+    expect(box.children).toHaveLength(0);
     expect(box.textContent).toBe(text);
   });
 

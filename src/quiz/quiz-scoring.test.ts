@@ -77,16 +77,13 @@ describe('answer_fields', () => {
 
 describe('result_text', () => {
   it.each([
-    [{ correct: 7, wrong: 2, total: 9 }, 'Correct Answer: 7<br> Wrong Answer: 2<br> Percentage:77'],
-    [{ correct: 9, wrong: 0, total: 9 }, 'Correct Answer: 9<br> Wrong Answer: 0<br> Percentage:100'],
-    [{ correct: '7', wrong: '2', total: '9' }, 'Correct Answer: 7<br> Wrong Answer: 2<br> Percentage:77'],
-    [{ correct: 0, wrong: 0, total: 0 }, 'Correct Answer: 0<br> Wrong Answer: 0<br> Percentage:-'],
-    [{ correct: 3, wrong: 2 }, 'Correct Answer: 3<br> Wrong Answer: 2<br> Percentage:-'],
-    [{ correct: 'n/a', wrong: 2, total: 9 }, 'Correct Answer: n/a<br> Wrong Answer: 2<br> Percentage:-'],
-    [
-      { correct: -1.7e308, wrong: 2, total: 0.5 },
-      'Correct Answer: -1.7e+308<br> Wrong Answer: 2<br> Percentage:-',
-    ],
+    [{ correct: 7, wrong: 2, total: 9 }, 'Correct: 7 · Wrong: 2 · Score: 77%'],
+    [{ correct: 9, wrong: 0, total: 9 }, 'Correct: 9 · Wrong: 0 · Score: 100%'],
+    [{ correct: '7', wrong: '2', total: '9' }, 'Correct: 7 · Wrong: 2 · Score: 77%'],
+    [{ correct: 0, wrong: 0, total: 0 }, 'Correct: 0 · Wrong: 0 · Score: -'],
+    [{ correct: 3, wrong: 2 }, 'Correct: 3 · Wrong: 2 · Score: -'],
+    [{ correct: 'n/a', wrong: 2, total: 9 }, 'Correct: n/a · Wrong: 2 · Score: -'],
+    [{ correct: -1.7e308, wrong: 2, total: 0.5 }, 'Correct: -1.7e+308 · Wrong: 2 · Score: -'],
   ])('%j reads %s', (reply, text) => {
     expect(result_text(reply)).toBe(text);
   });

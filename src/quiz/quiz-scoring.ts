@@ -60,12 +60,17 @@ export function percentage(correct: unknown, total: unknown): string {
   return Number.isSafeInteger(percent) ? String(percent) : '-';
 }
 
-/** The result box's markup, from the portal's figures; null when the reply is no object. */
+/**
+ * The result box's text, from the portal's figures: "Correct: 4 · Wrong: 6 · Score: 40%". The
+ * figures are marks, so no word calls them answers; a score that cannot be worked out shows "-".
+ * Null when the reply is no object.
+ */
 export function result_text(reply: unknown): string | null {
   if (!is_record(reply)) return null;
-  return [
-    t('quiz_result.correct', { count: figure(reply.correct) }),
-    t('quiz_result.wrong', { count: figure(reply.wrong) }),
-    t('quiz_result.percentage', { percent: percentage(reply.correct, reply.total) }),
-  ].join('<br> ');
+  const score = percentage(reply.correct, reply.total);
+  return t('quiz_result.line', {
+    correct: figure(reply.correct),
+    wrong: figure(reply.wrong),
+    score: score === '-' ? '-' : t('quiz_result.percent', { score }),
+  });
 }

@@ -6,7 +6,7 @@ import { get_form_data } from '../app/forms';
 import { t } from '../app/messages';
 import { set_paper_running } from '../app/paper-flag';
 import { clear_request_note, show_not_answering } from '../app/request-note';
-import { screen_elements, write_markup } from '../app/screen-services';
+import { screen_elements, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { chosen_option, field_text, mark_question, paper_running, question_group } from './paper-elements';
@@ -45,7 +45,7 @@ function show_result(reply: unknown): void {
   clear_request_note();
   const text = result_text(reply);
   if (text === null) return;
-  write_markup('.message_box', text);
+  write_text('.message_box', text);
   // The submit button that had the keyboard is gone: the result takes it, so it is read out.
   const lost = focus_lost();
   for (const box of screen_elements('.message_box')) {

@@ -178,7 +178,7 @@ const CASES: Case[] = [
     checks: () => {
       const box = screen_view().querySelector<HTMLElement>('.message_box');
       if (!box || box.hidden) return [];
-      return /^Correct Answer: .* Wrong Answer: .* Percentage:(-|-?\d+)$/s.test(box.textContent ?? '')
+      return /^Correct: .* · Wrong: .* · Score: (-|-?\d+%)$/s.test(box.textContent ?? '')
         ? []
         : [`the result reads "${box.textContent?.slice(0, 80)}"`];
     },
@@ -271,7 +271,7 @@ describe('replies that once broke the paper screen', () => {
       act: () => tap('#quiz_submit'),
     });
     expect(screen_view().querySelector('.message_box')?.textContent).toBe(
-      'Correct Answer: 1e3 Wrong Answer: 5 Percentage:-',
+      'Correct: 1e3 · Wrong: 5 · Score: -',
     );
   });
 });

@@ -60,11 +60,18 @@ describe('marks chart of a reply', () => {
     expect(config.options?.plugins?.datalabels?.align).toEqual(align);
   });
 
-  it('draws every exam of a long reply, labelled by its position, under the same title', () => {
-    const reply = Array.from({ length: 12 }, (_, i) => exam(String(50 + i)));
+  it.each([
+    [10, ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'], 50],
+    [11, ['2', '3', '4', '5', '6', '7', '8', '9', '10', '11'], 51],
+    [13, ['4', '5', '6', '7', '8', '9', '10', '11', '12', '13'], 53],
+  ])('of %i exams draws the last ten, labelled by their place in the list', (count, labels, first_value) => {
+    const reply = Array.from({ length: count }, (_, i) => exam(String(50 + i)));
     const config = line_chart_config(marks_chart(reply));
-    expect(config.data.labels).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12']);
-    expect(config.data.datasets[0].data).toHaveLength(12);
+    expect(config.data.labels).toEqual(labels);
+    expect(config.data.datasets[0].data).toEqual(Array.from({ length: 10 }, (_, i) => first_value + i));
+    expect(config.options?.plugins?.datalabels?.align).toEqual(
+      Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? 'top' : 'bottom')),
+    );
     expect(config.options?.plugins?.title).toMatchObject({ text: 'Marks Percentage Graph(Last 10)' });
   });
 

@@ -1,4 +1,5 @@
-// The marks chart of the exam list: one point per exam, its leading whole percentage as the value.
+// The marks chart of the exam list: one point for each of the last ten exams of the list, its
+// leading whole percentage as the value.
 
 import { t, text_direction } from '../app/messages';
 import { state } from '../app/state';
@@ -17,14 +18,20 @@ function age_of(record: unknown): unknown {
   return typeof record === 'object' && record !== null ? (record as { Age?: unknown }).Age : undefined;
 }
 
+/** How many exams the chart draws, as its title says: the last of the list. */
+export const CHART_EXAMS = 10;
+
 /**
- * The chart of the exam records, in reply order: labels 1, 2, 3 …, labels above and below in turn.
- * The line and its value labels keep their colours in both themes; `ink` colours the titles and axes.
+ * The chart of the last ten exam records, in reply order, each labelled by its place in the whole
+ * list (the 13th exam is "13"), value labels above and below in turn. The line and its value labels keep their colours in both themes; `ink` colours the
+ * titles and axes.
  */
-export function marks_chart(res: readonly unknown[], ink?: ChartInk): LineChartSpec {
+export function marks_chart(records: readonly unknown[], ink?: ChartInk): LineChartSpec {
+  const first = Math.max(0, records.length - CHART_EXAMS);
+  const res = records.slice(first);
   return {
     ...(ink ? { ink } : {}),
-    labels: res.map((_record, position) => String(position + 1)),
+    labels: res.map((_record, position) => String(first + position + 1)),
     values: res.map((record) => leading_whole_number(age_of(record))),
     title: t('result.chart_title'),
     x_title: t('result.chart_x'),

@@ -264,6 +264,32 @@ describe('a failing statement', () => {
     expect(await select('SELECT attendance_id FROM attendance')).toEqual([{ attendance_id: 1 }]);
   });
 
+  it.each([
+    ['a missing table', () => {}, { sql: 'SELECT * FROM nowhere' }],
+    ['a full disk', () => inject_sql_fault({ step: 'commit' }), { sql: 'SELECT * FROM attendance' }],
+    ['the database not open', () => reset_state(), { sql: 'SELECT * FROM attendance' }],
+  ])(
+    'a failed read (%s) calls its failure path once, with its own pass-through value, and not its callback',
+    async (_case, fault, query) => {
+      fault();
+      const callback = vi.fn();
+      const failed = vi.fn();
+      const fine = vi.fn();
+      execute_data_query(query, 'first', callback, failed);
+      execute_data_query(query, 'second', callback, failed);
+      expect(failed).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(2));
+      expect(failed.mock.calls).toEqual([['first'], ['second']]);
+      expect(callback).not.toHaveBeenCalled();
+      if (state.localdb) {
+        // The reads after it go on as before.
+        execute_data_query({ sql: 'SELECT 1 AS one' }, 'third', fine, failed);
+        await vi.waitFor(() => expect(fine).toHaveBeenCalledWith('third', [{ one: 1 }]));
+        expect(failed).toHaveBeenCalledTimes(2);
+      }
+    },
+  );
+
   it('a statement before the database is open is logged and its done told', async () => {
     reset_state();
     const done = vi.fn();
@@ -290,6 +316,7 @@ const DATA_MODEL: Array<[string, Array<[string, string]>]> = [
       ['class_id', ''],
       ['section_id', ''],
       ['password', 'TEXT'],
+      ['campus_code', 'TEXT'],
     ],
   ],
   [
@@ -300,6 +327,7 @@ const DATA_MODEL: Array<[string, Array<[string, string]>]> = [
       ['date', 'TEXT'],
       ['time_in', 'TEXT'],
       ['time_out', 'TEXT'],
+      ['campus_code', 'TEXT'],
     ],
   ],
   [
@@ -338,6 +366,7 @@ const DATA_MODEL: Array<[string, Array<[string, string]>]> = [
       ['date', 'TEXT'],
       ['student_id', 'INTEGER'],
       ['attachment', 'TEXT'],
+      ['campus_code', 'TEXT'],
     ],
   ],
   [
@@ -373,6 +402,7 @@ const DATA_MODEL: Array<[string, Array<[string, string]>]> = [
       ['dues', 'INTEGER'],
       ['date', 'TEXT'],
       ['fee_month', 'TEXT'],
+      ['campus_code', 'TEXT'],
     ],
   ],
   [
@@ -396,6 +426,7 @@ const DATA_MODEL: Array<[string, Array<[string, string]>]> = [
     [
       ['student_id', 'INTEGER'],
       ['notice_id', 'INTEGER'],
+      ['campus_code', 'TEXT'],
     ],
   ],
 ];
@@ -421,17 +452,31 @@ describe('the schema', () => {
   });
 
   it.each([
-    ['SELECT * FROM student WHERE roll = ? AND password = ?', 'student_roll'],
-    ['SELECT * FROM student WHERE student_id = ?', 'student_student_id'],
-    ['SELECT 1 FROM attendance WHERE student_id = ? AND attendance_id = ?', 'attendance_student_attendance'],
-    ['SELECT max(date) FROM attendance WHERE student_id = ?', 'attendance_student_date'],
-    ['SELECT 1 FROM noticeboard WHERE notice_id = ?', 'noticeboard_notice_id'],
-    ['SELECT * FROM noticeboard WHERE student_id = ?', 'noticeboard_student_id'],
-    ['SELECT 1 FROM fees WHERE invoice_id = ?', 'fees_invoice_id'],
-    ['SELECT 1 FROM fees WHERE student_id = ? AND payment_id = ?', 'fees_student_payment'],
-    ['SELECT 1 FROM noticeboard_student WHERE student_id = ? AND notice_id = ?', 'noticeboard_student_link'],
+    ['SELECT * FROM student WHERE campus_code = ? AND roll = ?', 'student_roll'],
+    ['SELECT * FROM student WHERE campus_code = ? AND student_id = ?', 'student_student_id'],
+    [
+      'SELECT 1 FROM attendance WHERE campus_code = ? AND student_id = ? AND attendance_id = ?',
+      'attendance_student_attendance',
+    ],
+    [
+      'SELECT date FROM attendance WHERE campus_code = ? AND student_id = ? ORDER BY date DESC LIMIT 1',
+      'attendance_student_date',
+    ],
+    ['SELECT 1 FROM noticeboard WHERE campus_code = ? AND notice_id = ?', 'noticeboard_notice_id'],
+    ['SELECT 1 FROM fees WHERE campus_code = ? AND invoice_id IS ? AND payment_id IS ?', 'fees_invoice_id'],
+    [
+      'SELECT * FROM fees WHERE campus_code = ? AND student_id = ? ORDER BY payment_id',
+      'fees_student_payment',
+    ],
+    [
+      'SELECT 1 FROM noticeboard_student WHERE campus_code = ? AND student_id = ? AND notice_id = ?',
+      'noticeboard_student_link',
+    ],
   ])('looks rows up by index: %s', async (sql, index) => {
-    const plan = await select(`EXPLAIN QUERY PLAN ${sql}`, [1, 2].slice(0, sql.split('?').length - 1));
+    const plan = await select(
+      `EXPLAIN QUERY PLAN ${sql}`,
+      ['north', 1, 2].slice(0, sql.split('?').length - 1),
+    );
     expect(plan.map((row) => row.detail).join(' ')).toContain(`INDEX ${index}`);
   });
 

@@ -2,9 +2,17 @@
 
 import { state } from '../app/state';
 import { log } from '../platform/log';
-import type { SqlEngine, SqlGroup, SqlGroupResult, SqlStorage, SqlValue } from '../platform/sql-engine';
+import type {
+  SqlEngine,
+  SqlGroup,
+  SqlGroupResult,
+  SqlStatement,
+  SqlStorage,
+  SqlValue,
+} from '../platform/sql-engine';
 import { open_sql_engine } from '../platform/sql-open';
-import { SCHEMA } from './schema';
+import type { KnownStudent } from './migrations';
+import { schema_statements } from './schema';
 
 // The opening parameters. Nothing reads the version, the display name or the size estimate; they
 // are recorded because they belong to the database's identity on the device.
@@ -20,6 +28,8 @@ export type BindValue = string | number | boolean | null | undefined;
 export interface Statement {
   sql: string;
   params?: readonly BindValue[];
+  /** A select whose first value decides whether the statement runs (see the engine's contract). */
+  only_if?: string;
 }
 
 /** A result row: column name to value. */
@@ -86,8 +96,14 @@ function row_of(row: Record<string, SqlValue>): Row {
   return out;
 }
 
-function group_of(query: Statement): SqlGroup {
-  return { statements: [{ sql: query.sql, params: (query.params ?? []).map(bound) }] };
+function sql_statement(query: Statement): SqlStatement {
+  const statement: SqlStatement = { sql: query.sql, params: (query.params ?? []).map(bound) };
+  if (query.only_if !== undefined) statement.only_if = query.only_if;
+  return statement;
+}
+
+function group_of(queries: readonly Statement[]): SqlGroup {
+  return { statements: queries.map(sql_statement) };
 }
 
 /** Calls each waiting statement's settle in queue order, then runs what queued up meanwhile. */
@@ -143,16 +159,18 @@ function queue_statement(query: Statement, settle: (result: SqlGroupResult) => v
     queueMicrotask(() => settle({ ok: false, error: 'the database is not open' }));
     return;
   }
-  enqueue(db, group_of(query), settle);
+  enqueue(db, group_of([query]), settle);
 }
 
-/** Opens the database into `state.localdb` and queues the schema transaction first. */
-export function open_database(): void {
+/**
+ * Opens the database into `state.localdb` and queues the schema transaction first. The students
+ * the phone knows give the rows an earlier version stored their campus.
+ */
+export function open_database(known: readonly KnownStudent[] = []): void {
   const engine = open_sql_engine(DATABASE_FILE);
   const db: LocalDb = { engine, storage: engine.storage, queue: [], busy: false, unwritten: new Map() };
   state.localdb = db;
-  const schema: SqlGroup = { statements: SCHEMA.map((sql) => ({ sql, params: [] })) };
-  enqueue(db, schema, (result) => {
+  enqueue(db, group_of(schema_statements(known)), (result) => {
     log.write(result.ok ? SCHEMA_SUCCESS : SCHEMA_FAILURE + without_sql(result.error));
   });
 }
@@ -165,15 +183,21 @@ export function execute_query(query: Statement, done?: (ok: boolean) => void): v
   });
 }
 
-/** Runs a statement and hands its rows, with the caller's pass-through value, to `callback`. */
+/**
+ * Runs a statement and hands its rows, with the caller's pass-through value, to `callback`. A
+ * statement that fails is logged and calls `failed` instead, so that nothing waits on rows that
+ * will never come.
+ */
 export function execute_data_query<T>(
   query: Statement,
   mydata: T,
   callback: (mydata: T, rows: Row[]) => void,
+  failed?: (mydata: T) => void,
 ): void {
   queue_statement(query, (result) => {
     if (!result.ok) {
       log.write(STATEMENT_FAILURE + without_sql(result.error));
+      failed?.(mydata);
       return;
     }
     callback(mydata, result.rows.map(row_of));
@@ -189,9 +213,7 @@ export function execute_together(
   queries: readonly Statement[],
   done?: (ok: boolean, rows: Row[]) => void,
 ): void {
-  const group: SqlGroup = {
-    statements: queries.map((query) => ({ sql: query.sql, params: (query.params ?? []).map(bound) })),
-  };
+  const group = group_of(queries);
   const settle = (result: SqlGroupResult) => {
     if (!result.ok) log.write(STATEMENT_FAILURE + without_sql(result.error));
     done?.(result.ok, result.ok ? result.rows.map(row_of) : []);

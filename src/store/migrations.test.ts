@@ -1,22 +1,24 @@
-// @vitest-environment node
-// A stored copy made by the earlier schema opens under the current one with every row kept, on
-// the real engine in memory; a failing step leaves that copy as it was.
+// Stores made by earlier versions open under the current schema on the real engine in memory:
+// every row takes the campus of the student who stored it, a row whose campus cannot be known is
+// dropped, and a failing step leaves the store exactly as it was.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reset_state } from '../app/state';
+import { known_students, remember_current_student } from '../account/student-list';
+import { clear_session, set_session } from '../app/session';
+import { reset_state, state } from '../app/state';
 import { log } from '../platform/log';
-import type { SqlEngine } from '../platform/sql-engine';
-import { open_sql_engine } from '../platform/sql-open';
 import { inject_sql_fault, reset_sql_device } from '../platform/sql-open.node';
-import { DATABASE_FILE, execute_data_query, open_database, type Row } from './database';
-import { SCHEMA_VERSION } from './migrations';
-import { INDEXES, TABLES } from './schema';
+import { execute_data_query, open_database, type Row } from './database';
+import { earlier, earlier_store, whole_store } from './earlier-store.fixture';
+import { type KnownStudent, SCHEMA_VERSION } from './migrations';
 
 let lines: string[];
 
 beforeEach(() => {
   reset_sql_device();
   reset_state();
+  clear_session();
+  localStorage.clear();
   lines = [];
   vi.spyOn(log, 'write').mockImplementation((line) => {
     lines.push(line);
@@ -24,115 +26,227 @@ beforeEach(() => {
 });
 afterEach(() => reset_sql_device());
 
-const OLD_TABLES = ['student', 'attendance', 'exam', 'mark', 'noticeboard', 'material', 'setting', 'fees'];
-
-/** What the earlier app left: its tables and indexes (user_version 0) and rows of two students. */
-async function earlier_store(): Promise<SqlEngine> {
-  const engine = open_sql_engine(DATABASE_FILE);
-  const rows: Array<[string, Array<string | number | null>]> = [
-    [
-      'INSERT INTO student (student_id, name, roll, class_id, section_id, password) VALUES (?, ?, ?, ?, ?, ?)',
-      [15, 'Asha', '7', 5, '51', '$argon2id$v=19$m=19456,t=2,p=1$c2FsdA$aGFzaA'],
-    ],
-    ['INSERT INTO attendance VALUES (?, ?, ?, ?, ?)', [1, 15, '2025-01-06', '08:01', '14:00']],
-    ['INSERT INTO attendance VALUES (?, ?, ?, ?, ?)', [2, 16, '2025-01-06', '08:10', 'null']],
-    [
-      'INSERT INTO noticeboard VALUES (?, ?, ?, ?, ?, ?)',
-      [5, 'Sports day', '<b>Sat</b>', '2025-01-20', 15, ''],
-    ],
-    ['INSERT INTO noticeboard VALUES (?, ?, ?, ?, ?, ?)', [6, 'Holiday', 'Mon', '2025-01-24', 15, 'null']],
-    // The same notice stored twice for one student, and once by the sibling's sync.
-    ['INSERT INTO noticeboard VALUES (?, ?, ?, ?, ?, ?)', [6, 'Holiday', 'Mon', '2025-01-24', 15, 'null']],
-    [
-      'INSERT INTO noticeboard VALUES (?, ?, ?, ?, ?, ?)',
-      [9, 'Meeting', 'Class 7', '2025-02-03', 16, 'null'],
-    ],
-    [
-      'INSERT INTO fees VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [40, 1, 15, 9000, 9000, 4500, 4500, '2025-01-06', '2025-01'],
-    ],
-  ];
-  const results = await engine.run([
-    { statements: [...TABLES, ...INDEXES].map((sql) => ({ sql, params: [] })) },
-    ...rows.map(([sql, params]) => ({ statements: [{ sql, params }] })),
-  ]);
-  expect(results.every((result) => result.ok)).toBe(true);
-  return engine;
-}
-
 function select(sql: string): Promise<Row[]> {
   return new Promise((resolve) => execute_data_query({ sql }, null, (_none, rows) => resolve(rows)));
 }
 
-async function dump(): Promise<Record<string, Row[]>> {
-  const tables: Record<string, Row[]> = {};
-  for (const table of OLD_TABLES) tables[table] = await select(`SELECT * FROM ${table} ORDER BY rowid`);
-  return tables;
-}
-
-async function raw(engine: SqlEngine, sql: string): Promise<unknown[]> {
-  const [result] = await engine.run([{ statements: [{ sql, params: [] }] }]);
-  if (!result.ok) throw new Error(result.error);
-  return result.rows;
-}
-
-const links = () =>
-  select('SELECT student_id, notice_id FROM noticeboard_student ORDER BY student_id, notice_id');
 const version = async () => (await select('SELECT user_version AS v FROM pragma_user_version'))[0].v;
+const students = () => select('SELECT campus_code, student_id, roll FROM student ORDER BY rowid');
+const days = () => select('SELECT campus_code, student_id, attendance_id FROM attendance ORDER BY rowid');
+const notices = () => select('SELECT campus_code, notice_id, notice_title FROM noticeboard ORDER BY rowid');
+const links = () =>
+  select(
+    'SELECT campus_code, student_id, notice_id FROM noticeboard_student ORDER BY campus_code, student_id, notice_id',
+  );
+const fees = () => select('SELECT campus_code, student_id, invoice_id, amount FROM fees ORDER BY rowid');
 
-describe('a store made by the earlier schema', () => {
-  it('opens with every row of every table kept, each notice listed for the student whose sync stored it', async () => {
-    const engine = await earlier_store();
-    const before = await Promise.all(
-      OLD_TABLES.map((table) => raw(engine, `SELECT * FROM ${table} ORDER BY rowid`)),
-    );
-    open_database();
-    const after = await dump();
-    expect(OLD_TABLES.map((table) => after[table])).toEqual(before);
-    expect(after.noticeboard).toHaveLength(4);
+const at = (campus_code: string, ...student_ids: number[]): KnownStudent[] =>
+  student_ids.map((student_id) => ({ student_id, campus_code }));
+
+describe('a store made by version 1', () => {
+  it('gives every row the campus of the student whose sync stored it, and moves to the current version', async () => {
+    await earlier_store(1, [
+      earlier.student(15, '7', 'Asha'),
+      earlier.student(16, '3', 'Omar'),
+      earlier.day(1, 15, '2025-01-06'),
+      earlier.day(1, 16, '2025-01-06'),
+      earlier.notice(5, 15, 'Sports day'),
+      earlier.link(15, 5),
+      earlier.notice(9, 16, 'Meeting'),
+      earlier.link(16, 9),
+    ]);
+    open_database([...at('north', 15), ...at('south', 16)]);
+    expect(await students()).toEqual([
+      { campus_code: 'north', student_id: 15, roll: '7' },
+      { campus_code: 'south', student_id: 16, roll: '3' },
+    ]);
+    expect(await days()).toEqual([
+      { campus_code: 'north', student_id: 15, attendance_id: 1 },
+      { campus_code: 'south', student_id: 16, attendance_id: 1 },
+    ]);
+    expect(await notices()).toEqual([
+      { campus_code: 'north', notice_id: 5, notice_title: 'Sports day' },
+      { campus_code: 'south', notice_id: 9, notice_title: 'Meeting' },
+    ]);
     expect(await links()).toEqual([
-      { student_id: 15, notice_id: 5 },
-      { student_id: 15, notice_id: 6 },
-      { student_id: 16, notice_id: 9 },
+      { campus_code: 'north', student_id: 15, notice_id: 5 },
+      { campus_code: 'south', student_id: 16, notice_id: 9 },
     ]);
     expect(await version()).toBe(SCHEMA_VERSION);
     expect(lines).toEqual(['Database tables creation successfull']);
   });
 
-  it('is moved once: later start-ups link nothing twice', async () => {
-    await earlier_store();
-    open_database();
-    const first = await links();
-    reset_state();
-    open_database();
-    reset_state();
-    open_database();
-    expect(await links()).toEqual(first);
+  it.each([
+    ['a student who is no longer signed in', at('north', 15), [15]],
+    ['a student id that students of two campuses share', [...at('north', 15, 41), ...at('south', 41)], [15]],
+    ['no student known at all', [], []],
+  ])('drops the rows of %s, rather than guessing their campus', async (_case, known, kept) => {
+    await earlier_store(1, [
+      earlier.student(15, '7', 'Asha'),
+      earlier.student(41, '7', 'Zara'),
+      earlier.day(1, 15, '2025-01-06'),
+      earlier.day(2, 41, '2025-01-06'),
+      earlier.notice(5, 41, 'Trip'),
+      earlier.link(41, 5),
+    ]);
+    open_database(known);
+    expect((await students()).map((row) => row.student_id)).toEqual(kept);
+    expect((await days()).map((row) => row.student_id)).toEqual(kept);
+    expect(await notices()).toEqual([]);
+    expect(await links()).toEqual([]);
   });
 
-  it('stays exactly as it was when a step fails, and moves at the next start-up', async () => {
-    const engine = await earlier_store();
-    const before = await Promise.all(
-      OLD_TABLES.map((table) => raw(engine, `SELECT * FROM ${table} ORDER BY rowid`)),
-    );
-    inject_sql_fault({ matching: /^INSERT INTO noticeboard_student/, message: 'database or disk is full' });
-    open_database();
-    expect(await dump()).toEqual(Object.fromEntries(OLD_TABLES.map((table, i) => [table, before[i]])));
-    expect(await version()).toBe(0);
-    expect(await select("SELECT name FROM sqlite_master WHERE name = 'noticeboard_student'")).toEqual([]);
-    expect(lines).toEqual(['SQLLITE Transaction ERROR: database or disk is full']);
+  it('drops a notice that students of two campuses brought, and every link of those students, so their next syncs ask from the start', async () => {
+    await earlier_store(1, [
+      // Notice 601 of one campus and 601 of the other went into one row: its text is either's.
+      earlier.notice(601, 15, 'Holiday'),
+      earlier.link(15, 601),
+      earlier.link(16, 601),
+      earlier.notice(5, 15, 'Sports day'),
+      earlier.link(15, 5),
+      earlier.link(18, 5),
+      earlier.notice(9, 16, 'Meeting'),
+      earlier.link(16, 9),
+      // A sibling of the same campus who never brought 601 keeps their notices.
+      earlier.notice(7, 18, 'Library'),
+      earlier.link(18, 7),
+    ]);
+    open_database([...at('north', 15, 18), ...at('south', 16)]);
+    expect(await notices()).toEqual([
+      { campus_code: 'north', notice_id: 5, notice_title: 'Sports day' },
+      { campus_code: 'south', notice_id: 9, notice_title: 'Meeting' },
+      { campus_code: 'north', notice_id: 7, notice_title: 'Library' },
+    ]);
+    expect(await links()).toEqual([
+      { campus_code: 'north', student_id: 18, notice_id: 5 },
+      { campus_code: 'north', student_id: 18, notice_id: 7 },
+    ]);
+  });
 
+  it.each([
+    [
+      'students of one campus: each record keeps its campus',
+      [...at('north', 15, 18)],
+      [
+        { campus_code: 'north', student_id: 15, invoice_id: 9, amount: 900 },
+        { campus_code: 'north', student_id: 18, invoice_id: 10, amount: 500 },
+      ],
+    ],
+    // The earlier test of a fee record went by invoice and payment for any student: a record of
+    // one campus may hold the other's amounts, so none is kept; each comes back at the next sync.
+    ['students of two campuses: no record is kept', [...at('north', 15), ...at('south', 18)], []],
+  ])('fee records, with %s', async (_case, known, kept) => {
+    await earlier_store(1, [
+      earlier.fee(9, 901, 15, 900),
+      earlier.fee(10, 902, 18, 500),
+      earlier.fee(11, 903, 17, 1),
+    ]);
+    open_database(known);
+    expect(await fees()).toEqual(kept);
+  });
+
+  it('takes the students from the signed-in record and the list of students on the phone', async () => {
+    await earlier_store(1, [earlier.student(15, '7', 'Asha'), earlier.student(16, '3', 'Omar')]);
+    set_session('student_id', '16');
+    set_session('school_code', ' South ');
+    remember_current_student();
+    set_session('student_id', '15');
+    set_session('school_code', 'NORTH');
+    expect(known_students()).toEqual([...at('north', 15), ...at('south', 16)]);
+    open_database(known_students());
+    expect(await students()).toEqual([
+      { campus_code: 'north', student_id: 15, roll: '7' },
+      { campus_code: 'south', student_id: 16, roll: '3' },
+    ]);
+  });
+
+  it('is moved once: later start-ups, whoever is signed in, change no row', async () => {
+    await earlier_store(1, [
+      earlier.student(15, '7', 'Asha'),
+      earlier.notice(5, 15, 'Sports day'),
+      earlier.link(15, 5),
+    ]);
+    open_database(at('north', 15));
+    await select('SELECT 1');
+    const first = await whole_store(state.localdb!.engine);
+    expect(JSON.stringify(first)).toContain('north');
     reset_state();
-    open_database();
-    expect(await links()).toHaveLength(3);
+    open_database([]);
+    reset_state();
+    open_database(at('south', 15));
+    await select('SELECT 1');
+    expect(await whole_store(state.localdb!.engine)).toEqual(first);
+  });
+
+  it.each([
+    ['the campus column', /^ALTER TABLE fees/],
+    ['a row’s campus', /^UPDATE noticeboard SET campus_code/],
+    ['the drop of rows without a campus', /^DELETE FROM attendance/],
+    ['the version', /^PRAGMA user_version/],
+  ])(
+    'stays exactly as it was when a step fails (%s), and moves at the next start-up',
+    async (_case, step) => {
+      const engine = await earlier_store(1, [
+        earlier.student(15, '7', 'Asha'),
+        earlier.student(41, '7', 'Zara'),
+        earlier.day(1, 41, '2025-01-06'),
+        earlier.notice(5, 15, 'Sports day'),
+        earlier.link(15, 5),
+        earlier.fee(9, 901, 15, 900),
+      ]);
+      const before = await whole_store(engine);
+      inject_sql_fault({ matching: step, message: 'database or disk is full' });
+      open_database(at('north', 15));
+      await select('SELECT 1');
+      expect(await whole_store(engine)).toEqual(before);
+      expect(lines).toEqual(['SQLLITE Transaction ERROR: database or disk is full']);
+
+      reset_state();
+      open_database(at('north', 15));
+      expect(await version()).toBe(SCHEMA_VERSION);
+      expect(await students()).toEqual([{ campus_code: 'north', student_id: 15, roll: '7' }]);
+      expect(await days()).toEqual([]);
+    },
+  );
+});
+
+describe('a store made by the first version', () => {
+  it('moves through both versions at once: the notices are linked, then every row takes its campus', async () => {
+    await earlier_store(0, [
+      earlier.student(15, '7', 'Asha'),
+      earlier.notice(5, 15, 'Sports day'),
+      // The same notice stored twice for one student stays twice, linked once.
+      earlier.notice(6, 15, 'Holiday'),
+      earlier.notice(6, 15, 'Holiday'),
+      earlier.notice(9, 16, 'Meeting'),
+      earlier.fee(40, 1, 15, 9000),
+    ]);
+    open_database([...at('north', 15), ...at('north', 16)]);
+    expect((await notices()).map((row) => [row.campus_code, row.notice_id])).toEqual([
+      ['north', 5],
+      ['north', 6],
+      ['north', 6],
+      ['north', 9],
+    ]);
+    expect(await links()).toEqual([
+      { campus_code: 'north', student_id: 15, notice_id: 5 },
+      { campus_code: 'north', student_id: 15, notice_id: 6 },
+      { campus_code: 'north', student_id: 16, notice_id: 9 },
+    ]);
+    expect(await fees()).toEqual([{ campus_code: 'north', student_id: 15, invoice_id: 40, amount: 9000 }]);
     expect(await version()).toBe(SCHEMA_VERSION);
+    expect(lines).toEqual(['Database tables creation successfull']);
   });
 });
 
 describe('a new store', () => {
-  it('starts at the current version with no links', async () => {
-    open_database();
-    expect(await links()).toEqual([]);
+  it('starts at the current version, empty, and a later start-up keeps what was stored since', async () => {
+    open_database(at('north', 15));
     expect(await version()).toBe(SCHEMA_VERSION);
+    expect(await links()).toEqual([]);
+    await select("INSERT INTO student (student_id, roll, campus_code) VALUES (15, '7', 'north') RETURNING 1");
+    reset_state();
+    open_database([]);
+    expect(await students()).toEqual([{ campus_code: 'north', student_id: 15, roll: '7' }]);
   });
 });

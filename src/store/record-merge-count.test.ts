@@ -16,7 +16,7 @@ import { inject_sql_fault, reset_sql_device } from '../platform/sql-open.node';
 import { execute_data_query, execute_query, open_database, type Statement } from './database';
 import { type MergePlan, merge_records } from './record-merge';
 
-const STUDENT = '7';
+const STUDENT = { campus_code: 'northfield', student_id: '7' };
 
 interface Counts {
   counted: number;
@@ -171,7 +171,10 @@ describe('new and changed records of a reply', () => {
 
   it('a notice that a sibling’s sync stored is new to this student, and only the first time', async () => {
     await merge(
-      { ...screens.noticeboard, also: (record) => link_notice('8', (record as NoticeRecord).notice_id) },
+      {
+        ...screens.noticeboard,
+        also: (record) => link_notice({ ...STUDENT, student_id: '8' }, (record as NoticeRecord).notice_id),
+      },
       [notice(1)],
     );
     expect(await merge(screens.noticeboard, [notice(1)])).toMatchObject({ counted: 1, done: 1 });

@@ -32,8 +32,8 @@ const cases: Array<[string, Resent]> = [
       screen: 'attendance',
       endpoint: 'mobile/attendance/',
       stored: {
-        sql: 'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out) VALUES (?, ?, ?, ?, ?)',
-        params: [31, 15, '2024-05-02', '08:00', 'null'],
+        sql: 'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out, campus_code) VALUES (?, ?, ?, ?, ?, ?)',
+        params: [31, 15, '2024-05-02', '08:00', 'null', 'north'],
       },
       // The newest day has no check-out time, so the screen asks; the portal sends it unchanged.
       reply: [{ attendance_id: 31, date: '2024-05-02', time_in: '08:00', time_out: null }],
@@ -45,10 +45,13 @@ const cases: Array<[string, Resent]> = [
       screen: 'noticeboard',
       endpoint: 'mobile/notices/',
       stored: {
-        sql: 'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment) VALUES (?, ?, ?, ?, ?, ?)',
-        params: [2, 'Sports day', 'On <b>Friday</b>', '2024-05-02', 15, ''],
+        sql: 'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        params: [2, 'Sports day', 'On <b>Friday</b>', '2024-05-02', 15, '', 'north'],
       },
-      also: { sql: 'INSERT INTO noticeboard_student (student_id, notice_id) VALUES (?, ?)', params: [15, 2] },
+      also: {
+        sql: 'INSERT INTO noticeboard_student (student_id, notice_id, campus_code) VALUES (?, ?, ?)',
+        params: [15, 2, 'north'],
+      },
       reply: [
         {
           notice_id: 2,
@@ -66,8 +69,8 @@ const cases: Array<[string, Resent]> = [
       screen: 'fee_structure',
       endpoint: 'mobile/fee/',
       stored: {
-        sql: 'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        params: [40, 1, 15, 1200, 1200, 500, 700, '2024-04-01', 'April'],
+        sql: 'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [40, 1, 15, 1200, 1200, 500, 700, '2024-04-01', 'April', 'north'],
       },
       // Amounts come as text and are stored as numbers: the same values all the same.
       reply: [

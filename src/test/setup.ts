@@ -1,5 +1,6 @@
-// Test set-up: jsdom has <dialog> without its modal methods, so give it the small part the app
-// uses; the app speaks English, as on a phone set to it; and the property tests' seed.
+// Test set-up: jsdom has <dialog> without its modal methods and no object addresses, so give it
+// the small part the app uses; the app speaks English, as on a phone set to it; and the property
+// tests' seed.
 
 import fc from 'fast-check';
 import { use_language } from '../app/messages';
@@ -25,6 +26,16 @@ if (typeof HTMLDialogElement !== 'undefined') {
       this.dispatchEvent(new Event('close'));
     };
   }
+}
+
+// jsdom has no object addresses: each blob gets an address of its own, as in a browser.
+if (typeof URL.createObjectURL !== 'function') {
+  let made = 0;
+  URL.createObjectURL = () => {
+    made += 1;
+    return `blob:test/${made}`;
+  };
+  URL.revokeObjectURL = () => {};
 }
 
 // Property tests search with a fixed seed in CI, so a landing never depends on a lucky draw;
