@@ -230,7 +230,9 @@ const STEPS: Step[] = [
     reach: async (page) => {
       await close_dialog(page);
       await go_to(page, '#/forget_password');
-      await expect(page.locator('#forget_email')).toBeVisible();
+      await page.locator('#forgot_school_code').fill(asha.school_code);
+      await page.locator('#forgot_show').click();
+      await expect(page.locator('.forgot-campus')).toBeVisible();
     },
   },
   {
@@ -257,10 +259,10 @@ const STEPS: Step[] = [
     state: 'chat',
     reach: async (page, check) => {
       await close_dialog(page);
-      await screen('chat', '.chat-bar')(page, check);
+      await screen('chat', '.not-offered')(page, check);
     },
   },
-  { state: 'feedback', reach: screen('feed_back', '.feedback-list') },
+  { state: 'feedback', reach: screen('feed_back', '.not-offered') },
   { state: 'time table', reach: screen('time_table', '.page-content') },
   {
     state: 'attendance',

@@ -52,8 +52,14 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await check(page, 'an unknown campus code');
 
   await go_to(page, '#/forget_password');
-  await expect(page.locator('#forget_email')).toBeVisible();
-  await check(page, 'forgotten password');
+  await expect(page.locator('#forgot_school_code')).toBeVisible();
+  await page.locator('#forgot_show').click();
+  await expect(page.locator('#forgot_answer')).not.toBeEmpty();
+  await check(page, 'forgotten password without a campus code');
+  await page.locator('#forgot_school_code').fill(asha.school_code);
+  await page.locator('#forgot_show').click();
+  await expect(page.locator('.forgot-campus')).toBeVisible();
+  await check(page, 'forgotten password with the campus office');
   await go_to(page, '#/');
 
   await submit_sign_in(page, asha);
@@ -74,9 +80,9 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
     ['profile', '#txt_name'],
     ['contact', '.contact-rows'],
     ['change_password', '#change-form'],
-    ['chat', '.chat-bar'],
-    ['feed_back', '.feedback-list'],
-    ['time_table', '.page-content'],
+    ['chat', '.not-offered'],
+    ['feed_back', '.not-offered'],
+    ['time_table', '.not-offered'],
     ['attendance', '.picker-calendar-day-selected'],
     ['result', '.exam-link'],
     ['noticeboard', '.notice-link'],
@@ -180,6 +186,14 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await page.context().setOffline(false);
   await expect(page.locator('.offline-sign')).toHaveCount(0);
 
+  // The question before signing out, with its choice to remove the student's data.
+  await go_to(page, '#/dashboard');
+  await page.locator('#log_out').click();
+  await expect(page.locator('dialog.app-question[open]')).toBeVisible();
+  await check(page, 'the question before signing out');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('dialog.app-question')).toHaveCount(0);
+
   // A second student: the sign-in adding one, the title line as the switch, the chooser.
   await go_to(page, '#/dashboard');
   await page.locator('#add_student').click();
@@ -194,7 +208,14 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await page.locator('#switch_student').click();
   await expect(page.locator('dialog.app-dialog[open] .student-chooser')).toBeVisible();
   await check(page, 'the student chooser');
+  await page.locator('.student-sign-out-all').click();
+  await expect(page.locator('dialog.app-question[open]')).toBeVisible();
+  await check(page, 'the question before signing out every student');
   await page.keyboard.press('Escape');
+  await expect(page.locator('dialog.app-question')).toHaveCount(0);
+  if (await page.locator('dialog.app-dialog[open] .student-chooser').count())
+    await page.keyboard.press('Escape');
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
 
   // The token an offline sign-in leaves: the bar under the top bar, and its dialog.
   await page.evaluate(() => localStorage.setItem('varnik.session.api_token', 'null'));
