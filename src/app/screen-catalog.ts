@@ -1,13 +1,9 @@
 // The app's screens for the page framework: a screen's template and its init function load
 // together on its first opening, so its page-init runs the moment its markup is in.
 
-import { register_template_helper, type ScreenTemplate } from '../platform/templates';
+import type { ScreenTemplate } from '../platform/templates';
 import { has_screen, load_screen, screen_names, screens } from '../screens';
 import { prepare_page, provide_page } from './init-page';
-import { template_words } from './messages';
-
-// Screen templates write {{t "key"}} (values as hash arguments) for each of their texts.
-register_template_helper('t', template_words);
 
 /** The screen's template at once when it and its code are in, else a promise of both; null for no screen. */
 export function screen_catalog(name: string): ScreenTemplate | Promise<ScreenTemplate> | null {

@@ -1,6 +1,7 @@
 // Screen templates: the Handlebars runtime that the precompiled *.hbs files run on, and its helpers.
 
 import Handlebars from 'handlebars/runtime';
+import { template_words } from '../app/messages';
 import { safe_address, sanitize_markup, shown_text } from './sanitize';
 
 export type ScreenTemplate = (context: object) => string;
@@ -11,13 +12,10 @@ const runtime = Handlebars.create();
 runtime.registerHelper('html', (value: unknown) => new runtime.SafeString(sanitize_markup(value)));
 // {{uri value}}: a value as one percent-encoded part of a screen address.
 runtime.registerHelper('uri', (value: unknown) => encodeURIComponent(shown_text(value)));
+// {{t "name" value=…}}: the app's words, the message of that name in the language it speaks.
+runtime.registerHelper('t', template_words);
 // {{src value}}: an address the screen may load (an image), or nothing.
 runtime.registerHelper('src', (value: unknown) => safe_address(value) ?? '');
-
-/** Adds a helper the templates can call, such as the app's words by message name. */
-export function register_template_helper(name: string, helper: (...args: never[]) => unknown): void {
-  runtime.registerHelper(name, helper as Handlebars.HelperDelegate);
-}
 
 /** Turns a precompiled template spec into a render function on the app's runtime. */
 export function template(spec: unknown): ScreenTemplate {
