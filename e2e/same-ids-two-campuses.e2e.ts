@@ -5,7 +5,7 @@
 
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { submit_sign_in } from './sign-in';
+import { sign_out, submit_sign_in } from './sign-in';
 import {
   account_of,
   EASTGATE,
@@ -173,10 +173,14 @@ test('two campuses with the same ids: each child keeps their own days, notices a
     .getByRole('dialog', { name: 'Choose a student' })
     .getByRole('button', { name: 'Sign out of all' })
     .click();
+  await page
+    .getByRole('alertdialog', { name: 'Sign out every student?' })
+    .getByRole('button', { name: 'Sign out', exact: true })
+    .click();
   await page.waitForURL(/\/login\.html$/);
   await sign_in_offline(page, WESTGATE);
   await shows_own(page, WESTGATE);
-  await page.locator('#log_out').click();
+  await sign_out(page);
   await page.waitForURL(/\/login\.html$/);
   await sign_in_offline(page, EASTGATE);
   await shows_own(page, EASTGATE);

@@ -212,7 +212,7 @@ test('a quiz submission that does not get through keeps its answers, and "Try ag
   await context.setOffline(false);
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
   await retry.click();
-  await expect(page.locator('.message_box')).toHaveText(/^Correct Answer: \d+ Wrong Answer: \d+/);
+  await expect(page.locator('.message_box')).toHaveText(/^Correct: \d+ · Wrong: \d+ · Score: \d+%$/);
   await expect(answer).toBeChecked();
   expect(sent).toHaveLength(1);
   expect(new URLSearchParams(sent[0]).get(`answer_data[${await answer.getAttribute('name')}]`)).toBe('A');
