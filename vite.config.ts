@@ -58,7 +58,10 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   plugins: [
-    handlebars_templates(resolve(root, 'src/platform/templates.ts')),
+    handlebars_templates(
+      resolve(root, 'src/platform/templates.ts'),
+      resolve(root, 'src/platform/markup-templates.ts'),
+    ),
     message_catalogs({
       folder: resolve(root, 'src/messages'),
       // The pseudo-language exists in the unit tests and the journeys' build only.

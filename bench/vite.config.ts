@@ -28,7 +28,12 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // Screen templates (*.hbs) are precompiled as in the app, for benchmarks that render screens.
-  plugins: [handlebars_templates(resolve(root, 'src/platform/templates.ts'))],
+  plugins: [
+    handlebars_templates(
+      resolve(root, 'src/platform/templates.ts'),
+      resolve(root, 'src/platform/markup-templates.ts'),
+    ),
+  ],
   build: {
     target: 'es2022',
     rollupOptions: { input: bench_pages() },

@@ -6,8 +6,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demo_accounts } from './seed/demo-accounts';
 import { build_portal } from './server';
-import { new_data_dir, start_portal, type TestPortal } from './test-portal';
+import { new_data_dir, portal_post, sign_in, start_portal, type TestPortal } from './test-portal';
 
 let dist: string;
 let portal: TestPortal;
@@ -75,4 +76,46 @@ describe('cross-origin requests', () => {
       expect(await preflight(origin)).toBeNull();
     },
   );
+});
+
+describe('compression', () => {
+  const script = `export const words = ${JSON.stringify('campus '.repeat(2000))};\n`;
+  beforeAll(() => {
+    writeFileSync(join(dist, 'assets', 'big.js'), script);
+    writeFileSync(join(dist, 'assets', 'picture.png'), Buffer.alloc(4096, 7));
+  });
+
+  it.each([
+    { encoding: 'gzip', sent: 'gzip' },
+    { encoding: 'br', sent: 'br' },
+    { encoding: 'identity', sent: null },
+  ])('a script asked for with $encoding comes as $sent, whole', async ({ encoding, sent }) => {
+    const response = await fetch(`${portal.url}/assets/big.js`, { headers: { 'accept-encoding': encoding } });
+    expect(response.headers.get('content-encoding')).toBe(sent);
+    // fetch undoes the encoding: what arrives is the file as it lies on disk.
+    expect(await response.text()).toBe(script);
+  });
+
+  it('a picture is sent as it is', async () => {
+    const response = await fetch(`${portal.url}/assets/picture.png`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect((await response.arrayBuffer()).byteLength).toBe(4096);
+  });
+
+  it('a short JSON reply (the directory, under 1 KB) goes as it is', async () => {
+    const response = await portal.post('/directory/api/vek_app_list?group_id=2', { group_id: 2 });
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(((await response.json()) as { data: unknown[] }).data.length).toBeGreaterThan(0);
+  });
+
+  it('a long JSON reply (the attendance days) goes compressed and reads back whole', async () => {
+    const who = await sign_in(portal, demo_accounts[0]);
+    const response = await portal_post(portal, 'mobile/attendance/', who, { date: '' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    const days = (await response.json()) as unknown[];
+    expect(JSON.stringify(days).length).toBeGreaterThan(1024);
+  });
 });

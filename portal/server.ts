@@ -3,6 +3,7 @@
 
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastify_static from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
@@ -61,6 +62,9 @@ export interface PortalOptions {
 
 // The Vite dev server is the only other origin that calls the portal.
 const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+/** What is worth compressing: text, JSON, scripts, the manifest, drawings and the SQLite wasm. */
+const COMPRESSED_TYPES = /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml)/;
 
 // Texts for refused requests; the error's own message can quote the body (a JSON parse error does).
 const REFUSALS: Record<number, string> = {
@@ -129,6 +133,9 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
   });
 
   await app.register(cors, { origin: DEV_ORIGINS, methods: ['GET', 'HEAD', 'POST'] });
+  // Text replies and files go compressed to a client that accepts it, as any real host sends
+  // them; pictures, PDFs and media are compressed already (and media keep their byte ranges).
+  await app.register(compress, { global: true, threshold: 1024, customTypes: COMPRESSED_TYPES });
   const photos = photo_intake(options.photos);
   bounded_form_bodies(app, bodies);
   refuse_held_back_uploads(app, photos);

@@ -1,9 +1,18 @@
 // Runs the benchmarks: builds bench/<name>/index.html pages, opens each in headless Chromium, prints and saves the results.
 // A benchmark with a bench/<name>/run.ts instead drives Chromium itself, against the demo portal
-// serving a fresh build of the app.
+// serving a fresh build of the app. Afterwards the summary table of bench/README.md is written
+// again from every saved result; a missed budget fails the run.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -115,6 +124,40 @@ function serve(dir) {
   });
 }
 
+const SUMMARY_START = '<!-- summary: written by npm run bench -->';
+const SUMMARY_END = '<!-- end of summary -->';
+
+/** A table cell of the README: one line, its bars escaped. */
+function markdown_cell(text) {
+  return String(text).replace(/\|/g, '\\|').replace(/\s+/g, ' ').trim();
+}
+
+/** Writes the summary table of bench/README.md again from every saved result, one row per goal. */
+function write_summary() {
+  const readme_path = join(bench_dir, 'README.md');
+  const readme = readFileSync(readme_path, 'utf8');
+  const start = readme.indexOf(SUMMARY_START);
+  const end = readme.indexOf(SUMMARY_END);
+  if (start < 0 || end < start) {
+    console.error('bench/README.md has no summary markers; the summary was not written.');
+    return;
+  }
+  const lines = ['| benchmark | goal | measured | met | run |', '|---|---|---|---|---|'];
+  const saved = readdirSync(results_dir)
+    .filter((file) => file.endsWith('.json'))
+    .sort();
+  for (const file of saved) {
+    const result = JSON.parse(readFileSync(join(results_dir, file), 'utf8'));
+    for (const goal of result.goals ?? []) {
+      lines.push(
+        `| ${markdown_cell(result.name)} | ${markdown_cell(goal.goal)} | ${markdown_cell(goal.measured)} | ${goal.met ? 'yes' : '**no**'} | ${markdown_cell(String(result.date).slice(0, 10))} |`,
+      );
+    }
+  }
+  const table = `${SUMMARY_START}\n\n${lines.join('\n')}\n\n`;
+  writeFileSync(readme_path, readme.slice(0, start) + table + readme.slice(end));
+}
+
 function cell(value) {
   return typeof value === 'number' ? value.toLocaleString('en-US') : String(value);
 }
@@ -181,6 +224,7 @@ if (!executable) {
 const names = benchmarks();
 const out = mkdtempSync(join(tmpdir(), 'varnik-bench-'));
 let failed = false;
+const over_budget = [];
 try {
   const pages = names.some((name) => !driven(name));
   if (pages) build(out);
@@ -196,6 +240,8 @@ try {
           ? await run_driven(browser, out, name)
           : await run_page(browser, base, name);
         print_report(name, report);
+        for (const goal of report.goals)
+          if (goal.budget && !goal.met) over_budget.push(`${name}: ${goal.goal}: ${goal.measured}`);
         const saved = {
           name,
           date: new Date().toISOString(),
@@ -215,5 +261,12 @@ try {
   }
 } finally {
   rmSync(out, { recursive: true, force: true });
+}
+write_summary();
+if (over_budget.length > 0) {
+  failed = true;
+  console.error('\n!!! BUDGET EXCEEDED: a document grew past its budget !!!');
+  for (const line of over_budget) console.error(`!!! ${line}`);
+  console.error('!!! Load the new code with the screen or tap that needs it, not with the document.\n');
 }
 process.exit(failed ? 1 : 0);

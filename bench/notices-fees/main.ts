@@ -16,8 +16,8 @@ import { FIRST_ENTRIES, show_notices } from '../../src/notices/notice-list';
 import { notice_records } from '../../src/notices/notice-records';
 import { link_notice, notice_plan, student_notices } from '../../src/notices/notice-statements';
 import { http } from '../../src/platform/http';
+import { sanitize_markup } from '../../src/platform/markup-sanitizer';
 import { pages } from '../../src/platform/pages';
-import { sanitize_markup } from '../../src/platform/sanitize';
 import {
   execute_data_query,
   execute_query,
@@ -42,6 +42,10 @@ const SYNC_RATIO = 4;
 const RENDER_RATIO = 2;
 /** Where a person notices the wait. */
 const NOTICEABLE_MS = 100;
+/** One frame at 60 Hz. */
+const FRAME_MS = 16;
+/** A task the browser reports as long: it holds taps and frames. */
+const LONG_TASK_MS = 50;
 
 // The portal stands aside: the reply is there the moment the screen asks, so the figure starts at
 // the reply's arrival and holds no network time.
@@ -188,13 +192,27 @@ interface RenderFigures {
   render: number;
   /** To the whole list in, when the screen adds it in slices. */
   complete: number;
+  /** The finished markup of the whole list assigned. */
   floor: number;
+  /** The finished markup of what the first screen shows assigned (the whole list, when not sliced). */
+  first_floor: number;
+  /** The longest task while the rest of the list came in, in milliseconds (0: none over 50 ms). */
+  longest_task: number;
   /** The part of a whole render spent sanitising the outside values, each on its own as the template does. */
   sanitising?: number;
 }
 
 const next_frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 const next_turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Waits turn by turn until the list is whole; a list that never gets there fails the run. */
+async function until_whole(done: () => boolean): Promise<void> {
+  const deadline = performance.now() + 30_000;
+  while (!done()) {
+    if (performance.now() > deadline) throw new Error('the list never came in whole');
+    await next_turn();
+  }
+}
 
 /**
  * The screen's render of the stored rows against the floor: the finished markup of the same list
@@ -211,12 +229,21 @@ async function render_pair(
   as_it_comes_in();
   const before = target().innerHTML;
   render();
-  while (!complete()) await next_turn();
+  const first_screen = target().innerHTML;
+  await until_whole(complete);
   const finished = target().innerHTML;
   const renders: number[] = [];
   const completes: number[] = [];
   const floors: number[] = [];
-  const measure = async (step: () => void): Promise<[number, number]> => {
+  const first_floors: number[] = [];
+  let longest_task = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (measuring_rest) longest_task = Math.max(longest_task, entry.duration);
+  });
+  let measuring_rest = false;
+  tasks.observe({ type: 'longtask' });
+  const measure = async (step: () => void, done: () => boolean = complete): Promise<[number, number]> => {
     as_it_comes_in();
     if (target().innerHTML !== before) throw new Error('the screen did not come in empty');
     lay_out();
@@ -225,10 +252,14 @@ async function render_pair(
     step();
     lay_out();
     const first = performance.now() - start;
-    while (!complete()) await next_turn();
+    measuring_rest = true;
+    await until_whole(done);
     lay_out();
     const whole = performance.now() - start;
     await next_frame();
+    // A long task is reported a moment after it ends.
+    await next_turn();
+    measuring_rest = false;
     return [first, whole];
   };
   for (let i = 0; i < RENDER_REPEATS; i += 1) {
@@ -239,8 +270,37 @@ async function render_pair(
       target().innerHTML = finished;
     });
     floors.push(floor);
+    const [first_floor] = await measure(
+      () => {
+        target().innerHTML = first_screen;
+      },
+      () => true,
+    );
+    first_floors.push(first_floor);
   }
-  return { render: median(renders), complete: median(completes), floor: median(floors) };
+  tasks.disconnect();
+  return {
+    render: median(renders),
+    complete: median(completes),
+    floor: median(floors),
+    first_floor: median(first_floors),
+    longest_task,
+  };
+}
+
+/**
+ * Waits until the screen that just came in has done its own work: its stored rows rendered in
+ * full, its request answered and every statement it queued run. Measuring before that races the
+ * screen's own render, which would write into the screen being measured.
+ */
+async function screen_quiet(asked_after: number, rendered: () => boolean): Promise<void> {
+  const deadline = performance.now() + 30_000;
+  while (replied_at <= asked_after || !rendered() || state.localdb?.busy) {
+    if (performance.now() > deadline) throw new Error('the screen did not settle');
+    await next_frame();
+  }
+  await next_frame();
+  await next_turn();
 }
 
 async function notice_render(): Promise<RenderFigures> {
@@ -248,7 +308,9 @@ async function notice_render(): Promise<RenderFigures> {
   await store(screen, NOTICES_SHOWN);
   reply_text = '[]';
   await hash_change('#/time_table');
+  const asked_after = performance.now();
   await hash_change('#/noticeboard');
+  await screen_quiet(asked_after, () => view.querySelectorAll('.notice-entry').length === NOTICES_SHOWN);
   const rows = await read(student_notices(CAMPUS_STUDENT));
   const figures = await render_pair(
     () => show_notices(rows, pages.current()),
@@ -273,7 +335,9 @@ async function fee_render(): Promise<RenderFigures> {
   await store(screen, FEES_SHOWN);
   reply_text = '[]';
   await hash_change('#/time_table');
+  const asked_after = performance.now();
   await hash_change('#/fee_structure');
+  await screen_quiet(asked_after, () => view.querySelectorAll('#fee_structures tr').length === FEES_SHOWN);
   const rows = await read(student_fees(CAMPUS_STUDENT));
   const list = () => screen_elements('#fee_structures')[0];
   const no_content = list().innerHTML;
@@ -333,14 +397,14 @@ async function main(): Promise<void> {
     ['fee_structure render', FEES_SHOWN, await fee_render()],
   ];
   for (const [name, records, figures] of renders) {
-    progress(`${name} of ${records}: ${ms(figures.render)} ms, floor ${ms(figures.floor)} ms`);
-    const ratio = figures.render / figures.floor;
+    progress(`${name} of ${records}: ${ms(figures.render)} ms, floor ${ms(figures.first_floor)} ms`);
+    const ratio = figures.render / figures.first_floor;
     const sliced = figures.complete > figures.render * 1.05;
     rows.push({
       case: sliced ? `${name}, first screen` : name,
       records,
       ms: ms(figures.render),
-      'floor ms': ms(figures.floor),
+      'floor ms': ms(figures.first_floor),
       'x floor': Math.round(ratio * 100) / 100,
     });
     if (sliced) {
@@ -361,11 +425,31 @@ async function main(): Promise<void> {
         'x floor': '',
       });
     }
-    goals.push({
-      goal: `${name} of ${records.toLocaleString('en-US')} on screen within ${RENDER_RATIO}x of its floor and under ${NOTICEABLE_MS} ms`,
-      measured: `${ms(figures.render)} ms vs ${ms(figures.floor)} ms: ${ratio.toFixed(2)}x`,
-      met: ratio <= RENDER_RATIO && figures.render < NOTICEABLE_MS,
-    });
+    // A first screen takes a few milliseconds, where a ratio to its floor says more about the
+    // timer than about the screen: it is held to one frame instead.
+    goals.push(
+      sliced
+        ? {
+            goal: `${name} of ${records.toLocaleString('en-US')}: its first screen within one frame (${FRAME_MS} ms)`,
+            measured: `${ms(figures.render)} ms (its floor ${ms(figures.first_floor)} ms: ${ratio.toFixed(2)}x)`,
+            met: figures.render <= FRAME_MS,
+          }
+        : {
+            goal: `${name} of ${records.toLocaleString('en-US')} within ${RENDER_RATIO}x of the same markup assigned and under ${NOTICEABLE_MS} ms`,
+            measured: `${ms(figures.render)} ms vs ${ms(figures.first_floor)} ms: ${ratio.toFixed(2)}x`,
+            met: ratio <= RENDER_RATIO && figures.render < NOTICEABLE_MS,
+          },
+    );
+    if (sliced) {
+      goals.push({
+        goal: `${name} of ${records.toLocaleString('en-US')}: while the rest of the list comes in, no task over ${LONG_TASK_MS} ms`,
+        measured:
+          figures.longest_task === 0
+            ? `none over ${LONG_TASK_MS} ms; the whole list in ${ms(figures.complete)} ms (${(figures.complete / figures.floor).toFixed(2)}x the whole markup assigned at once)`
+            : `longest ${ms(figures.longest_task)} ms`,
+        met: figures.longest_task === 0,
+      });
+    }
   }
 
   publish({
@@ -380,8 +464,10 @@ async function main(): Promise<void> {
       'Sync floor: the same rows, bound as the screen binds them, inserted into the same table and indexes in ' +
         'one prepared transaction on sqlite-wasm directly.',
       `Renders: median of ${RENDER_REPEATS}, from the stored rows in hand to the laid-out screen: the noticeboard's ` +
-        'template with its sanitised notice markup, and the fee lines. Floor: the finished markup of the whole ' +
-        'list assigned as it stands, laid out the same way. Both start from the screen as it comes in.',
+        'template with its sanitised notice markup, and the fee lines. Floor: the finished markup of what the ' +
+        "figure shows assigned as it stands (the first screen's for the first screen, the whole list's for the " +
+        'whole list), laid out the same way. Each starts from the screen as it comes in, once the screen has ' +
+        'rendered its stored rows and its sync has settled.',
       `The noticeboard renders its first ${FIRST_ENTRIES} notices at once and adds the rest in slices of at most ` +
         'half a frame between frames ("whole list": until the last one is in). Entries away from the screen ' +
         'are not laid out (content-visibility), for the floor as for the screen.',

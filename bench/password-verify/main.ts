@@ -1,5 +1,6 @@
-// Benchmark: the cost of one password verifier (made and checked), and how long the sign-in's
-// check of several stored rows holds the event loop, beside the same checks run back to back.
+// Benchmark: the cost of one password verifier (made and checked, in the app's hashing worker),
+// and how long the sign-in's check of several stored rows holds the page's event loop, beside the
+// same checks asked for all at once.
 
 import { first_accepting, make_verifier, verify_password } from '../../src/account/password-verifier';
 import {
@@ -15,6 +16,8 @@ import {
 const REPEATS = 5;
 const ROW_COUNTS = [1, 3, 10];
 const PASSWORD = 'maple-7-north';
+/** A task this long is one the browser reports as long: taps and frames wait behind it. */
+const HOLD_MS = 50;
 
 /**
  * Watches the event loop: a message loop that notes the longest time between two of its turns,
@@ -63,7 +66,7 @@ async function rows_of(count: number): Promise<Row[]> {
   return rows;
 }
 
-/** The same checks with no turn of the event loop between them. */
+/** The same checks all asked for at once: the worker runs them back to back. */
 async function back_to_back(rows: readonly Row[]): Promise<Row | null> {
   const accepted = await Promise.all(rows.map((row) => verify_password(PASSWORD, row.password)));
   const index = accepted.indexOf(true);
@@ -101,6 +104,7 @@ async function run(): Promise<BenchReport> {
     },
   ];
   let worst_hold_share = 0;
+  let worst_hold = 0;
   let worst_overhead = 0;
   const verify_ms = median(accept);
   for (const count of ROW_COUNTS) {
@@ -118,33 +122,34 @@ async function run(): Promise<BenchReport> {
     }
     rows.push(
       {
-        case: 'sign-in search, one row per turn',
+        case: 'sign-in search, one row after another',
         rows: count,
         'total ms': ms(median(stepped.elapsed)),
         'longest hold ms': ms(median(stepped.held)),
       },
       {
-        case: 'floor: the same checks back to back',
+        case: 'floor: the same checks asked for at once',
         rows: count,
         'total ms': ms(median(bunched.elapsed)),
         'longest hold ms': ms(median(bunched.held)),
       },
     );
     progress(
-      `${count} rows: held ${ms(median(stepped.held))} ms at most (back to back ${ms(median(bunched.held))} ms)`,
+      `${count} rows: held ${ms(median(stepped.held))} ms at most (all at once ${ms(median(bunched.held))} ms)`,
     );
     worst_hold_share = Math.max(worst_hold_share, median(stepped.held) / verify_ms);
+    worst_hold = Math.max(worst_hold, median(stepped.held), median(bunched.held));
     worst_overhead = Math.max(worst_overhead, median(stepped.elapsed) / median(bunched.elapsed));
   }
 
   const goals: BenchGoal[] = [
     {
-      goal: 'the screen is held for one check at a time, whatever the number of rows (longest hold within 1.5x one check)',
-      measured: `${worst_hold_share.toFixed(2)}x one check (${ms(verify_ms)} ms)`,
-      met: worst_hold_share <= 1.5,
+      goal: `the page is never held by the hash, whatever the number of rows (longest hold under ${HOLD_MS} ms; the hash runs in its worker)`,
+      measured: `${ms(worst_hold)} ms (${worst_hold_share.toFixed(2)}x one check of ${ms(verify_ms)} ms)`,
+      met: worst_hold < HOLD_MS,
     },
     {
-      goal: 'giving the event loop a turn between rows costs little (total within 1.1x of back to back)',
+      goal: 'asking for one row after another costs little (total within 1.1x of all at once)',
       measured: `${worst_overhead.toFixed(2)}x`,
       met: worst_overhead <= 1.1,
     },
@@ -161,7 +166,7 @@ async function run(): Promise<BenchReport> {
     notes: [
       `Medians of ${REPEATS} runs. "Longest hold" is the longest time the event loop could not take a turn (a tap waits that long).`,
       'The sign-in checks the stored rows of one roll number, the typed password matching the last row (the worst case).',
-      'Back to back, the checks hold the event loop for all rows at once; one row per turn, for one check at a time.',
+      'The checks run in the hashing worker: the page only waits for their answers, one row after another as the sign-in asks, or all at once for the floor.',
     ],
   };
 }

@@ -6,6 +6,8 @@ export interface BenchGoal {
   goal: string;
   measured: string;
   met: boolean;
+  /** A budget: missing it fails the whole `npm run bench`, not only this line. */
+  budget?: boolean;
 }
 
 export interface BenchReport {

@@ -11,8 +11,11 @@ export interface BuildFile {
   name: string;
   kind: 'js' | 'css' | 'wasm' | 'html' | 'other';
   gzip: number;
-  /** The chart library, or the SQLite engine's worker scripts; the wasm is kind "wasm". */
-  role: 'chart' | 'sql' | null;
+  /**
+   * The chart library, the SQLite engine's worker scripts (the wasm is kind "wasm"), or another
+   * worker's script (the password hash's): workers run beside the page, not on its thread.
+   */
+  role: 'chart' | 'sql' | 'worker' | null;
 }
 
 function kind_of(path: string): BuildFile['kind'] {
@@ -40,9 +43,15 @@ export function build_files(dist_dir: string): Map<string, BuildFile> {
     // Chart.js names itself in this message; the SQL worker and its helper carry the engine.
     if (kind === 'js' && body.includes("can't acquire context")) role = 'chart';
     else if (kind === 'js' && /sql-worker|sqlite3/.test(path)) role = 'sql';
+    else if (kind === 'js' && /-worker-[^/]*\.js$/.test(path)) role = 'worker';
     files.set(path, { path, name: basename(path), kind, gzip: gzipSync(body).length, role });
   }
   return files;
+}
+
+/** A script the page itself runs (not a worker's): what a document's paint budget counts. */
+export function page_script(file: BuildFile): boolean {
+  return file.kind === 'js' && file.role !== 'sql' && file.role !== 'worker';
 }
 
 /** Bytes as kilobytes with one decimal. */

@@ -34,6 +34,26 @@
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 
+  // Layout shifts not caused by the user's own input (the cumulative layout shift's parts).
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.hadRecentInput) send('shift', { t: entry.startTime, value: entry.value });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+  // Tasks that held the main thread over 50 ms.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) send('longtask', { t: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // The sign-in tap.
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('#sign_in'))
+        send('tap', { t: performance.now() });
+    },
+    true,
+  );
+
   // The sign-in document's start-up runs before its DOMContentLoaded ends: the form takes input
   // once that is done and the campus code field is there to type in.
   document.addEventListener('DOMContentLoaded', () => {

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { student_test } from '../api/call-api';
-import { register, second_group } from '../app/document-handlers';
+import { load_handlers, register, second_group } from '../app/document-handlers';
 import { clear_session, get_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { documents } from '../platform/documents';
@@ -70,6 +70,7 @@ let verifier: string;
 
 beforeAll(async () => {
   register(second_group);
+  await load_handlers(second_group);
   portal = await start_held_portal();
   verifier = await make_verifier('maple-7');
 });

@@ -3,7 +3,12 @@
 
 import type { CampusRecord } from '../app/state';
 import { log } from '../platform/log';
-import { safe_address, sanitize_markup } from '../platform/sanitize';
+import {
+  load_markup_sanitizer,
+  loaded_markup_sanitizer,
+  safe_address,
+  shown_text,
+} from '../platform/sanitize';
 import { find_campus, not_found_text } from './campus-directory';
 import { shown_campus } from './campus-fields';
 import './account.css';
@@ -52,11 +57,34 @@ function write_contact(id: string, scheme: 'tel:' | 'mailto:', value: string | u
   display.replaceChildren(link);
 }
 
+/**
+ * Writes the campus name as markup. A name with no tag in it is written at once (the sanitiser
+ * would hand it back unchanged); one with tags waits for the sanitiser when the sign-in document
+ * has not loaded it yet, and is written only if no other campus was shown meanwhile.
+ */
+function write_campus_name(value: unknown): void {
+  const name = element('school_name');
+  if (!name) return;
+  const text = shown_text(value);
+  name.dataset.campusName = text;
+  const sanitize = loaded_markup_sanitizer();
+  if (!text.includes('<') || sanitize) {
+    name.innerHTML = sanitize ? sanitize(text) : text;
+    return;
+  }
+  name.textContent = '';
+  load_markup_sanitizer().then(
+    (sanitize) => {
+      if (name.dataset.campusName === text) name.innerHTML = sanitize(text);
+    },
+    () => log.write('The campus name could not be shown: the sanitiser did not load.'),
+  );
+}
+
 /** Writes the campus's name, contact links and logo into the sign-in screen. */
 export function show_campus(campus: CampusRecord): void {
   const record = shown_campus(campus) ?? {};
-  const name = element('school_name');
-  if (name) name.innerHTML = sanitize_markup(record.school_name);
+  write_campus_name(record.school_name);
   write_contact('phone_number', 'tel:', record.phone);
   write_contact('mobile_number', 'tel:', record.mobile);
   write_contact('email_number', 'mailto:', record.email);

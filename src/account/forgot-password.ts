@@ -4,8 +4,8 @@
 import { t } from '../app/messages';
 import { GetURLParameter } from '../app/screen-services';
 import { state } from '../app/state';
+import { sanitize_markup } from '../platform/markup-sanitizer';
 import { pages } from '../platform/pages';
-import { sanitize_markup } from '../platform/sanitize';
 import { find_campus, not_found_text } from './campus-directory';
 import { shown_campus } from './campus-fields';
 import './account.css';

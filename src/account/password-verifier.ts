@@ -1,10 +1,18 @@
 // The password verifier: the only form in which the device keeps a password (argon2id, PHC string).
 
-// The hash library (with its WebAssembly) loads with the first verifier made or checked, not with
-// the document: the sign-in form shows and takes input without it.
+// The hash runs in its own worker (platform/password-hash), which loads the hash library with the
+// first verifier made or checked: the sign-in form shows, takes input and keeps painting meanwhile.
+
+import type { Argon2idCost } from '../platform/password-hash';
+import { password_hasher } from '../platform/password-hasher';
 
 /** The cost of one verifier: about 75 ms on a phone-class machine, 19 MiB of memory. */
-export const VERIFIER_COST = { memorySize: 19456, iterations: 2, parallelism: 1, hashLength: 32 } as const;
+export const VERIFIER_COST: Readonly<Argon2idCost> = {
+  memorySize: 19456,
+  iterations: 2,
+  parallelism: 1,
+  hashLength: 32,
+};
 export const SALT_BYTES = 16;
 
 /**
@@ -37,14 +45,8 @@ function hashed_secret(password: string): string | Uint8Array {
  * A fresh verifier of the password, with a salt of its own. An empty password the portal accepted
  * gets a working verifier too, so that sign-in works offline afterwards like any other.
  */
-export async function make_verifier(password: string): Promise<string> {
-  const { argon2id } = await import('hash-wasm');
-  return argon2id({
-    ...VERIFIER_COST,
-    password: hashed_secret(password),
-    salt: random_bytes(SALT_BYTES),
-    outputType: 'encoded',
-  });
+export function make_verifier(password: string): Promise<string> {
+  return password_hasher.make(hashed_secret(password), random_bytes(SALT_BYTES), VERIFIER_COST);
 }
 
 /** True when the stored value has the verifier's form and a cost within bounds. */
@@ -67,30 +69,23 @@ export function is_verifier(stored: unknown): stored is string {
 export async function verify_password(password: string, stored: unknown): Promise<boolean> {
   if (!is_verifier(stored)) return false;
   try {
-    const { argon2Verify } = await import('hash-wasm');
-    return await argon2Verify({ password: hashed_secret(password), hash: stored });
+    return await password_hasher.verify(hashed_secret(password), stored);
   } catch {
     return false;
   }
 }
 
-/** Gives the event loop a turn, so taps and paints go on between two verifications. */
-function next_turn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * The first row, in the order given, whose verifier accepts the password, or null. Rows are tried
- * one at a time with a turn of the event loop between them: each try holds the screen for one
- * verification only, never for all of them.
+ * one at a time, each in the hashing worker: the screen goes on painting and taking taps
+ * meanwhile, and no check is spent once a row has accepted.
  */
 export async function first_accepting<R>(
   rows: readonly R[],
   password: string,
   verifier_of: (row: R) => unknown,
 ): Promise<R | null> {
-  for (const [index, row] of rows.entries()) {
-    if (index > 0) await next_turn();
+  for (const row of rows) {
     if (await verify_password(password, verifier_of(row))) return row;
   }
   return null;

@@ -5,6 +5,7 @@ import { clear_session, get_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { on_document } from '../platform/delegate';
 import { documents } from '../platform/documents';
+import { load_markup_sanitizer } from '../platform/sanitize';
 import {
   type Answer,
   json,
@@ -69,6 +70,25 @@ function text(id: string): string {
 
 async function directory_arrived(): Promise<void> {
   await until(() => !logo().hidden, 'the directory reply');
+}
+
+// First in the file: before anything has loaded the sanitiser, as on a sign-in document that
+// has just started.
+describe('a campus name with markup, before the sanitiser has loaded', () => {
+  it('shows sanitised once it loads, unless another campus was shown meanwhile', async () => {
+    check_pre_login();
+    await directory_arrived();
+    type_and_leave('school_code', 'north');
+    // The markup waits for the sanitiser: nothing of it is written unsanitised meanwhile.
+    expect(document.getElementById('school_name')!.innerHTML).toBe('');
+    await until(() => text('school_name') === 'North Campus', 'the sanitised name');
+    expect(document.getElementById('school_name')!.innerHTML).not.toMatch(/onerror/);
+  });
+});
+
+/** The later tests find the sanitiser loaded, as the sign-in document does after its first campus. */
+async function sanitizer_loaded(): Promise<void> {
+  await load_markup_sanitizer();
 }
 
 describe('check_pre_login with a stored sign-in', () => {
@@ -149,6 +169,8 @@ describe('the directory request', () => {
 });
 
 describe('the directory map', () => {
+  beforeAll(sanitizer_loaded);
+
   it('keys each record by its own code, a later record replacing an earlier one', async () => {
     answer = () =>
       json({
@@ -176,6 +198,8 @@ describe('the directory map', () => {
 });
 
 describe('the campus details', () => {
+  beforeAll(sanitizer_loaded);
+
   beforeEach(async () => {
     check_pre_login();
     await directory_arrived();
@@ -231,6 +255,8 @@ describe('the campus details', () => {
 });
 
 describe('a preset campus code', () => {
+  beforeAll(sanitizer_loaded);
+
   it('shows in a read-only field and fills the details as soon as the directory arrives', async () => {
     state.default_campus_code = 'south';
     check_pre_login();

@@ -1,7 +1,8 @@
 // The profile screen: the student's details as stored at sign-in, under the campus heading, and
 // the phone's language setting.
 
-import { refresh_dom, write_markup } from '../app/screen-services';
+import { write_markup } from '../app/screen-markup';
+import { refresh_dom } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { shown_campus } from './campus-fields';
 import { language_options } from './language-setting';

@@ -77,7 +77,31 @@ export function reply_student(data: unknown): SignInRecord | null {
   return id !== null && id > 0 ? (data as SignInRecord) : null;
 }
 
-function on_sign_in_reply(reply: unknown, campus: string, roll: string, password: string): void {
+/**
+ * What the stored verifiers of a sign-in need, begun at the tap: the search of the campus's roll
+ * rows and a fresh verifier of the password. Both run in the hashing worker while the request is
+ * out, so a successful reply waits for neither; nothing of them is kept unless the reply succeeds.
+ */
+export interface VerifierWork {
+  accepting: Promise<Row | null>;
+  made: Promise<string | null>;
+}
+
+export function begin_verifier(campus: string, roll: string, password: string): VerifierWork {
+  const accepting = new Promise<Row | null>((resolve) =>
+    accepting_row(campus, roll_from_leading_digits(roll), password, resolve),
+  );
+  const made = make_verifier(password).catch(() => null);
+  return { accepting, made };
+}
+
+function on_sign_in_reply(
+  reply: unknown,
+  campus: string,
+  roll: string,
+  password: string,
+  work: VerifierWork,
+): void {
   if (!reply_succeeded(reply)) {
     forget_rejected_sign_in();
     show_message(t('dialog.failed'), t('sign_in.refused'));
@@ -92,13 +116,13 @@ function on_sign_in_reply(reply: unknown, campus: string, roll: string, password
     return;
   }
   // The dashboard opens only once the insert's transaction has ended: the full load would end it.
-  keep_verifier(data, campus, roll, password, () => signed_in(data));
+  keep_verifier(data, campus, roll, password, () => signed_in(data), work);
 }
 
 /**
  * After a successful online sign-in at a campus (its code trimmed and lower-cased): a stored row
  * of the campus's roll that accepts this password stays as it is; otherwise this password gets
- * its own row. `done` runs once the insert has ended.
+ * its own row. `done` runs once the insert has ended. The work begun at the tap is used when given.
  */
 export function keep_verifier(
   data: SignInRecord,
@@ -106,19 +130,20 @@ export function keep_verifier(
   roll: string,
   password: string,
   done: () => void,
+  work: VerifierWork = begin_verifier(campus, roll, password),
 ): void {
-  accepting_row(campus, roll_from_leading_digits(roll), password, (row) => {
+  void work.accepting.then(async (row) => {
     if (row) {
       done();
       return;
     }
-    make_verifier(password).then(
-      (verifier) => execute_query(insert_student(data, verifier, campus), () => done()),
-      () => {
-        log.write('A password verifier could not be made; this sign-in will not work offline.');
-        done();
-      },
-    );
+    const verifier = await work.made;
+    if (verifier === null) {
+      log.write('A password verifier could not be made; this sign-in will not work offline.');
+      done();
+      return;
+    }
+    execute_query(insert_student(data, verifier, campus), () => done());
   });
 }
 
@@ -149,18 +174,26 @@ export function send_sign_in(
 
 function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, password: string): void {
   const code = campus_key(campus_text(campus, 'school_code'));
-  send_sign_in(campus, form, (reply) => on_sign_in_reply(reply, code, roll, password), {
-    on_refused: ({ status, retry_after }) => {
-      // A locked roll number (or a busy campus) is said plainly; other refusals stay silent.
-      const reason = refusal_text(status, retry_after);
-      if (reason === null) return;
-      forget_rejected_sign_in();
-      show_message(t('dialog.failed'), reason);
+  let work: VerifierWork | null = null;
+  const sent = send_sign_in(
+    campus,
+    form,
+    (reply) => on_sign_in_reply(reply, code, roll, password, work ?? begin_verifier(code, roll, password)),
+    {
+      on_refused: ({ status, retry_after }) => {
+        // A locked roll number (or a busy campus) is said plainly; other refusals stay silent.
+        const reason = refusal_text(status, retry_after);
+        if (reason === null) return;
+        forget_rejected_sign_in();
+        show_message(t('dialog.failed'), reason);
+      },
+      on_failure: (why) => {
+        if (why === 'timeout') show_message(t('dialog.failed'), t('request.not_answering'));
+      },
     },
-    on_failure: (why) => {
-      if (why === 'timeout') show_message(t('dialog.failed'), t('request.not_answering'));
-    },
-  });
+  );
+  // The verifier's work runs while the request is out (a request that could not go needs none).
+  if (sent) work = begin_verifier(code, roll, password);
 }
 
 /** Offline, the typed campus decides which student signs in: roll numbers repeat across campuses. */

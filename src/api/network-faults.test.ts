@@ -2,7 +2,7 @@
 // after the screen was left (and opened again), and a connection dropped in the middle of a reply.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { first_group, register } from '../app/document-handlers';
+import { first_group, load_handlers, register } from '../app/document-handlers';
 import { clear_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { chart } from '../platform/chart';
@@ -179,6 +179,7 @@ let watch: FaultWatch;
 
 beforeAll(async () => {
   register(first_group);
+  await load_handlers(first_group);
   portal = await start_held_portal();
 });
 afterAll(() => portal.server.close());

@@ -1,9 +1,10 @@
 // The dashboard document: the home of a signed-in user, into which every other screen loads.
 
+// The app-wide styles come first: every feature's own styles follow and refine them.
+import './app.css';
 import { dashboard, dashboard_title } from '../account/dashboard';
 import { start_session_refresh } from '../account/session-refresh';
 import type { ScreenTemplate } from '../platform/templates';
-import './app.css';
 import { document_load } from './startup';
 
 // The dashboard screen comes with the document: it is the first thing a signed-in user sees.

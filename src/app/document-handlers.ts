@@ -1,56 +1,191 @@
-// The document-wide handlers that start-up registers, in their two groups.
+// The document-wide handlers that start-up registers, in their two groups. Each action's code
+// loads with the first event it serves (or earlier, once the document is idle), so a document
+// carries none of the features it does not show.
 
-import { add_student, cancel_adding } from '../account/add-student';
-import { on_school_code_change } from '../account/campus-details';
-import { open_contact_link } from '../account/contact-links';
-import { open_forgot_password, show_campus_office } from '../account/forgot-password';
-import { change } from '../account/password-change';
-import { login } from '../account/sign-in';
-import { logOut } from '../account/sign-out';
-import { open_student_chooser } from '../account/student-chooser';
-import { attendance_day_tap } from '../attendance/day-tap';
-import { open_file_download, open_pdf_download, play_audio, play_video } from '../learning/openers';
 import { type DelegatedEvent, on_document } from '../platform/delegate';
-import * as quiz from '../quiz/quiz-controls';
+
+type Action = (element: HTMLElement, event: Event) => void;
+
+/** An action whose code is loaded on demand: `run` serves an event, at once when the code is in. */
+export interface LazyAction {
+  run: Action;
+  load(): Promise<void>;
+}
 
 export interface DocumentHandler {
   event: DelegatedEvent;
   /** The marker: a class (".name") or an id ("#name"). */
   selector: string;
-  action: (element: HTMLElement, event: Event) => void;
+  action: LazyAction;
+  /**
+   * The element is a link whose own following must not happen while the code loads (the action
+   * opens the address itself, through the in-app browser).
+   */
+  link?: true;
+}
+
+function lazy(load: () => Promise<Action>): LazyAction {
+  let loaded: Action | null = null;
+  let loading: Promise<void> | null = null;
+  const action: LazyAction = {
+    load() {
+      loading ??= load().then(
+        (found) => {
+          loaded = found;
+        },
+        (error: unknown) => {
+          // Offline before the code came: the next event tries again.
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    run(element, event) {
+      if (loaded) {
+        loaded(element, event);
+        return;
+      }
+      action.load().then(
+        () => loaded?.(element, event),
+        () => {},
+      );
+    },
+  };
+  return action;
 }
 
 /** Openers and quiz controls. */
 export const first_group: DocumentHandler[] = [
-  { event: 'click', selector: '.file_download', action: open_file_download },
-  { event: 'click', selector: '.pdf_download', action: open_pdf_download },
-  { event: 'click', selector: '.answer_browse', action: quiz.photo_answer_tap },
-  { event: 'change', selector: '.question_option', action: quiz.practise_feedback },
-  { event: 'click', selector: '#quiz_submit', action: quiz.process_quiz_submit },
-  { event: 'click', selector: '#quiz_start', action: quiz.quiz_paper_start },
-  { event: 'click', selector: '.btn_quiz_list', action: quiz.quiz_kind_tap },
-  { event: 'click', selector: '.playVideo', action: play_video },
-  { event: 'click', selector: '.playAudio', action: play_audio },
+  {
+    event: 'click',
+    selector: '.file_download',
+    action: lazy(async () => (await import('../learning/openers')).open_file_download),
+    link: true,
+  },
+  {
+    event: 'click',
+    selector: '.pdf_download',
+    action: lazy(async () => (await import('../learning/openers')).open_pdf_download),
+    link: true,
+  },
+  {
+    event: 'click',
+    selector: '.answer_browse',
+    action: lazy(async () => (await import('../quiz/photo-answer')).photo_answer_tap),
+  },
+  {
+    event: 'change',
+    selector: '.question_option',
+    action: lazy(async () => (await import('../quiz/practise-feedback')).practise_feedback),
+  },
+  {
+    event: 'click',
+    selector: '#quiz_submit',
+    action: lazy(async () => (await import('../quiz/quiz-submit')).process_quiz_submit),
+  },
+  {
+    event: 'click',
+    selector: '#quiz_start',
+    action: lazy(async () => (await import('../quiz/quiz-start')).quiz_paper_start),
+  },
+  {
+    event: 'click',
+    selector: '.btn_quiz_list',
+    action: lazy(async () => (await import('../quiz/quiz-list')).quiz_kind_tap),
+  },
+  {
+    event: 'click',
+    selector: '.playVideo',
+    action: lazy(async () => (await import('../learning/openers')).play_video),
+    link: true,
+  },
+  {
+    event: 'click',
+    selector: '.playAudio',
+    action: lazy(async () => (await import('../learning/openers')).play_audio),
+    link: true,
+  },
 ];
 
 /** Calendar arrows, the campus code field, calendar days. */
 export const second_group: DocumentHandler[] = [
   // The calendar changes its month itself; the arrows start nothing else.
-  { event: 'click', selector: '.icon-prev, .icon-next', action: () => {} },
-  { event: 'change', selector: '#school_code', action: on_school_code_change },
-  { event: 'click', selector: '#sign_in', action: login },
-  { event: 'click', selector: '#forgot_password', action: open_forgot_password },
-  { event: 'click', selector: '#forgot_show', action: show_campus_office },
-  { event: 'change', selector: '#forgot_school_code', action: show_campus_office },
-  { event: 'click', selector: '#change-button', action: change },
-  { event: 'click', selector: '#log_out', action: logOut },
-  { event: 'click', selector: '#add_student', action: add_student },
-  { event: 'click', selector: '#cancel_add', action: cancel_adding },
-  { event: 'click', selector: '#switch_student', action: open_student_chooser },
-  { event: 'click', selector: '.open_in_app', action: open_contact_link },
-  { event: 'click', selector: '.picker-calendar-day', action: attendance_day_tap },
+  { event: 'click', selector: '.icon-prev, .icon-next', action: lazy(async () => () => {}) },
+  {
+    event: 'change',
+    selector: '#school_code',
+    action: lazy(async () => (await import('../account/campus-details')).on_school_code_change),
+  },
+  {
+    event: 'click',
+    selector: '#sign_in',
+    action: lazy(async () => (await import('../account/sign-in')).login),
+  },
+  {
+    event: 'click',
+    selector: '#forgot_password',
+    action: lazy(async () => (await import('../account/forgot-password')).open_forgot_password),
+    link: true,
+  },
+  {
+    event: 'click',
+    selector: '#forgot_show',
+    action: lazy(async () => (await import('../account/forgot-password')).show_campus_office),
+  },
+  {
+    event: 'change',
+    selector: '#forgot_school_code',
+    action: lazy(async () => (await import('../account/forgot-password')).show_campus_office),
+  },
+  {
+    event: 'click',
+    selector: '#change-button',
+    action: lazy(async () => (await import('../account/password-change')).change),
+  },
+  {
+    event: 'click',
+    selector: '#log_out',
+    action: lazy(async () => (await import('../account/sign-out')).logOut),
+  },
+  {
+    event: 'click',
+    selector: '#add_student',
+    action: lazy(async () => (await import('../account/add-student')).add_student),
+  },
+  {
+    event: 'click',
+    selector: '#cancel_add',
+    action: lazy(async () => (await import('../account/add-student')).cancel_adding),
+  },
+  {
+    event: 'click',
+    selector: '#switch_student',
+    action: lazy(async () => (await import('../account/student-chooser')).open_student_chooser),
+  },
+  {
+    event: 'click',
+    selector: '.open_in_app',
+    action: lazy(async () => (await import('../account/contact-links')).open_contact_link),
+    link: true,
+  },
+  {
+    event: 'click',
+    selector: '.picker-calendar-day',
+    action: lazy(async () => (await import('../attendance/day-tap')).attendance_day_tap),
+  },
 ];
 
 export function register(handlers: readonly DocumentHandler[]): void {
-  for (const handler of handlers) on_document(handler.event, handler.selector, handler.action);
+  for (const handler of handlers) {
+    on_document(handler.event, handler.selector, (element, event) => {
+      if (handler.link) event.preventDefault();
+      handler.action.run(element, event);
+    });
+  }
+}
+
+/** Loads the code of every handler of the groups; what fails to load loads with its first event. */
+export async function load_handlers(...groups: ReadonlyArray<readonly DocumentHandler[]>): Promise<void> {
+  await Promise.all(groups.flat().map((handler) => handler.action.load().catch(() => {})));
 }

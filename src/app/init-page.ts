@@ -1,10 +1,5 @@
 // Dispatch of every screen brought in to its init function, by the screen's name.
 
-// These come with the documents anyway: the sign-in check with the sign-in document, the
-// dashboard with its own document, and the quiz lists with the quiz kind buttons' handler.
-import { dashboard } from '../account/dashboard';
-import { check_pre_login } from '../account/pre-login';
-import { quiz_list } from '../quiz/quiz-list';
 import { refresh_dom } from './screen-services';
 import { set_session } from './session';
 import { state } from './state';
@@ -24,7 +19,7 @@ function remember_arrival(): void {
  */
 export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
   index: async () => remember_arrival,
-  login: async () => check_pre_login,
+  login: async () => (await import('../account/pre-login')).check_pre_login,
   arrival: async () => remember_arrival,
   attendance: async () => (await import('../attendance/attendance')).attendance,
   result: async () => (await import('../results/result')).result,
@@ -32,8 +27,14 @@ export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
   noticeboard: async () => (await import('../notices/noticeboard')).noticeboard,
   learning_material: async () => (await import('../learning/learning-material')).learning_material,
   learning_list: async () => (await import('../learning/learning-list')).learning_list,
-  quiz_list: async () => () => quiz_list('QUIZ'),
-  quiz_list_practise: async () => () => quiz_list('PRACTISE'),
+  quiz_list: async () => {
+    const { quiz_list } = await import('../quiz/quiz-list');
+    return () => quiz_list('QUIZ');
+  },
+  quiz_list_practise: async () => {
+    const { quiz_list } = await import('../quiz/quiz-list');
+    return () => quiz_list('PRACTISE');
+  },
   quiz_paper: async () => (await import('../quiz/quiz-paper')).quiz_paper,
   learning_detail: async () => (await import('../learning/learning-detail')).learning_detail,
   notice_detail: async () => (await import('../notices/notice-detail')).notice_detail,
@@ -41,7 +42,7 @@ export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
   profile: async () => (await import('../account/profile')).profile,
   contact: async () => (await import('../account/contact')).contact,
   forget_password: async () => (await import('../account/forgot-password')).forget_password,
-  dashboard: async () => dashboard,
+  dashboard: async () => (await import('../account/dashboard')).dashboard,
 };
 
 /** The init functions loaded so far, by screen name; the arrival rows need no load. */

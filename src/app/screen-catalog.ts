@@ -1,6 +1,7 @@
 // The app's screens for the page framework: a screen's template and its init function load
 // together on its first opening, so its page-init runs the moment its markup is in.
 
+import { password_hasher } from '../platform/password-hasher';
 import type { ScreenTemplate } from '../platform/templates';
 import { has_screen, load_screen, screen_names, screens } from '../screens';
 import { prepare_page, provide_page } from './init-page';
@@ -21,7 +22,7 @@ export function provide_screen(name: string, template: ScreenTemplate, init: () 
 }
 
 /**
- * Loads every screen's template and code, one at a time, each when `idle` lets it, and the
+ * Loads every screen's template and code, one at a time, each when `idle` lets it, and starts the
  * password hash that signing in and changing the password use. What failed to load (the network
  * went) loads with its screen's opening later.
  */
@@ -32,5 +33,5 @@ export async function warm_screens(idle: () => Promise<void>): Promise<void> {
     if (loading instanceof Promise) await loading.catch(() => {});
   }
   await idle();
-  await import('hash-wasm').catch(() => {});
+  password_hasher.prepare();
 }

@@ -3,7 +3,7 @@
 
 import { dialogs } from '../platform/dialogs';
 import { pages, type Visit } from '../platform/pages';
-import { sanitize_markup, shown_text } from '../platform/sanitize';
+import { load_markup_sanitizer, shown_text } from '../platform/sanitize';
 import { state } from './state';
 
 export { set_session } from './session';
@@ -48,15 +48,23 @@ export function show_popup_message(text: string): void {
   dialogs.popup(text);
 }
 
-/** A dialog with the given content: outside markup is sanitised, nodes built by the app are shown. */
+/**
+ * A dialog with the given content: outside markup is sanitised (the sanitiser loads first, when
+ * no screen has loaded it yet), nodes built by the app are shown at once.
+ */
 export function show_dialog(
   content: string | Node,
   options?: { label?: string; full_screen?: boolean },
 ): void {
   if (typeof content === 'string') {
-    const holder = document.createElement('div');
-    holder.innerHTML = sanitize_markup(content);
-    dialogs.content(holder, options);
+    void load_markup_sanitizer().then(
+      (sanitize) => {
+        const holder = document.createElement('div');
+        holder.innerHTML = sanitize(content);
+        dialogs.content(holder, options);
+      },
+      () => {},
+    );
   } else {
     dialogs.content(content, options);
   }
@@ -76,7 +84,8 @@ export function screen_elements(selector: string): HTMLElement[] {
   return root ? Array.from(root.querySelectorAll<HTMLElement>(selector)) : [];
 }
 
-function write(selector: string, apply: (element: HTMLElement) => void): void {
+/** Applies a write to the current screen's matching elements, and again after each later render of it. */
+export function write(selector: string, apply: (element: HTMLElement) => void): void {
   const replay = (root: ParentNode) => {
     for (const element of root.querySelectorAll<HTMLElement>(selector)) apply(element);
   };
@@ -91,13 +100,5 @@ export function write_text(selector: string, text: unknown): void {
   const value = shown_text(text);
   write(selector, (element) => {
     element.textContent = value;
-  });
-}
-
-/** Writes outside markup, sanitised, into the current screen's elements that match the selector. */
-export function write_markup(selector: string, markup: unknown): void {
-  const safe = sanitize_markup(markup);
-  write(selector, (element) => {
-    element.innerHTML = safe;
   });
 }

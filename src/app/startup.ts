@@ -62,11 +62,20 @@ function idle(): Promise<void> {
 }
 
 /**
- * A document the offline shell does not serve yet (the first visit, before its service worker
- * took over) fetches every screen's code once the local database is open, so that going offline
- * later in the visit loses no screen. A document the shell serves gets each from its cache.
+ * Once the document is idle, the code of its document-wide handlers loads (the sign-in control's
+ * among them), so a first tap runs at once. A document the offline shell does not serve yet (the
+ * first visit, before its service worker took over) also fetches every screen's code once the
+ * local database is open, so that going offline later in the visit loses no screen. A document
+ * the shell serves gets each screen from its cache.
  */
 function keep_screens_at_hand(): void {
+  // One at a time, each when the document is idle: loading them all at once is one long task.
+  void (async () => {
+    for (const handler of [...first_group, ...second_group]) {
+      await idle();
+      await handler.action.load().catch(() => {});
+    }
+  })();
   if (navigator.serviceWorker?.controller) return;
   const opened = state.localdb?.storage ?? Promise.resolve();
   void opened.then(() => warm_screens(idle));

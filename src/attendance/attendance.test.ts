@@ -41,7 +41,8 @@ beforeAll(async () => {
   // The day tap as start-up registers it, from the document-wide handler table.
   const row = second_group.find((handler) => handler.selector === '.picker-calendar-day');
   if (!row) throw new Error('no day-tap handler registered');
-  on_document(row.event, row.selector, row.action);
+  await row.action.load();
+  on_document(row.event, row.selector, row.action.run);
 });
 afterAll(() => server.close());
 

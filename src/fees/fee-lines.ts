@@ -1,7 +1,7 @@
 // The lines of the fee statement: date, amount, "-" paid and "=" remaining, one line per record.
 
 import { t } from '../app/messages';
-import { sanitize_markup } from '../platform/sanitize';
+import { sanitize_markup } from '../platform/markup-sanitizer';
 import type { Row } from '../store/database';
 
 /** A stored value as it is shown: numbers as they stand, texts as sanitised markup. */

@@ -1,7 +1,7 @@
 // The attachment and media openers: the video player choice, what each tap opens, and the address checks.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { first_group, register } from '../app/document-handlers';
+import { first_group, load_handlers, register } from '../app/document-handlers';
 import { log } from '../platform/log';
 
 interface OpenedLink {
@@ -13,9 +13,10 @@ interface OpenedLink {
 let opened: OpenedLink[];
 let log_lines: string[];
 
-beforeAll(() => {
+beforeAll(async () => {
   // Once, as start-up does: the handlers serve every control rendered later.
   register(first_group);
+  await load_handlers(first_group);
 });
 
 beforeEach(() => {

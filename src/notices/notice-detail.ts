@@ -1,7 +1,8 @@
 // The detail of one stored notice, read from the local table only, so it works offline.
 
 import { screen_guard } from '../app/guard';
-import { current_visit, GetURLParameter, screen_elements, write_markup } from '../app/screen-services';
+import { write_markup } from '../app/screen-markup';
+import { current_visit, GetURLParameter, screen_elements } from '../app/screen-services';
 import { current_student } from '../app/student-key';
 import { execute_data_query } from '../store/database';
 import { attachment_part } from './notice-attachment';

@@ -1,7 +1,8 @@
 // Outside markup keeps what renders and loses what runs; addresses pass only with safe schemes.
 
 import { describe, expect, it } from 'vitest';
-import { safe_address, sanitize_markup } from './sanitize';
+import { sanitize_markup } from './markup-sanitizer';
+import { safe_address } from './sanitize';
 
 describe('sanitize_markup', () => {
   it.each([

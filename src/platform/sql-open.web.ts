@@ -35,8 +35,9 @@ function on_end_of(life: string, ended: () => void): void {
 const PAINTLESS_START_MS = 3000;
 
 /**
- * Runs the callback once the document has shown its first content: the engine's script and its
- * wasm are the largest files a document loads, and the first screen must not wait behind them.
+ * Runs the callback once the document has shown its first content: over the network, the engine's
+ * script and its wasm are the largest files a document loads, and the first screen must not wait
+ * behind them.
  */
 function after_first_paint(callback: () => void): void {
   let done = false;
@@ -69,8 +70,22 @@ function after_first_paint(callback: () => void): void {
 }
 
 /**
- * Starts the worker once the document has shown its first content, and returns at once: only
- * statements wait for the engine.
+ * When the engine starts. A document the offline shell serves has the engine's files on the
+ * device: it starts at once, as the document starts, so the kept campus and the stored rows do
+ * not wait for a first paint (the first screen costs the engine nothing there). A document that
+ * comes over the network (a first visit) starts it after its first paint, so the wasm does not
+ * take the slow network from the first screen and the campus directory, while nothing is kept yet.
+ */
+function when_to_start(start: () => void): void {
+  // In a task of its own: making a worker costs the page's thread a few tens of milliseconds on a
+  // slow phone, which the document's own start-up task need not carry.
+  if (navigator.serviceWorker?.controller) setTimeout(start, 0);
+  else after_first_paint(start);
+}
+
+/**
+ * Starts the worker (see `when_to_start`): its wasm compiles and the file opens on the worker's
+ * thread while the first screen renders. Returns at once: only statements wait for the engine.
  */
 export function open_sql_engine(file: string): SqlEngine {
   let next_id = 1;
@@ -152,7 +167,7 @@ export function open_sql_engine(file: string): SqlEngine {
 
   // Statements queued before the worker starts wait for it, in the order they came.
   const started = new Promise<void>((resolve) =>
-    after_first_paint(() => {
+    when_to_start(() => {
       current = start();
       if (!current) {
         broken = 'the database engine could not be started';

@@ -2,7 +2,7 @@
 // other declaration and every trick that hides one goes.
 
 import { describe, expect, it } from 'vitest';
-import { sanitize_markup } from './sanitize';
+import { sanitize_markup } from './markup-sanitizer';
 
 /** The style attribute of the first element the sanitised markup holds, or null without one. */
 function style_after(markup: string): string | null {

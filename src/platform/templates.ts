@@ -2,14 +2,12 @@
 
 import Handlebars from 'handlebars/runtime';
 import { template_words } from '../app/messages';
-import { safe_address, sanitize_markup, shown_text } from './sanitize';
+import { type MarkupSanitizer, safe_address, shown_text } from './sanitize';
 
 export type ScreenTemplate = (context: object) => string;
 
 const runtime = Handlebars.create();
 
-// {{html value}}: outside markup, sanitised (plain {{value}} escapes, for text and attributes).
-runtime.registerHelper('html', (value: unknown) => new runtime.SafeString(sanitize_markup(value)));
 // {{uri value}}: a value as one percent-encoded part of a screen address.
 runtime.registerHelper('uri', (value: unknown) => encodeURIComponent(shown_text(value)));
 // {{t "name" value=…}}: the app's words, the message of that name in the language it speaks.
@@ -21,4 +19,13 @@ runtime.registerHelper('src', (value: unknown) => safe_address(value) ?? '');
 export function template(spec: unknown): ScreenTemplate {
   const render = runtime.template(spec as TemplateSpecification);
   return (context) => render(context);
+}
+
+/**
+ * {{html value}}: outside markup, sanitised (plain {{value}} escapes, for text and attributes).
+ * A template that uses it imports markup-templates, which hands in the sanitiser: the build adds
+ * that import, so the sanitiser loads with the first screen that shows outside markup.
+ */
+export function use_markup_sanitizer(sanitize: MarkupSanitizer): void {
+  runtime.registerHelper('html', (value: unknown) => new runtime.SafeString(sanitize(value)));
 }

@@ -1,7 +1,7 @@
 // Test fixture: a loopback portal for the quiz screens, a worked paper, and the screen's controls.
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { first_group, register } from '../app/document-handlers';
+import { first_group, load_handlers, register } from '../app/document-handlers';
 import { clear_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
@@ -87,6 +87,7 @@ export function use_quiz_portal(): QuizPortal {
   };
   beforeAll(async () => {
     register(first_group);
+    await load_handlers(first_group);
     portal.server = await start_loopback_server((request) => {
       const answer = portal.answers.get(endpoint_of(request.url));
       return answer ? answer(request.fields) : json({ error: 'unknown endpoint' }, 404);

@@ -2,7 +2,8 @@
 
 import './results.css';
 import { call_api_kept } from '../api/kept-call';
-import { GetURLParameter, refresh_dom, write_markup } from '../app/screen-services';
+import { write_markup } from '../app/screen-markup';
+import { GetURLParameter, refresh_dom } from '../app/screen-services';
 import { get_session } from '../app/session';
 
 function is_object(value: unknown): value is Record<string, unknown> {

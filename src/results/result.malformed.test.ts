@@ -73,6 +73,8 @@ async function exam_list_faults(answer: Answer): Promise<string[]> {
   watch.clear();
   charts = [];
   const before = await drive({ portal, screen: 'result', endpoint: 'mobile/exam_list/', answer });
+  // The chart is drawn once the list has shown: a frame, then a turn.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
   const faults = [...watch.faults(), ...screen_faults('result', before)];
   for (const spec of charts) {
     if (spec.values.some((value) => value !== null && !Number.isInteger(value)))

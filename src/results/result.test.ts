@@ -25,7 +25,10 @@ afterAll(() => server.close());
 
 let drawn: Array<{ key: string; canvas: HTMLCanvasElement; spec: LineChartSpec; in_screen: boolean }>;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A chart the previous test's screen had still to draw (it comes the turn after the list's
+  // frame) is drawn before this test counts the drawings.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
   reset_state();
   clear_session();
   server.requests.length = 0;
@@ -193,6 +196,7 @@ describe('exam list', () => {
   it('a list with entries that are not exams still renders the others', async () => {
     const view = await open_result(json([null, 'x', EXAMS[1]]));
     expect(rows(view).map((row) => cells(row)[0])).toEqual(['', '', 'Half Yearly']);
+    await until(() => drawn.length === 1, 'the chart, drawn once the list has shown');
     expect(drawn[0].spec.values).toEqual([null, null, 72]);
   });
 });
@@ -200,6 +204,7 @@ describe('exam list', () => {
 describe('marks chart', () => {
   it('is drawn from the reply into result_list_graph of the rendered screen', async () => {
     const view = await open_result();
+    await until(() => drawn.length > 0, 'the chart, drawn once the list has shown');
     expect(drawn).toHaveLength(1);
     expect(drawn[0].key).toBe('result_list_graph');
     expect(drawn[0].canvas).toBe(view.querySelector('#result_list_graph'));
@@ -210,6 +215,7 @@ describe('marks chart', () => {
 
   it('is drawn again from a fresh request on every visit', async () => {
     await open_result();
+    await until(() => drawn.length === 1, 'the first drawing');
     answer = () => json(EXAMS.slice(0, 2));
     await open_screen('time_table');
     await open_screen('result');

@@ -27,6 +27,14 @@ function bind_exam_search(typed: string): void {
   });
 }
 
+/**
+ * Runs the work once the frame now being made has been painted: the list shows first, and the
+ * chart, which costs about as much as the list, is drawn in the turn after.
+ */
+function after_paint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /** The exam list as a reply renders it, fresh or kept alike. */
 export const exam_list_screen: KeptScreen = {
   // Anything but a list is not an exam list: the screen keeps saying it could not be loaded.
@@ -37,7 +45,11 @@ export const exam_list_screen: KeptScreen = {
     const typed = field instanceof HTMLInputElement ? field.value : '';
     refresh_dom('result', { info: exams, loaded: true });
     bind_exam_search(typed);
-    void result_age('result_list_graph', exams);
+    // The canvas of this render: a render that came since draws its own chart.
+    const canvas = screen_elements('#result_list_graph')[0];
+    after_paint(() => {
+      if (canvas?.isConnected) void result_age('result_list_graph', exams);
+    });
   },
 };
 
