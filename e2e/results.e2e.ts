@@ -84,6 +84,11 @@ function chart_state(page: Page): Promise<ChartState> {
   });
 }
 
+/** The chart's state once it is drawn, or null while its code or its drawing is still to come. */
+function drawn_chart(page: Page): Promise<ChartState | null> {
+  return chart_state(page).catch(() => null);
+}
+
 const is_exam_list = (response: Response) => response.url().endsWith('?mobile/exam_list/');
 
 /** Signs in and opens the result screen from the dashboard; gives the exam list the portal sent. */
@@ -123,7 +128,7 @@ test('the exam list with its marks chart: a point for each of the last ten exams
   ]);
 
   // The list holds more than ten exams: the chart draws the last ten, as its title says.
-  await expect.poll(async () => (await chart_state(page)).points).toBe(10);
+  await expect.poll(async () => (await drawn_chart(page))?.points).toBe(10);
   const chart = await chart_state(page);
   expect(chart.on_canvas).toBe(true);
   const skipped = exams.length - 10;
@@ -163,7 +168,7 @@ test('the detail of an exam whose name holds spaces and "&", then back to a fres
   const exams = await open_results(page);
   const exam = exams.find((e) => e.name.includes(' & '))!;
   const row = rows(page).filter({ hasText: exam.name });
-  await expect.poll(async () => (await chart_state(page)).charts).toBe(1);
+  await expect.poll(async () => (await drawn_chart(page))?.charts).toBe(1);
 
   const detail = page.waitForResponse((response) => response.url().endsWith('?mobile/result_detail/'));
   // A tap anywhere on the row opens the exam, here near its right end, over the ranks.
@@ -203,7 +208,7 @@ test('the detail of an exam whose name holds spaces and "&", then back to a fres
   await fresh;
   await expect(rows(page)).toHaveCount(exams.length);
   await expect(rows(page).filter({ visible: true })).toHaveCount(exams.length);
-  await expect.poll(async () => (await chart_state(page)).on_canvas).toBe(true);
+  await expect.poll(async () => (await drawn_chart(page))?.on_canvas).toBe(true);
   const chart = await chart_state(page);
   // The chart of the first visit was destroyed before the new one was drawn.
   expect(chart.charts).toBe(1);
