@@ -2,14 +2,17 @@
 
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { VitePWA } from 'vite-plugin-pwa';
+import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { content_security_policy } from './scripts/vite/content-security-policy.ts';
 import { handlebars_templates } from './scripts/vite/handlebars-templates.ts';
+import { message_catalogs, read_catalog } from './scripts/vite/message-catalogs.ts';
 
 const root = import.meta.dirname;
 const in_tests = process.env.VITEST !== undefined;
 const default_extensions = ['.mjs', '.js', '.mts', '.ts', '.jsx', '.tsx', '.json'];
+// The installed app's name and description, in English (a manifest has one language).
+const english = read_catalog(resolve(root, 'src/messages'), 'en');
 
 /** The app's documents, plus the journeys' probe pages when a test build asks for them. */
 function documents(): Record<string, string> {
@@ -26,6 +29,24 @@ function documents(): Record<string, string> {
   return inputs;
 }
 
+/** The installed app's web manifest, in English; the build writes one per other language beside it. */
+const manifest: Partial<ManifestOptions> = {
+  name: english['manifest.name'],
+  short_name: english['manifest.short_name'],
+  description: english['manifest.description'],
+  lang: 'en',
+  dir: 'ltr',
+  start_url: './index.html',
+  scope: './',
+  display: 'standalone',
+  background_color: '#ffffff',
+  theme_color: '#1f5fbf',
+  icons: [
+    { src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+  ],
+};
+
 export default defineConfig({
   base: './',
   envPrefix: ['PORTAL_URL', 'DIRECTORY_URL', 'DEFAULT_CAMPUS_CODE', 'REQUEST_TIMEOUT_MS'],
@@ -41,6 +62,13 @@ export default defineConfig({
       resolve(root, 'src/platform/templates.ts'),
       resolve(root, 'src/platform/markup-templates.ts'),
     ),
+    message_catalogs({
+      folder: resolve(root, 'src/messages'),
+      // The pseudo-language exists in the unit tests and the journeys' build only.
+      pseudo_module:
+        in_tests || process.env.E2E_PROBES === '1' ? resolve(root, 'src/app/pseudo-language.ts') : null,
+      manifest,
+    }),
     content_security_policy(),
     VitePWA({
       // The app registers the worker itself (src/platform/app-update.ts): a new version waits for
@@ -49,22 +77,10 @@ export default defineConfig({
       // The glob below precaches every image already; listing the icons twice would break the worker.
       includeManifestIcons: false,
       registerType: 'prompt',
-      manifest: {
-        name: 'Varnik',
-        short_name: 'Varnik',
-        description: 'Attendance, results, notices, fees, learning material and quizzes of your school.',
-        start_url: './index.html',
-        scope: './',
-        display: 'standalone',
-        background_color: '#ffffff',
-        theme_color: '#1f5fbf',
-        icons: [
-          { src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
-        ],
-      },
+      manifest,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
+        // The other languages' manifests too; the English one the plugin lists itself.
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg}', 'manifest-*.webmanifest'],
         globIgnores: ['**/e2e/**'],
         // The documents are precached under their own names; there is no single-page fallback.
         navigateFallback: null,
@@ -90,6 +106,8 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
+    // Dates in messages are checked as a phone on UTC writes them.
+    env: { TZ: 'UTC' },
     include: ['src/**/*.test.ts', 'portal/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
   },

@@ -303,7 +303,7 @@ test('a quiz paper by keyboard: an answer typed, the photo answer, the leave que
   await page.keyboard.press('Enter');
   await (await again).setFiles({ name: 'working.png', mimeType: 'image/png', buffer: equation_png('x') });
   const popup = page.locator('dialog.app-popup[open]');
-  await expect(popup).toContainText('You are offline.');
+  await expect(popup).toContainText('No internet connection.');
   // Checked while the notice is still up: it goes by itself after a few seconds.
   expect(
     await has_focus(page, '.answer_browse'),

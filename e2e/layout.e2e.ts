@@ -1,10 +1,12 @@
 // Layout on a 360 px phone with the fonts phones ship (Noto), from 85% to 200% text, in both
-// themes: every screen and dialog, fed long portal texts, keeps the app's words whole, keeps text
-// boxes apart and never widens the page. A new screen or dialog is one more row of the table below.
+// themes and in the pseudo-language (every message 40% longer): every screen and dialog, fed long
+// portal texts, keeps the app's words whole, keeps text boxes apart and never widens the page. A new
+// screen or dialog is one more row of the table below.
 
 import type { Page } from '@playwright/test';
 import { create_reply_holds, type ReplyHolds } from '../portal/reply-delay';
 import { demo_accounts } from '../portal/seed/demo-accounts';
+import { pseudo_text } from '../src/app/pseudo-language';
 import { expect, test as journey_test, start_journey_portal } from './fixtures';
 import { LONG_TITLE, serve_long_texts } from './fixtures/long-texts';
 import { open_sign_in, sign_in, submit_sign_in } from './sign-in';
@@ -29,6 +31,10 @@ const test = journey_test.extend<{}, { holds: ReplyHolds }>({
     { scope: 'worker' },
   ],
 });
+
+/** The language of the run; the app's words the steps look for are written in it. */
+let language: 'en' | 'pseudo' = 'en';
+const word = (english: string) => (language === 'pseudo' ? pseudo_text(english) : english);
 
 /**
  * What the page shows wrongly: the page wider than the phone, a word broken across lines, text
@@ -223,7 +229,7 @@ interface Step {
   reach(page: Page, check: (state: string) => Promise<void>, holds: ReplyHolds): Promise<void>;
 }
 
-const PLACEHOLDER = 'text=Not offered by your campus yet';
+const PLACEHOLDER = '.not-offered';
 const question = (page: Page, name: string | RegExp) => page.getByRole('alertdialog', { name });
 
 /** Every screen and dialog, in an order that reaches each from the one before. */
@@ -242,7 +248,7 @@ const STEPS: Step[] = [
     state: 'the sign-in’s failure',
     reach: async (page) => {
       await submit_sign_in(page, { ...asha, password: 'not-the-password' });
-      await expect(open_dialog(page).locator('.dialog-title')).toHaveText('Failed');
+      await expect(open_dialog(page).locator('.dialog-title')).toHaveText(word('Failed'));
     },
   },
   {
@@ -256,8 +262,8 @@ const STEPS: Step[] = [
   {
     state: 'forgotten password with the campus office',
     reach: async (page) => {
-      await page.getByLabel('Campus code').fill(asha.school_code);
-      await page.getByRole('button', { name: 'Show the campus office' }).click();
+      await page.locator('#forgot_school_code').fill(asha.school_code);
+      await page.locator('#forgot_show').click();
       await expect(page.locator('#forgot_answer a')).toHaveCount(3);
     },
   },
@@ -298,7 +304,7 @@ const STEPS: Step[] = [
         await page.locator('#change-button').click();
         await expect(page.locator('#password_old')).toHaveValue('', SYNC);
       }
-      await expect(page.locator('#change_status')).toHaveText('Password changed');
+      await expect(page.locator('#change_status')).toHaveText(word('Password changed'));
     },
   },
   { state: 'chat, not offered', reach: screen('chat', PLACEHOLDER) },
@@ -341,22 +347,25 @@ const STEPS: Step[] = [
     reach: async (page, _check, holds) => {
       holds.hold('mobile/notices/');
       await go_to(page, '#/noticeboard');
-      await expect(page.locator('#noticeboard .freshness-line')).toHaveText('Updating…', SYNC);
+      await expect(page.locator('#noticeboard .freshness-line')).toHaveText(word('Updating…'), SYNC);
     },
   },
   {
     state: 'noticeboard whose portal is not answering',
     reach: async (page) => {
       const note = page.locator('#noticeboard .request-failed');
-      await expect(note).toContainText('The campus portal is not answering.', PAST_THE_LIMIT);
-      await expect(note.getByRole('button', { name: 'Try again' })).toBeVisible();
+      await expect(note).toContainText(word('The campus portal is not answering.'), PAST_THE_LIMIT);
+      await expect(note.getByRole('button', { name: word('Try again') })).toBeVisible();
     },
   },
   {
     state: 'noticeboard',
     reach: async (page, _check, holds) => {
       holds.release('mobile/notices/');
-      await page.locator('#noticeboard .request-failed').getByRole('button', { name: 'Try again' }).click();
+      await page
+        .locator('#noticeboard .request-failed')
+        .getByRole('button', { name: word('Try again') })
+        .click();
       await expect(page.locator('#noticeboard .request-note')).toHaveCount(0, SYNC);
       await expect(page.locator('.notice-link').first()).toBeVisible(SYNC);
     },
@@ -365,14 +374,14 @@ const STEPS: Step[] = [
     state: 'noticeboard offline',
     reach: async (page) => {
       await page.context().setOffline(true);
-      await expect(page.getByText('Offline — showing saved data')).toBeVisible();
+      await expect(page.getByText(word('Offline — showing saved data'))).toBeVisible();
     },
   },
   {
     state: 'notice detail',
     reach: async (page) => {
       await page.context().setOffline(false);
-      await expect(page.getByText('Offline — showing saved data')).toHaveCount(0);
+      await expect(page.getByText(word('Offline — showing saved data'))).toHaveCount(0);
       await page.locator('.notice-link').first().click();
       await expect(page.locator('#notice_details')).toBeVisible();
     },
@@ -432,7 +441,9 @@ const STEPS: Step[] = [
     state: 'a submitted quiz paper',
     reach: async (page) => {
       // Staying on the paper: the question's Close keeps it running.
-      await open_dialog(page).locator('.dialog-button', { hasText: 'Close' }).click();
+      await open_dialog(page)
+        .locator('.dialog-button', { hasText: word('Close') })
+        .click();
       await expect(open_dialog(page)).toHaveCount(0);
       await page.locator('#quiz_submit').click();
       await expect(page.locator('.message_box')).toBeVisible(SYNC);
@@ -459,7 +470,7 @@ const STEPS: Step[] = [
     state: 'the question before signing out',
     reach: async (page) => {
       await page.locator('#log_out').click();
-      const ask = question(page, /^Sign out .+\?$/);
+      const ask = page.getByRole('alertdialog');
       await expect(ask).toBeVisible();
       await expect(ask.getByRole('checkbox')).toBeVisible();
     },
@@ -467,27 +478,30 @@ const STEPS: Step[] = [
   {
     state: 'the student chooser',
     reach: async (page) => {
-      await question(page, /^Sign out .+\?$/)
-        .getByRole('button', { name: 'Cancel' })
+      await page
+        .getByRole('alertdialog')
+        .getByRole('button', { name: word('Cancel') })
         .click();
       await page.locator('#switch_student').click();
-      await expect(page.getByRole('dialog', { name: 'Choose a student' })).toBeVisible();
+      await expect(page.getByRole('dialog', { name: word('Choose a student') })).toBeVisible();
     },
   },
   {
     state: 'the question before signing out of all',
     reach: async (page) => {
       await page
-        .getByRole('dialog', { name: 'Choose a student' })
-        .getByRole('button', { name: 'Sign out of all' })
+        .getByRole('dialog', { name: word('Choose a student') })
+        .getByRole('button', { name: word('Sign out of all') })
         .click();
-      await expect(question(page, 'Sign out every student?')).toBeVisible();
+      await expect(question(page, word('Sign out every student?'))).toBeVisible();
     },
   },
   {
     state: 'dashboard with the session bar',
     reach: async (page) => {
-      await question(page, 'Sign out every student?').getByRole('button', { name: 'Cancel' }).click();
+      await question(page, word('Sign out every student?'))
+        .getByRole('button', { name: word('Cancel') })
+        .click();
       await page.keyboard.press('Escape');
       // The token an offline sign-in leaves.
       await page.evaluate(() => localStorage.setItem('varnik.session.api_token', 'null'));
@@ -500,7 +514,7 @@ const STEPS: Step[] = [
     state: 'the session dialog',
     reach: async (page) => {
       await page.locator('.session-refresh button').click();
-      await expect(page.getByRole('dialog', { name: 'Sign in again' })).toBeVisible();
+      await expect(page.getByRole('dialog', { name: word('Sign in again') })).toBeVisible();
     },
   },
 ];
@@ -517,16 +531,25 @@ async function drawn_fonts(page: Page, selector: string): Promise<string[]> {
   return fonts.map((font) => font.familyName);
 }
 
-// Both themes at the usual and the largest text; the light theme at the text sizes between too.
+// Both themes at the usual and the largest text; the light theme at the text sizes between too; and
+// the pseudo-language's longer words at the usual and the largest text.
 const RUNS = [
-  { scheme: 'light', percents: [85, 100, 150, 200] },
-  { scheme: 'dark', percents: [100, 200] },
+  { scheme: 'light', percents: [85, 100, 150, 200], words: 'en' },
+  { scheme: 'dark', percents: [100, 200], words: 'en' },
+  { scheme: 'light', percents: [100, 200], words: 'pseudo' },
 ] as const;
 
-for (const { scheme, percents } of RUNS) {
+for (const { scheme, percents, words } of RUNS) {
   for (const percent of percents) {
-    test.describe(`${scheme} theme, text at ${percent}% on a 360 px phone`, () => {
+    const in_words = words === 'pseudo' ? ', in the pseudo-language' : '';
+    test.describe(`${scheme} theme, text at ${percent}% on a 360 px phone${in_words}`, () => {
       test.use({ viewport: { width: 360, height: 740 }, colorScheme: scheme, serviceWorkers: 'block' });
+      test.beforeEach(async ({ context }) => {
+        language = words;
+        if (words === 'pseudo') {
+          await context.addInitScript(() => localStorage.setItem('varnik.language.choice', 'pseudo'));
+        }
+      });
 
       test('every screen and dialog keeps words whole, text apart and the page within the phone', async ({
         page,

@@ -24,11 +24,15 @@ export async function submit_sign_in(page: Page, account: DemoAccount): Promise<
   await page.locator('#sign_in').click();
 }
 
-/** Signs in from the start screen with a demo account and waits for the dashboard document. */
+/**
+ * Signs in from the start screen with a demo account and waits for the dashboard document and its
+ * first screen (which comes in once the language's words are loaded).
+ */
 export async function sign_in(page: Page, account: DemoAccount, start = 'index.html'): Promise<void> {
   await open_sign_in(page, start);
   await submit_sign_in(page, account);
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
+  await expect(page.locator('#view .page')).toBeAttached();
 }
 
 /** The session store as the page sees it. */

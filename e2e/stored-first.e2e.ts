@@ -203,7 +203,7 @@ test('a quiz submission that does not get through keeps its answers, and "Try ag
 
   await go_offline(page, context);
   await page.locator('#quiz_submit').click();
-  await expect(page.locator('dialog.app-popup')).toContainText('You are offline.');
+  await expect(page.locator('dialog.app-popup')).toContainText('No internet connection.');
   const retry = page.locator('.request-failed').getByRole('button', { name: 'Try again' });
   await expect(retry).toBeVisible();
   await expect(answer).toBeChecked();

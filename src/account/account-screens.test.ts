@@ -165,7 +165,8 @@ describe('the contact screen', () => {
     expect(document.querySelector<HTMLImageElement>('.contact-logo')?.src).toBe(CAMPUS.logo);
     const rows = Array.from(document.querySelectorAll('.contact-rows li'), (row) => [
       row.querySelector('.account-label')?.textContent,
-      row.querySelector('.contact-value')?.innerHTML,
+      // A number or an address is isolated, to keep its own direction in a right-to-left line.
+      (row.querySelector('.contact-value bdi') ?? row.querySelector('.contact-value'))?.innerHTML,
     ]);
     expect(rows).toEqual([
       ['Mobile', CAMPUS.mobile],

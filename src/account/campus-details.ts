@@ -52,6 +52,8 @@ function write_contact(id: string, scheme: 'tel:' | 'mailto:', value: string | u
   link.className = 'open_in_app login-contact-link';
   link.href = `${scheme}${text}`;
   link.textContent = text;
+  // A number or an address keeps its own direction ("+1 555 0100") in a right-to-left line.
+  link.dir = 'auto';
   display.replaceChildren(link);
 }
 

@@ -1,6 +1,7 @@
 // The campus directory of the sign-in document: the map from campus code to campus record, built
 // from the directory reply, and the look-up by the code the user typed.
 
+import { t } from '../app/messages';
 import { type CampusRecord, state } from '../app/state';
 import { campus_text } from './campus-fields';
 
@@ -50,7 +51,5 @@ export function find_campus(typed: unknown): CampusLookup {
 
 /** What the sign-in screen says when a code cannot be used. */
 export function not_found_text(why: 'no directory' | 'unknown code'): string {
-  return why === 'no directory'
-    ? 'Campus not found: the campus list has not arrived yet. Check the connection and open the app again.'
-    : 'Campus not found. Check the campus code.';
+  return why === 'no directory' ? t('sign_in.no_directory') : t('sign_in.unknown_campus');
 }

@@ -1,6 +1,7 @@
 // The forgotten password: the campus office resets it, so the screen shows whom to ask, from the
 // campus directory (or its kept copy, offline): the campus's name, phone, mobile and email.
 
+import { t } from '../app/messages';
 import { GetURLParameter } from '../app/screen-services';
 import { state } from '../app/state';
 import { sanitize_markup } from '../platform/markup-sanitizer';
@@ -8,9 +9,6 @@ import { pages } from '../platform/pages';
 import { find_campus, not_found_text } from './campus-directory';
 import { shown_campus } from './campus-fields';
 import './account.css';
-
-export const ASK_CODE_TEXT = 'Type your campus code to see whom to ask.';
-export const ASK_OFFICE_TEXT = 'Ask the campus office to reset your password.';
 
 function input(id: string): HTMLInputElement | null {
   const field = document.getElementById(id);
@@ -41,6 +39,8 @@ function contact_row(
   link.className = 'open_in_app forgot-link';
   link.href = `${scheme}${text}`;
   link.textContent = text;
+  // A number or an address keeps its own direction in a right-to-left line.
+  link.dir = 'auto';
   row.append(name, ' ', link);
   return row;
 }
@@ -54,15 +54,15 @@ function office_of(record: Record<string, string>): HTMLElement {
   heading.innerHTML = sanitize_markup(record.school_name);
   const contacts = document.createElement('ul');
   contacts.className = 'list forgot-contacts';
-  contacts.setAttribute('aria-label', 'Campus office');
+  contacts.setAttribute('aria-label', t('forget_password.office'));
   for (const row of [
-    contact_row('Phone', 'tel:', record.phone),
-    contact_row('Mobile', 'tel:', record.mobile),
-    contact_row('Email', 'mailto:', record.email),
+    contact_row(t('forget_password.phone'), 'tel:', record.phone),
+    contact_row(t('forget_password.mobile'), 'tel:', record.mobile),
+    contact_row(t('forget_password.email'), 'mailto:', record.email),
   ]) {
     if (row) contacts.append(row);
   }
-  section.append(heading, paragraph('forgot-ask', ASK_OFFICE_TEXT), contacts);
+  section.append(heading, paragraph('forgot-ask', t('forget_password.ask_office')), contacts);
   return section;
 }
 
@@ -75,7 +75,7 @@ export function show_office(code: string): void {
     answer.replaceChildren(office_of(shown_campus(campus.record) ?? {}));
     return;
   }
-  const text = campus.why === 'no code' ? ASK_CODE_TEXT : not_found_text(campus.why);
+  const text = campus.why === 'no code' ? t('forget_password.ask_code') : not_found_text(campus.why);
   answer.replaceChildren(paragraph('forgot-message', text));
 }
 

@@ -291,7 +291,8 @@ describe('a reply that comes after the user left the screen', () => {
   it.each([
     [
       'a success replaces every verifier of the student and is said in a passing notice',
-      () => ({ ...json({ success: 1 }), delay: 150 }),
+      // The reply comes once the screen the user went to is in (its code loads first).
+      () => ({ ...json({ success: 1 }), delay: 1500 }),
       ['Password changed'],
       [
         [1001, ['third']],
@@ -317,17 +318,19 @@ describe('a reply that comes after the user left the screen', () => {
     await open_screen('profile');
     await until(() => server.requests.length === 1, 'the request');
     await settled();
-    // Time enough for the verifier to be made and stored (about 75 ms per verifier here).
-    await new Promise((resolve) => setTimeout(resolve, 400));
     // A message dialog shows its title and text; the passing notice its text.
-    const texts = Array.from(document.querySelectorAll('dialog[open]'), (dialog) =>
-      dialog.classList.contains('app-popup')
-        ? (dialog.querySelector('p')?.textContent ?? '')
-        : Array.from(dialog.querySelectorAll('.dialog-title, .dialog-text'), (part) => part.textContent).join(
-            ': ',
-          ),
-    );
-    expect(texts).toEqual(dialogs_shown);
+    const texts = () =>
+      Array.from(document.querySelectorAll('dialog[open]'), (dialog) =>
+        dialog.classList.contains('app-popup')
+          ? (dialog.querySelector('p')?.textContent ?? '')
+          : Array.from(dialog.querySelectorAll('.dialog-title, .dialog-text'), (part) => part.textContent).join(
+              ': ',
+            ),
+      );
+    // The outcome is said once the verifiers are made and stored (or the refusal is in).
+    await until(() => texts().length > 0, 'the outcome');
+    await settled();
+    expect(texts()).toEqual(dialogs_shown);
     expect(await accepted(['first', 'second', 'third'])).toEqual(verifiers);
     expect(await south_verifier()).toBe(other_campus_verifier);
   });

@@ -4,7 +4,7 @@
 import { call_api, type Refusal } from '../api/call-api';
 import { refuses_session, report_session_refused } from '../api/refused-session';
 import { get_form_data } from '../app/forms';
-import { NOT_ANSWERING_TEXT } from '../app/request-note';
+import { t } from '../app/messages';
 import { show_message, show_popup_message } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -13,22 +13,13 @@ import { log } from '../platform/log';
 import { execute_query } from '../store/database';
 import { make_verifier } from './password-verifier';
 import { reply_succeeded } from './reply-success';
-import { INSECURE_ADDRESS_TEXT, may_carry_password } from './secure-address';
+import { insecure_address_text, may_carry_password } from './secure-address';
 import { wait_text } from './sign-in-refusal';
 import { replace_verifiers } from './student-statements';
 
-export const CHANGED_TEXT = 'Password changed';
-export const OFFLINE_TEXT = 'The password can only be changed online.';
-export const WRONG_OLD_TEXT = 'The current password is not right.';
-export const EMPTY_NEW_TEXT = 'The campus portal did not accept an empty new password.';
-export const BUSY_TEXT = 'The campus portal is busy. Try again in a minute.';
-export const NO_ANSWER_TEXT = 'The password was not changed: the campus portal did not answer. Try again.';
-export const NOT_SAVED_TEXT =
-  'Password changed. This phone could not keep it for offline sign-in: sign in online next time.';
-
 /** "Too many wrong passwords. Try again in 5 minutes.": the wait of a 429. */
 export function too_many_text(retry_after: string | null, now: number = Date.now()): string {
-  return `Too many wrong passwords. Try again ${wait_text(retry_after, now)}.`;
+  return t('password_change.too_many', { wait: wait_text(retry_after, now) });
 }
 
 const PASSWORD_FIELDS = ['password_old', 'password_new', 'password_confirm'];
@@ -63,28 +54,28 @@ function refused(refusal: Refusal): void {
     report_session_refused();
     return;
   }
-  if (refusal.status === 429) show_message('Failed', too_many_text(refusal.retry_after));
-  else if (refusal.status === 503) show_message('Failed', BUSY_TEXT);
-  else show_message('Failed', NO_ANSWER_TEXT);
+  if (refusal.status === 429) show_message(t('dialog.failed'), too_many_text(refusal.retry_after));
+  else if (refusal.status === 503) show_message(t('dialog.failed'), t('password_change.busy'));
+  else show_message(t('dialog.failed'), t('password_change.no_answer'));
 }
 
 /** The "Change" button's action. */
 export function change(): void {
   clear_status();
   if (!state.internetaccess) {
-    show_message('Failed', OFFLINE_TEXT);
+    show_message(t('dialog.failed'), t('password_change.offline'));
     return;
   }
   const form = get_form_data('change-form');
   const password_old = text_of(form.password_old);
   const password_new = text_of(form.password_new);
   if (password_new !== text_of(form.password_confirm)) {
-    show_message('Failed', 'password and confirm password not match!');
+    show_message(t('dialog.failed'), t('password_change.mismatch'));
     return;
   }
   const url = `${state.base_path}mobile/change_password/`;
   if (!may_carry_password(url)) {
-    show_message('Failed', INSECURE_ADDRESS_TEXT);
+    show_message(t('dialog.failed'), insecure_address_text());
     return;
   }
   // The new verifier is made while the portal works, so the rows are updated as soon as it agrees.
@@ -102,7 +93,10 @@ export function change(): void {
     (reply) => {
       if (!reply_succeeded(reply)) {
         // The portal refuses an empty new password as well as a wrong current one.
-        show_message('Failed', password_new.trim() === '' ? EMPTY_NEW_TEXT : WRONG_OLD_TEXT);
+        show_message(
+          t('dialog.failed'),
+          t(password_new.trim() === '' ? 'password_change.empty_new' : 'password_change.wrong_old'),
+        );
         return;
       }
       // The form clears, and the change is said, once it is complete on the device too.
@@ -110,12 +104,12 @@ export function change(): void {
         (made) =>
           execute_query(replace_verifiers(student, made), (ok) => {
             clear_password_fields();
-            say_done(ok ? CHANGED_TEXT : NOT_SAVED_TEXT);
+            say_done(ok ? t('password_change.changed') : t('password_change.not_saved'));
           }),
         () => {
           log.write('A password verifier could not be made; offline sign-in keeps the old password.');
           clear_password_fields();
-          say_done(NOT_SAVED_TEXT);
+          say_done(t('password_change.not_saved'));
         },
       );
     },
@@ -125,8 +119,8 @@ export function change(): void {
       on_refused: refused,
       // The password fields stay as typed, so the change can be tried again.
       on_failure: (why) => {
-        if (why === 'timeout') show_message('Failed', NOT_ANSWERING_TEXT);
-        else if (why === 'failed') show_message('Failed', NO_ANSWER_TEXT);
+        if (why === 'timeout') show_message(t('dialog.failed'), t('request.not_answering'));
+        else if (why === 'failed') show_message(t('dialog.failed'), t('password_change.no_answer'));
       },
     },
   );

@@ -1,6 +1,8 @@
 // Whether a request that carries a password may go to an address: never in the clear over a
 // network, so plain http only to the app's own origin or to this device.
 
+import { t } from '../app/messages';
+
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function is_loopback(hostname: string): boolean {
@@ -26,5 +28,6 @@ export function may_carry_password(address: string, base: string = document.base
 }
 
 /** What the user is told when a password would have travelled in the clear. */
-export const INSECURE_ADDRESS_TEXT =
-  'Your password was not sent: this campus address is not secure (it does not use https).';
+export function insecure_address_text(): string {
+  return t('sign_in.insecure');
+}

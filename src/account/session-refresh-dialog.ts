@@ -5,7 +5,7 @@
 
 import { refuses_session } from '../api/refused-session';
 import { init_page } from '../app/init-page';
-import { NOT_ANSWERING_TEXT } from '../app/request-note';
+import { t } from '../app/messages';
 import { show_dialog } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -18,8 +18,6 @@ import { keep_verifier, reply_student, send_sign_in } from './sign-in';
 import { write_student_keys } from './sign-in-record';
 import { refusal_text } from './sign-in-refusal';
 import { stored_campus } from './stored-campus';
-
-export const REFUSED_TEXT = 'Login Failed, Invalid Information!';
 
 function shown_row(list: HTMLElement, term: string, value: string): void {
   const dt = document.createElement('dt');
@@ -42,16 +40,16 @@ function build(campus_text: string, roll: string): DialogParts {
   form.noValidate = true;
   const heading = document.createElement('h2');
   heading.className = 'dialog-title';
-  heading.textContent = 'Sign in again';
+  heading.textContent = t('session_refresh.title');
   const who = document.createElement('dl');
   who.className = 'session-refresh-who';
-  shown_row(who, 'Campus', campus_text);
-  shown_row(who, 'Roll number', roll);
+  shown_row(who, t('session_refresh.campus'), campus_text);
+  shown_row(who, t('session_refresh.roll'), roll);
   const label = document.createElement('label');
   label.className = 'field';
   const label_text = document.createElement('span');
   label_text.className = 'field-label';
-  label_text.textContent = 'Password';
+  label_text.textContent = t('session_refresh.password');
   const password = document.createElement('input');
   password.className = 'input';
   password.type = 'password';
@@ -64,7 +62,7 @@ function build(campus_text: string, roll: string): DialogParts {
   const submit = document.createElement('button');
   submit.type = 'submit';
   submit.className = 'button button-fill button-block';
-  submit.textContent = 'Sign in';
+  submit.textContent = t('session_refresh.submit');
   form.append(heading, who, label, message, submit);
   return { form, password, submit, message };
 }
@@ -102,14 +100,14 @@ export function open_session_refresh_dialog(refreshed: () => void): void {
         done();
         if (!reply_succeeded(reply)) {
           // Unlike the sign-in screen, nothing is cleared: the student stays signed in offline.
-          parts.message.textContent = REFUSED_TEXT;
+          parts.message.textContent = t('sign_in.refused');
           return;
         }
         const data = reply_student(reply.data);
         if (!data || String(data.student_id).trim() !== (student_before ?? '').trim()) {
           // Another student's keys would mix two students' data on one screen.
           log.write('A new sign-in reply did not name the signed-in student.');
-          parts.message.textContent = REFUSED_TEXT;
+          parts.message.textContent = t('sign_in.refused');
           return;
         }
         write_student_keys(data);
@@ -127,17 +125,18 @@ export function open_session_refresh_dialog(refreshed: () => void): void {
         late_reply: 'handle',
         on_failure: (why) => {
           done();
-          if (why === 'timeout') parts.message.textContent = NOT_ANSWERING_TEXT;
+          if (why === 'timeout') parts.message.textContent = t('request.not_answering');
         },
         on_refused: ({ status, retry_after }) => {
           done();
-          const reason = refusal_text(status, retry_after) ?? (refuses_session(status) ? REFUSED_TEXT : null);
+          const reason =
+            refusal_text(status, retry_after) ?? (refuses_session(status) ? t('sign_in.refused') : null);
           if (reason !== null) parts.message.textContent = reason;
         },
       },
     );
     if (!sent) done();
   });
-  show_dialog(parts.form, { label: 'Sign in again' });
+  show_dialog(parts.form, { label: t('session_refresh.title') });
   parts.password.focus();
 }

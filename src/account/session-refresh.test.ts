@@ -2,7 +2,6 @@
 // and feature requests) and the real local database.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OFFLINE_ACTION_TEXT } from '../api/call-api';
 import { clear_session, get_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
@@ -18,8 +17,12 @@ import {
 } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
 import { verify_password } from './password-verifier';
-import { SESSION_REFRESH_TEXT, type SessionRefresh, start_session_refresh } from './session-refresh';
-import { REFUSED_TEXT } from './session-refresh-dialog';
+import { type SessionRefresh, start_session_refresh } from './session-refresh';
+
+const OFFLINE_ACTION_TEXT = 'No internet connection. This needs the internet: connect and try again.';
+
+const SESSION_REFRESH_TEXT = 'Signed in offline. Sign in again to get new data.';
+const REFUSED_TEXT = 'Login Failed, Invalid Information!';
 
 let server: LoopbackServer;
 let answer: (url: string, fields: Array<[string, string]>) => Answer;

@@ -3,13 +3,12 @@
 // again without leaving the screen or clearing anything.
 
 import { on_session_refused } from '../api/refused-session';
+import { t } from '../app/messages';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { watch_connectivity } from '../platform/connectivity';
 import { open_session_refresh_dialog } from './session-refresh-dialog';
 import './session-refresh.css';
-
-export const SESSION_REFRESH_TEXT = 'Signed in offline. Sign in again to get new data.';
 
 /** True while the stored token is the one an offline sign-in leaves: no token at all. */
 export function token_missing(): boolean {
@@ -28,7 +27,7 @@ function build_bar(open_dialog: () => void): HTMLElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'button session-refresh-open';
-  button.textContent = 'Sign in';
+  button.textContent = t('session_refresh.open');
   button.addEventListener('click', open_dialog);
   bar.append(text, button);
   return bar;
@@ -63,7 +62,7 @@ export function start_session_refresh(
     const show = state.internetaccess && (refused || token_missing());
     const text = bar.querySelector('.session-refresh-text');
     // The text is put in as the bar shows, so the polite region announces it.
-    if (text) text.textContent = show ? SESSION_REFRESH_TEXT : '';
+    if (text) text.textContent = show ? t('session_refresh.text') : '';
     bar.hidden = !show;
   };
   const bar = build_bar(() =>

@@ -1,5 +1,7 @@
 // Why the campus refused a sign-in before checking it: too many wrong passwords, or too busy.
 
+import { t } from '../app/messages';
+
 /** Whole minutes until `retry_after` (seconds, or an HTTP date) has passed; null when unreadable. */
 function minutes_until(retry_after: string | null, now: number): number | null {
   if (retry_after === null) return null;
@@ -11,8 +13,7 @@ function minutes_until(retry_after: string | null, now: number): number | null {
 
 /** When a refused request may be tried again: "in a minute", "in 5 minutes" or "later". */
 export function wait_text(retry_after: string | null, now: number = Date.now()): string {
-  const minutes = minutes_until(retry_after, now);
-  return minutes === null ? 'later' : minutes === 1 ? 'in a minute' : `in ${minutes} minutes`;
+  return t('common.wait', { minutes: minutes_until(retry_after, now) ?? 'later' });
 }
 
 /**
@@ -25,8 +26,8 @@ export function refusal_text(
   now: number = Date.now(),
 ): string | null {
   if (status === 429) {
-    return `Too many wrong passwords for this roll number. Try again ${wait_text(retry_after, now)}.`;
+    return t('sign_in.too_many', { wait: wait_text(retry_after, now) });
   }
-  if (status === 503) return 'The campus server is busy. Try again in a moment.';
+  if (status === 503) return t('sign_in.busy');
   return null;
 }

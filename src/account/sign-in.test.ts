@@ -20,10 +20,12 @@ import {
 import { add_student, cancel_adding, is_adding_student, leave_adding } from './add-student';
 import { make_verifier, verify_password } from './password-verifier';
 import { check_pre_login } from './pre-login';
-import { login, UNREADABLE_STUDENTS_TEXT } from './sign-in';
+import { login } from './sign-in';
 import { field, open_dialog_texts, show_sign_in_screen } from './sign-in-screen.fixture';
 import { sign_out_current, sign_out_everyone } from './sign-out';
 import { forget_all_students, signed_in_students } from './student-list';
+
+const UNREADABLE_STUDENTS_TEXT = "The phone's copy could not be read: sign in with a connection.";
 
 /** The campus's own students: roll and password as the portal knows them. */
 interface CampusStudent {

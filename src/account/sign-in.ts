@@ -3,7 +3,7 @@
 
 import { type CallOptions, call_api, type FieldSet } from '../api/call-api';
 import { get_form_data } from '../app/forms';
-import { NOT_ANSWERING_TEXT } from '../app/request-note';
+import { t } from '../app/messages';
 import { show_message } from '../app/screen-services';
 import { set_session } from '../app/session';
 import { type CampusRecord, state } from '../app/state';
@@ -18,7 +18,7 @@ import { campus_text } from './campus-fields';
 import { first_accepting, make_verifier } from './password-verifier';
 import { reply_succeeded } from './reply-success';
 import { roll_as_number, roll_from_leading_digits } from './roll-numbers';
-import { INSECURE_ADDRESS_TEXT, may_carry_password } from './secure-address';
+import { insecure_address_text, may_carry_password } from './secure-address';
 import { login_process, type SignInRecord } from './sign-in-record';
 import { refusal_text } from './sign-in-refusal';
 import { insert_student, students_with_roll } from './student-statements';
@@ -40,7 +40,6 @@ function signed_in(record: SignInRecord): void {
 }
 
 /** What the offline sign-in says when the phone's student rows cannot be read. */
-export const UNREADABLE_STUDENTS_TEXT = "The phone's copy could not be read: sign in with a connection.";
 
 /**
  * The first stored row of the campus's roll whose verifier accepts the password, in the order
@@ -105,7 +104,7 @@ function on_sign_in_reply(
 ): void {
   if (!reply_succeeded(reply)) {
     forget_rejected_sign_in();
-    show_message('Failed', 'Login Failed, Invalid Information!');
+    show_message(t('dialog.failed'), t('sign_in.refused'));
     return;
   }
   const data = reply_student(reply.data);
@@ -113,7 +112,7 @@ function on_sign_in_reply(
     // A success that names no student signs nobody in: it fails like a refusal, yet clears
     // nothing, since nothing of it was taken.
     log.write('A sign-in reply reported success but named no student.');
-    show_message('Failed', 'Login Failed, Invalid Information!');
+    show_message(t('dialog.failed'), t('sign_in.refused'));
     return;
   }
   // The dashboard opens only once the insert's transaction has ended: the full load would end it.
@@ -161,11 +160,11 @@ export function send_sign_in(
   const api = campus_text(campus, 'parent_api_url');
   const url = `${api}mobile/parent_login/`;
   if (typeof api !== 'string' || api.trim() === '') {
-    show_message('Failed', 'This campus has no sign-in address.');
+    show_message(t('dialog.failed'), t('sign_in.no_address'));
     return false;
   }
   if (!may_carry_password(url)) {
-    show_message('Failed', INSECURE_ADDRESS_TEXT);
+    show_message(t('dialog.failed'), insecure_address_text());
     return false;
   }
   // The user waits on the sign-in: the busy indicator shows until the reply or the time limit.
@@ -186,10 +185,10 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
         const reason = refusal_text(status, retry_after);
         if (reason === null) return;
         forget_rejected_sign_in();
-        show_message('Failed', reason);
+        show_message(t('dialog.failed'), reason);
       },
       on_failure: (why) => {
-        if (why === 'timeout') show_message('Failed', NOT_ANSWERING_TEXT);
+        if (why === 'timeout') show_message(t('dialog.failed'), t('request.not_answering'));
       },
     },
   );
@@ -205,9 +204,9 @@ function sign_in_offline(campus: CampusRecord, roll: string, password: string): 
     password,
     (row) => {
       if (row) signed_in(row);
-      else set_message('Invalid Login Info');
+      else set_message(t('sign_in.offline_refused'));
     },
-    () => set_message(UNREADABLE_STUDENTS_TEXT),
+    () => set_message(t('sign_in.unreadable_students')),
   );
 }
 
@@ -215,7 +214,7 @@ function sign_in_offline(campus: CampusRecord, roll: string, password: string): 
 export function login(): void {
   const form = get_form_data('login-form');
   if (campus_code(form.school_code) === '') {
-    show_message('Failed', 'Select Campus City!');
+    show_message(t('dialog.failed'), t('sign_in.no_campus'));
     return;
   }
   const campus = find_campus(form.school_code);

@@ -3,6 +3,7 @@
 
 import { mobile_page_load } from '../app/forms';
 import { forget_every_update, forget_updated } from '../app/freshness';
+import { t } from '../app/messages';
 import { show_message } from '../app/screen-services';
 import { clear_session, get_session } from '../app/session';
 import { campus_key, current_student_key } from '../app/student-key';
@@ -19,9 +20,6 @@ import {
   signed_in_students,
 } from './student-list';
 
-export const NOT_REMOVED_TEXT =
-  'The saved data could not be removed from this phone, so no one was signed out. Try again.';
-
 function current_keys(): Partial<Record<SignedInKey, string | null>> {
   const keys: Partial<Record<SignedInKey, string | null>> = {};
   for (const key of SIGNED_IN_KEYS) keys[key] = get_session(key);
@@ -36,7 +34,7 @@ function after_removal(remove: ((done: (ok: boolean) => void) => void) | null, s
   }
   remove((ok) => {
     if (ok) sign_out();
-    else show_message('Failed', NOT_REMOVED_TEXT);
+    else show_message(t('dialog.failed'), t('sign_out.not_removed'));
   });
 }
 

@@ -3,6 +3,7 @@
 // is needed, so switching works offline.
 
 import { mobile_page_load } from '../app/forms';
+import { t } from '../app/messages';
 import { current_student_key } from '../app/student-key';
 import { dialogs } from '../platform/dialogs';
 import { sign_out_of_all } from './sign-out';
@@ -38,7 +39,7 @@ export function chooser_content(students: readonly SignedInStudent[], current: s
   content.className = 'student-chooser';
   const heading = document.createElement('h2');
   heading.className = 'dialog-title';
-  heading.textContent = 'Choose a student';
+  heading.textContent = t('chooser.title');
   const list = document.createElement('ul');
   list.className = 'list student-choices';
   for (const student of students) {
@@ -56,7 +57,7 @@ export function chooser_content(students: readonly SignedInStudent[], current: s
       line('list-sub', campus_name(student.keys)),
     );
     button.append(body);
-    if (is_current) button.append(line('student-current', 'Current'));
+    if (is_current) button.append(line('student-current', t('chooser.current')));
     button.addEventListener('click', () => choose(student, button.closest('dialog')));
     item.append(button);
     list.append(item);
@@ -64,7 +65,7 @@ export function chooser_content(students: readonly SignedInStudent[], current: s
   const all = document.createElement('button');
   all.type = 'button';
   all.className = 'button button-block student-sign-out-all';
-  all.textContent = 'Sign out of all';
+  all.textContent = t('chooser.sign_out_all');
   all.addEventListener('click', sign_out_of_all);
   content.append(heading, list, all);
   return content;
@@ -73,7 +74,7 @@ export function chooser_content(students: readonly SignedInStudent[], current: s
 /** Opens the chooser; closing it puts the keyboard back on the title line. */
 export function open_student_chooser(): void {
   const content = chooser_content(signed_in_students(), current_student_key());
-  dialogs.content(content, { label: 'Choose a student' });
+  dialogs.content(content, { label: t('chooser.title') });
   content.closest('dialog')?.addEventListener('close', () => {
     document.getElementById(TITLE_CONTROL_ID)?.focus();
   });
@@ -95,7 +96,7 @@ export function show_student_switch(): void {
   control.setAttribute('aria-haspopup', 'dialog');
   const hint = document.createElement('span');
   hint.className = 'visually-hidden';
-  hint.textContent = '(switch student)';
+  hint.textContent = t('chooser.switch_hint');
   const arrow = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
   arrow.setAttribute('class', 'student-switch-icon');
   arrow.setAttribute('viewBox', '0 0 24 24');

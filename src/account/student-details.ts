@@ -1,6 +1,7 @@
 // The lines that tell students apart: class and section, and the campus, from a student's
 // session keys.
 
+import { t } from '../app/messages';
 import { markup_text } from '../platform/markup-text';
 
 type DetailKeys = Partial<Record<'class' | 'section' | 'school_data', string | null>>;
@@ -14,7 +15,9 @@ export function class_line(keys: DetailKeys): string {
   const class_name = shown_value(keys.class);
   const section = shown_value(keys.section);
   if (section === '') return class_name;
-  return class_name === '' ? `Section ${section}` : `${class_name}, section ${section}`;
+  return class_name === ''
+    ? t('chooser.section', { section })
+    : t('chooser.class_section', { class_name, section });
 }
 
 /** The text of the campus name in the stored campus record, or empty when it cannot be read. */

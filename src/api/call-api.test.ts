@@ -6,7 +6,9 @@ import { request_timeout } from '../app/settings';
 import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
 import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
-import { call_api, OFFLINE_ACTION_TEXT, student_test } from './call-api';
+import { call_api, student_test } from './call-api';
+
+const OFFLINE_ACTION_TEXT = 'No internet connection. This needs the internet: connect and try again.';
 
 let server: LoopbackServer;
 let answer: (path: string) => { status?: number; body: string; delay?: number };

@@ -1,6 +1,7 @@
 // The request envelope: every request of the app goes through `call_api`.
 
 import { hide_loader, show_loader } from '../app/forms';
+import { t } from '../app/messages';
 import { show_popup_message } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -27,9 +28,6 @@ export interface Refusal {
   /** The server's `retry-after`, as sent. */
   retry_after: string | null;
 }
-
-/** Said at once when an action that needs the network is tried offline. */
-export const OFFLINE_ACTION_TEXT = 'You are offline. This needs the internet: connect and try again.';
 
 export interface CallOptions {
   /**
@@ -91,7 +89,7 @@ export function call_api(
   state.student_id = get_session('student_id');
   add_common_fields(post_data);
   if (!state.internetaccess) {
-    if (options.offline === 'tell') show_popup_message(OFFLINE_ACTION_TEXT);
+    if (options.offline === 'tell') show_popup_message(t('offline.popup'));
     if (options.on_failure) {
       const told = options.on_failure;
       queueMicrotask(() => told('offline'));

@@ -3,7 +3,8 @@
 // reply replaces it in place and is kept. With no kept reply the content shows a busy indicator.
 // A portal that does not answer in time is said so, with "Try again".
 
-import { freshness_text, show_freshness, UPDATING_LINE } from '../app/freshness';
+import { freshness_text, show_freshness } from '../app/freshness';
+import { t } from '../app/messages';
 import { clear_request_note, show_content_busy, show_not_answering } from '../app/request-note';
 import { current_visit } from '../app/screen-services';
 import { state } from '../app/state';
@@ -22,7 +23,7 @@ export interface KeptScreen {
 
 /** The line of a saved copy while its fresh request runs. */
 export function updating_text(saved_copy_line: string): string {
-  return `${saved_copy_line} · ${UPDATING_LINE}`;
+  return t('freshness.saved_copy_updating', { line: saved_copy_line });
 }
 
 /**

@@ -4,7 +4,6 @@
 import './app.css';
 import { dashboard, dashboard_title } from '../account/dashboard';
 import { start_session_refresh } from '../account/session-refresh';
-import { documents } from '../platform/documents';
 import type { ScreenTemplate } from '../platform/templates';
 import { document_load } from './startup';
 
@@ -13,11 +12,9 @@ const [dashboard_screen] = Object.values(
   import.meta.glob<ScreenTemplate>('../screens/dashboard.hbs', { eager: true, import: 'default' }),
 );
 
-document_load({
+// After start-up: the view is there to hold the bar.
+void document_load({
   home: 'dashboard',
   title_line: dashboard_title,
   home_screen: { template: dashboard_screen, init: dashboard },
-});
-
-// After start-up (registered later, so it runs later): the view is there to hold the bar.
-documents.on_ready(() => start_session_refresh());
+}).then(() => start_session_refresh());

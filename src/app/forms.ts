@@ -3,6 +3,7 @@
 
 import { dialogs } from '../platform/dialogs';
 import { type DocumentName, documents } from '../platform/documents';
+import { t } from './messages';
 
 /** A form's fields: text values, and a nested map for a list box of several choices. */
 export type FormData = Record<string, string | Record<string, string>>;
@@ -52,7 +53,7 @@ export function mobile_page_load(name: DocumentName): void {
 
 /** The app's alert: title "Alert", one button; returns at once and outlives screen reloads. */
 export function alert(text: string): void {
-  dialogs.message('Alert', text);
+  dialogs.message(t('dialog.alert'), text);
 }
 
 export function show_loader(): void {

@@ -8,37 +8,24 @@ import { reset_sql_device } from '../platform/sql-open.node';
 import { execute_data_query, open_database } from '../store/database';
 import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
-import { format_moment, freshness_text, mark_updated, NOT_UPDATED_TEXT, updated_at } from './freshness';
+import { freshness_text, mark_updated, updated_at } from './freshness';
 import { clear_session, set_session } from './session';
 import { reset_state, state } from './state';
 
 // 23 Dec 2026, 14:05 UTC.
 const MOMENT = Date.UTC(2026, 11, 23, 14, 5);
 
+const NOT_UPDATED_TEXT = 'Not updated yet';
+
+// The tests run on a phone set to UTC; the line in the other languages is checked with the catalogs.
 describe('the freshness line', () => {
   it.each([
-    [MOMENT, false, 'en-GB', 'UTC', 'Updated 23 Dec, 14:05'],
-    [MOMENT, true, 'en-GB', 'UTC', 'Saved copy, updated 23 Dec, 14:05'],
-    // The phone's time zone: 14:05 UTC is 19:35 in India, the next day's 03:05 in Auckland.
-    [MOMENT, false, 'en-GB', 'Asia/Kolkata', 'Updated 23 Dec, 19:35'],
-    [MOMENT, false, 'en-GB', 'Pacific/Auckland', 'Updated 24 Dec, 03:05'],
-    [null, false, 'en-GB', 'UTC', NOT_UPDATED_TEXT],
-    [Number.NaN, true, 'en-GB', 'UTC', NOT_UPDATED_TEXT],
-  ])('%s (saved copy %s) in %s, %s: %s', (when, saved, locale, zone, text) => {
-    expect(freshness_text(when, saved, locale, zone)).toBe(text);
-  });
-
-  it("follows the phone's language", () => {
-    expect(format_moment(MOMENT, 'de-DE', 'UTC')).toBe(
-      new Intl.DateTimeFormat('de-DE', {
-        day: 'numeric',
-        month: 'short',
-        hour: '2-digit',
-        minute: '2-digit',
-        timeZone: 'UTC',
-      }).format(MOMENT),
-    );
-    expect(format_moment(MOMENT, 'de-DE', 'UTC')).not.toBe(format_moment(MOMENT, 'en-US', 'UTC'));
+    [MOMENT, false, 'Updated 23 Dec, 14:05'],
+    [MOMENT, true, 'Saved copy, updated 23 Dec, 14:05'],
+    [null, false, NOT_UPDATED_TEXT],
+    [Number.NaN, true, NOT_UPDATED_TEXT],
+  ])('%s (saved copy %s): %s', (when, saved, text) => {
+    expect(freshness_text(when, saved)).toBe(text);
   });
 });
 

@@ -3,37 +3,24 @@
 
 import { create_local_store, type KeyValueStore } from '../platform/kv-store';
 import './freshness.css';
+import { t } from './messages';
 import { screen_elements, write_text } from './screen-services';
 import { current_student_key } from './student-key';
 
 const updated = create_local_store('varnik.updated.');
 
-export const NOT_UPDATED_TEXT = 'Not updated yet';
-
 /** Said in the line when the phone's stored rows of a screen could not be read. */
-export const UNREADABLE_COPY_TEXT = "The phone's copy could not be read.";
-
-/** "23 Dec, 14:05" in the phone's language and time zone. */
-export function format_moment(when: number, locale?: string, time_zone?: string): string {
-  return new Intl.DateTimeFormat(locale, {
-    day: 'numeric',
-    month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-    timeZone: time_zone,
-  }).format(new Date(when));
+export function unreadable_copy_text(): string {
+  return t('freshness.unreadable');
 }
 
-/** The line's text: "Updated …", "Saved copy, updated …" or, with no moment, "Not updated yet". */
-export function freshness_text(
-  when: number | null,
-  saved_copy = false,
-  locale?: string,
-  time_zone?: string,
-): string {
-  if (when === null || !Number.isFinite(when)) return NOT_UPDATED_TEXT;
-  const moment = format_moment(when, locale, time_zone);
-  return saved_copy ? `Saved copy, updated ${moment}` : `Updated ${moment}`;
+/**
+ * The line's text: "Updated 23 Dec, 14:05", "Saved copy, updated …" (the moment in the app's
+ * language and the phone's time zone) or, with no moment, "Not updated yet".
+ */
+export function freshness_text(when: number | null, saved_copy = false): string {
+  if (when === null || !Number.isFinite(when)) return t('freshness.never');
+  return t(saved_copy ? 'freshness.saved_copy' : 'freshness.updated', { when: new Date(when) });
 }
 
 function key_of(screen: string): string | null {
@@ -72,7 +59,7 @@ export function show_freshness(text: string): void {
 
 /** Says in the line that the phone's stored rows of the screen could not be read. */
 export function show_unreadable_copy(): void {
-  show_freshness(UNREADABLE_COPY_TEXT);
+  show_freshness(unreadable_copy_text());
 }
 
 /**
@@ -86,12 +73,10 @@ export function show_screen_freshness(screen: string): void {
 }
 
 function copy_unreadable(): boolean {
-  return screen_elements('.freshness-line').some((line) => line.textContent === UNREADABLE_COPY_TEXT);
+  return screen_elements('.freshness-line').some((line) => line.textContent === unreadable_copy_text());
 }
-
-export const UPDATING_LINE = 'Updating…';
 
 /** The line of a synced screen while its portal request runs; an unread copy stays said. */
 export function show_updating(): void {
-  if (!copy_unreadable()) show_freshness(UPDATING_LINE);
+  if (!copy_unreadable()) show_freshness(t('freshness.updating'));
 }

@@ -4,9 +4,8 @@
 import './install-control.css';
 import type { InstallPrompt } from '../platform/install-prompt';
 import type { KeyValueStore } from '../platform/kv-store';
+import { t } from './messages';
 
-export const INSTALL_TEXT = 'Install app';
-export const INSTALL_DISMISS = 'Not now';
 /** The place a screen keeps for the control. */
 export const INSTALL_SLOT = '.install-slot';
 const DISMISSED = 'install_dismissed';
@@ -42,7 +41,7 @@ export function start_install_control(prompt: InstallPrompt, notices: KeyValueSt
     const install = document.createElement('button');
     install.type = 'button';
     install.className = 'button install-app';
-    install.append(install_icon(), INSTALL_TEXT);
+    install.append(install_icon(), t('install.text'));
     install.addEventListener('click', () => {
       void prompt.ask().then((outcome) => {
         // Asked once: yes installs (the browser then says so), no is remembered like "Not now".
@@ -54,7 +53,7 @@ export function start_install_control(prompt: InstallPrompt, notices: KeyValueSt
     const dismiss = document.createElement('button');
     dismiss.type = 'button';
     dismiss.className = 'install-dismiss';
-    dismiss.textContent = INSTALL_DISMISS;
+    dismiss.textContent = t('install.dismiss');
     dismiss.addEventListener('click', () => {
       notices.set(DISMISSED, 'yes');
       refresh();

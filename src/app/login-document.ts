@@ -7,7 +7,7 @@ import { documents } from '../platform/documents';
 import { password_hasher } from '../platform/password-hasher';
 import { document_load } from './startup';
 
-document_load({ home: null, sign_in_check: check_pre_login });
+void document_load({ home: null, sign_in_check: check_pre_login });
 
 // Once the form is up and the document idle, the password hash's worker starts loading, so the
 // first sign-in does not wait for its code as well as for the hash.

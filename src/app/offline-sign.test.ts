@@ -5,8 +5,10 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../platform/pages';
 import { until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
-import { OFFLINE_SIGN_TEXT, place_offline_sign, set_offline } from './offline-sign';
+import { place_offline_sign, set_offline } from './offline-sign';
 import { refresh_dom } from './screen-services';
+
+const OFFLINE_SIGN_TEXT = 'Offline — showing saved data';
 
 beforeAll(() => {
   // As start-up does: every screen that comes in gets the sign while the phone is offline.

@@ -2,9 +2,8 @@
 // shows is saved data, said once to assistive technology and never over the data.
 
 import { pages } from '../platform/pages';
+import { t } from './messages';
 import './offline-sign.css';
-
-export const OFFLINE_SIGN_TEXT = 'Offline — showing saved data';
 
 const KEY = '.offline-sign';
 
@@ -16,7 +15,7 @@ function sign_node(): HTMLElement {
   if (!sign) {
     sign = document.createElement('p');
     sign.className = 'offline-sign';
-    sign.textContent = OFFLINE_SIGN_TEXT;
+    sign.textContent = t('offline.sign');
   }
   return sign;
 }
@@ -64,7 +63,7 @@ export function set_offline(now_offline: boolean): void {
   offline = now_offline;
   if (offline) {
     place_offline_sign();
-    announce(OFFLINE_SIGN_TEXT);
+    announce(t('offline.sign'));
     return;
   }
   pages.current()?.writes.delete(KEY);

@@ -2,11 +2,8 @@
 // data of its own waits for the portal, or the portal not answering with a "Try again".
 
 import { pages } from '../platform/pages';
+import { t } from './messages';
 import './request-note.css';
-
-export const NOT_ANSWERING_TEXT = 'The campus portal is not answering.';
-export const TRY_AGAIN_TEXT = 'Try again';
-export const CONTENT_BUSY_TEXT = 'Loading…';
 
 const KEY = '.request-note';
 
@@ -52,13 +49,13 @@ export function show_content_busy(): void {
   spinner.className = 'spinner request-spinner';
   spinner.setAttribute('aria-hidden', 'true');
   const text = document.createElement('span');
-  text.textContent = CONTENT_BUSY_TEXT;
+  text.textContent = t('request.loading');
   note.append(spinner, text);
   show_note(note);
 }
 
 /** Says the portal did not answer in time; "Try again" asks again (once per tap). */
-export function show_not_answering(try_again: () => void, text: string = NOT_ANSWERING_TEXT): void {
+export function show_not_answering(try_again: () => void, text: string = t('request.not_answering')): void {
   const note = document.createElement('div');
   note.className = 'request-note request-failed';
   note.setAttribute('role', 'status');
@@ -68,7 +65,7 @@ export function show_not_answering(try_again: () => void, text: string = NOT_ANS
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'button request-retry';
-  button.textContent = TRY_AGAIN_TEXT;
+  button.textContent = t('request.try_again');
   button.addEventListener(
     'click',
     () => {

@@ -4,10 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppUpdate } from '../platform/app-update';
 import { create_browser_install_prompt, type InstallOutcome } from '../platform/install-prompt';
 import { create_local_store } from '../platform/kv-store';
-import { INSTALL_DISMISS, INSTALL_SLOT, start_install_control } from './install-control';
+import { INSTALL_SLOT, start_install_control } from './install-control';
 import { set_paper_running } from './paper-flag';
 import { reset_state, state } from './state';
-import { start_update_bar, UPDATE_BUTTON, UPDATE_TEXT } from './update-bar';
+import { start_update_bar } from './update-bar';
+
+const INSTALL_DISMISS = 'Not now';
+const UPDATE_TEXT = 'A new version is ready';
+const UPDATE_BUTTON = 'Reload';
 
 /** The event Chromium fires when installing is on offer, answered by the user with `outcome`. */
 function install_offer(outcome: InstallOutcome) {

@@ -19,14 +19,14 @@ function seen(step: string): Seen {
 async function start_up(title: string): Promise<Seen[]> {
   document.title = title;
   const steps: Seen[] = [];
-  document_load({
+  const started = document_load({
     home: null,
     title_line: () => steps.push(seen('title line')),
     sign_in_check: () => steps.push(seen('sign-in check')),
   });
   // Loading a document: the database is none until start-up opens it.
   steps.push(seen('loaded'));
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await started;
   return steps;
 }
 

@@ -12,6 +12,7 @@ import { open_database } from '../store/database';
 import { first_group, register, second_group } from './document-handlers';
 import { alert } from './forms';
 import { init_page } from './init-page';
+import { start_language, t, translate_markup, words_ready } from './messages';
 import { place_offline_sign, set_offline } from './offline-sign';
 import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
 import { back_page } from './screen-services';
@@ -42,7 +43,7 @@ function tell_if_memory_only(): void {
     log.write('The local database could not be opened on the device; it is kept in memory.');
     if (notices.get('memory_database') === null) {
       notices.set('memory_database', 'shown');
-      alert('This device cannot keep data for offline use: what you see now will not be kept.');
+      alert(t('startup.memory_only'));
     }
   });
 }
@@ -101,17 +102,22 @@ function document_startup(options: DocumentOptions): void {
   keep_screens_at_hand();
 }
 
-/** Runs as the document loads: handlers first, start-up once the document is ready. */
-export function document_load(options: DocumentOptions): void {
+/**
+ * Runs as the document loads: handlers first, start-up once the document is ready and the
+ * language's catalog is in (it loads meanwhile, beside the document). Resolves after start-up.
+ */
+export function document_load(options: DocumentOptions): Promise<void> {
+  const speaking = start_language();
   // The app-wide values took their initial values (and the offset) when `state` was loaded.
   watch_connectivity({
+    // The flag follows at once; the sign, which speaks, once the language's words are in.
     on_offline: () => {
       state.internetaccess = false;
-      set_offline(true);
+      void speaking.then(() => set_offline(true));
     },
     on_online: () => {
       state.internetaccess = true;
-      set_offline(false);
+      void speaking.then(() => set_offline(false));
     },
   });
   let prompts: { refresh(): void } | null = null;
@@ -122,13 +128,18 @@ export function document_load(options: DocumentOptions): void {
     prompts?.refresh();
   });
   state.localdb = null;
-  documents.on_ready(() => {
-    prompts = start_shell_prompts();
-    document_startup(options);
-    prompts.refresh();
-  });
   on_document('click', '.go-back', (_element, event) => {
     event.preventDefault();
     back_page();
   });
+  return new Promise<void>((resolve) => documents.on_ready(resolve))
+    .then(() => speaking)
+    .then(() => {
+      // The document's own markup speaks the language before anything else shows or reads it.
+      translate_markup(document);
+      words_ready();
+      prompts = start_shell_prompts();
+      document_startup(options);
+      prompts.refresh();
+    });
 }

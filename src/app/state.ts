@@ -6,12 +6,8 @@ import { DEFAULT_CAMPUS_CODE, DIRECTORY_URL, GROUP_ID, PORTAL_URL, REQUEST_TIMEO
 /** A campus record of the directory, every field as the directory sent it. */
 export type CampusRecord = Readonly<Record<string, unknown>>;
 
-/** The language table every render context carries under `l`. */
-export const language_table = {
-  gps_tracking: 'GPS Tracking',
-  dashboard: 'dashboard',
-  form: 'Formularios',
-} as const;
+/** A message catalog: message name to the function that writes it in one language. */
+export type Catalog = Readonly<Record<string, (values: Record<string, unknown>) => string>>;
 
 /**
  * The device's time-zone offset in whole seconds, positive west of UTC
@@ -44,7 +40,10 @@ export interface AppState {
   offset: number;
   /** How long a request may go unanswered before it is abandoned, in milliseconds. */
   request_timeout_ms: number;
-  l: typeof language_table;
+  /** The language table: the catalog of the language the app speaks, every render carries it. */
+  l: Catalog;
+  /** The language the app speaks ("en", "es", "ur"). */
+  language: string;
 }
 
 export function initial_state(): AppState {
@@ -63,13 +62,17 @@ export function initial_state(): AppState {
     testduration: 0,
     offset: device_offset(),
     request_timeout_ms: REQUEST_TIMEOUT_MS,
-    l: language_table,
+    l: {},
+    language: 'en',
   };
 }
 
 export const state: AppState = initial_state();
 
-/** Puts every value back to its initial value, as a full load does (tests use it between cases). */
+/**
+ * Puts every value back to its initial value, as a full load does (tests use it between cases);
+ * the language stays, as it is the phone's, not the session's.
+ */
 export function reset_state(): void {
-  Object.assign(state, initial_state());
+  Object.assign(state, initial_state(), { l: state.l, language: state.language });
 }

@@ -3,22 +3,20 @@
 
 import './update-bar.css';
 import type { AppUpdate } from '../platform/app-update';
+import { t } from './messages';
 import { PAPER_RUNNING_EVENT } from './paper-flag';
 import { state } from './state';
-
-export const UPDATE_TEXT = 'A new version is ready';
-export const UPDATE_BUTTON = 'Reload';
 
 function build_bar(reload: () => void): HTMLElement {
   const bar = document.createElement('div');
   bar.className = 'update-bar';
   bar.setAttribute('role', 'status');
   const text = document.createElement('p');
-  text.textContent = UPDATE_TEXT;
+  text.textContent = t('update.text');
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'update-bar-reload';
-  button.textContent = UPDATE_BUTTON;
+  button.textContent = t('update.reload');
   button.addEventListener('click', reload);
   bar.append(text, button);
   return bar;

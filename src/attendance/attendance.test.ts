@@ -3,7 +3,6 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { second_group } from '../app/document-handlers';
-import { UNREADABLE_COPY_TEXT } from '../app/freshness';
 import { clear_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { on_document } from '../platform/delegate';
@@ -31,6 +30,8 @@ import {
   stored_days,
   this_month,
 } from './attendance-screen.fixture';
+
+const UNREADABLE_COPY_TEXT = "The phone's copy could not be read.";
 
 let server: LoopbackServer;
 let answer: Answer = json([]);

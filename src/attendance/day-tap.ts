@@ -1,6 +1,7 @@
 // The tap on a calendar day: the stored times of that day, shown in an alert.
 
 import { alert, pad } from '../app/forms';
+import { t } from '../app/messages';
 import { current_student } from '../app/student-key';
 import { execute_data_query } from '../store/database';
 import { day_records } from './attendance-statements';
@@ -27,7 +28,10 @@ function shown(value: unknown): string {
 /** The alert text of a stored record; a check-out time still unknown shows as "-". */
 export function day_text(record: { time_in?: unknown; time_out?: unknown }): string {
   const time_out = shown(record.time_out);
-  return `Time In: ${shown(record.time_in)} & Time Out: ${time_out === 'null' ? '-' : time_out}`;
+  return t('attendance.day_times', {
+    time_in: shown(record.time_in),
+    time_out: time_out === 'null' ? '-' : time_out,
+  });
 }
 
 /** Answers every day cell, marked or not, disabled or not, of the shown month or a neighbour. */

@@ -3,10 +3,16 @@
 import { describe, expect, it } from 'vitest';
 import { fee_lines_markup } from './fee-lines';
 
+/** Each cell's value, which stands isolated (its sign with it) to keep its direction in any line. */
 function cells(markup: string): string[][] {
   const body = document.createElement('tbody');
   body.innerHTML = markup;
-  return Array.from(body.rows, (row) => Array.from(row.cells, (cell) => cell.innerHTML));
+  return Array.from(body.rows, (row) =>
+    Array.from(row.cells, (cell) => {
+      const value = cell.querySelector(':scope > bdi');
+      return value && cell.childNodes.length === 1 ? value.innerHTML : `not isolated: ${cell.innerHTML}`;
+    }),
+  );
 }
 
 describe('fee lines', () => {

@@ -2,7 +2,6 @@
 // first, the request behind them, the merge by invoice and payment, the lines written again in place.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UNREADABLE_COPY_TEXT } from '../app/freshness';
 import { clear_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
@@ -22,6 +21,8 @@ import {
   sign_in_student,
   store_fee,
 } from './fee-screen.fixture';
+
+const UNREADABLE_COPY_TEXT = "The phone's copy could not be read.";
 
 let server: LoopbackServer;
 const portal = held_answers();

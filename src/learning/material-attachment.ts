@@ -1,6 +1,7 @@
 // The attachment control of a learning item, by its type: the image itself, or the button whose
 // opener plays or opens the address it carries in `path`.
 
+import { type MessageKey, t } from '../app/messages';
 import { log } from '../platform/log';
 import { safe_address } from '../platform/sanitize';
 
@@ -8,7 +9,7 @@ interface ButtonKind {
   opener: string;
   /** The icon's drawing: SVG path data on a 24-unit grid, stroked in the text's colour. */
   icon: string;
-  text: string;
+  text: MessageKey;
   /** A line break comes before the control. */
   break_before: boolean;
 }
@@ -20,9 +21,9 @@ const LINK_ICON =
 const PLAY_ICON = 'M8 5.5v13l10.5-6.5z';
 
 const BUTTONS: Readonly<Record<string, ButtonKind>> = {
-  PDF: { opener: 'pdf_download', icon: LINK_ICON, text: 'Download Link', break_before: true },
-  AUDIO: { opener: 'playAudio', icon: PLAY_ICON, text: 'Play Audio', break_before: false },
-  VIDEO: { opener: 'playVideo', icon: PLAY_ICON, text: 'Play Video', break_before: false },
+  PDF: { opener: 'pdf_download', icon: LINK_ICON, text: 'learning_detail.download', break_before: true },
+  AUDIO: { opener: 'playAudio', icon: PLAY_ICON, text: 'learning_detail.play_audio', break_before: false },
+  VIDEO: { opener: 'playVideo', icon: PLAY_ICON, text: 'learning_detail.play_video', break_before: false },
 };
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -45,7 +46,7 @@ function opener_button(kind: ButtonKind, attachment: string): HTMLButtonElement 
   button.className = `button button-fill button-block ${kind.opener}`;
   // The address as the portal sent it; the opener checks it at the tap.
   button.setAttribute('path', attachment);
-  button.append(button_icon(kind.icon), kind.text);
+  button.append(button_icon(kind.icon), t(kind.text));
   return button;
 }
 
@@ -58,7 +59,7 @@ function full_width_image(attachment: string): HTMLImageElement | null {
   const image = document.createElement('img');
   image.className = 'full_width';
   image.src = source;
-  image.alt = 'Learning material';
+  image.alt = t('learning_detail.image');
   return image;
 }
 

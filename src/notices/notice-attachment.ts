@@ -1,5 +1,6 @@
 // The attachment part of a notice's detail: an image for picture files, otherwise a download link.
 
+import { t } from '../app/messages';
 import { log } from '../platform/log';
 import { safe_address } from '../platform/sanitize';
 
@@ -38,14 +39,14 @@ export function attachment_part(attachment: unknown): DocumentFragment {
     const image = document.createElement('img');
     image.className = 'notice-image';
     image.src = source;
-    image.alt = 'Notice attachment';
+    image.alt = t('notice_detail.image');
     part.append(document.createElement('br'), document.createElement('br'), image);
     return part;
   }
   const link = document.createElement('a');
   link.className = 'file_download';
   link.setAttribute('path', address);
-  link.textContent = 'Download Link';
+  link.textContent = t('notice_detail.download');
   // A real link where the address is one the app may open, so it can be reached from the keyboard;
   // the tap itself is the opener's, which keeps the app's document where it is.
   const target = safe_address(address);

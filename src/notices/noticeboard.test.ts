@@ -2,7 +2,6 @@
 // the request behind it, the merge, the list updated in place with a quiet note, once per visit.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UNREADABLE_COPY_TEXT } from '../app/freshness';
 import { clear_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { hold_batches } from '../attendance/attendance-screen.fixture';
@@ -25,6 +24,8 @@ import {
   sign_in_student,
   store_notice,
 } from './notice-screen.fixture';
+
+const UNREADABLE_COPY_TEXT = "The phone's copy could not be read.";
 
 let server: LoopbackServer;
 const portal = held_answers();

@@ -4,6 +4,7 @@
 import { call_api } from '../api/call-api';
 import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
+import { t } from '../app/messages';
 import { clear_request_note, show_not_answering } from '../app/request-note';
 import { current_visit, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
@@ -25,7 +26,7 @@ import './notices.css';
 
 /** The note of a sync that brought notices: "1 new or changed notice", "4 new or changed notices". */
 export function news_text(count: number): string {
-  return count === 1 ? '1 new or changed notice' : `${count} new or changed notices`;
+  return t('noticeboard.news', { count });
 }
 
 export function noticeboard(): void {

@@ -1,6 +1,7 @@
 // Inline month calendar: a month grid with its own month arrows, marked (selected) days, weekend
 // and disabled days, and day cells that say which date they stand for.
 
+import { t } from '../app/messages';
 import './calendar.css';
 
 export interface CalendarSettings {
@@ -40,22 +41,6 @@ export interface CalendarDay {
   /** Where the day lies against the month on show: the grid fills its first and last week. */
   place: 'prev' | 'current' | 'next';
 }
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 function two_digits(value: number): string {
   return String(value).padStart(2, '0');
@@ -120,10 +105,10 @@ export function create_inline_calendar(container: HTMLElement, settings: Calenda
   const toolbar = element('div', 'calendar-toolbar');
   const prev = element('button', 'calendar-arrow icon-prev', '\u2039');
   prev.type = 'button';
-  prev.setAttribute('aria-label', 'Previous month');
+  prev.setAttribute('aria-label', t('calendar.previous'));
   const next = element('button', 'calendar-arrow icon-next', '\u203a');
   next.type = 'button';
-  next.setAttribute('aria-label', 'Next month');
+  next.setAttribute('aria-label', t('calendar.next'));
   const title = element('h2', 'calendar-month');
   title.setAttribute('aria-live', 'polite');
   toolbar.append(prev, title, next);
@@ -132,10 +117,12 @@ export function create_inline_calendar(container: HTMLElement, settings: Calenda
   weekdays.setAttribute('aria-hidden', 'true');
   for (let d = 0; d < 7; d += 1) {
     const label = element('span', 'calendar-weekday');
+    // 4 January 1970 was a Sunday: the week's days in the app's language, from Sunday on.
+    const when = new Date(1970, 0, 4 + d, 12);
     // Both forms are there; a calendar too narrow for "Wed" shows "W" instead of cutting it off.
     label.append(
-      element('span', 'calendar-weekday-long', WEEKDAY_NAMES[d].slice(0, 3)),
-      element('span', 'calendar-weekday-short', WEEKDAY_NAMES[d].slice(0, 1)),
+      element('span', 'calendar-weekday-long', t('calendar.weekday_long', { when })),
+      element('span', 'calendar-weekday-short', t('calendar.weekday_short', { when })),
     );
     if (weekend.has(d)) label.classList.add('calendar-weekday-weekend');
     weekdays.append(label);
@@ -147,7 +134,8 @@ export function create_inline_calendar(container: HTMLElement, settings: Calenda
   // than toggling (the app answers it), so neither aria-pressed nor aria-disabled would be true.
   function mark(cell: HTMLElement, on: boolean): void {
     cell.classList.toggle('picker-calendar-day-selected', on);
-    cell.setAttribute('aria-label', `${cell.dataset.label}${on ? ', selected' : ''}`);
+    const label = cell.dataset.label ?? '';
+    cell.setAttribute('aria-label', on ? t('calendar.day_selected', { day: label }) : label);
   }
 
   function day_cell(day: CalendarDay, today: string): HTMLButtonElement {
@@ -157,7 +145,8 @@ export function create_inline_calendar(container: HTMLElement, settings: Calenda
     cell.dataset.month = String(day.month);
     cell.dataset.day = String(day.day);
     cell.dataset.date = day.date;
-    cell.dataset.label = `${WEEKDAY_NAMES[day.weekday]} ${day.day} ${MONTH_NAMES[day.month]} ${day.year}`;
+    const when = new Date(day.year, day.month, day.day, 12);
+    cell.dataset.label = t('calendar.day', { when, day: day.day, year: day.year });
     if (day.place !== 'current') cell.classList.add(`picker-calendar-day-${day.place}`);
     if (weekend.has(day.weekday)) cell.classList.add('picker-calendar-day-weekend');
     if (day.date === today) {
@@ -172,7 +161,10 @@ export function create_inline_calendar(container: HTMLElement, settings: Calenda
 
   function render(): void {
     const today = local_date(settings.today ?? new Date());
-    title.textContent = `${MONTH_NAMES[shown.month]} ${shown.year}`;
+    title.textContent = t('calendar.month', {
+      when: new Date(shown.year, shown.month, 1, 12),
+      year: shown.year,
+    });
     const rows = month_grid(shown.year, shown.month).map((week) => {
       const row = element('div', 'calendar-week');
       row.append(...week.map((day) => day_cell(day, today)));

@@ -34,6 +34,8 @@ export interface LineChartSpec {
   };
   /** The theme's text and grid colours; without it the library's own greys are used. */
   ink?: ChartInk;
+  /** Drawn for a right-to-left language: the first point on the right, the values' axis too. */
+  right_to_left?: boolean;
 }
 
 /** The colours and the text scale of the chart's own text (titles, axes, grid), from the page's theme. */
@@ -115,10 +117,17 @@ export function line_chart_config(
       events: [],
       layout: { padding: { ...spec.padding } },
       scales: {
-        x: { type: 'category', title: { display: true, text: spec.x_title, ...text }, ...ticks, ...grid },
+        x: {
+          type: 'category',
+          reverse: spec.right_to_left === true,
+          title: { display: true, text: spec.x_title, ...text },
+          ...ticks,
+          ...grid,
+        },
         // Percent-like values read best from zero; larger values still widen the axis.
         y: {
           type: 'linear',
+          position: spec.right_to_left === true ? 'right' : 'left',
           suggestedMin: 0,
           suggestedMax: 100,
           title: { display: true, text: spec.y_title, ...text },

@@ -1,6 +1,7 @@
 // Dialogs of the app: alerts and messages, popups, content dialogs and the one busy indicator.
 // They belong to the document, not to a screen, so a screen reload leaves them open.
 
+import { t } from '../app/messages';
 import './dialogs.css';
 
 /** A question before something that cannot be undone. */
@@ -70,7 +71,7 @@ export function create_browser_dialogs(): Dialogs {
       body.className = 'dialog-text';
       body.textContent = text;
       dialog.setAttribute('aria-labelledby', heading.id);
-      dialog.append(heading, body, close_button(dialog, 'OK'));
+      dialog.append(heading, body, close_button(dialog, t('dialog.ok')));
       open_modal(dialog);
     },
     popup(text) {
@@ -79,7 +80,7 @@ export function create_browser_dialogs(): Dialogs {
       dialog.setAttribute('role', 'status');
       const body = document.createElement('p');
       body.textContent = text;
-      dialog.append(body, close_button(dialog, 'Close'));
+      dialog.append(body, close_button(dialog, t('dialog.close')));
       document.body.append(dialog);
       dialog.addEventListener('close', () => dialog.remove());
       // Opened without show(), which would take the keyboard from whatever the user is doing: a
@@ -96,7 +97,7 @@ export function create_browser_dialogs(): Dialogs {
       frame.append(node);
       // The keyboard starts on Close, not in the content: inside a video service's frame, Escape
       // and Tab would belong to the frame, and a question's own button would be one Enter away.
-      const close = close_button(dialog, 'Close');
+      const close = close_button(dialog, t('dialog.close'));
       close.autofocus = true;
       dialog.append(frame, close);
       open_modal(dialog);
@@ -157,12 +158,12 @@ export function create_browser_dialogs(): Dialogs {
       if (busy?.open) return;
       busy = document.createElement('dialog');
       busy.className = 'app-busy';
-      busy.setAttribute('aria-label', 'Loading');
+      busy.setAttribute('aria-label', t('dialog.loading_label'));
       busy.setAttribute('aria-busy', 'true');
       const spinner = document.createElement('div');
       spinner.className = 'spinner';
       const text = document.createElement('p');
-      text.textContent = 'Loading...';
+      text.textContent = t('dialog.loading');
       busy.append(spinner, text);
       // The busy indicator cannot be dismissed by the user: it goes when the work is done.
       busy.addEventListener('cancel', (event) => event.preventDefault());

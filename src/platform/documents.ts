@@ -7,6 +7,8 @@ export interface Documents {
   title(): string;
   /** Replaces the current document by the named one: a full load. */
   replace(name: DocumentName): void;
+  /** Loads the current document again, at the same address: a full load. */
+  reload(): void;
 }
 
 export const documents: Documents = {
@@ -20,5 +22,8 @@ export const documents: Documents = {
   title: () => document.title,
   replace(name) {
     window.location.replace(new URL(`${name}.html`, document.baseURI).href);
+  },
+  reload() {
+    window.location.reload();
   },
 };

@@ -1,5 +1,6 @@
 // The media player for streamed video and audio: a full-screen dialog with the app's own player.
 
+import { t } from '../app/messages';
 import { dialogs } from './dialogs';
 import { log } from './log';
 import { safe_address } from './sanitize';
@@ -120,13 +121,13 @@ export const media_player: MediaPlayer = {
     if (!source) return;
     const video = video_element(source, settings);
     const release = lock_orientation(settings.orientation);
-    dialogs.content(video, { label: 'Video player', full_screen: true });
+    dialogs.content(video, { label: t('player.video'), full_screen: true });
     on_dialog_close(video, release);
   },
   play_audio(address, settings) {
     const source = checked(address);
     if (!source) return;
     const stage = audio_stage(source, settings);
-    dialogs.content(stage, { label: 'Audio player', full_screen: true });
+    dialogs.content(stage, { label: t('player.audio'), full_screen: true });
   },
 };

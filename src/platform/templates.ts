@@ -1,6 +1,7 @@
 // Screen templates: the Handlebars runtime that the precompiled *.hbs files run on, and its helpers.
 
 import Handlebars from 'handlebars/runtime';
+import { template_words } from '../app/messages';
 import { type MarkupSanitizer, safe_address, shown_text } from './sanitize';
 
 export type ScreenTemplate = (context: object) => string;
@@ -9,6 +10,8 @@ const runtime = Handlebars.create();
 
 // {{uri value}}: a value as one percent-encoded part of a screen address.
 runtime.registerHelper('uri', (value: unknown) => encodeURIComponent(shown_text(value)));
+// {{t "name" value=…}}: the app's words, the message of that name in the language it speaks.
+runtime.registerHelper('t', template_words);
 // {{src value}}: an address the screen may load (an image), or nothing.
 runtime.registerHelper('src', (value: unknown) => safe_address(value) ?? '');
 

@@ -1,5 +1,6 @@
 // The players of the video services: YouTube by its video id, and the frame that plays a service's address.
 
+import { t } from '../app/messages';
 import { dialogs } from './dialogs';
 import { log } from './log';
 import { safe_address } from './sanitize';
@@ -41,7 +42,7 @@ export function video_frame(address: string): HTMLIFrameElement | null {
   frame.setAttribute('allowfullscreen', '');
   frame.setAttribute('frameborder', '0');
   frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
-  frame.setAttribute('title', 'Video');
+  frame.setAttribute('title', t('player.video_frame'));
   frame.style.cssText = 'border:0;width:100%;height:100%;display:block';
   frame.src = source;
   return frame;
@@ -50,6 +51,6 @@ export function video_frame(address: string): HTMLIFrameElement | null {
 export const video_services: VideoServices = {
   open_youtube(id) {
     const frame = video_frame(youtube_address(id));
-    if (frame) dialogs.content(frame, { label: 'YouTube player', full_screen: true });
+    if (frame) dialogs.content(frame, { label: t('player.youtube'), full_screen: true });
   },
 };

@@ -6,10 +6,11 @@ import {
   announce_countdown,
   countdown_announcement,
   displayed_seconds,
-  TIME_UP,
   time_in_words,
 } from './countdown-announcer';
 import { startTimer, stop_countdown } from './quiz-timer';
+
+const TIME_UP = 'Time is up';
 
 describe('displayed_seconds', () => {
   it.each([

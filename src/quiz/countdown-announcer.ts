@@ -2,14 +2,14 @@
 // minutes, one minute and ten seconds, and when the time is up; never every second. It follows what
 // the ticking display shows, which itself is not a live region.
 
-/** Seconds left at which the time is told again after the start. */
-const MILESTONES: ReadonlyMap<number, string> = new Map([
-  [300, '5 minutes left'],
-  [60, '1 minute left'],
-  [10, '10 seconds left'],
-]);
+import { type MessageKey, t } from '../app/messages';
 
-export const TIME_UP = 'Time is up';
+/** Seconds left at which the time is told again after the start. */
+const MILESTONES: ReadonlyMap<number, MessageKey> = new Map([
+  [300, 'countdown.five_minutes'],
+  [60, 'countdown.one_minute'],
+  [10, 'countdown.ten_seconds'],
+]);
 
 /** The seconds a display text such as "15:00" or "120:00" stands for; null for any other text. */
 export function displayed_seconds(text: string): number | null {
@@ -17,16 +17,16 @@ export function displayed_seconds(text: string): number | null {
   return match ? Number(match[1]) * 60 + Number(match[2]) : null;
 }
 
-function count(value: number, unit: string): string {
-  return `${value} ${unit}${value === 1 ? '' : 's'}`;
-}
-
 /** The time left in words: "15 minutes", "1 minute 30 seconds", "45 seconds". */
 export function time_in_words(seconds: number): string {
   const minutes = Math.floor(seconds / 60);
   const rest = seconds % 60;
-  if (minutes === 0) return count(rest, 'second');
-  return rest === 0 ? count(minutes, 'minute') : `${count(minutes, 'minute')} ${count(rest, 'second')}`;
+  if (minutes === 0) return t('countdown.seconds', { count: rest });
+  if (rest === 0) return t('countdown.minutes', { count: minutes });
+  return t('countdown.minutes_seconds', {
+    minutes: t('countdown.minutes', { count: minutes }),
+    seconds: t('countdown.seconds', { count: rest }),
+  });
 }
 
 /**
@@ -34,9 +34,10 @@ export function time_in_words(seconds: number): string {
  * milestones after it, "Time is up" at zero; null for every other second.
  */
 export function countdown_announcement(seconds: number, first: boolean): string | null {
-  if (seconds === 0) return TIME_UP;
-  if (first) return `Time left: ${time_in_words(seconds)}`;
-  return MILESTONES.get(seconds) ?? null;
+  if (seconds === 0) return t('countdown.time_up');
+  if (first) return t('countdown.time_left', { time: time_in_words(seconds) });
+  const milestone = MILESTONES.get(seconds);
+  return milestone ? t(milestone) : null;
 }
 
 /**

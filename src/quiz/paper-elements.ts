@@ -1,5 +1,7 @@
 // The named elements of the paper screen, looked up by their ids, and the marks of a question.
 
+import { t } from '../app/messages';
+
 /** The element of the document with that id, when it is of the kind asked for. */
 export function element_of<T extends HTMLElement>(id: string, kind: new () => T): T | null {
   const element = document.getElementById(id);
@@ -44,7 +46,13 @@ export function chosen_option(group: HTMLElement, question_id: string): string |
  */
 export function mark_question(group: HTMLElement, question_id: string, choice: string | null): void {
   const answer = group.getAttribute('answer') ?? '';
-  option_row(question_id, answer)?.classList.add('correct');
-  if (choice !== null && choice !== answer) option_row(question_id, choice)?.classList.add('wrong');
+  const correct = option_row(question_id, answer);
+  correct?.classList.add('correct');
+  correct?.setAttribute('data-mark', t('quiz_paper.correct'));
+  if (choice !== null && choice !== answer) {
+    const wrong = option_row(question_id, choice);
+    wrong?.classList.add('wrong');
+    wrong?.setAttribute('data-mark', t('quiz_paper.wrong'));
+  }
   for (const input of group.querySelectorAll('input')) input.disabled = true;
 }

@@ -2,6 +2,7 @@
 // The question then shows a small picture of the photo in place of the address.
 
 import { call_api } from '../api/call-api';
+import { t } from '../app/messages';
 import { current_visit } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -45,8 +46,6 @@ export function take_photo_answer(question_id: string): void {
   );
 }
 
-export const PHOTO_ALT = 'Your photo answer';
-
 /**
  * Shows the taken photo in its question, where the answer's address was typed: the address stays
  * in the (now hidden) answer field, which is what the paper sends. A new photo replaces the picture.
@@ -59,7 +58,7 @@ function show_photo(question_id: string, box: HTMLInputElement, img_data: string
   if (!picture) {
     picture = document.createElement('img');
     picture.className = 'answer-photo';
-    picture.alt = PHOTO_ALT;
+    picture.alt = t('quiz_paper.photo');
     box.before(picture);
   }
   // The picture holds its decoded photo once loaded: the address is no longer needed.

@@ -458,7 +458,7 @@ describe('a submission that does not get through', () => {
     state.internetaccess = false;
     tap('#quiz_submit');
     await until(() => screen_view().querySelector('.request-failed') !== null, 'the failure');
-    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('You are offline.');
+    expect(document.querySelector('dialog.app-popup')?.textContent).toContain('No internet connection.');
     expect(portal.requests_to('quiz_paper_answer')).toHaveLength(0);
     expect(element<HTMLInputElement>('#answer_box_11_A input').checked).toBe(true);
   });

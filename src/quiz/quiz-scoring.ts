@@ -2,6 +2,7 @@
 
 import type { FieldSet } from '../api/call-api';
 import type { FormData } from '../app/forms';
+import { t } from '../app/messages';
 import { as_number, is_question_id, is_record, leading_whole_number } from './quiz-values';
 
 /** What scoring needs of a question group: its correct answer and its weight, as the screen holds them. */
@@ -67,5 +68,9 @@ export function percentage(correct: unknown, total: unknown): string {
 export function result_text(reply: unknown): string | null {
   if (!is_record(reply)) return null;
   const score = percentage(reply.correct, reply.total);
-  return `Correct: ${figure(reply.correct)} · Wrong: ${figure(reply.wrong)} · Score: ${score === '-' ? '-' : `${score}%`}`;
+  return t('quiz_result.line', {
+    correct: figure(reply.correct),
+    wrong: figure(reply.wrong),
+    score: score === '-' ? '-' : t('quiz_result.percent', { score }),
+  });
 }

@@ -3,8 +3,9 @@
 
 import { call_api, type FieldSet } from '../api/call-api';
 import { get_form_data } from '../app/forms';
+import { t } from '../app/messages';
 import { set_paper_running } from '../app/paper-flag';
-import { clear_request_note, NOT_ANSWERING_TEXT, show_not_answering } from '../app/request-note';
+import { clear_request_note, show_not_answering } from '../app/request-note';
 import { screen_elements, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -15,7 +16,6 @@ import { stop_countdown } from './quiz-timer';
 const GROUP_PREFIX = 'question_';
 
 /** Said when the answers did not get through for another reason than a silent portal. */
-export const NOT_SENT_TEXT = 'Your answers were not sent. They are kept here.';
 
 function group_marks(question_id: string): GroupMarks | null {
   const group = question_group(question_id);
@@ -94,7 +94,10 @@ function send_answers(fields: FieldSet): void {
     offline: 'tell',
     on_failure: (why) => {
       const lost = focus_lost();
-      show_not_answering(() => send_answers(fields), why === 'timeout' ? NOT_ANSWERING_TEXT : NOT_SENT_TEXT);
+      show_not_answering(
+        () => send_answers(fields),
+        t(why === 'timeout' ? 'request.not_answering' : 'quiz_paper.not_sent'),
+      );
       if (lost) screen_elements('.request-retry')[0]?.focus();
     },
   });

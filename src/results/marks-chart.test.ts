@@ -1,6 +1,7 @@
 // The marks chart built from exam list replies: values, labels, label placement, gaps, titles.
 
 import { describe, expect, it } from 'vitest';
+import { use_language } from '../app/messages';
 import { line_chart_config } from '../platform/chart';
 import { leading_whole_number, marks_chart } from './marks-chart';
 
@@ -84,6 +85,7 @@ describe('marks chart of a reply', () => {
       colour: '#FF3784',
       aspect_ratio: 4 / 3,
       padding: { top: 32, right: 24, bottom: 32, left: 0 },
+      right_to_left: false,
       value_labels: {
         colour: '#000000',
         font_size: 12,
@@ -95,5 +97,22 @@ describe('marks chart of a reply', () => {
         placement: [],
       },
     });
+  });
+
+  it('reads from the right in a right-to-left language: first exam on the right, values axis there too', async () => {
+    await use_language('ur');
+    try {
+      const spec = marks_chart([exam('50'), exam('70')]);
+      expect(spec.padding).toEqual({ top: 32, right: 0, bottom: 32, left: 24 });
+      const scales = line_chart_config(spec).options?.scales;
+      expect(scales?.x).toMatchObject({ reverse: true });
+      expect(scales?.y).toMatchObject({ position: 'right' });
+      expect(spec.title).toBe('نمبروں کی فیصد کا گراف (آخری 10)');
+    } finally {
+      await use_language('en');
+    }
+    const scales = line_chart_config(marks_chart([exam('50')])).options?.scales;
+    expect(scales?.x).toMatchObject({ reverse: false });
+    expect(scales?.y).toMatchObject({ position: 'left' });
   });
 });

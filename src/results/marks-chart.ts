@@ -1,6 +1,8 @@
 // The marks chart of the exam list: one point for each of the last ten exams of the list, its
 // leading whole percentage as the value.
 
+import { t, text_direction } from '../app/messages';
+import { state } from '../app/state';
 import { type ChartInk, chart, chart_ink, type DrawnChart, type LineChartSpec } from '../platform/chart';
 import { log } from '../platform/log';
 import { on_theme_change } from '../platform/theme';
@@ -31,12 +33,17 @@ export function marks_chart(records: readonly unknown[], ink?: ChartInk): LineCh
     ...(ink ? { ink } : {}),
     labels: res.map((_record, position) => String(first + position + 1)),
     values: res.map((record) => leading_whole_number(age_of(record))),
-    title: 'Marks Percentage Graph(Last 10)',
-    x_title: 'Exam #',
-    y_title: 'Percent',
+    title: t('result.chart_title'),
+    x_title: t('result.chart_x'),
+    y_title: t('result.chart_y'),
+    right_to_left: text_direction(state.language) === 'rtl',
     colour: '#FF3784',
     aspect_ratio: 4 / 3,
-    padding: { top: 32, right: 24, bottom: 32, left: 0 },
+    // The room beside the last point lies at the end of the line, on the left in right to left.
+    padding:
+      text_direction(state.language) === 'rtl'
+        ? { top: 32, right: 0, bottom: 32, left: 24 }
+        : { top: 32, right: 24, bottom: 32, left: 0 },
     value_labels: {
       colour: '#000000',
       font_size: 12,

@@ -1,7 +1,11 @@
 // Test set-up: jsdom has <dialog> without its modal methods and no object addresses, so give it
-// the small part the app uses; and the property tests' seed.
+// the small part the app uses; the app speaks English, as on a phone set to it; and the property
+// tests' seed.
 
 import fc from 'fast-check';
+import { use_language } from '../app/messages';
+
+await use_language('en');
 
 if (typeof HTMLDialogElement !== 'undefined') {
   const proto = HTMLDialogElement.prototype;

@@ -1,0 +1,229 @@
+// A walk through every screen and dialog of the app with the seeded demo data, calling a check at
+// each stop. It finds its way by ids, classes and the portal's own data only, never by the app's
+// words, so it walks the same in every language (the pseudo-language too).
+
+import type { Page } from '@playwright/test';
+import { demo_accounts } from '../portal/seed/demo-accounts';
+import { hold_reply } from './accessibility-helpers';
+import { expect } from './fixtures';
+import { open_sign_in, submit_sign_in } from './sign-in';
+
+const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
+const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
+const SYNC = { timeout: 40_000 };
+
+/** What the walk does at each stop: the page as it stands, and the stop's name. */
+export type TourCheck = (page: Page, stop: string) => Promise<void>;
+
+async function go_to(page: Page, hash: string): Promise<void> {
+  await page.evaluate((address) => {
+    window.location.hash = address;
+  }, hash);
+}
+
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('dialog.app-busy')).toHaveCount(0, SYNC);
+}
+
+async function close_dialog(page: Page): Promise<void> {
+  const dialog = page.locator('dialog.app-dialog[open]');
+  await dialog.locator('.dialog-button').last().click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Walks every screen and dialog, checking each as it is reached. */
+export async function tour_every_screen(page: Page, check: TourCheck): Promise<void> {
+  await open_sign_in(page);
+  const code = page.locator('#school_code');
+  await code.fill(asha.school_code);
+  await code.blur();
+  await expect(page.locator('#phone_number a')).toBeVisible();
+  await check(page, 'sign-in with the campus details');
+
+  // A refused sign-in: the "Failed" dialog.
+  await submit_sign_in(page, { ...asha, password: 'not-the-password' });
+  await expect(page.locator('dialog.app-dialog[open]')).toBeVisible(SYNC);
+  await check(page, 'a refused sign-in');
+  await close_dialog(page);
+  // A code the directory does not know: the sign-in screen's own line.
+  await code.fill('no-such-campus');
+  await page.locator('#sign_in').click();
+  await expect(page.locator('#message')).not.toBeEmpty();
+  await check(page, 'an unknown campus code');
+
+  await go_to(page, '#/forget_password');
+  await expect(page.locator('#forgot_school_code')).toBeVisible();
+  await page.locator('#forgot_show').click();
+  await expect(page.locator('#forgot_answer')).not.toBeEmpty();
+  await check(page, 'forgotten password without a campus code');
+  await page.locator('#forgot_school_code').fill(asha.school_code);
+  await page.locator('#forgot_show').click();
+  await expect(page.locator('.forgot-campus')).toBeVisible();
+  await check(page, 'forgotten password with the campus office');
+  await go_to(page, '#/');
+
+  await submit_sign_in(page, asha);
+  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
+  await expect(page.locator('#dashboard_tital')).not.toBeEmpty();
+  await check(page, 'dashboard');
+
+  // A screen with nothing kept yet: the busy indicator in its content while the portal is asked.
+  const exams = await hold_reply(page, 'exam_list/');
+  await go_to(page, '#/result');
+  await exams.asked;
+  await expect(page.locator('.request-busy')).toBeVisible();
+  await check(page, 'a screen waiting for its first reply');
+  await exams.release();
+  await expect(page.locator('.exam-link').first()).toBeVisible(SYNC);
+
+  const screens: Array<[string, string]> = [
+    ['profile', '#txt_name'],
+    ['contact', '.contact-rows'],
+    ['change_password', '#change-form'],
+    ['chat', '.not-offered'],
+    ['feed_back', '.not-offered'],
+    ['time_table', '.not-offered'],
+    ['attendance', '.picker-calendar-day-selected'],
+    ['result', '.exam-link'],
+    ['noticeboard', '.notice-link'],
+    ['fee_structure', '#fee_structures tr:nth-child(2)'],
+    ['learning_material', '.learning-category'],
+    ['learning_list?id=1&title=Mathematics', '.learning-item'],
+    ['quiz_list', '.quiz-paper-link'],
+    ['quiz_list_practise', '.quiz-paper-link'],
+  ];
+  let notice: string | null = null;
+  for (const [screen, shown] of screens) {
+    await go_to(page, `#/${screen}`);
+    await expect(page.locator(shown).first()).toBeVisible(SYNC);
+    await settled(page);
+    if (await page.locator('dialog.app-dialog[open]').count()) {
+      await check(page, `${screen} with its message`);
+      await close_dialog(page);
+    }
+    await check(page, screen);
+    if (screen === 'noticeboard') {
+      notice = await page.locator('.notice-link', { hasText: 'Term 3 fee schedule' }).getAttribute('href');
+    }
+  }
+
+  // Two passwords that differ: the password change's "Failed" dialog.
+  await go_to(page, '#/change_password');
+  await page.locator('#password_new').fill('one');
+  await page.locator('#password_confirm').fill('two');
+  await page.locator('#change-button').click();
+  await expect(page.locator('dialog.app-dialog[open]')).toBeVisible();
+  await check(page, 'passwords that differ');
+  await close_dialog(page);
+  // A change the portal refuses: the busy indicator while it is asked, then the "Failed" dialog.
+  const held = await hold_reply(page, 'change_password/');
+  await page.locator('#password_old').fill('not-the-password');
+  await page.locator('#password_confirm').fill('one');
+  await page.locator('#change-button').click();
+  await held.asked;
+  await expect(page.locator('dialog.app-busy[open]')).toBeVisible();
+  await check(page, 'the busy indicator');
+  await held.release();
+  await expect(page.locator('dialog.app-dialog[open]')).toBeVisible(SYNC);
+  await check(page, 'a refused password change');
+  await close_dialog(page);
+
+  await go_to(page, '#/result');
+  await page.locator('.exam-link').first().click();
+  await expect(page.locator('.marks-total')).toBeVisible();
+  await check(page, 'result detail');
+
+  await go_to(page, notice ?? '');
+  await expect(page.locator('#notice_details .file_download')).toBeVisible();
+  await check(page, 'notice detail');
+
+  await go_to(page, '#/learning_list?id=1&title=Mathematics');
+  await page.locator('.learning-item', { hasText: 'Fractions worksheet' }).click();
+  await expect(page.locator('#material_box .pdf_download')).toBeVisible();
+  await check(page, 'learning detail');
+
+  // A practise paper, marked as it is answered.
+  await go_to(page, '#/quiz_list_practise');
+  await page.locator('.quiz-paper-link').first().click();
+  await page.locator('#quiz_start').click();
+  await page.locator('.question_option').first().check();
+  await expect(page.locator('.option-row.correct').first()).toBeVisible();
+  await check(page, 'a practise paper with a marked answer');
+  await page.locator('#quiz_submit').click();
+  await expect(page.locator('.message_box')).toBeVisible();
+  await check(page, 'a submitted practise paper with its result');
+
+  // A running quiz paper, and the question before leaving it.
+  await go_to(page, '#/quiz_list');
+  await page.locator('.quiz-paper-link', { hasText: 'Equations' }).click();
+  await page.locator('#quiz_start').click();
+  await expect(page.locator('.answer_browse').first()).toBeVisible();
+  await check(page, 'a running quiz paper');
+  await page.locator('.topbar-back').click();
+  await expect(page.locator('dialog.app-dialog[open] .quiz-leave')).toBeVisible();
+  await check(page, 'the question before leaving a paper');
+  await page.locator('.quiz-leave-submit').click();
+  await expect(page.locator('.quiz-papers')).toBeVisible();
+
+  // A day's times on the attendance screen.
+  await go_to(page, '#/attendance');
+  await settled(page);
+  await page.locator('.picker-calendar-day-today').click();
+  await expect(page.locator('dialog.app-dialog[open]')).toBeVisible();
+  await check(page, 'attendance with a day’s alert');
+  await close_dialog(page);
+
+  // Offline: the sign on the screen, and the popup when an action needs the network.
+  await go_to(page, '#/quiz_list');
+  await page.locator('.quiz-paper-link', { hasText: 'One-minute check' }).click();
+  await expect(page.locator('#quiz_start')).toBeVisible(SYNC);
+  await page.context().setOffline(true);
+  await expect(page.locator('.offline-sign')).toBeVisible();
+  await check(page, 'offline, with its sign');
+  await page.locator('#quiz_start').click();
+  await expect(page.locator('dialog.app-popup[open]')).toBeVisible();
+  await check(page, 'the offline popup');
+  await page.context().setOffline(false);
+  await expect(page.locator('.offline-sign')).toHaveCount(0);
+
+  // The question before signing out, with its choice to remove the student's data.
+  await go_to(page, '#/dashboard');
+  await page.locator('#log_out').click();
+  await expect(page.locator('dialog.app-question[open]')).toBeVisible();
+  await check(page, 'the question before signing out');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('dialog.app-question')).toHaveCount(0);
+
+  // A second student: the sign-in adding one, the title line as the switch, the chooser.
+  await go_to(page, '#/dashboard');
+  await page.locator('#add_student').click();
+  await page.waitForURL(/\/login\.html$/);
+  await expect(page.locator('#cancel_add')).toBeVisible();
+  await expect(page.locator('#school_logo')).toBeVisible();
+  await check(page, 'sign-in adding a student');
+  await submit_sign_in(page, mei);
+  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
+  await expect(page.locator('#switch_student')).toBeVisible();
+  await check(page, 'dashboard with two students');
+  await page.locator('#switch_student').click();
+  await expect(page.locator('dialog.app-dialog[open] .student-chooser')).toBeVisible();
+  await check(page, 'the student chooser');
+  await page.locator('.student-sign-out-all').click();
+  await expect(page.locator('dialog.app-question[open]')).toBeVisible();
+  await check(page, 'the question before signing out every student');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('dialog.app-question')).toHaveCount(0);
+  if (await page.locator('dialog.app-dialog[open] .student-chooser').count())
+    await page.keyboard.press('Escape');
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+
+  // The token an offline sign-in leaves: the bar under the top bar, and its dialog.
+  await page.evaluate(() => localStorage.setItem('varnik.session.api_token', 'null'));
+  await page.goto('about:blank');
+  await page.goto('dashboard.html');
+  await expect(page.locator('.session-refresh')).toBeVisible();
+  await check(page, 'dashboard with the session bar');
+  await page.locator('.session-refresh button').click();
+  await expect(page.locator('dialog.app-dialog[open] .session-refresh-form')).toBeVisible();
+  await check(page, 'the session dialog');
+}
