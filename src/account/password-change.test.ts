@@ -323,9 +323,10 @@ describe('a reply that comes after the user left the screen', () => {
       Array.from(document.querySelectorAll('dialog[open]'), (dialog) =>
         dialog.classList.contains('app-popup')
           ? (dialog.querySelector('p')?.textContent ?? '')
-          : Array.from(dialog.querySelectorAll('.dialog-title, .dialog-text'), (part) => part.textContent).join(
-              ': ',
-            ),
+          : Array.from(
+              dialog.querySelectorAll('.dialog-title, .dialog-text'),
+              (part) => part.textContent,
+            ).join(': '),
       );
     // The outcome is said once the verifiers are made and stored (or the refusal is in).
     await until(() => texts().length > 0, 'the outcome');
