@@ -53,7 +53,9 @@ async function go_offline(page: Page, context: BrowserContext): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  // The worker has taken over the document: the offline cache answers the next full load.
+  // The offline shell serves the documents loaded after it took over: the page is loaded once more
+  // under it, so the offline cache answers the next full load.
+  await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await context.setOffline(true);
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);

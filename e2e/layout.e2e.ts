@@ -273,7 +273,7 @@ const STEPS: Step[] = [
       await sign_in(page, asha);
       await expect(page.locator('#dashboard_tital')).not.toBeEmpty();
       // The line of the class, section and campus.
-      await expect(page.locator('#dashboard_details')).toContainText('section');
+      await expect(page.locator('#dashboard_details')).toContainText('Northfield');
     },
   },
   { state: 'profile', reach: screen('profile', '#txt_name') },

@@ -291,8 +291,7 @@ describe('a reply that comes after the user left the screen', () => {
   it.each([
     [
       'a success replaces every verifier of the student and is said in a passing notice',
-      // The reply comes once the screen the user went to is in (its code loads first).
-      () => ({ ...json({ success: 1 }), delay: 1500 }),
+      () => ({ ...json({ success: 1 }), delay: 150 }),
       ['Password changed'],
       [
         [1001, ['third']],

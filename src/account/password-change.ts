@@ -10,6 +10,7 @@ import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { campus_key } from '../app/student-key';
 import { log } from '../platform/log';
+import { parse_address } from '../platform/pages';
 import { execute_query } from '../store/database';
 import { make_verifier } from './password-verifier';
 import { reply_succeeded } from './reply-success';
@@ -38,7 +39,10 @@ function clear_password_fields(): void {
 
 /** The polite status under the form; on another screen (the user went back) a passing notice. */
 function say_done(text: string): void {
-  const status = document.getElementById('change_status');
+  // The screen being left stays in the document while the next one's code loads: once the address
+  // has moved on, the outcome is said in a passing notice, not into the screen on its way out.
+  const here = parse_address(window.location.hash).name === 'change_password';
+  const status = here ? document.getElementById('change_status') : null;
   if (status) status.textContent = text;
   else show_popup_message(text);
 }
