@@ -4,6 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { handlebars_templates } from '../scripts/vite/handlebars-templates.ts';
+import { message_catalogs } from '../scripts/vite/message-catalogs.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const default_extensions = ['.mjs', '.js', '.mts', '.ts', '.jsx', '.tsx', '.json'];
@@ -27,12 +28,14 @@ export default defineConfig({
   resolve: { extensions: ['.web.ts', ...default_extensions] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  // Screen templates (*.hbs) are precompiled as in the app, for benchmarks that render screens.
+  // Screen templates (*.hbs) are precompiled and the message catalogs compiled as in the app, for
+  // benchmarks that render screens.
   plugins: [
     handlebars_templates(
       resolve(root, 'src/platform/templates.ts'),
       resolve(root, 'src/platform/markup-templates.ts'),
     ),
+    message_catalogs({ folder: resolve(root, 'src/messages'), pseudo_module: null }),
   ],
   build: {
     target: 'es2022',
