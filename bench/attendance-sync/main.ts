@@ -1,6 +1,7 @@
 // Benchmark: the attendance screen's sync of 1,000 and 10,000 records through the screen's own
 // code, from the reply's arrival to the last write, beside its floor in the same run.
 
+import '../shared/english';
 import '../../src/app/app.css';
 import { init_page } from '../../src/app/init-page';
 import { screen_catalog } from '../../src/app/screen-catalog';

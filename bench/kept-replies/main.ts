@@ -2,6 +2,7 @@
 // with its reply kept in the local database (the screen as it is) and without (the same render
 // through the plain request), alternating in one run.
 
+import '../shared/english';
 import '../../src/app/app.css';
 import { call_api } from '../../src/api/call-api';
 import { init_page } from '../../src/app/init-page';

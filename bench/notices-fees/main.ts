@@ -3,6 +3,7 @@
 // noticeboard with 5,000 stored notices and of the fee statement with 1,000 records, each beside
 // its floor in the same run.
 
+import '../shared/english';
 import '../../src/app/app.css';
 import { init_page } from '../../src/app/init-page';
 import { screen_catalog } from '../../src/app/screen-catalog';

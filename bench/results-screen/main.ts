@@ -2,6 +2,7 @@
 // drawn chart, its reply kept in the local database as the screen keeps it, and a search keystroke
 // over its rows at 1,000 and at 5,000 exams, each beside its floor in the same run.
 
+import '../shared/english';
 import '../../src/app/app.css';
 import { init_page } from '../../src/app/init-page';
 import { screen_catalog } from '../../src/app/screen-catalog';

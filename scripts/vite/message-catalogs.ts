@@ -57,9 +57,24 @@ export function read_catalog(folder: string, language: string): Record<string, s
 // Dates in English read as the app has always written them ("23 Dec, 14:05", "Sunday 1 December").
 const DATE_LOCALES: Readonly<Record<string, string>> = { en: 'en-GB' };
 
+// messageformat makes each date format's Intl.DateTimeFormat as the module loads. Making one costs
+// a slow phone several milliseconds (the first, the locale's data too), and the catalog loads before
+// a document's first screen: each is made when its first date is written instead.
+const EAGER_DATE_FORMAT =
+  /var dtf = (new Intl\.DateTimeFormat\([^;]*\));\s*return function\(value\) \{ return dtf\.format\(value\); \}/g;
+const LAZY_DATE_FORMAT = 'var dtf; return function(value) { return (dtf ??= $1).format(value); }';
+
 /** The catalog as the source of an ES module of message functions. */
 export function compile_catalog(language: string, messages: Record<string, string>): string {
-  return compileModule(new MessageFormat(DATE_LOCALES[language] ?? language, { strict: false }), messages);
+  const source = compileModule(
+    new MessageFormat(DATE_LOCALES[language] ?? language, { strict: false }),
+    messages,
+  ).replace(EAGER_DATE_FORMAT, LAZY_DATE_FORMAT);
+  // A messageformat whose output no longer has the shape above would bring the cost back unseen.
+  if (/var dtf = new Intl/.test(source)) {
+    throw new Error(`The ${language} catalog makes its date formats as it loads: update EAGER_DATE_FORMAT.`);
+  }
+  return source;
 }
 
 export function message_catalogs(options: CatalogOptions): Plugin {

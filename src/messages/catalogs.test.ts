@@ -1,13 +1,20 @@
 // The message catalogs against the code: every language has every message English has and no
 // other, every message is one the code uses, every message the markup names exists, and each
-// translation compiles in its language and fills in the same values as the English one.
+// translation compiles in its language and fills in the same values as the English one, and a
+// compiled catalog makes its date formats only when it first writes a date.
 
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import MessageFormat from '@messageformat/core';
 import { parse, type Token } from '@messageformat/parser';
-import { describe, expect, it } from 'vitest';
-import { catalog_languages, manifest_in, read_catalog } from '../../scripts/vite/message-catalogs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  catalog_languages,
+  compile_catalog,
+  manifest_in,
+  read_catalog,
+} from '../../scripts/vite/message-catalogs';
 
 const root = join(import.meta.dirname, '../..');
 const folder = join(root, 'src/messages');
@@ -132,5 +139,44 @@ describe('the web manifest of a language', () => {
       dir: 'rtl',
       start_url: './index.html',
     });
+  });
+});
+
+describe('a compiled catalog', () => {
+  const real = Intl.DateTimeFormat;
+  let made = 0;
+  beforeEach(() => {
+    Intl.DateTimeFormat = new Proxy(real, {
+      construct(target, args) {
+        made += 1;
+        return new target(...(args as ConstructorParameters<typeof real>));
+      },
+    });
+  });
+  afterEach(() => {
+    Intl.DateTimeFormat = real;
+  });
+
+  // Beside the project's packages, so the module's imports of the messageformat runtime resolve.
+  const out = join(root, 'node_modules/.cache/compiled-catalogs');
+
+  it.each([
+    ['en', 'Sunday 1 December 2024'],
+    ['es', 'domingo 1 de diciembre de 2024'],
+  ])('in %s makes its date formats only when a date is written, once each', async (language, day) => {
+    mkdirSync(out, { recursive: true });
+    const file = join(out, `${language}-${Date.now()}.mjs`);
+    writeFileSync(file, compile_catalog(language, read_catalog(folder, language)));
+    // The compiler makes formats of its own as it compiles: only the module's count.
+    made = 0;
+    const catalog = (await import(/* @vite-ignore */ pathToFileURL(file).href)).default;
+    expect(made).toBe(0);
+    const when = new Date(2024, 11, 1);
+    expect(catalog['calendar.day']({ when, day: 1, year: 2024 })).toBe(day);
+    const formats = made;
+    expect(formats).toBeGreaterThan(0);
+    catalog['calendar.day']({ when, day: 1, year: 2024 });
+    catalog['calendar.month']({ when, year: 2024 });
+    expect(made).toBe(formats);
   });
 });

@@ -1,5 +1,6 @@
 // The page framework: addresses, page-init after the markup is in, parameters, reloads, back.
 
+import { JSDOM } from 'jsdom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { address_of, create_browser_pages, type Pages, parse_address, type Visit } from './pages';
 import type { ScreenTemplate } from './templates';
@@ -458,5 +459,38 @@ describe('a screen that takes itself down as it is left', () => {
     await hash_change();
     await own.settled();
     expect(own.current()?.name).toBe('list');
+  });
+});
+
+describe('the place on the page', () => {
+  it('a screen opens at the top of the document; a reload keeps the place, and an unscrolled one scrolls nothing', async () => {
+    // A window of its own: the other tests' screens follow the shared window's events.
+    const own = new JSDOM('<main id="view"></main>', { url: 'http://localhost/' }).window;
+    const scroll_to = vi.fn();
+    own.scrollTo = scroll_to;
+    const scrolled_to = (offset: number) => {
+      Object.defineProperty(own, 'scrollY', { value: offset, configurable: true });
+      own.dispatchEvent(new own.Event('scroll'));
+    };
+    const arrived = () =>
+      new Promise<void>((resolve) => own.addEventListener('hashchange', () => resolve(), { once: true }));
+    const screens = create_browser_pages(own as unknown as Window);
+    screens.start(own.document.getElementById('view')!, templates, 'home');
+    screens.open('list');
+    await arrived();
+    expect(scroll_to).not.toHaveBeenCalled();
+    scrolled_to(640);
+    screens.reload();
+    expect(scroll_to).not.toHaveBeenCalled();
+    screens.open('detail');
+    await arrived();
+    expect(scroll_to).toHaveBeenCalledExactlyOnceWith(0, 0);
+    // Back at the top by the user's own scrolling: the next screen needs no scroll.
+    scrolled_to(0);
+    screens.open('list');
+    await arrived();
+    expect(scroll_to).toHaveBeenCalledTimes(1);
+    expect(own.document.querySelector('[data-page]')?.getAttribute('data-page')).toBe('list');
+    own.close();
   });
 });

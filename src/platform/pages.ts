@@ -99,6 +99,10 @@ export function create_browser_pages(win: Window = window): Pages {
   let restoring: string | null = null;
   // A leave asked for while the address was still being put back; it goes once that is done.
   let leave_after_restore: (() => void) | null = null;
+  // Whether the document is scrolled away from its top, as its scroll events tell. Asking the
+  // document instead, as a screen comes in, would make the browser lay the page out there and then,
+  // in the same task as the screen's start-up, rather than with the next frame.
+  let scrolled = false;
 
   // Each coming-in asked for gets a number: a screen whose template arrives after a later one was
   // asked for never comes in, so screens come in in the order they were asked for, or not at all.
@@ -187,7 +191,11 @@ export function create_browser_pages(win: Window = window): Pages {
     const declared = view_el.querySelector<HTMLElement>('[data-page]')?.dataset.page ?? name;
     visit = { id: next_id++, name: declared, params, reloaded, writes: new Map() };
     visit_template = render_template;
-    view_el.scrollTop = 0;
+    // A screen opens at its top; one brought in again stays where the user had scrolled to.
+    if (scrolled && !reloaded) {
+      scrolled = false;
+      win.scrollTo(0, 0);
+    }
     const current = visit;
     for (const handler of init_handlers) handler(current);
   }
@@ -255,6 +263,13 @@ export function create_browser_pages(win: Window = window): Pages {
       home_markup = null;
       win.history.replaceState({ varnik_depth: 0 }, '');
       win.addEventListener('hashchange', on_hash_change);
+      win.addEventListener(
+        'scroll',
+        () => {
+          scrolled = win.scrollY !== 0;
+        },
+        { passive: true },
+      );
       bring_in(parse_address(win.location.hash), false);
     },
     current: () => visit,
