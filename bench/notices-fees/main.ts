@@ -237,14 +237,19 @@ async function render_pair(
   const completes: number[] = [];
   const floors: number[] = [];
   const first_floors: number[] = [];
-  let longest_task = 0;
+  // The spans of time, from the first screen on to the whole list, whose long tasks count.
+  const rests: Array<[number, number]> = [];
+  const long_tasks: PerformanceEntry[] = [];
   const tasks = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      if (measuring_rest) longest_task = Math.max(longest_task, entry.duration);
+    long_tasks.push(...list.getEntries());
   });
-  let measuring_rest = false;
   tasks.observe({ type: 'longtask' });
-  const measure = async (step: () => void, done: () => boolean = complete): Promise<[number, number]> => {
+  // Only the screen's own render counts its long tasks: assigning a floor's markup is one task by design.
+  const measure = async (
+    step: () => void,
+    done: () => boolean = complete,
+    watch_tasks = false,
+  ): Promise<[number, number]> => {
     as_it_comes_in();
     if (target().innerHTML !== before) throw new Error('the screen did not come in empty');
     lay_out();
@@ -253,18 +258,18 @@ async function render_pair(
     step();
     lay_out();
     const first = performance.now() - start;
-    measuring_rest = true;
+    const rest_from = performance.now();
     await until_whole(done);
     lay_out();
     const whole = performance.now() - start;
+    if (watch_tasks) rests.push([rest_from, performance.now()]);
     await next_frame();
     // A long task is reported a moment after it ends.
     await next_turn();
-    measuring_rest = false;
     return [first, whole];
   };
   for (let i = 0; i < RENDER_REPEATS; i += 1) {
-    const [first, whole] = await measure(render);
+    const [first, whole] = await measure(render, complete, true);
     renders.push(first);
     completes.push(whole);
     const [floor] = await measure(() => {
@@ -279,7 +284,14 @@ async function render_pair(
     );
     first_floors.push(first_floor);
   }
+  long_tasks.push(...tasks.takeRecords());
   tasks.disconnect();
+  const longest_task = Math.max(
+    0,
+    ...long_tasks
+      .filter((entry) => rests.some(([from, to]) => entry.startTime >= from && entry.startTime < to))
+      .map((entry) => entry.duration),
+  );
   return {
     render: median(renders),
     complete: median(completes),

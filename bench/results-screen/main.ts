@@ -12,6 +12,7 @@ import { chart, type DrawnChart } from '../../src/platform/chart';
 import { http } from '../../src/platform/http';
 import { log } from '../../src/platform/log';
 import { pages } from '../../src/platform/pages';
+import { CHART_EXAMS } from '../../src/results/marks-chart';
 import { exam_list_screen } from '../../src/results/result';
 import { execute_data_query, open_database } from '../../src/store/database';
 import {
@@ -223,7 +224,8 @@ async function main(): Promise<void> {
 
   // First visit: the screen's code and Chart.js are loaded on the way, once per document.
   const first = await screen_visit(() => pages.start(view, screen_catalog, null));
-  if (first.points !== EXAMS) throw new Error(`the first chart has ${first.points} points, not ${EXAMS}`);
+  if (first.points !== CHART_EXAMS)
+    throw new Error(`the first chart has ${first.points} points, not ${CHART_EXAMS}`);
   progress(`first visit: ${ms(first.readable)} ms to the list, ${ms(first.drawn)} ms to the chart`);
 
   const readable: number[] = [];
@@ -232,7 +234,8 @@ async function main(): Promise<void> {
   const keys: Keystrokes = { at_once: [], first: [], later: [], floor: [] };
   for (let i = 0; i < REPEATS; i += 1) {
     const visit = await screen_visit(() => pages.reload());
-    if (visit.points !== EXAMS) throw new Error(`the chart has ${visit.points} points, not ${EXAMS}`);
+    if (visit.points !== CHART_EXAMS)
+      throw new Error(`the chart has ${visit.points} points, not ${CHART_EXAMS}`);
     readable.push(visit.readable);
     drawn.push(visit.drawn);
     floors.push(markup_floor(view.innerHTML));
@@ -323,8 +326,8 @@ async function main(): Promise<void> {
     notes: [
       `Medians of ${REPEATS} runs; each figure ends with the screen styled and laid out (paint not included).`,
       'The reply is handed over at once (no network); the visit starts when it arrives. The screen keeps the reply in the local database (opfs-sahpool), as it does for offline reading; the run checks the copy was written and no statement failed.',
-      'The list is readable first; the marks chart is drawn in the turn after the frame that shows the list, so its cost (about that of the markup at a thousand labelled points) is not waited on.',
-      "The search bar reads the rows' titles once the screen is idle; a keystroke before that reads them first.",
+      `The list is readable first; the marks chart (the last ${CHART_EXAMS} exams) is drawn in the turn after the frame that shows the list, so its cost is not waited on.`,
+      "The screen hands the search bar its rows' titles as the reply gave them (a title with markup is read from its row, once the screen is idle or at the first keystroke); the rows sit in groups of 100 that the browser styles and lays out only near the screen.",
     ],
   };
   publish(report);

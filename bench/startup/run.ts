@@ -409,6 +409,8 @@ function from_document(record: RunRecord, doc: string, kind: string): number | n
 interface SignInTap {
   ms: number | null;
   longest_task: number;
+  /** Where the longest task ran: its document and its start from the document's own. */
+  longest_at: string;
 }
 
 function tap_figures(record: RunRecord): SignInTap {
@@ -416,14 +418,31 @@ function tap_figures(record: RunRecord): SignInTap {
   const dashboard = record.documents.find((load) => load.doc === 'dashboard.html');
   const tap = login ? event_time(login, 'tap') : null;
   const usable = dashboard ? event_time(dashboard, 'dashboard-free') : null;
-  if (!login || !dashboard || tap === null || usable === null) return { ms: null, longest_task: 0 };
+  if (!login || !dashboard || tap === null || usable === null)
+    return { ms: null, longest_task: 0, longest_at: '' };
   const tasks = [
-    ...login.events.filter((event) => event.kind === 'longtask' && event.t + (event.duration ?? 0) >= tap),
-    ...dashboard.events.filter((event) => event.kind === 'longtask' && event.t <= usable),
+    ...login.events
+      .filter((event) => event.kind === 'longtask' && event.t + (event.duration ?? 0) >= tap)
+      .map((event) => ({ event, load: login })),
+    ...dashboard.events
+      .filter((event) => event.kind === 'longtask' && event.t <= usable)
+      .map((event) => ({ event, load: dashboard })),
   ];
+  const longest = tasks.reduce<(typeof tasks)[number] | null>(
+    (found, task) => ((task.event.duration ?? 0) > (found?.event.duration ?? 0) ? task : found),
+    null,
+  );
+  let longest_at = '';
+  if (longest) {
+    const painted = event_time(longest.load, 'paint', 'first-contentful-paint');
+    const when =
+      painted === null || longest.event.t < painted ? 'before its first paint' : 'after its first paint';
+    longest_at = `${longest.load.doc} at ${Math.round(longest.event.t)} ms, ${when}`;
+  }
   return {
     ms: dashboard.origin + usable - (login.origin + tap),
-    longest_task: Math.max(0, ...tasks.map((event) => event.duration ?? 0)),
+    longest_task: longest?.event.duration ?? 0,
+    longest_at,
   };
 }
 
@@ -528,7 +547,11 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
   const campus_ms = median_of(offline_campus);
   const campus_doc_ms = median_of(offline_campus_doc);
   const tap_ms = median_of(taps.map((tap) => tap.ms));
-  const longest_task = Math.max(0, ...taps.map((tap) => tap.longest_task));
+  const longest_tap = taps.reduce(
+    (found, tap) => (tap.longest_task > found.longest_task ? tap : found),
+    taps[0],
+  );
+  const longest_task = longest_tap?.longest_task ?? 0;
   rows.push({
     scenario: 'sign-in tap',
     document: 'login.html to dashboard.html',
@@ -572,7 +595,7 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
     },
     {
       goal: `Sign-in tap to a usable dashboard: no main-thread task over ${GOAL_TASK_MS} ms on the way`,
-      measured: `${shown(tap_ms)} ms tap to usable (median of ${RUNS}; min ${shown(min_of(taps.map((tap) => tap.ms)))}, max ${shown(max_of(taps.map((tap) => tap.ms)))}); longest task ${Math.round(longest_task)} ms`,
+      measured: `${shown(tap_ms)} ms tap to usable (median of ${RUNS}; min ${shown(min_of(taps.map((tap) => tap.ms)))}, max ${shown(max_of(taps.map((tap) => tap.ms)))}); longest task ${Math.round(longest_task)} ms${longest_tap?.longest_at ? ` (${longest_tap.longest_at})` : ''}`,
       met: tap_ms !== null && longest_task <= GOAL_TASK_MS,
     },
     {

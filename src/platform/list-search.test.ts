@@ -103,6 +103,68 @@ describe('searching the list', () => {
     expect(list.querySelector<HTMLElement>('.head')?.hidden).toBe(false);
   });
 
+  it('hides a group of rows while none of its rows matches, and shows it again with the first that does', () => {
+    document.body.innerHTML = `
+      <input type="search" id="field"><p id="none" hidden>No Matches</p>
+      <div id="list"><div class="row head"><span class="title">Exam</span></div>
+        <div class="group">${ROWS.slice(0, 2).map(row_markup).join('')}</div>
+        <div class="group">${ROWS.slice(2).map(row_markup).join('')}</div>
+      </div>`;
+    const field = document.getElementById('field') as HTMLInputElement;
+    const list = document.getElementById('list')!;
+    bind_list_search({
+      field,
+      list,
+      rows: '.row:not(.head)',
+      titles: '.title',
+      groups: '.group',
+      not_found: document.getElementById('none')!,
+    });
+    const hidden_groups = () =>
+      Array.from(list.querySelectorAll<HTMLElement>('.group'), (group) => group.hidden);
+    const type = (text: string) => {
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('final');
+    expect(hidden_groups()).toEqual([true, false]);
+    type('half');
+    expect(hidden_groups()).toEqual([false, true]);
+    type('zzz');
+    expect(hidden_groups()).toEqual([true, true]);
+    type('');
+    expect(hidden_groups()).toEqual([false, false]);
+    expect(list.querySelectorAll('.row:not(.head):not([hidden])')).toHaveLength(3);
+  });
+
+  it('matches the texts the screen gave for its rows, reading a row where it gave none or texts of another list', () => {
+    const bound = (texts: Array<string | null>) => {
+      document.body.innerHTML = `<input id="field"><p id="none" hidden></p><div id="list">${ROWS.map(row_markup).join('')}</div>`;
+      const field = document.getElementById('field') as HTMLInputElement;
+      const list = document.getElementById('list')!;
+      const search = bind_list_search({
+        field,
+        list,
+        rows: '.row',
+        titles: '.title',
+        texts,
+        not_found: document.getElementById('none')!,
+      });
+      return (text: string) => {
+        search.search(text);
+        return Array.from(list.querySelectorAll<HTMLElement>('.row'), (row) => !row.hidden);
+      };
+    };
+    // The texts stand for the rows: a row is found by its given text, not by what it holds.
+    const given = bound(['Alpha\n1/2', null, 'Gamma\n3/4']);
+    expect(given('alpha')).toEqual([true, false, false]);
+    expect(given('unit')).toEqual([false, false, false]);
+    expect(given('half')).toEqual([false, true, false]);
+    const other_list = bound(['Alpha', 'Gamma']);
+    expect(other_list('unit')).toEqual([true, false, false]);
+    expect(other_list('alpha')).toEqual([false, false, false]);
+  });
+
   it('on an empty list shows the list while nothing is typed and "No Matches" once something is', () => {
     const { type, not_found, list } = mount([]);
     type('');

@@ -1,5 +1,6 @@
 // List search: a search field bound to a list, which hides the rows whose title cells do not
-// match what is typed and shows a "no matches" block when none does.
+// match what is typed (and a group of rows when none of its rows does) and shows a "no matches"
+// block when none does.
 
 export interface ListSearchOptions {
   /** The search field. */
@@ -10,6 +11,17 @@ export interface ListSearchOptions {
   rows: string;
   /** Selector of the cells inside a row that the search looks at. */
   titles: string;
+  /**
+   * The text of each row's title cells as the screen rendered them, row by row in the list's
+   * order, one line per cell; null where the row itself must be read. The screen knows the text
+   * of most rows without the cost of reading thousands of cells back from the page.
+   */
+  texts?: ReadonlyArray<string | null>;
+  /**
+   * Selector of the groups the rows sit in, if they do: a group none of whose rows matches is
+   * hidden as a whole, so that a group the browser does not render (out of sight) takes no room.
+   */
+  groups?: string;
   /** Shown instead of the list while a search matches no row. */
   not_found: HTMLElement;
   /** Empties the field; shown only while the field holds text. */
@@ -36,11 +48,19 @@ export function text_matches(text: string, words: readonly string[]): boolean {
   return true;
 }
 
+interface Group {
+  element: HTMLElement;
+  shown: boolean;
+  /** Rows of the group that match the search being made. */
+  matching: number;
+}
+
 interface Entry {
   row: HTMLElement;
   /** The row's title cells, lower case, one per line so a word cannot run across two cells. */
   text: string;
   shown: boolean;
+  group: Group | null;
 }
 
 /** Runs the work once the browser has nothing else to do, unless stopped first. */
@@ -60,16 +80,34 @@ export function bind_list_search(options: ListSearchOptions): ListSearch {
   const { field, list, not_found, clear, cancel } = options;
   const stop = new AbortController();
   let entries: Entry[] | null = null;
+  const groups = new Map<Element, Group>();
+
+  function group_of(row: HTMLElement): Group | null {
+    const element = options.groups ? row.closest<HTMLElement>(options.groups) : null;
+    if (!element || !list.contains(element)) return null;
+    let group = groups.get(element);
+    if (!group) {
+      group = { element, shown: !element.hidden, matching: 0 };
+      groups.set(element, group);
+    }
+    return group;
+  }
 
   // Read once, while the screen is idle or at the first search if that comes sooner: rows change
   // only with a new render, which binds anew.
   function index(): Entry[] {
-    entries ??= Array.from(list.querySelectorAll<HTMLElement>(options.rows), (row) => ({
+    if (entries) return entries;
+    const rows = list.querySelectorAll<HTMLElement>(options.rows);
+    // Texts that do not line up with the rows describe some other list: the rows are read instead.
+    const known = options.texts?.length === rows.length ? options.texts : null;
+    entries = Array.from(rows, (row, position) => ({
       row,
-      text: Array.from(row.querySelectorAll(options.titles), (cell) => cell.textContent ?? '')
-        .join('\n')
-        .toLowerCase(),
+      text: (
+        known?.[position] ??
+        Array.from(row.querySelectorAll(options.titles), (cell) => cell.textContent ?? '').join('\n')
+      ).toLowerCase(),
       shown: !row.hidden,
+      group: group_of(row),
     }));
     return entries;
   }
@@ -78,13 +116,24 @@ export function bind_list_search(options: ListSearchOptions): ListSearch {
     const words = query_words(text);
     const rows = index();
     let found = 0;
+    for (const group of groups.values()) group.matching = 0;
     for (const entry of rows) {
       const show = text_matches(entry.text, words);
-      if (show) found += 1;
+      if (show) {
+        found += 1;
+        if (entry.group) entry.group.matching += 1;
+      }
       // Only rows whose state changes are touched, so a keystroke costs little style work.
       if (show !== entry.shown) {
         entry.row.hidden = !show;
         entry.shown = show;
+      }
+    }
+    for (const group of groups.values()) {
+      const show = group.matching > 0;
+      if (show !== group.shown) {
+        group.element.hidden = !show;
+        group.shown = show;
       }
     }
     const none = words.length > 0 && found === 0;

@@ -14,6 +14,7 @@ import {
   until,
 } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
+import { exam_search_text } from './result';
 
 let server: LoopbackServer;
 let answer: () => Answer;
@@ -263,6 +264,46 @@ describe('search bar', () => {
     expect(not_found.hidden).toBe(true);
     expect(rows(view).filter((row) => !row.hidden)).toHaveLength(3);
   });
+
+  it('a long list sits in groups of 100 rows in their order; a group with no match is hidden whole', async () => {
+    const many = Array.from({ length: 250 }, (_, i) => ({
+      ...EXAMS[i % 3],
+      exam_id: String(100 + i),
+      name: i === 120 ? 'Science Olympiad' : `Test ${i + 1}`,
+    }));
+    const view = await open_result(json(many));
+    const groups = Array.from(view.querySelectorAll<HTMLElement>('#result [role="rowgroup"]'));
+    expect(groups.map((group) => group.querySelectorAll('[role="row"]').length)).toEqual([100, 100, 50]);
+    expect(rows(view).map((row) => cells(row)[0])).toEqual(many.map((exam) => exam.name));
+    type(view, 'olympiad');
+    expect(groups.map((group) => group.hidden)).toEqual([true, false, true]);
+    expect(
+      rows(view)
+        .filter((row) => !row.hidden)
+        .map((row) => cells(row)[0]),
+    ).toEqual(['Science Olympiad']);
+    type(view, '');
+    expect(groups.map((group) => group.hidden)).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['a plain name and marks', { name: 'Unit Test 1', obt: '45', total: '50' }, true],
+    ['numbers for marks', { name: 'Mid Term', obt: 45.5, total: 50 }, true],
+    ['missing marks', { name: 'Quiz' }, true],
+    ['a name that is no text', { name: { en: 'x' }, obt: '1', total: '2' }, true],
+    ['markup in the name', { name: '<b>Final</b> Exam', obt: '410', total: '500' }, false],
+    ['a character reference', { name: 'Maths &amp; Science', obt: '1', total: '2' }, false],
+    ['a carriage return', { name: 'Term\r\nTwo', obt: '1', total: '2' }, false],
+  ])(
+    'the text the search keeps for %s is what its row shows, or it reads the row',
+    async (_what, exam, known) => {
+      const view = await open_result(json([{ exam_id: '1', ...exam }]));
+      const [row] = rows(view);
+      const shown = Array.from(row.querySelectorAll('.exam-title'), (cell) => cell.textContent).join('\n');
+      const text = exam_search_text(exam);
+      expect(text).toBe(known ? shown : null);
+    },
+  );
 
   it('keeps what was typed while the list was on its way', async () => {
     answer = () => ({ ...json(EXAMS), delay: 100 });

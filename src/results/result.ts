@@ -7,10 +7,44 @@ import { screen_guard } from '../app/guard';
 import { refresh_dom, screen_elements } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { bind_list_search } from '../platform/list-search';
+import { shown_text } from '../platform/sanitize';
 import { result_age } from './marks-chart';
 
+/**
+ * The exam list's rows sit in groups of this many. A group out of sight is neither styled nor laid
+ * out, so a search over thousands of exams costs the browser only the groups on the screen.
+ */
+const GROUP_ROWS = 100;
+
+/** The exams in groups of `GROUP_ROWS`, in their order. */
+export function exam_groups(exams: readonly unknown[]): unknown[][] {
+  const groups: unknown[][] = [];
+  for (let start = 0; start < exams.length; start += GROUP_ROWS) {
+    groups.push(exams.slice(start, start + GROUP_ROWS));
+  }
+  return groups;
+}
+
+/**
+ * A value as its cell shows it, when that is the value's own text: markup, character references
+ * and characters the page's parser changes ("<", "&", NUL, CR) leave it to the search to read.
+ */
+function text_as_shown(value: unknown): string | null {
+  const text = shown_text(value);
+  return /[<&\0\r]/.test(text) ? null : text;
+}
+
+/** What the search reads of an exam's row: its name and its marks, one line each (null: read the row). */
+export function exam_search_text(exam: unknown): string | null {
+  if (exam === null || typeof exam !== 'object') return null;
+  const { name, obt, total } = exam as Record<string, unknown>;
+  const parts = [name, obt, total].map(text_as_shown);
+  if (parts.includes(null)) return null;
+  return `${parts[0]}\n${parts[1]}/${parts[2]}`;
+}
+
 /** Binds the search bar to the exam list just rendered, keeping what the user typed meanwhile. */
-function bind_exam_search(typed: string): void {
+function bind_exam_search(typed: string, exams: readonly unknown[]): void {
   const [field] = screen_elements('.searchbar-input');
   const [list] = screen_elements('#result');
   const [not_found] = screen_elements('.result-not-found');
@@ -21,6 +55,8 @@ function bind_exam_search(typed: string): void {
     list,
     rows: '.exam-row:not(.exam-head)',
     titles: '.exam-title',
+    groups: '.exam-group',
+    texts: exams.map(exam_search_text),
     not_found,
     clear: screen_elements('.searchbar-clear')[0],
     cancel: screen_elements('.searchbar-cancel')[0],
@@ -43,8 +79,8 @@ export const exam_list_screen: KeptScreen = {
     const exams = reply as unknown[];
     const [field] = screen_elements('.searchbar-input');
     const typed = field instanceof HTMLInputElement ? field.value : '';
-    refresh_dom('result', { info: exams, loaded: true });
-    bind_exam_search(typed);
+    refresh_dom('result', { info: exams, groups: exam_groups(exams), loaded: true });
+    bind_exam_search(typed, exams);
     // The canvas of this render: a render that came since draws its own chart.
     const canvas = screen_elements('#result_list_graph')[0];
     after_paint(() => {
