@@ -2,7 +2,7 @@
 // and how long the sign-in's check of several stored rows holds the page's event loop, beside the
 // same checks asked for all at once.
 
-import { first_accepting, make_verifier, verify_password } from '../../src/account/password-verifier';
+import { first_accepting, make_verifier, verify_password } from '../../src/account/sign-in/password-verifier';
 import {
   type BenchGoal,
   type BenchReport,

@@ -28,9 +28,9 @@ import {
 } from '../test/reply-harness';
 import { open_screen, screen_view } from '../test/screen';
 import { campus_text } from './campus-fields';
-import { make_verifier, verify_password } from './password-verifier';
-import { check_pre_login } from './pre-login';
-import { field, show_sign_in_screen } from './sign-in-screen.fixture';
+import { make_verifier, verify_password } from './sign-in/password-verifier';
+import { check_pre_login } from './sign-in/pre-login';
+import { field, show_sign_in_screen } from './sign-in/sign-in-screen.fixture';
 
 const CAMPUS = {
   school_code: 'north',

@@ -8,11 +8,11 @@ import { documents } from '../platform/documents';
 import { reset_sql_device } from '../platform/sql-open.node';
 import { open_database } from '../store/database';
 import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
-import { show_campus } from './campus-details';
 import { campus_text, shown_campus } from './campus-fields';
-import { check_pre_login } from './pre-login';
-import { login } from './sign-in';
-import { field, show_sign_in_screen } from './sign-in-screen.fixture';
+import { show_campus } from './sign-in/campus-details';
+import { check_pre_login } from './sign-in/pre-login';
+import { login } from './sign-in/sign-in';
+import { field, show_sign_in_screen } from './sign-in/sign-in-screen.fixture';
 
 const NORTH = {
   school_code: 'north',

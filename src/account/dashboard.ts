@@ -3,8 +3,8 @@
 
 import { screen_guard } from '../app/guard';
 import { get_session } from '../app/session';
-import { show_student_switch } from './student-chooser';
-import { details_line } from './student-details';
+import { show_student_switch } from './students/student-chooser';
+import { details_line } from './students/student-details';
 import './account.css';
 
 /** The stored name, " / " and the stored parent name: nothing else. */

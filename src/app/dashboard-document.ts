@@ -3,7 +3,7 @@
 // The app-wide styles come first: every feature's own styles follow and refine them.
 import './app.css';
 import { dashboard, dashboard_title } from '../account/dashboard';
-import { start_session_refresh } from '../account/session-refresh';
+import { start_session_refresh } from '../account/sign-in-again/session-refresh';
 import type { ScreenTemplate } from '../platform/templates';
 import { document_load } from './startup';
 

@@ -115,53 +115,53 @@ export const second_group: DocumentHandler[] = [
   {
     event: 'change',
     selector: '#school_code',
-    action: lazy(async () => (await import('../account/campus-details')).on_school_code_change),
+    action: lazy(async () => (await import('../account/sign-in/campus-details')).on_school_code_change),
   },
   {
     event: 'click',
     selector: '#sign_in',
-    action: lazy(async () => (await import('../account/sign-in')).login),
+    action: lazy(async () => (await import('../account/sign-in/sign-in')).login),
   },
   {
     event: 'click',
     selector: '#forgot_password',
-    action: lazy(async () => (await import('../account/forgot-password')).open_forgot_password),
+    action: lazy(async () => (await import('../account/sign-in/forgot-password')).open_forgot_password),
     link: true,
   },
   {
     event: 'click',
     selector: '#forgot_show',
-    action: lazy(async () => (await import('../account/forgot-password')).show_campus_office),
+    action: lazy(async () => (await import('../account/sign-in/forgot-password')).show_campus_office),
   },
   {
     event: 'change',
     selector: '#forgot_school_code',
-    action: lazy(async () => (await import('../account/forgot-password')).show_campus_office),
+    action: lazy(async () => (await import('../account/sign-in/forgot-password')).show_campus_office),
   },
   {
     event: 'click',
     selector: '#change-button',
-    action: lazy(async () => (await import('../account/password-change')).change),
+    action: lazy(async () => (await import('../account/password/password-change')).change),
   },
   {
     event: 'click',
     selector: '#log_out',
-    action: lazy(async () => (await import('../account/sign-out')).logOut),
+    action: lazy(async () => (await import('../account/sign-out/sign-out')).logOut),
   },
   {
     event: 'click',
     selector: '#add_student',
-    action: lazy(async () => (await import('../account/add-student')).add_student),
+    action: lazy(async () => (await import('../account/students/add-student')).add_student),
   },
   {
     event: 'click',
     selector: '#cancel_add',
-    action: lazy(async () => (await import('../account/add-student')).cancel_adding),
+    action: lazy(async () => (await import('../account/students/add-student')).cancel_adding),
   },
   {
     event: 'click',
     selector: '#switch_student',
-    action: lazy(async () => (await import('../account/student-chooser')).open_student_chooser),
+    action: lazy(async () => (await import('../account/students/student-chooser')).open_student_chooser),
   },
   {
     event: 'click',

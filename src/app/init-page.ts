@@ -19,7 +19,7 @@ function remember_arrival(): void {
  */
 export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
   index: async () => remember_arrival,
-  login: async () => (await import('../account/pre-login')).check_pre_login,
+  login: async () => (await import('../account/sign-in/pre-login')).check_pre_login,
   arrival: async () => remember_arrival,
   attendance: async () => (await import('../attendance/attendance')).attendance,
   result: async () => (await import('../results/result')).result,
@@ -41,7 +41,7 @@ export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
   fee_structure: async () => (await import('../fees/fee-structure')).fee_structure,
   profile: async () => (await import('../account/profile')).profile,
   contact: async () => (await import('../account/contact')).contact,
-  forget_password: async () => (await import('../account/forgot-password')).forget_password,
+  forget_password: async () => (await import('../account/sign-in/forgot-password')).forget_password,
   dashboard: async () => (await import('../account/dashboard')).dashboard,
 };
 

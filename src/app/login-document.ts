@@ -2,7 +2,7 @@
 
 // The app-wide styles come first: every feature's own styles follow and refine them.
 import './app.css';
-import { check_pre_login } from '../account/pre-login';
+import { check_pre_login } from '../account/sign-in/pre-login';
 import { documents } from '../platform/documents';
 import { password_hasher } from '../platform/password-hasher';
 import { document_load } from './startup';

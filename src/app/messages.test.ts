@@ -2,7 +2,7 @@
 // the choice of language from the phone's list or the profile setting, and the pseudo-language.
 
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { refusal_text } from '../account/sign-in-refusal';
+import { refusal_text } from '../account/sign-in/sign-in-refusal';
 import { create_local_store } from '../platform/kv-store';
 import { countdown_announcement, time_in_words } from '../quiz/countdown-announcer';
 import { freshness_text } from './freshness';

@@ -1,6 +1,6 @@
 // Document start-up: what every document of the app does as it loads and once it is ready.
 
-import { known_students } from '../account/student-list';
+import { known_students } from '../account/students/student-list';
 import { watch_connectivity } from '../platform/connectivity';
 import { on_document } from '../platform/delegate';
 import { documents } from '../platform/documents';

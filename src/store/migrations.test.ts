@@ -3,7 +3,7 @@
 // dropped, and a failing step leaves the store exactly as it was.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { known_students, remember_current_student } from '../account/student-list';
+import { known_students, remember_current_student } from '../account/students/student-list';
 import { clear_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { log } from '../platform/log';

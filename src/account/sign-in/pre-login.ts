@@ -1,0 +1,90 @@
+// The sign-in check of the sign-in document: a stored sign-in is replayed at once; otherwise the
+// campus directory is asked for.
+
+import { call_api } from '../../api/call-api';
+import { get_session } from '../../app/session';
+import { state } from '../../app/state';
+import { log } from '../../platform/log';
+import { is_adding_student, show_adding_student } from '../students/add-student';
+import { on_school_code_change, show_logo } from './campus-details';
+import { directory_map } from './campus-directory';
+import { directory_list, keep_directory, read_kept_directory } from './kept-directory';
+import { login_process, type SignInRecord } from './sign-in-record';
+
+/** The stored sign-in record, or null when it is absent, the text "null" or not a readable record. */
+export function stored_sign_in(): SignInRecord | null {
+  const text = get_session('userinfo');
+  if (text === null || text === 'null') return null;
+  try {
+    const record: unknown = JSON.parse(text);
+    if (record !== null && typeof record === 'object' && !Array.isArray(record))
+      return record as SignInRecord;
+  } catch {
+    // An unreadable record is treated as absent: the user signs in again.
+  }
+  log.write('The stored sign-in could not be read; the campus directory is shown.');
+  return null;
+}
+
+function preset_field(): HTMLInputElement | null {
+  const field = document.getElementById('school_code');
+  return field instanceof HTMLInputElement ? field : null;
+}
+
+export function check_pre_login(): void {
+  // While a student is being added, the current one's stored sign-in must not open the dashboard.
+  const adding = is_adding_student();
+  const stored = adding ? null : stored_sign_in();
+  if (stored) {
+    login_process(stored);
+    return;
+  }
+  if (adding) show_adding_student();
+  const preset = state.default_campus_code;
+  if (preset !== '') {
+    const field = preset_field();
+    if (field) {
+      field.value = preset;
+      field.readOnly = true;
+    }
+  }
+  // The kept directory serves at once, so the campus shows even offline; a fresh one replaces it.
+  let fresh = false;
+  read_kept_directory((kept) => {
+    const map = kept && directory_map(kept);
+    if (fresh || !map) return;
+    state.school_data = map;
+    directory_arrived(preset);
+  });
+  const fields = { group_id: state.group_id, no_loader: true, default_campus_code: preset };
+  call_api(`${state.campus_path}api/vek_app_list?group_id=${state.group_id}`, fields, (reply) => {
+    const map = directory_map(reply);
+    const list = directory_list(reply);
+    if (map && list) {
+      fresh = true;
+      state.school_data = map;
+      keep_directory(list);
+    } else {
+      log.write('The campus directory reply held no campus list.');
+    }
+    directory_arrived(preset);
+  });
+}
+
+/**
+ * Shows what a directory that has just arrived says about the campus code: the preset one, or the
+ * one typed before the directory came (its "Campus not found" was said before the list was in).
+ */
+function directory_arrived(preset: string): void {
+  const field = preset_field();
+  if (preset !== '') {
+    // The field is read-only, so the user never leaves it: its change is fired here instead.
+    field?.dispatchEvent(new Event('change', { bubbles: true }));
+    return;
+  }
+  // The default logo comes with the first directory; a campus shown since keeps its own.
+  const logo = document.getElementById('school_logo');
+  if (!logo || logo.hidden) show_logo();
+  // A code still being typed is looked up when the user leaves the field, as always.
+  if (field && field.value.trim() !== '' && document.activeElement !== field) on_school_code_change();
+}

@@ -1,0 +1,237 @@
+// The sign-in: the campus keys first, then online against the campus's own address, or offline
+// against the student rows that earlier online sign-ins left on the device.
+
+import { type CallOptions, call_api, type FieldSet } from '../../api/call-api';
+import { get_form_data } from '../../app/forms';
+import { t } from '../../app/messages';
+import { show_message } from '../../app/screen-services';
+import { set_session } from '../../app/session';
+import { type CampusRecord, state } from '../../app/state';
+import { campus_key } from '../../app/student-key';
+import { log } from '../../platform/log';
+import { execute_data_query, execute_query, type Row } from '../../store/database';
+import { stored_integer } from '../../store/record-merge';
+import { campus_text } from '../campus-fields';
+import { forget_rejected_sign_in } from '../students/add-student';
+import { set_message } from './campus-details';
+import { campus_code, find_campus, not_found_text } from './campus-directory';
+import { first_accepting, make_verifier } from './password-verifier';
+import { reply_succeeded } from './reply-success';
+import { roll_as_number, roll_from_leading_digits } from './roll-numbers';
+import { insecure_address_text, may_carry_password } from './secure-address';
+import { login_process, type SignInRecord } from './sign-in-record';
+import { refusal_text } from './sign-in-refusal';
+import { insert_student, students_with_roll } from './student-statements';
+
+function text_of(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The password leaves the screen as soon as it has done its work. */
+function clear_password_field(): void {
+  for (const field of document.querySelectorAll<HTMLInputElement>('#login-form input[type="password"]')) {
+    field.value = '';
+  }
+}
+
+function signed_in(record: SignInRecord): void {
+  clear_password_field();
+  login_process(record);
+}
+
+/** What the offline sign-in says when the phone's student rows cannot be read. */
+
+/**
+ * The first stored row of the campus's roll whose verifier accepts the password, in the order
+ * stored; `unreadable` runs instead when the rows cannot be read.
+ */
+function accepting_row(
+  campus: string,
+  roll: string | null,
+  password: string,
+  found: (row: Row | null) => void,
+  unreadable: () => void = () => found(null),
+): void {
+  if (roll === null) {
+    found(null);
+    return;
+  }
+  execute_data_query(
+    students_with_roll(campus, roll),
+    null,
+    (_none, rows) => {
+      first_accepting(rows, password, (row) => row.password).then(found, () => found(null));
+    },
+    unreadable,
+  );
+}
+
+/**
+ * The student of a successful reply, when it names one by a whole number above 0. Any other id
+ * fails the student test of every later request and of the dashboard's guard, which would send the
+ * user back to the sign-in, whose stored record would open the dashboard again, without end.
+ */
+export function reply_student(data: unknown): SignInRecord | null {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const id = stored_integer((data as SignInRecord).student_id);
+  return id !== null && id > 0 ? (data as SignInRecord) : null;
+}
+
+/**
+ * What the stored verifiers of a sign-in need, begun at the tap: the search of the campus's roll
+ * rows and a fresh verifier of the password. Both run in the hashing worker while the request is
+ * out, so a successful reply waits for neither; nothing of them is kept unless the reply succeeds.
+ */
+export interface VerifierWork {
+  accepting: Promise<Row | null>;
+  made: Promise<string | null>;
+}
+
+export function begin_verifier(campus: string, roll: string, password: string): VerifierWork {
+  const accepting = new Promise<Row | null>((resolve) =>
+    accepting_row(campus, roll_from_leading_digits(roll), password, resolve),
+  );
+  const made = make_verifier(password).catch(() => null);
+  return { accepting, made };
+}
+
+function on_sign_in_reply(
+  reply: unknown,
+  campus: string,
+  roll: string,
+  password: string,
+  work: VerifierWork,
+): void {
+  if (!reply_succeeded(reply)) {
+    forget_rejected_sign_in();
+    show_message(t('dialog.failed'), t('sign_in.refused'));
+    return;
+  }
+  const data = reply_student(reply.data);
+  if (!data) {
+    // A success that names no student signs nobody in: it fails like a refusal, yet clears
+    // nothing, since nothing of it was taken.
+    log.write('A sign-in reply reported success but named no student.');
+    show_message(t('dialog.failed'), t('sign_in.refused'));
+    return;
+  }
+  // The dashboard opens only once the insert's transaction has ended: the full load would end it.
+  keep_verifier(data, campus, roll, password, () => signed_in(data), work);
+}
+
+/**
+ * After a successful online sign-in at a campus (its code trimmed and lower-cased): a stored row
+ * of the campus's roll that accepts this password stays as it is; otherwise this password gets
+ * its own row. `done` runs once the insert has ended. The work begun at the tap is used when given.
+ */
+export function keep_verifier(
+  data: SignInRecord,
+  campus: string,
+  roll: string,
+  password: string,
+  done: () => void,
+  work: VerifierWork = begin_verifier(campus, roll, password),
+): void {
+  void work.accepting.then(async (row) => {
+    if (row) {
+      done();
+      return;
+    }
+    const verifier = await work.made;
+    if (verifier === null) {
+      log.write('A password verifier could not be made; this sign-in will not work offline.');
+      done();
+      return;
+    }
+    execute_query(insert_student(data, verifier, campus), () => done());
+  });
+}
+
+/**
+ * Sends the sign-in request to the campus's own address with the form's fields. False when it
+ * cannot go (no address, or one that would carry the password in the clear): the user is told.
+ */
+export function send_sign_in(
+  campus: CampusRecord,
+  form: FieldSet,
+  on_reply: (reply: unknown) => void,
+  options?: CallOptions,
+): boolean {
+  const api = campus_text(campus, 'parent_api_url');
+  const url = `${api}mobile/parent_login/`;
+  if (typeof api !== 'string' || api.trim() === '') {
+    show_message(t('dialog.failed'), t('sign_in.no_address'));
+    return false;
+  }
+  if (!may_carry_password(url)) {
+    show_message(t('dialog.failed'), insecure_address_text());
+    return false;
+  }
+  // The user waits on the sign-in: the busy indicator shows until the reply or the time limit.
+  call_api(url, { ...form, no_loader: true }, on_reply, { busy: 'modal', offline: 'tell', ...options });
+  return true;
+}
+
+function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, password: string): void {
+  const code = campus_key(campus_text(campus, 'school_code'));
+  let work: VerifierWork | null = null;
+  const sent = send_sign_in(
+    campus,
+    form,
+    (reply) => on_sign_in_reply(reply, code, roll, password, work ?? begin_verifier(code, roll, password)),
+    {
+      on_refused: ({ status, retry_after }) => {
+        // A locked roll number (or a busy campus) is said plainly; other refusals stay silent.
+        const reason = refusal_text(status, retry_after);
+        if (reason === null) return;
+        forget_rejected_sign_in();
+        show_message(t('dialog.failed'), reason);
+      },
+      on_failure: (why) => {
+        if (why === 'timeout') show_message(t('dialog.failed'), t('request.not_answering'));
+      },
+    },
+  );
+  // The verifier's work runs while the request is out (a request that could not go needs none).
+  if (sent) work = begin_verifier(code, roll, password);
+}
+
+/** Offline, the typed campus decides which student signs in: roll numbers repeat across campuses. */
+function sign_in_offline(campus: CampusRecord, roll: string, password: string): void {
+  accepting_row(
+    campus_key(campus_text(campus, 'school_code')),
+    roll_as_number(roll),
+    password,
+    (row) => {
+      if (row) signed_in(row);
+      else set_message(t('sign_in.offline_refused'));
+    },
+    () => set_message(t('sign_in.unreadable_students')),
+  );
+}
+
+/** The sign-in control's action. */
+export function login(): void {
+  const form = get_form_data('login-form');
+  if (campus_code(form.school_code) === '') {
+    show_message(t('dialog.failed'), t('sign_in.no_campus'));
+    return;
+  }
+  const campus = find_campus(form.school_code);
+  if (!campus.found) {
+    set_message(not_found_text(campus.why === 'no directory' ? 'no directory' : 'unknown code'));
+    return;
+  }
+  set_message('');
+  const record = campus.record;
+  // The record is kept as the directory sent it; only the addresses and the code are read, as text.
+  set_session('school_data', JSON.stringify(record));
+  const api = campus_text(record, 'parent_api_url');
+  state.base_path = api ?? '';
+  set_session('base_path', api);
+  set_session('school_code', campus_text(record, 'school_code'));
+  const roll = text_of(form.student_roll);
+  const password = text_of(form.password);
+  if (state.internetaccess) sign_in_online(record, form, roll, password);
+  else sign_in_offline(record, roll, password);
+}

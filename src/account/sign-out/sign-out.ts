@@ -1,0 +1,106 @@
+// Sign-out: the current student only, or every student on the phone, each after a question. The
+// saved data stays for offline sign-in unless the family chooses to remove it from the phone.
+
+import { mobile_page_load } from '../../app/forms';
+import { forget_every_update, forget_updated } from '../../app/freshness';
+import { t } from '../../app/messages';
+import { show_message } from '../../app/screen-services';
+import { clear_session, get_session } from '../../app/session';
+import { campus_key, current_student_key } from '../../app/student-key';
+import { dialogs } from '../../platform/dialogs';
+import { remove_every_row, remove_student_rows } from '../../store/student-data-removal';
+import {
+  forget_all_students,
+  forget_student,
+  make_current,
+  SIGNED_IN_KEYS,
+  type SignedInKey,
+  signed_in_students,
+} from '../students/student-list';
+import { end_portal_sessions } from './portal-sign-out';
+import { sign_out_all_question, sign_out_question } from './sign-out-question';
+
+function current_keys(): Partial<Record<SignedInKey, string | null>> {
+  const keys: Partial<Record<SignedInKey, string | null>> = {};
+  for (const key of SIGNED_IN_KEYS) keys[key] = get_session(key);
+  return keys;
+}
+
+/** Runs the removal, if chosen, and the sign-out after it; a removal that failed signs no one out. */
+function after_removal(remove: ((done: (ok: boolean) => void) => void) | null, sign_out: () => void): void {
+  if (!remove) {
+    sign_out();
+    return;
+  }
+  remove((ok) => {
+    if (ok) sign_out();
+    else show_message(t('dialog.failed'), t('sign_out.not_removed'));
+  });
+}
+
+/**
+ * Signs out the current student, removing their saved data when asked: the student after it in
+ * the list (or, after the last, the first) becomes current and the dashboard opens; with no one
+ * left, the start screen.
+ */
+export function sign_out_current(remove_data: boolean): void {
+  const current = current_student_key();
+  const student_id = get_session('student_id')?.trim() ?? '';
+  const keys = current_keys();
+  const removal =
+    remove_data && current !== null
+      ? (done: (ok: boolean) => void) =>
+          remove_student_rows(
+            { campus_code: campus_key(get_session('school_code')), student_id },
+            current,
+            done,
+          )
+      : null;
+  after_removal(removal, () => {
+    end_portal_sessions([keys]);
+    if (remove_data && current !== null) forget_updated(current);
+    const students = signed_in_students();
+    const place = students.findIndex((student) => student.id === current);
+    const rest = students.filter((student) => student.id !== current);
+    if (current !== null) forget_student(current);
+    clear_session();
+    if (rest.length === 0) {
+      forget_all_students();
+      mobile_page_load('index');
+      return;
+    }
+    make_current(rest[place >= 0 && place < rest.length ? place : 0]);
+    mobile_page_load('dashboard');
+  });
+}
+
+/** Signs out every student (removing every saved row, time and kept reply when asked) and opens the start screen. */
+export function sign_out_everyone(remove_data: boolean): void {
+  const current = current_student_key();
+  const students = signed_in_students();
+  // The current student's session keys are the freshest (a mended session writes them first).
+  const everyone = students.map((student) => (student.id === current ? current_keys() : student.keys));
+  if (current !== null && !students.some((student) => student.id === current)) everyone.push(current_keys());
+  after_removal(remove_data ? remove_every_row : null, () => {
+    end_portal_sessions(everyone);
+    if (remove_data) forget_every_update();
+    forget_all_students();
+    clear_session();
+    mobile_page_load('index');
+  });
+}
+
+/** The dashboard's sign-out control: asks first, then signs out the current student. */
+export function logOut(): void {
+  dialogs.ask(sign_out_question(get_session('name')), (answer) => {
+    if (answer) sign_out_current(answer.choice);
+  });
+}
+
+/** The chooser's "Sign out of all": asks first, then signs out every student. */
+export function sign_out_of_all(): void {
+  const names = signed_in_students().map((student) => student.keys.name ?? null);
+  dialogs.ask(sign_out_all_question(names), (answer) => {
+    if (answer) sign_out_everyone(answer.choice);
+  });
+}
