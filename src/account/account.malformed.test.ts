@@ -3,10 +3,10 @@
 
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { student_test } from '../api/call-api';
 import { load_handlers, register, second_group } from '../app/document-handlers';
 import { clear_session, get_session } from '../app/session';
 import { reset_state, state } from '../app/state';
+import { student_test } from '../app/student-key';
 import { documents } from '../platform/documents';
 import { type FaultWatch, watch_faults } from '../test/fault-watch';
 import type { Answer } from '../test/loopback-server';

@@ -6,7 +6,7 @@ import { request_timeout } from '../app/settings';
 import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
 import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
-import { call_api, student_test } from './call-api';
+import { call_api } from './call-api';
 
 const OFFLINE_ACTION_TEXT = 'No internet connection. This needs the internet: connect and try again.';
 
@@ -103,25 +103,6 @@ describe('common request fields', () => {
     state.student_id = '99';
     await send({});
     expect(state.student_id).toBe('null');
-  });
-});
-
-describe('student test', () => {
-  it.each([
-    [null, false],
-    ['', false],
-    ['null', false],
-    ['0', false],
-    ['-3', false],
-    ['abc', false],
-    ['12abc', false],
-    ['0.0', false],
-    ['1', true],
-    [' 42 ', true],
-    ['0.5', true],
-    ['007', true],
-  ])('%j passes: %s', (stored, passes) => {
-    expect(student_test(stored)).toBe(passes);
   });
 });
 

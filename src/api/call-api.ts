@@ -5,6 +5,7 @@ import { t } from '../app/messages';
 import { show_popup_message } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { student_test } from '../app/student-key';
 import { http } from '../platform/http';
 import { log } from '../platform/log';
 import { pages } from '../platform/pages';
@@ -50,14 +51,6 @@ export interface CallOptions {
    * sign-in says why the campus refused it); every other caller stays silent about it.
    */
   on_refused?: (refusal: Refusal) => void;
-}
-
-/** The stored student id passes when, read as a decimal number, it is greater than zero. */
-export function student_test(stored: string | null): boolean {
-  if (stored === null) return false;
-  const text = stored.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return false;
-  return Number(text) > 0;
 }
 
 /** Sets the common request fields in place, in their order; a caller's field keeps its place. */

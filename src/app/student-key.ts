@@ -1,9 +1,17 @@
 // The signed-in student as the key of per-student data: the student id with the campus code, so
-// that two students of different campuses with the same id never share a copy or a stored row.
+// that two students of different campuses with the same id never share a copy or a stored row;
+// and the test of a stored student id.
 
-import { student_test } from '../api/call-api';
 import { get_session } from './session';
 import { state } from './state';
+
+/** The stored student id passes when, read as a decimal number, it is greater than zero. */
+export function student_test(stored: string | null): boolean {
+  if (stored === null) return false;
+  const text = stored.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return false;
+  return Number(text) > 0;
+}
 
 /** A campus code as stored rows and copies are keyed by it: trimmed and lower-cased. */
 export function campus_key(code: string | null | undefined): string {

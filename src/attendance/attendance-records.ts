@@ -1,7 +1,7 @@
 // The attendance records of a portal reply, as the values the local table stores for them.
 
 import { log } from '../platform/log';
-import { is_text_value, stored_integer, stored_text } from '../store/record-merge';
+import { is_text_value, stored_integer, stored_text } from '../store/stored-values';
 
 export interface AttendanceRecord {
   attendance_id: number;

@@ -109,10 +109,15 @@ function dialog(): HTMLDialogElement | null {
   return document.querySelector('dialog[open] .session-refresh-form')?.closest('dialog') ?? null;
 }
 
-async function sign_in_again(password: string): Promise<void> {
+/** Taps the bar's control; the dialog's code comes with the bar, so the dialog opens a moment later. */
+async function open_dialog(): Promise<HTMLDialogElement> {
   refresh?.bar.querySelector<HTMLButtonElement>('.session-refresh-open')?.click();
-  const open = dialog();
-  if (!open) throw new Error('no dialog');
+  await until(() => dialog() !== null, 'the dialog');
+  return dialog()!;
+}
+
+async function sign_in_again(password: string): Promise<void> {
+  const open = await open_dialog();
   const field = open.querySelector<HTMLInputElement>('input[type="password"]');
   if (!field) throw new Error('no password field');
   field.value = password;
@@ -214,9 +219,8 @@ describe('signing in again', () => {
     state.internetaccess = true;
     refresh?.update();
     state.internetaccess = false;
-    refresh?.bar.querySelector<HTMLButtonElement>('.session-refresh-open')?.click();
-    const open = dialog();
-    open?.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    const open = await open_dialog();
+    open.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     await until(
       () => (document.querySelector('dialog.app-popup')?.textContent ?? '').includes(OFFLINE_ACTION_TEXT),
       'the popup',
@@ -225,8 +229,8 @@ describe('signing in again', () => {
     expect(get_session('api_token')).toBe('null');
   });
 
-  it('shows the campus and the roll number as text, not as fields', () => {
-    refresh?.bar.querySelector<HTMLButtonElement>('.session-refresh-open')?.click();
+  it('shows the campus and the roll number as text, not as fields', async () => {
+    await open_dialog();
     const shown = dialog()?.querySelector('.session-refresh-who')?.textContent ?? '';
     expect(shown).toContain('North Campus');
     expect(shown).toContain('7');

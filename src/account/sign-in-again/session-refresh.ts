@@ -7,7 +7,7 @@ import { t } from '../../app/messages';
 import { get_session } from '../../app/session';
 import { state } from '../../app/state';
 import { watch_connectivity } from '../../platform/connectivity';
-import { open_session_refresh_dialog } from './session-refresh-dialog';
+import { log } from '../../platform/log';
 import './session-refresh.css';
 
 /** True while the stored token is the one an offline sign-in leaves: no token at all. */
@@ -31,6 +31,14 @@ function build_bar(open_dialog: () => void): HTMLElement {
   button.addEventListener('click', open_dialog);
   bar.append(text, button);
   return bar;
+}
+
+/**
+ * The dialog's code (the sign-in's own), loaded as the bar first shows: most documents never show
+ * the bar, and the dashboard paints sooner without it.
+ */
+function load_dialog() {
+  return import('./session-refresh-dialog');
 }
 
 /** Keeps the bar right under the current screen's top bar, across renders of the view. */
@@ -64,13 +72,18 @@ export function start_session_refresh(
     // The text is put in as the bar shows, so the polite region announces it.
     if (text) text.textContent = show ? t('session_refresh.text') : '';
     bar.hidden = !show;
+    if (show) load_dialog().catch(() => {});
   };
-  const bar = build_bar(() =>
-    open_session_refresh_dialog(() => {
-      refused = false;
-      update();
-    }),
-  );
+  const bar = build_bar(() => {
+    load_dialog().then(
+      ({ open_session_refresh_dialog }) =>
+        open_session_refresh_dialog(() => {
+          refused = false;
+          update();
+        }),
+      () => log.write('The sign-in again dialog could not be loaded.'),
+    );
+  });
   place(view, bar);
   const observer = new MutationObserver(() => place(view, bar));
   observer.observe(view, { childList: true, subtree: true });

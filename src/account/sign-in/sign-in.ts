@@ -10,7 +10,7 @@ import { type CampusRecord, state } from '../../app/state';
 import { campus_key } from '../../app/student-key';
 import { log } from '../../platform/log';
 import { execute_data_query, execute_query, type Row } from '../../store/database';
-import { stored_integer } from '../../store/record-merge';
+import { stored_integer } from '../../store/stored-values';
 import { campus_text } from '../campus-fields';
 import { forget_rejected_sign_in } from '../students/add-student';
 import { set_message } from './campus-details';

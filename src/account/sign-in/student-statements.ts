@@ -3,7 +3,7 @@
 
 import type { CampusStudent } from '../../app/student-key';
 import type { Statement } from '../../store/database';
-import { stored_integer, stored_text } from '../../store/record-merge';
+import { stored_integer, stored_text } from '../../store/stored-values';
 import type { SignInRecord } from './sign-in-record';
 
 /** The stored rows of a roll number at a campus, in the order they were stored. */

@@ -2,9 +2,9 @@
 // waits for it: a portal without the request (404), a refusal or no connection leave the sign-out
 // on the phone exactly as it is.
 
-import { student_test } from '../../api/call-api';
 import { encode_form_body, type FieldSet } from '../../api/form-body';
 import { state } from '../../app/state';
+import { student_test } from '../../app/student-key';
 import { http } from '../../platform/http';
 import type { SignedInKey } from '../students/student-list';
 

@@ -7,6 +7,7 @@ import { reset_state, state } from '../../app/state';
 import { on_document } from '../../platform/delegate';
 import { documents } from '../../platform/documents';
 import { create_local_store } from '../../platform/kv-store';
+import { until } from '../../test/loopback-server';
 import { open_screen } from '../../test/screen';
 import { open_student_chooser } from './student-chooser';
 import { forget_all_students, remember_current_student, signed_in_students } from './student-list';
@@ -148,6 +149,8 @@ describe('the chooser', () => {
     );
     all?.click();
     expect(opened).toEqual([]);
+    // The sign-out's code comes with the tap: the question follows a moment later.
+    await until(() => document.querySelector('dialog.app-question[open]') !== null, 'the question');
     const question = document.querySelector<HTMLDialogElement>('dialog.app-question[open]');
     expect(question?.querySelector('.dialog-title')?.textContent).toBe('Sign out every student?');
     Array.from(question?.querySelectorAll('button') ?? [])

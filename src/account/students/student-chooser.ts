@@ -6,7 +6,7 @@ import { mobile_page_load } from '../../app/forms';
 import { t } from '../../app/messages';
 import { current_student_key } from '../../app/student-key';
 import { dialogs } from '../../platform/dialogs';
-import { sign_out_of_all } from '../sign-out/sign-out';
+import { log } from '../../platform/log';
 import { campus_name, class_line } from './student-details';
 import { make_current, type SignedInStudent, signed_in_students } from './student-list';
 import './student-chooser.css';
@@ -66,7 +66,13 @@ export function chooser_content(students: readonly SignedInStudent[], current: s
   all.type = 'button';
   all.className = 'button button-block student-sign-out-all';
   all.textContent = t('chooser.sign_out_all');
-  all.addEventListener('click', sign_out_of_all);
+  // The sign-out's code comes with its first use: the dashboard paints without it.
+  all.addEventListener('click', () => {
+    import('../sign-out/sign-out').then(
+      ({ sign_out_of_all }) => sign_out_of_all(),
+      () => log.write('The sign-out could not be loaded.'),
+    );
+  });
   content.append(heading, list, all);
   return content;
 }

@@ -5,7 +5,7 @@ import { get_session, remove_session, set_session } from '../../app/session';
 import { campus_key, current_student_key } from '../../app/student-key';
 import { create_local_store, type KeyValueStore } from '../../platform/kv-store';
 import type { KnownStudent } from '../../store/migrations';
-import { stored_integer } from '../../store/record-merge';
+import { stored_integer } from '../../store/stored-values';
 
 /** The keys the dashboard document reads, in the order they are written. */
 export const STUDENT_KEYS = [
