@@ -1,17 +1,17 @@
 // The attendance calendar under malformed portal replies: the screen holds, nothing is logged from
 // the reply, and the stored days change only where a well-formed record replaced them.
 
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { large_record_lists, test_bad_replies } from '../test/bad-reply-tests';
 import type { Answer } from '../test/loopback-server';
-import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
+import { answer_of } from '../test/reply-arbitraries';
 import {
   db_rows,
   drive,
   fresh_database,
   screen_faults,
   store_row,
-  use_synced_screen_harness,
+  use_reply_harness,
 } from '../test/reply-harness';
 import { row_faults, type SyncedTable } from '../test/stored-rows';
 
@@ -69,7 +69,7 @@ const ATTENDANCE: SyncedTable = {
   reply_ids: ['attendance_id'],
 };
 
-const harness = use_synced_screen_harness();
+const harness = use_reply_harness();
 
 async function faults_of(answer: Answer): Promise<string[]> {
   fresh_database();
@@ -96,32 +96,14 @@ async function faults_of(answer: Answer): Promise<string[]> {
 }
 
 describe('attendance replies', () => {
-  it('no drawn reply breaks the calendar, logs a value or corrupts a stored day', async () => {
-    await fc.assert(
-      fc.asyncProperty(malformed_answer(REPLY), async (answer) => {
-        expect(await faults_of(answer)).toEqual([]);
-      }),
-      { numRuns: runs(40) },
-    );
-  }, 180_000);
-
-  it.each([
-    ['a huge list', () => answer_of(huge_list(REPLY[1], ['attendance_id']))],
-    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(REPLY))],
-    [
-      'a megabyte text in every field but the ids',
-      () =>
-        answer_of(
-          REPLY.map((day) => ({ ...(with_megabyte_texts(day) as object), attendance_id: day.attendance_id })),
-        ),
-    ],
-  ])(
-    '%s',
-    async (_case, answer) => {
-      expect(await faults_of(answer())).toEqual([]);
-    },
-    120_000,
-  );
+  test_bad_replies({
+    title: 'no drawn reply breaks the calendar, logs a value or corrupts a stored day',
+    example: REPLY,
+    faults_of,
+    runs: 40,
+    large: large_record_lists(REPLY, ['attendance_id']),
+    timeout_ms: { drawn: 180_000, large: 120_000 },
+  });
 });
 
 describe('replies that once corrupted the stored days', () => {

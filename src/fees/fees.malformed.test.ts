@@ -1,10 +1,10 @@
 // The fee statement under malformed portal replies: the screen holds, nothing is logged from the
 // reply, and the stored fee records change only where a well-formed record replaced them.
 
-import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { large_record_lists, test_bad_replies } from '../test/bad-reply-tests';
 import type { Answer } from '../test/loopback-server';
-import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
+import { answer_of, huge_list } from '../test/reply-arbitraries';
 import {
   busy_time_ms,
   db_rows,
@@ -12,7 +12,7 @@ import {
   fresh_database,
   screen_faults,
   store_row,
-  use_synced_screen_harness,
+  use_reply_harness,
 } from '../test/reply-harness';
 import { row_faults, type SyncedTable } from '../test/stored-rows';
 
@@ -65,7 +65,7 @@ const FEES: SyncedTable = {
   inserted: (record) => ({ ...record, student_id: 15, campus_code: 'north' }),
 };
 
-const harness = use_synced_screen_harness();
+const harness = use_reply_harness();
 
 async function faults_of(answer: Answer): Promise<string[]> {
   fresh_database();
@@ -98,36 +98,14 @@ async function faults_of(answer: Answer): Promise<string[]> {
 }
 
 describe('fee replies', () => {
-  it('no drawn reply breaks the fee statement, logs a value or corrupts a stored record', async () => {
-    await fc.assert(
-      fc.asyncProperty(malformed_answer(REPLY), async (answer) => {
-        expect(await faults_of(answer)).toEqual([]);
-      }),
-      { numRuns: runs(40) },
-    );
-  }, 180_000);
-
-  it.each([
-    ['a huge list', () => answer_of(huge_list(REPLY[1], ['invoice_id', 'payment_id']))],
-    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(REPLY))],
-    [
-      'a megabyte text in every field but the ids',
-      () =>
-        answer_of(
-          REPLY.map((fee) => ({
-            ...(with_megabyte_texts(fee) as object),
-            invoice_id: fee.invoice_id,
-            payment_id: fee.payment_id,
-          })),
-        ),
-    ],
-  ])(
-    '%s',
-    async (_case, answer) => {
-      expect(await faults_of(answer())).toEqual([]);
-    },
-    120_000,
-  );
+  test_bad_replies({
+    title: 'no drawn reply breaks the fee statement, logs a value or corrupts a stored record',
+    example: REPLY,
+    faults_of,
+    runs: 40,
+    large: large_record_lists(REPLY, ['invoice_id', 'payment_id']),
+    timeout_ms: { drawn: 180_000, large: 120_000 },
+  });
 });
 
 describe('replies that once corrupted the stored fee records', () => {

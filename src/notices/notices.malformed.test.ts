@@ -1,10 +1,10 @@
 // The noticeboard under malformed portal replies: the screen holds, nothing is logged from the
 // reply, and the stored notices change only where a well-formed notice replaced them.
 
-import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { large_record_lists, test_bad_replies } from '../test/bad-reply-tests';
 import type { Answer } from '../test/loopback-server';
-import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
+import { answer_of } from '../test/reply-arbitraries';
 import {
   busy_time_ms,
   close_dialogs,
@@ -13,7 +13,7 @@ import {
   fresh_database,
   screen_faults,
   store_row,
-  use_synced_screen_harness,
+  use_reply_harness,
 } from '../test/reply-harness';
 import { row_faults, type SyncedTable } from '../test/stored-rows';
 
@@ -79,7 +79,7 @@ const NOTICES: SyncedTable = {
 /** The longest the busy indicator may stand after a reply: a user cannot dismiss it. */
 const LONGEST_WAIT_MS = 60_000;
 
-const harness = use_synced_screen_harness();
+const harness = use_reply_harness();
 
 async function faults_of(answer: Answer): Promise<string[]> {
   fresh_database();
@@ -120,35 +120,14 @@ async function faults_of(answer: Answer): Promise<string[]> {
 }
 
 describe('notice replies', () => {
-  it('no drawn reply breaks the noticeboard, logs a value or corrupts a stored notice', async () => {
-    await fc.assert(
-      fc.asyncProperty(malformed_answer(REPLY), async (answer) => {
-        expect(await faults_of(answer)).toEqual([]);
-      }),
-      { numRuns: runs(40) },
-    );
-  }, 180_000);
-
-  it.each([
-    ['a huge list', () => answer_of(huge_list(REPLY[1], ['notice_id']))],
-    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(REPLY))],
-    [
-      'a megabyte text in every field but the ids',
-      () =>
-        answer_of(
-          REPLY.map((notice) => ({
-            ...(with_megabyte_texts(notice) as object),
-            notice_id: notice.notice_id,
-          })),
-        ),
-    ],
-  ])(
-    '%s',
-    async (_case, answer) => {
-      expect(await faults_of(answer())).toEqual([]);
-    },
-    120_000,
-  );
+  test_bad_replies({
+    title: 'no drawn reply breaks the noticeboard, logs a value or corrupts a stored notice',
+    example: REPLY,
+    faults_of,
+    runs: 40,
+    large: large_record_lists(REPLY, ['notice_id']),
+    timeout_ms: { drawn: 180_000, large: 120_000 },
+  });
 });
 
 describe('replies that once corrupted the stored notices', () => {

@@ -8,8 +8,7 @@ import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
 import { http } from '../platform/http';
 import { pages } from '../platform/pages';
-import { reset_sql_device } from '../platform/sql-open.node';
-import { execute_data_query, execute_query, open_database, type Row } from '../store/database';
+import { execute_query } from '../store/database';
 import { type FaultWatch, watch_faults } from './fault-watch';
 import {
   type Answer,
@@ -19,6 +18,9 @@ import {
   start_loopback_server,
 } from './loopback-server';
 import { open_screen, screen_view } from './screen';
+import { busy_open } from './screen-fixture';
+
+export { busy_open, db_rows, fresh_database } from './screen-fixture';
 
 /** A portal whose answers are chosen per endpoint and can be held until the test lets them go. */
 export interface HeldPortal {
@@ -201,22 +203,8 @@ export function sign_in_student(student_id = '15'): void {
   state.student_id = student_id;
 }
 
-export function fresh_database(): void {
-  reset_sql_device();
-  open_database();
-}
-
-/** The rows of a query, once every statement queued before it has run. */
-export function db_rows(sql: string, params: Array<string | number | null> = []): Promise<Row[]> {
-  return new Promise((resolve) => execute_data_query({ sql, params }, null, (_none, rows) => resolve(rows)));
-}
-
 export function store_row(sql: string, params: Array<string | number | null>): void {
   execute_query({ sql, params });
-}
-
-export function busy_open(): boolean {
-  return document.querySelector('dialog.app-busy[open]') !== null;
 }
 
 export function close_dialogs(): void {
@@ -274,18 +262,18 @@ export function screen_faults(screen: string, before: string): string[] {
   return faults;
 }
 
-/** What a synced screen's malformed-reply tests share: the held portal and the fault watch. */
-export interface SyncedScreenHarness {
+/** What a screen's malformed-reply tests share: the held portal and the fault watch. */
+export interface ReplyHarness {
   readonly portal: HeldPortal;
   readonly watch: FaultWatch;
 }
 
 /**
- * Registers the set-up of a synced screen's malformed-reply tests: one held portal for the file,
+ * Registers the set-up of a screen's malformed-reply tests: one held portal for the file,
  * and for each test a signed-in student pointed at it, its requests tracked and faults watched;
  * afterwards real timers, no dialogs, and a neutral screen again.
  */
-export function use_synced_screen_harness(student_id = '15'): SyncedScreenHarness {
+export function use_reply_harness(student_id = '15'): ReplyHarness {
   let portal: HeldPortal | null = null;
   let watch: FaultWatch | null = null;
   beforeAll(async () => {
@@ -308,7 +296,7 @@ export function use_synced_screen_harness(student_id = '15'): SyncedScreenHarnes
     close_dialogs();
     await open_screen('time_table');
   });
-  const harness: SyncedScreenHarness = {
+  const harness: ReplyHarness = {
     get portal() {
       if (!portal) throw new Error('The held portal is not started yet');
       return portal;
