@@ -7,13 +7,12 @@ import type { Answer } from '../test/loopback-server';
 import { answer_of } from '../test/reply-arbitraries';
 import {
   db_rows,
-  drive,
-  fresh_database,
-  screen_faults,
+  type SyncedReply,
   store_row,
+  synced_reply_faults,
   use_reply_harness,
 } from '../test/reply-harness';
-import { row_faults, type SyncedTable } from '../test/stored-rows';
+import type { SyncedTable } from '../test/stored-rows';
 
 /** The stored days: the newest has no check-out time yet, so the screen asks the portal. */
 const STORED = [
@@ -71,29 +70,20 @@ const ATTENDANCE: SyncedTable = {
 
 const harness = use_reply_harness();
 
-async function faults_of(answer: Answer): Promise<string[]> {
-  fresh_database();
-  for (const day of STORED)
-    store_row(
-      'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out, campus_code) VALUES (?, ?, ?, ?, ?, ?)',
-      [day.attendance_id, day.student_id, day.date, day.time_in, day.time_out, day.campus],
-    );
-  const seeded = await db_rows('SELECT rowid, * FROM attendance');
-  harness.watch.clear();
-  const before = await drive({
-    portal: harness.portal,
-    screen: 'attendance',
-    endpoint: 'mobile/attendance/',
-    answer,
-  });
-  const after = await db_rows('SELECT rowid, * FROM attendance');
-  // A screen that took a reply reloads itself: what it showed before is then no longer the bar.
-  return [
-    ...harness.watch.faults(),
-    ...screen_faults('attendance', before),
-    ...row_faults(ATTENDANCE, seeded, after, answer),
-  ];
-}
+const REPLY_TO_CALENDAR: SyncedReply = {
+  table: ATTENDANCE,
+  screen: 'attendance',
+  endpoint: 'mobile/attendance/',
+  seed: () => {
+    for (const day of STORED)
+      store_row(
+        'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out, campus_code) VALUES (?, ?, ?, ?, ?, ?)',
+        [day.attendance_id, day.student_id, day.date, day.time_in, day.time_out, day.campus],
+      );
+  },
+};
+
+const faults_of = (answer: Answer) => synced_reply_faults(harness, REPLY_TO_CALENDAR, answer);
 
 describe('attendance replies', () => {
   test_bad_replies({

@@ -1,7 +1,7 @@
 // The noticeboard under malformed portal replies: the screen holds, nothing is logged from the
 // reply, and the stored notices change only where a well-formed notice replaced them.
 
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { large_record_lists, test_bad_replies } from '../test/bad-reply-tests';
 import type { Answer } from '../test/loopback-server';
 import { answer_of } from '../test/reply-arbitraries';
@@ -9,13 +9,12 @@ import {
   busy_time_ms,
   close_dialogs,
   db_rows,
-  drive,
-  fresh_database,
-  screen_faults,
+  type SyncedReply,
   store_row,
+  synced_reply_faults,
   use_reply_harness,
 } from '../test/reply-harness';
-import { row_faults, type SyncedTable } from '../test/stored-rows';
+import type { SyncedTable } from '../test/stored-rows';
 
 const STORED = [
   {
@@ -81,43 +80,36 @@ const LONGEST_WAIT_MS = 60_000;
 
 const harness = use_reply_harness();
 
-async function faults_of(answer: Answer): Promise<string[]> {
-  fresh_database();
-  for (const notice of STORED)
-    store_row(
-      'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [
-        notice.notice_id,
-        notice.notice_title,
-        notice.notice,
-        notice.date,
-        notice.student_id,
-        notice.attachment,
-        notice.campus_code ?? 'north',
-      ],
-    );
-  const seeded = await db_rows('SELECT rowid, * FROM noticeboard');
-  harness.watch.clear();
-  const before = await drive({
-    portal: harness.portal,
-    screen: 'noticeboard',
-    endpoint: 'mobile/notices/',
-    answer,
-    // The five seconds' wait after a reply runs on fake time; the request and the database on real time.
-    meanwhile: () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }),
-  });
-  vi.useRealTimers();
-  close_dialogs();
-  const after = await db_rows('SELECT rowid, * FROM noticeboard');
-  const busy =
-    busy_time_ms() > LONGEST_WAIT_MS ? [`the busy indicator stood for ${busy_time_ms() / 1000} s`] : [];
-  return [
-    ...harness.watch.faults(),
-    ...screen_faults('noticeboard', before),
-    ...busy,
-    ...row_faults(NOTICES, seeded, after, answer),
-  ];
-}
+const REPLY_TO_NOTICEBOARD: SyncedReply = {
+  table: NOTICES,
+  screen: 'noticeboard',
+  endpoint: 'mobile/notices/',
+  seed: () => {
+    for (const notice of STORED)
+      store_row(
+        'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [
+          notice.notice_id,
+          notice.notice_title,
+          notice.notice,
+          notice.date,
+          notice.student_id,
+          notice.attachment,
+          notice.campus_code ?? 'north',
+        ],
+      );
+  },
+  // The five seconds' wait after a reply runs on fake time.
+  fake_timers: true,
+  more_faults: () => {
+    close_dialogs();
+    return busy_time_ms() > LONGEST_WAIT_MS
+      ? [`the busy indicator stood for ${busy_time_ms() / 1000} s`]
+      : [];
+  },
+};
+
+const faults_of = (answer: Answer) => synced_reply_faults(harness, REPLY_TO_NOTICEBOARD, answer);
 
 describe('notice replies', () => {
   test_bad_replies({

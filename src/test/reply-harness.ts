@@ -18,7 +18,8 @@ import {
   start_loopback_server,
 } from './loopback-server';
 import { open_screen, screen_view } from './screen';
-import { busy_open } from './screen-fixture';
+import { busy_open, db_rows, fresh_database } from './screen-fixture';
+import { row_faults, type SyncedTable } from './stored-rows';
 
 export { busy_open, db_rows, fresh_database } from './screen-fixture';
 
@@ -307,4 +308,56 @@ export function use_reply_harness(student_id = '15'): ReplyHarness {
     },
   };
   return harness;
+}
+
+/** One reply to a synced screen whose stored rows the reply may change. */
+export interface SyncedReply {
+  table: SyncedTable;
+  screen: string;
+  endpoint: string;
+  /** Stores the rows that stand before the reply (in a fresh database). */
+  seed(): void;
+  /**
+   * Runs the screen's timers on fake time once its request has gone out (a sync's wait, a busy
+   * indicator held up by one, is then measured); the request and the database run on real time.
+   */
+  fake_timers?: boolean;
+  /** The screen's own faults once the reply is handled and real timers are back. */
+  more_faults?(): string[];
+}
+
+/**
+ * Everything that went wrong with one reply on a synced screen: what the fault watch saw, what the
+ * screen shows, the screen's own checks, and stored rows the reply changed that no well-formed
+ * record of it replaced.
+ */
+export async function synced_reply_faults(
+  harness: ReplyHarness,
+  reply: SyncedReply,
+  answer: Answer,
+): Promise<string[]> {
+  fresh_database();
+  reply.seed();
+  const rows = `SELECT rowid, * FROM ${reply.table.table}`;
+  const seeded = await db_rows(rows);
+  harness.watch.clear();
+  const before = await drive({
+    portal: harness.portal,
+    screen: reply.screen,
+    endpoint: reply.endpoint,
+    answer,
+    meanwhile: reply.fake_timers
+      ? () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+      : undefined,
+  });
+  vi.useRealTimers();
+  const more = reply.more_faults?.() ?? [];
+  const after = await db_rows(rows);
+  // A screen that took a reply reloads itself: what it showed before is then no longer the bar.
+  return [
+    ...harness.watch.faults(),
+    ...screen_faults(reply.screen, before),
+    ...more,
+    ...row_faults(reply.table, seeded, after, answer),
+  ];
 }
