@@ -9,7 +9,7 @@ import { pages } from '../platform/pages';
 import { inject_sql_fault } from '../platform/sql-open.node';
 import { type Answer, json, until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
-import { use_synced_screen_test } from '../test/screen-fixture';
+import { freshness, use_synced_screen_test } from '../test/screen-fixture';
 import {
   alert_texts,
   close_dialogs,
@@ -61,10 +61,6 @@ async function updated_in_place(visit: number): Promise<void> {
   await db_rows('SELECT 1');
   expect(pages.current()!.id).toBe(visit);
   expect(pages.current()!.reloaded).toBe(false);
-}
-
-function freshness(): string {
-  return screen_view().querySelector('.freshness-line')?.textContent ?? '';
 }
 
 describe('attendance request decision', () => {

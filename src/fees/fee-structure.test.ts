@@ -8,7 +8,7 @@ import { pages } from '../platform/pages';
 import { inject_sql_fault } from '../platform/sql-open.node';
 import { until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
-import { use_synced_screen_test } from '../test/screen-fixture';
+import { freshness, open_with_held_reply, use_synced_screen_test } from '../test/screen-fixture';
 import {
   busy_open,
   close_dialogs,
@@ -67,19 +67,7 @@ function stored(): Promise<unknown[]> {
 }
 
 /** Opens the statement, waits for its request, then lets the reply go under fake timers. */
-async function sync_with(reply: unknown): Promise<number> {
-  portal.hold(reply);
-  await open_screen('fee_structure');
-  await until(() => loopback.server.requests.length === 1, 'the fee request');
-  const visit = pages.current()!.id;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  portal.release();
-  return visit;
-}
-
-function freshness(): string {
-  return screen_view().querySelector('.freshness-line')?.textContent ?? '';
-}
+const sync_with = (reply: unknown) => open_with_held_reply(portal, loopback.server, 'fee_structure', reply);
 
 /**
  * Runs a whole sync with the reply and waits for its writes and the lines written again in the

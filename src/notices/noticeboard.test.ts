@@ -9,7 +9,7 @@ import { pages } from '../platform/pages';
 import { inject_sql_fault } from '../platform/sql-open.node';
 import { until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
-import { use_synced_screen_test } from '../test/screen-fixture';
+import { freshness, open_with_held_reply, use_synced_screen_test } from '../test/screen-fixture';
 import { FIRST_ENTRIES } from './notice-list';
 import {
   alert_texts,
@@ -59,19 +59,7 @@ function listed(): string[] {
 }
 
 /** Opens the noticeboard, waits for its request, then lets the reply go under fake timers. */
-async function sync_with(reply: unknown): Promise<number> {
-  portal.hold(reply);
-  await open_screen('noticeboard');
-  await until(() => loopback.server.requests.length === 1, 'the notice request');
-  const visit = pages.current()!.id;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  portal.release();
-  return visit;
-}
-
-function freshness(): string {
-  return screen_view().querySelector('.freshness-line')?.textContent ?? '';
-}
+const sync_with = (reply: unknown) => open_with_held_reply(portal, loopback.server, 'noticeboard', reply);
 
 /** The quiet note of what the sync brought. */
 function news(): string {

@@ -1,11 +1,13 @@
 // What the screen tests share: a student signed in on the phone, a fresh local database read back
 // once its queue has run, portal answers the test lets go, waits over turns of the event loop, the
-// open dialogs, and the set-up of a synced screen's tests against a portal on loopback.
+// open dialogs, the freshness line, and the set-up of a synced screen's tests against a portal on
+// loopback with a reply held until the test lets it go.
 
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { clear_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { log } from '../platform/log';
+import { pages } from '../platform/pages';
 import { reset_sql_device } from '../platform/sql-open.node';
 import { execute_data_query, open_database, type Row } from '../store/database';
 import {
@@ -14,7 +16,9 @@ import {
   type LoopbackServer,
   type RecordedRequest,
   start_loopback_server,
+  until,
 } from './loopback-server';
+import { open_screen, screen_view } from './screen';
 
 /** The campus the fixtures' students sign in at unless a test names another. */
 export const CAMPUS = 'north';
@@ -154,4 +158,28 @@ export function use_synced_screen_test(
     },
   };
   return test;
+}
+
+/** The screen's line saying how fresh what it shows is. */
+export function freshness(): string {
+  return screen_view().querySelector('.freshness-line')?.textContent ?? '';
+}
+
+/**
+ * Opens the screen with the reply held, waits for its request, then lets the reply go under fake
+ * timers (the database and the request go on in real time). Returns the screen's visit.
+ */
+export async function open_with_held_reply(
+  held: HeldAnswers,
+  server: LoopbackServer,
+  screen: string,
+  reply: unknown,
+): Promise<number> {
+  held.hold(reply);
+  await open_screen(screen);
+  await until(() => server.requests.length === 1, `the ${screen} request`);
+  const visit = pages.current()!.id;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  held.release();
+  return visit;
 }
