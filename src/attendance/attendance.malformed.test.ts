@@ -90,9 +90,7 @@ describe('attendance replies', () => {
     title: 'no drawn reply breaks the calendar, logs a value or corrupts a stored day',
     example: REPLY,
     faults_of,
-    runs: 40,
     large: large_record_lists(REPLY, ['attendance_id']),
-    timeout_ms: { drawn: 180_000, large: 120_000 },
   });
 });
 

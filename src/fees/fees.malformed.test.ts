@@ -89,9 +89,7 @@ describe('fee replies', () => {
     title: 'no drawn reply breaks the fee statement, logs a value or corrupts a stored record',
     example: REPLY,
     faults_of,
-    runs: 40,
     large: large_record_lists(REPLY, ['invoice_id', 'payment_id']),
-    timeout_ms: { drawn: 180_000, large: 120_000 },
   });
 });
 

@@ -80,7 +80,6 @@ describe.each(SCREENS)('$screen replies', (screen) => {
     title: 'no drawn reply breaks the screen or logs a value',
     example: screen.example,
     faults_of: (answer) => faults_of(screen, answer),
-    runs: 40,
     large: [
       ['a huge list', () => screen.huge()],
       ['a megabyte text in every field', () => answer_of(with_megabyte_texts(screen.example))],

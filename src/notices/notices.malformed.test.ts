@@ -116,9 +116,7 @@ describe('notice replies', () => {
     title: 'no drawn reply breaks the noticeboard, logs a value or corrupts a stored notice',
     example: REPLY,
     faults_of,
-    runs: 40,
     large: large_record_lists(REPLY, ['notice_id']),
-    timeout_ms: { drawn: 180_000, large: 120_000 },
   });
 });
 

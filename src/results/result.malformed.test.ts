@@ -76,7 +76,6 @@ describe('exam list replies', () => {
     title: 'no drawn reply breaks the screen, logs a value or draws a broken chart',
     example: [EXAM],
     faults_of: exam_list_faults,
-    runs: 40,
     large: [
       ['a huge list', () => answer_of(huge_list(EXAM, ['exam_id']))],
       ['a megabyte text in every field', () => answer_of(with_megabyte_texts([EXAM]))],
@@ -94,7 +93,6 @@ describe('result detail replies', () => {
     title: 'no drawn reply breaks the table, loses the header or logs a value',
     example: DETAIL,
     faults_of: detail_faults,
-    runs: 40,
     large: [
       ['a huge subject list', () => answer_of({ ...DETAIL, data: huge_list(DETAIL.data[0], []) })],
       ['a huge list instead of the object', () => answer_of(huge_list(DETAIL, []))],

@@ -13,16 +13,17 @@ export interface BadReplyTests {
   example: unknown;
   /** Everything that went wrong on the screen with one reply: empty when it held. */
   faults_of(answer: Answer): Promise<string[]>;
-  /** Drawn replies in a run, unless MALFORMED_RUNS asks for another number. */
-  runs: number;
+  /** Drawn replies in a run (40 unless given), unless MALFORMED_RUNS asks for another number. */
+  runs?: number;
   /** The replies too large to draw, by name. */
   large: Array<[string, () => Answer]>;
-  /** Generous bounds on a jsdom run, never a check of speed. */
-  timeout_ms: { drawn: number; large: number };
+  /** Generous bounds on a jsdom run, never a check of speed (three and two minutes unless given). */
+  timeout_ms?: { drawn: number; large: number };
 }
 
 /** Registers the drawn-replies test and one test per large reply; each expects no fault at all. */
 export function test_bad_replies(tests: BadReplyTests): void {
+  const timeout_ms = tests.timeout_ms ?? { drawn: 180_000, large: 120_000 };
   it(
     tests.title,
     async () => {
@@ -30,10 +31,10 @@ export function test_bad_replies(tests: BadReplyTests): void {
         fc.asyncProperty(malformed_answer(tests.example), async (answer) => {
           expect(await tests.faults_of(answer)).toEqual([]);
         }),
-        { numRuns: runs(tests.runs) },
+        { numRuns: runs(tests.runs ?? 40) },
       );
     },
-    tests.timeout_ms.drawn,
+    timeout_ms.drawn,
   );
 
   it.each(tests.large)(
@@ -41,7 +42,7 @@ export function test_bad_replies(tests: BadReplyTests): void {
     async (_case, answer) => {
       expect(await tests.faults_of(answer())).toEqual([]);
     },
-    tests.timeout_ms.large,
+    timeout_ms.large,
   );
 }
 

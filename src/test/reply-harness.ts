@@ -3,7 +3,7 @@
 // every screen must pass after a bad reply.
 
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { clear_session, set_session } from '../app/session';
+import { clear_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
 import { http } from '../platform/http';
@@ -18,10 +18,11 @@ import {
   start_loopback_server,
 } from './loopback-server';
 import { open_screen, screen_view } from './screen';
-import { busy_open, db_rows, fresh_database } from './screen-fixture';
+import { busy_open, db_rows, fresh_database, sign_in_with_token } from './screen-fixture';
 import { row_faults, type SyncedTable } from './stored-rows';
 
-export { busy_open, db_rows, fresh_database } from './screen-fixture';
+// The malformed-reply suites sign their student in with the token and class a sign-in leaves.
+export { busy_open, db_rows, fresh_database, sign_in_with_token as sign_in_student } from './screen-fixture';
 
 /** A portal whose answers are chosen per endpoint and can be held until the test lets them go. */
 export interface HeldPortal {
@@ -193,17 +194,6 @@ export async function drive(options: Drive): Promise<string> {
   return before;
 }
 
-export function sign_in_student(student_id = '15'): void {
-  set_session('student_id', student_id);
-  set_session('api_token', 'tok');
-  set_session('school_code', 'north');
-  set_session('class_id', '4');
-  set_session('section_id', '2');
-  set_session('class', 'Class 4');
-  set_session('section', 'B');
-  state.student_id = student_id;
-}
-
 export function store_row(sql: string, params: Array<string | number | null>): void {
   execute_query({ sql, params });
 }
@@ -284,7 +274,7 @@ export function use_reply_harness(student_id = '15'): ReplyHarness {
   beforeEach(() => {
     reset_state();
     clear_session();
-    sign_in_student(student_id);
+    sign_in_with_token(student_id);
     state.base_path = `${harness.portal.server.url}?`;
     harness.portal.reset();
     track_requests();

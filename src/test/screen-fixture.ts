@@ -29,6 +29,18 @@ export function sign_in_student(student_id: string, campus = CAMPUS): void {
   state.student_id = student_id;
 }
 
+/** Student 15 as an online sign-in leaves the session: the token, the campus, the class and section. */
+export function sign_in_with_token(student_id = '15'): void {
+  set_session('student_id', student_id);
+  set_session('api_token', 'tok');
+  set_session('school_code', CAMPUS);
+  set_session('class_id', '4');
+  set_session('section_id', '2');
+  set_session('class', 'Class 4');
+  set_session('section', 'B');
+  state.student_id = student_id;
+}
+
 export function fresh_database(): void {
   reset_sql_device();
   open_database();
