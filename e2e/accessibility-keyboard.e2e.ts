@@ -1,22 +1,11 @@
 // The app without a pointer: one path per kind of screen, driven by Tab, Shift+Tab, Enter, Space,
 // the arrow keys and Escape. Dialogs take the keyboard when they open and give it back when they close.
 
-import type { BrowserContext, Page } from '@playwright/test';
-import { demo_accounts } from '../portal/seed/demo-accounts';
+import type { Page } from '@playwright/test';
 import { equation_png } from '../portal/seed/quiz';
 import { expect, test } from './fixtures';
+import { asha, keep_to_loopback, mei, SYNC, settled } from './journey-steps';
 import { open_sign_in, sign_in, submit_sign_in } from './sign-in';
-
-const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
-const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
-const SYNC = { timeout: 40_000 };
-
-async function keep_to_loopback(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
-    (route) => route.abort('blockedbyclient'),
-  );
-}
 
 /** What has the keyboard: tag, id, classes and text, enough to tell controls apart in a failure. */
 function focused(page: Page): Promise<string> {
@@ -64,10 +53,6 @@ async function expect_focus_in_dialog(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => document.activeElement?.closest('dialog[open]') !== null))
     .toBe(true);
-}
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('dialog.app-busy')).toHaveCount(0, SYNC);
 }
 
 test.beforeEach(async ({ context }) => {

@@ -1,8 +1,6 @@
 // axe-core on every screen in each state it shows: empty, filled from the demo data, with a dialog
 // open and behind the busy indicator. No serious or critical violation of WCAG 2.2 AA may remain.
 
-import type { BrowserContext, Page } from '@playwright/test';
-import { demo_accounts } from '../portal/seed/demo-accounts';
 import {
   answer_with,
   busy_shown,
@@ -12,42 +10,9 @@ import {
   portal_endpoint,
 } from './accessibility-helpers';
 import { expect, test } from './fixtures';
-import { open_sign_in, sign_in, submit_sign_in } from './sign-in';
-
-const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
-const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
-
-// The noticeboard and fee syncs keep the busy indicator up for seconds before they reload.
-const SYNC = { timeout: 40_000 };
-
-/** The demo sends nothing beyond this machine: the video services' frames are refused on the way out. */
-async function keep_to_loopback(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
-    (route) => route.abort('blockedbyclient'),
-  );
-}
-
-/** Opens a screen of the dashboard document by its address, as a link does. */
-async function go_to(page: Page, hash: string): Promise<void> {
-  await page.evaluate((address) => {
-    window.location.hash = address;
-  }, hash);
-}
-
-function open_dialog(page: Page) {
-  return page.locator('dialog.app-dialog[open]');
-}
-
-/** Closes the open message or content dialog with its own button. */
-async function close_dialog(page: Page): Promise<void> {
-  await open_dialog(page).locator('.dialog-button').last().click();
-  await expect(open_dialog(page)).toHaveCount(0);
-}
-
-async function no_busy(page: Page): Promise<void> {
-  await expect(page.locator('dialog.app-busy')).toHaveCount(0, SYNC);
-}
+import { asha, close_dialog, go_to, keep_to_loopback, open_dialog, SYNC, settled } from './journey-steps';
+import { relaunch_signed_in_offline, walk_adding_a_student, walk_password_refusals } from './screen-tour';
+import { open_sign_in, sign_in } from './sign-in';
 
 test.beforeEach(async ({ context }) => {
   await keep_to_loopback(context);
@@ -117,26 +82,15 @@ test('dashboard with whose data it shows, profile, contact, change password (mes
     await expect_accessible(page, screen);
   }
 
-  await page.locator('#password_new').fill('one');
-  await page.locator('#password_confirm').fill('two');
-  await page.locator('#change-button').click();
-  await expect(open_dialog(page).locator('.dialog-text')).toHaveText(
-    'password and confirm password not match!',
-  );
-  await expect_accessible(page, 'change password with a message open');
-  await close_dialog(page);
-
-  const held = await hold_reply(page, 'change_password/');
-  await page.locator('#password_old').fill('not-the-password');
-  await page.locator('#password_confirm').fill('one');
-  await page.locator('#change-button').click();
-  await held.asked;
-  await modal_busy_shown(page);
-  await expect_accessible(page, 'change password, busy');
-  await held.release();
-  await expect(open_dialog(page).locator('.dialog-text')).toHaveText('The current password is not right.');
-  await expect_accessible(page, 'change password, refused');
-  await close_dialog(page);
+  // The change's messages say what went wrong, in the app's own words.
+  const said: Record<string, string> = {
+    'passwords that differ': 'password and confirm password not match!',
+    'a refused password change': 'The current password is not right.',
+  };
+  await walk_password_refusals(page, async (at, stop) => {
+    if (said[stop]) await expect(open_dialog(at).locator('.dialog-text')).toHaveText(said[stop]);
+    await expect_accessible(at, `change password: ${stop}`);
+  });
 
   // The shared portal keeps its password: the change's success is answered here.
   await page.route(
@@ -162,7 +116,7 @@ test('attendance: busy, the marked calendar, a day’s alert, another month', as
   await held.release();
   const today = page.locator('.picker-calendar-day-today');
   await expect(today).toHaveClass(/picker-calendar-day-selected/);
-  await no_busy(page);
+  await settled(page);
   await expect_accessible(page, 'attendance, marked');
 
   await today.click();
@@ -218,7 +172,7 @@ test('noticeboard: updating while it syncs, its note, the list, a notice with an
   await held.release();
   await expect(page.locator('.notice-news')).toHaveText('4 new or changed notices', SYNC);
   await expect_accessible(page, 'noticeboard, the sync’s note');
-  await no_busy(page);
+  await settled(page);
   await expect(page.locator('.notice-link')).toHaveCount(4);
   await expect_accessible(page, 'noticeboard');
 
@@ -243,7 +197,7 @@ test('fees: updating while it syncs, then the statement', async ({ page }) => {
   await expect_accessible(page, 'fees, updating');
   await held.release();
   await expect(page.locator('#fee_structures tr').nth(1)).toBeVisible(SYNC);
-  await no_busy(page);
+  await settled(page);
   await expect_accessible(page, 'fees');
 });
 
@@ -355,7 +309,7 @@ test('every list screen with nothing to show', async ({ page }) => {
   ] as const) {
     await go_to(page, `#/${screen}`);
     await expect(page.locator(shown)).toBeAttached();
-    await no_busy(page);
+    await settled(page);
     await expect_accessible(page, `${screen}, empty`);
   }
 });
@@ -372,7 +326,7 @@ test('screens whose request failed keep a plain note that passes too', async ({ 
   ] as const) {
     await go_to(page, `#/${screen}`);
     await expect(page.locator(note)).toBeVisible();
-    await no_busy(page);
+    await settled(page);
     await expect_accessible(page, `${screen}, not loaded`);
   }
 });
@@ -381,16 +335,11 @@ test('several students: the sign-in adding a student, the title line as the swit
   page,
 }) => {
   await sign_in(page, asha);
-  await page.locator('#add_student').click();
-  await page.waitForURL(/\/login\.html$/);
-  await expect(page.locator('#cancel_add')).toBeVisible();
-  await expect(page.locator('#school_logo')).toBeVisible();
-  await expect_accessible(page, 'sign-in, adding a student');
-  await submit_sign_in(page, mei);
-  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   const control = page.getByRole('button', { name: /^Mei Chen \/ Li Chen\s*\(switch student\)$/ });
-  await expect(control).toBeVisible();
-  await expect_accessible(page, 'dashboard with two students');
+  await walk_adding_a_student(page, async (at, stop) => {
+    if (stop === 'dashboard with two students') await expect(control).toBeVisible();
+    await expect_accessible(at, stop);
+  });
   await control.click();
   const chooser = page.getByRole('dialog', { name: 'Choose a student' });
   await expect(chooser).toBeVisible();
@@ -415,16 +364,12 @@ test('signed in again: the session bar, its dialog, a refused password, and a sa
   // exam list's kept copy, queued before it, is in the database too.
   await go_to(page, '#/attendance');
   await expect(page.locator('[data-page="attendance"] .freshness-line')).toHaveText(/^Updated /, SYNC);
-  await no_busy(page);
+  await settled(page);
 
   // The token an offline sign-in leaves: the bar offers a new sign-in.
   await go_to(page, '#/dashboard');
-  await page.evaluate(() => localStorage.setItem('varnik.session.api_token', 'null'));
-  // A new launch of the dashboard document (a plain reload would keep the screen's address).
-  await page.goto('about:blank');
-  await page.goto('dashboard.html');
+  await relaunch_signed_in_offline(page);
   const bar = page.locator('.session-refresh');
-  await expect(bar).toBeVisible();
   await expect_accessible(page, 'dashboard with the session bar');
 
   await bar.getByRole('button', { name: 'Sign in' }).click();
@@ -442,6 +387,6 @@ test('signed in again: the session bar, its dialog, a refused password, and a sa
   await page.route(portal_endpoint('exam_list/'), (route) => route.abort('connectionfailed'));
   await go_to(page, '#/result');
   await expect(page.locator('[data-page="result"] .freshness-line')).toHaveText(/^Saved copy/);
-  await no_busy(page);
+  await settled(page);
   await expect_accessible(page, 'results from a saved copy, with the session bar');
 });

@@ -1,34 +1,65 @@
 // A walk through every screen and dialog of the app with the seeded demo data, calling a check at
 // each stop. It finds its way by ids, classes and the portal's own data only, never by the app's
-// words, so it walks the same in every language (the pseudo-language too).
+// words, so it walks the same in every language (the pseudo-language too). The parts of it that
+// other journeys take on their own are exported beside it.
 
 import type { Page } from '@playwright/test';
-import { demo_accounts } from '../portal/seed/demo-accounts';
 import { hold_reply } from './accessibility-helpers';
 import { expect } from './fixtures';
+import { asha, close_dialog, go_to, mei, SYNC, settled } from './journey-steps';
 import { open_sign_in, submit_sign_in } from './sign-in';
-
-const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
-const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
-const SYNC = { timeout: 40_000 };
 
 /** What the walk does at each stop: the page as it stands, and the stop's name. */
 export type TourCheck = (page: Page, stop: string) => Promise<void>;
 
-async function go_to(page: Page, hash: string): Promise<void> {
-  await page.evaluate((address) => {
-    window.location.hash = address;
-  }, hash);
+/**
+ * On the change-password screen: two new passwords that differ ("passwords that differ"), then an
+ * old password the portal refuses, behind the busy indicator ("the busy indicator") and after it
+ * ("a refused password change").
+ */
+export async function walk_password_refusals(page: Page, check: TourCheck): Promise<void> {
+  await page.locator('#password_new').fill('one');
+  await page.locator('#password_confirm').fill('two');
+  await page.locator('#change-button').click();
+  await expect(page.locator('dialog.app-dialog[open]')).toBeVisible();
+  await check(page, 'passwords that differ');
+  await close_dialog(page);
+  const held = await hold_reply(page, 'change_password/');
+  await page.locator('#password_old').fill('not-the-password');
+  await page.locator('#password_confirm').fill('one');
+  await page.locator('#change-button').click();
+  await held.asked;
+  await expect(page.locator('dialog.app-busy[open]')).toBeVisible();
+  await check(page, 'the busy indicator');
+  await held.release();
+  await expect(page.locator('dialog.app-dialog[open]')).toBeVisible(SYNC);
+  await check(page, 'a refused password change');
+  await close_dialog(page);
 }
 
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('dialog.app-busy')).toHaveCount(0, SYNC);
+/**
+ * From the dashboard: "Add a student", the sign-in adding one ("sign-in adding a student"), and the
+ * dashboard with the title line as the switch ("dashboard with two students").
+ */
+export async function walk_adding_a_student(page: Page, check: TourCheck): Promise<void> {
+  await page.locator('#add_student').click();
+  await page.waitForURL(/\/login\.html$/);
+  await expect(page.locator('#cancel_add')).toBeVisible();
+  await expect(page.locator('#school_logo')).toBeVisible();
+  await check(page, 'sign-in adding a student');
+  await submit_sign_in(page, mei);
+  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
+  await expect(page.locator('#switch_student')).toBeVisible();
+  await check(page, 'dashboard with two students');
 }
 
-async function close_dialog(page: Page): Promise<void> {
-  const dialog = page.locator('dialog.app-dialog[open]');
-  await dialog.locator('.dialog-button').last().click();
-  await expect(dialog).toHaveCount(0);
+/** Launches the dashboard document again with the token an offline sign-in leaves: the session bar shows. */
+export async function relaunch_signed_in_offline(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('varnik.session.api_token', 'null'));
+  // A new launch of the document (a plain reload would keep the screen's address).
+  await page.goto('about:blank');
+  await page.goto('dashboard.html');
+  await expect(page.locator('.session-refresh')).toBeVisible();
 }
 
 /** Walks every screen and dialog, checking each as it is reached. */
@@ -59,6 +90,7 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await page.locator('#forgot_school_code').fill(asha.school_code);
   await page.locator('#forgot_show').click();
   await expect(page.locator('.forgot-campus')).toBeVisible();
+  await expect(page.locator('#forgot_answer a[href^="mailto:"]')).toBeVisible();
   await check(page, 'forgotten password with the campus office');
   await go_to(page, '#/');
 
@@ -107,26 +139,9 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
     }
   }
 
-  // Two passwords that differ: the password change's "Failed" dialog.
+  // The password change's "Failed" dialogs, and its busy indicator.
   await go_to(page, '#/change_password');
-  await page.locator('#password_new').fill('one');
-  await page.locator('#password_confirm').fill('two');
-  await page.locator('#change-button').click();
-  await expect(page.locator('dialog.app-dialog[open]')).toBeVisible();
-  await check(page, 'passwords that differ');
-  await close_dialog(page);
-  // A change the portal refuses: the busy indicator while it is asked, then the "Failed" dialog.
-  const held = await hold_reply(page, 'change_password/');
-  await page.locator('#password_old').fill('not-the-password');
-  await page.locator('#password_confirm').fill('one');
-  await page.locator('#change-button').click();
-  await held.asked;
-  await expect(page.locator('dialog.app-busy[open]')).toBeVisible();
-  await check(page, 'the busy indicator');
-  await held.release();
-  await expect(page.locator('dialog.app-dialog[open]')).toBeVisible(SYNC);
-  await check(page, 'a refused password change');
-  await close_dialog(page);
+  await walk_password_refusals(page, check);
 
   await go_to(page, '#/result');
   await page.locator('.exam-link').first().click();
@@ -164,6 +179,13 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await check(page, 'the question before leaving a paper');
   await page.locator('.quiz-leave-submit').click();
   await expect(page.locator('.quiz-papers')).toBeVisible();
+  // The same paper again, sent with its own button: a quiz paper's result.
+  await page.locator('.quiz-paper-link', { hasText: 'Equations' }).click();
+  await page.locator('#quiz_start').click();
+  await expect(page.locator('.answer_browse').first()).toBeVisible();
+  await page.locator('#quiz_submit').click();
+  await expect(page.locator('.message_box')).toBeVisible();
+  await check(page, 'a submitted quiz paper');
 
   // A day's times on the attendance screen.
   await go_to(page, '#/attendance');
@@ -196,15 +218,7 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
 
   // A second student: the sign-in adding one, the title line as the switch, the chooser.
   await go_to(page, '#/dashboard');
-  await page.locator('#add_student').click();
-  await page.waitForURL(/\/login\.html$/);
-  await expect(page.locator('#cancel_add')).toBeVisible();
-  await expect(page.locator('#school_logo')).toBeVisible();
-  await check(page, 'sign-in adding a student');
-  await submit_sign_in(page, mei);
-  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
-  await expect(page.locator('#switch_student')).toBeVisible();
-  await check(page, 'dashboard with two students');
+  await walk_adding_a_student(page, check);
   await page.locator('#switch_student').click();
   await expect(page.locator('dialog.app-dialog[open] .student-chooser')).toBeVisible();
   await check(page, 'the student chooser');
@@ -218,10 +232,7 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await expect(page.locator('dialog[open]')).toHaveCount(0);
 
   // The token an offline sign-in leaves: the bar under the top bar, and its dialog.
-  await page.evaluate(() => localStorage.setItem('varnik.session.api_token', 'null'));
-  await page.goto('about:blank');
-  await page.goto('dashboard.html');
-  await expect(page.locator('.session-refresh')).toBeVisible();
+  await relaunch_signed_in_offline(page);
   await check(page, 'dashboard with the session bar');
   await page.locator('.session-refresh button').click();
   await expect(page.locator('dialog.app-dialog[open] .session-refresh-form')).toBeVisible();

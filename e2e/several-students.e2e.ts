@@ -2,14 +2,23 @@
 // and offline, each seeing only their own attendance, notices, fees and results; a joint notice
 // shows for both; signing out one keeps the other; "Sign out of all" ends at the start screen.
 
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { attendance_days, attendance_start, local_day } from '../portal/seed/attendance';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { FAMILY_PARENT, family_students, JOINT_NOTICE } from '../portal/seed/family';
 import { fee_payments } from '../portal/seed/fees';
 import type { DemoStudent } from '../portal/seed/students';
 import { expect, test } from './fixtures';
-import { sign_in, sign_out, submit_sign_in } from './sign-in';
+import { go_offline } from './journey-steps';
+import { fee_rows, marked_days, type ScreenReading, shows_own as shows_own_screen } from './own-screens';
+import {
+  add_student as add_account,
+  on_dashboard_of as on_dashboard_titled,
+  sign_in,
+  sign_out,
+  sign_out_all,
+  switch_to as switch_to_named,
+} from './sign-in';
 
 const [ZARA, OMAR] = family_students;
 const account_of = (student: DemoStudent) =>
@@ -21,27 +30,11 @@ const account_of = (student: DemoStudent) =>
 const SYNC = { timeout: 40_000 };
 const today = local_day();
 
-/** What a screen of the current child shows, read once it has settled. */
-interface ScreenReading {
-  /** The dashboard entry that opens the screen. */
-  tile: string;
-  /** The page element of the screen. */
-  page_id: string;
-  read(page: Page): Promise<unknown>;
-  /** What the screen must show for the child, as the portal's seed holds it. */
-  expected(student: DemoStudent): unknown;
-}
-
 const SCREENS = {
   attendance: {
     tile: '#/attendance',
     page_id: 'attendance',
-    read: (page) =>
-      page
-        .locator(
-          '#calendar-inline-container .picker-calendar-day-selected:not(.picker-calendar-day-prev):not(.picker-calendar-day-next)',
-        )
-        .evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).dataset.date ?? '')),
+    read: marked_days,
     expected: (student) =>
       attendance_days(student.student_id, attendance_start(today), today)
         .map((day) => day.date)
@@ -71,12 +64,7 @@ const SCREENS = {
   fee_structure: {
     tile: '#/fee_structure',
     page_id: 'fee_structure',
-    read: (page) =>
-      page
-        .locator('#fee_structures tr')
-        .evaluateAll((rows) =>
-          rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent ?? '')),
-        ),
+    read: fee_rows,
     expected: (student) =>
       fee_payments(student.student_id).map((payment) => [
         payment.date,
@@ -85,33 +73,13 @@ const SCREENS = {
         `=${payment.dues}`,
       ]),
   },
-} satisfies Record<string, ScreenReading>;
+} satisfies Record<string, ScreenReading<DemoStudent>>;
 
 type ScreenName = keyof typeof SCREENS;
 
-/** Closes a sync's message, if one shows, and waits for the busy indicator to go. */
-async function settle_dialogs(page: Page): Promise<void> {
-  const message = page.locator('dialog.app-dialog[open]');
-  if ((await message.count()) > 0) await message.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('dialog.app-busy')).toHaveCount(0, SYNC);
-}
-
-/**
- * Opens a screen of the current child from the dashboard, waits until it shows what the child's
- * own data holds, and goes back to the dashboard.
- */
+/** Opens a screen of the current child and waits until it shows the child's own data. */
 async function shows_own(page: Page, screen: ScreenName, student: DemoStudent): Promise<void> {
-  const reading: ScreenReading = SCREENS[screen];
-  await page.locator(`.dashboard-tiles a[href="${reading.tile}"]`).click();
-  await expect(page.locator(`#${reading.page_id}`)).toBeVisible();
-  await expect.poll(() => reading.read(page), SYNC).toEqual(reading.expected(student));
-  await settle_dialogs(page);
-  // A sync's reload may still be on its way: what shows after it must be the same.
-  await expect(page.locator(`#${reading.page_id}`)).toBeVisible(SYNC);
-  await expect.poll(() => reading.read(page), SYNC).toEqual(reading.expected(student));
-  await settle_dialogs(page);
-  await page.locator(`#${reading.page_id} .topbar-back`).click();
-  await expect(page.locator('#dashboard')).toBeVisible();
+  await shows_own_screen(page, SCREENS[screen], student, SYNC);
 }
 
 const exam_names = (page: Page) =>
@@ -159,34 +127,19 @@ async function shows_saved_results(page: Page, seen: ExamList): Promise<void> {
 const title_of = (student: DemoStudent) => `${student.name} / ${FAMILY_PARENT}`;
 
 async function on_dashboard_of(page: Page, student: DemoStudent): Promise<void> {
-  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
-  await expect(page.locator('#dashboard_tital')).toHaveText(title_of(student));
+  await on_dashboard_titled(page, title_of(student));
 }
 
 /** The dashboard's "Add a student", then the sign-in of the child. */
 async function add_student(page: Page, student: DemoStudent): Promise<void> {
-  await page.locator('#add_student').click();
-  await page.waitForURL(/\/login\.html$/);
-  await expect(page.locator('#school_logo')).toBeVisible();
-  await submit_sign_in(page, account_of(student));
+  await add_account(page, account_of(student));
   await on_dashboard_of(page, student);
 }
 
 /** Opens the chooser from the title line and picks the child. */
 async function switch_to(page: Page, student: DemoStudent): Promise<void> {
-  await page.locator('#switch_student').click();
-  const chooser = page.getByRole('dialog', { name: 'Choose a student' });
-  await chooser.getByRole('button', { name: new RegExp(student.name) }).click();
+  await switch_to_named(page, student.name);
   await on_dashboard_of(page, student);
-}
-
-async function go_offline(page: Page, context: BrowserContext): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await context.setOffline(true);
-  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
 }
 
 test('two children on one phone: added, switched online and offline, each sees their own data', async ({
@@ -266,11 +219,7 @@ test('signing out one child keeps the other, also at the next launch; "Sign out 
   await expect(chooser.locator('.student-choice').first()).toContainText(
     [ZARA.name, `${ZARA.class}, section ${ZARA.section}`, 'Northfield'].join(''),
   );
-  await chooser.getByRole('button', { name: 'Sign out of all' }).click();
-  await page
-    .getByRole('alertdialog', { name: 'Sign out every student?' })
-    .getByRole('button', { name: 'Sign out', exact: true })
-    .click();
+  await sign_out_all(page);
   await page.waitForURL(/\/login\.html$/);
   await expect(page.locator('#school_logo')).toBeVisible();
   await expect(page.locator('#cancel_add')).toBeHidden();

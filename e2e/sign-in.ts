@@ -1,5 +1,5 @@
-// Journey step shared by every feature's journeys: sign in through the sign-in form and wait for
-// the dashboard.
+// Journey steps shared by every feature's journeys: sign in through the sign-in form and wait for
+// the dashboard, add a second child, switch between the children and sign out.
 
 import { expect, type Page } from '@playwright/test';
 import type { DemoAccount } from '../portal/seed/demo-accounts';
@@ -53,4 +53,37 @@ export async function sign_out(page: Page, options: { remove?: boolean } = {}): 
   const question = page.getByRole('alertdialog', { name: /^Sign out / });
   if (options.remove) await question.getByRole('checkbox').check();
   await question.getByRole('button', { name: 'Sign out', exact: true }).click();
+}
+
+/** The dashboard document is in and its title line names the child: "<student> / <parent>". */
+export async function on_dashboard_of(page: Page, title: string): Promise<void> {
+  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
+  await expect(page.locator('#dashboard_tital')).toHaveText(title);
+}
+
+/** The dashboard's "Add a student", then the sign-in of the account (the dashboard comes next). */
+export async function add_student(page: Page, account: DemoAccount): Promise<void> {
+  await page.locator('#add_student').click();
+  await page.waitForURL(/\/login\.html$/);
+  await expect(page.locator('#school_logo')).toBeVisible();
+  await submit_sign_in(page, account);
+}
+
+/** Opens the chooser from the title line and picks the child of that name. */
+export async function switch_to(page: Page, name: string): Promise<void> {
+  await page.locator('#switch_student').click();
+  const chooser = page.getByRole('dialog', { name: 'Choose a student' });
+  await chooser.getByRole('button', { name: new RegExp(name) }).click();
+}
+
+/** Answers the chooser's "Sign out of all" question with "Sign out"; the chooser must be open. */
+export async function sign_out_all(page: Page): Promise<void> {
+  await page
+    .getByRole('dialog', { name: 'Choose a student' })
+    .getByRole('button', { name: 'Sign out of all' })
+    .click();
+  await page
+    .getByRole('alertdialog', { name: 'Sign out every student?' })
+    .getByRole('button', { name: 'Sign out', exact: true })
+    .click();
 }

@@ -105,6 +105,9 @@ export interface SignedIn {
   student_id: number;
   api_token: string;
   school_code: string;
+  /** The student's class and section, which the class's own requests (results, learning) carry. */
+  class_id: number;
+  section_id: number;
 }
 
 /** Signs `account` in and returns what later requests carry; fails the test when refused. */
@@ -115,7 +118,7 @@ export async function sign_in(portal: TestPortal, account: DemoAccount): Promise
   );
   const reply = (await response.json()) as {
     success: number;
-    data?: { student_id: number; api_token: string };
+    data?: { student_id: number; api_token: string; class_id: number; section_id: number };
   };
   if (reply.success !== 1 || !reply.data)
     throw new Error(`Sign-in refused for ${account.school_code} ${account.student_roll}`);
@@ -123,6 +126,8 @@ export async function sign_in(portal: TestPortal, account: DemoAccount): Promise
     student_id: reply.data.student_id,
     api_token: reply.data.api_token,
     school_code: account.school_code,
+    class_id: reply.data.class_id,
+    section_id: reply.data.section_id,
   };
 }
 
@@ -141,6 +146,25 @@ export function portal_post(
     student_id: who.student_id,
     api_token: who.api_token,
   });
+}
+
+/** A feature request of the student's class: the class and section travel with the common fields. */
+export function class_post(
+  portal: TestPortal,
+  endpoint: string,
+  who: Partial<SignedIn>,
+  fields: FieldSet = {},
+): Promise<Response> {
+  return portal_post(portal, endpoint, who, {
+    ...fields,
+    class_id: who.class_id,
+    section_id: who.section_id,
+  });
+}
+
+/** A reply's status and its JSON body, read at once. */
+export async function status_and_body(response: Response): Promise<{ status: number; body: unknown }> {
+  return { status: response.status, body: (await response.json()) as unknown };
 }
 
 /** The demo account of a campus code and typed roll; fails loudly if the seed lacks it. */

@@ -2,11 +2,7 @@
 // The demo portal's attendance register: the seeded days, how it keeps up with the calendar, and
 // the endpoint asked over HTTP the way the app asks.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   attendance_days,
@@ -15,9 +11,8 @@ import {
   record_attendance_until,
   seed_attendance,
 } from '../seed/attendance';
-import { demo_accounts } from '../seed/demo-accounts';
-import { build_portal } from '../server';
-import { TEST_PASSWORDS } from '../test-portal';
+import { type DemoAccount, demo_accounts } from '../seed/demo-accounts';
+import { portal_post, sign_in, start_portal, status_and_body, type TestPortal } from '../test-portal';
 
 describe('demo attendance days', () => {
   it('has every weekday but a few absences, closed, and today open whatever its weekday', () => {
@@ -81,44 +76,16 @@ describe('demo attendance days', () => {
 });
 
 describe('mobile/attendance/', () => {
-  let app: FastifyInstance;
-  let base: string;
+  let portal: TestPortal;
 
   beforeAll(async () => {
-    // Seeding hashes every demo password: the test cost keeps that quick.
-    app = await build_portal({
-      data_dir: mkdtempSync(join(tmpdir(), 'varnik-attendance-')),
-      passwords: TEST_PASSWORDS,
-    });
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `${address}/`;
+    portal = await start_portal();
   });
-  afterAll(() => app.close());
+  afterAll(() => portal.close());
 
-  async function post(path: string, fields: Record<string, string>) {
-    const response = await fetch(base + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: new URLSearchParams(fields).toString(),
-    });
-    return { status: response.status, body: (await response.json()) as unknown };
-  }
-
-  async function ask(account: (typeof demo_accounts)[number], date: string) {
-    const { body } = await post(`campus/${account.school_code}/mobile/parent_login/`, {
-      student_roll: account.student_roll,
-      password: account.password,
-      school_code: account.school_code,
-    });
-    const data = (body as { data: Record<string, string | number> }).data;
-    return post('portal/?mobile/attendance/', {
-      device: 'mobile',
-      school_code: account.school_code,
-      offset: '0',
-      student_id: String(data.student_id),
-      api_token: String(data.api_token),
-      date,
-    });
+  async function ask(account: DemoAccount, date: string) {
+    const session = await sign_in(portal, account);
+    return status_and_body(await portal_post(portal, 'mobile/attendance/', session, { date }));
   }
 
   interface SentRecord {

@@ -1,72 +1,35 @@
 // @vitest-environment node
 // The demo portal's learning material, asked over HTTP the way the app asks, and its sample files.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { policy } from '../../scripts/vite/content-security-policy';
 import { demo_accounts } from '../seed/demo-accounts';
 import { SAMPLE_VIDEOS } from '../seed/learning';
-import { build_portal } from '../server';
-import { TEST_PASSWORDS } from '../test-portal';
+import {
+  class_post,
+  type SignedIn,
+  sign_in,
+  start_portal,
+  status_and_body,
+  type TestPortal,
+} from '../test-portal';
 
-let app: FastifyInstance;
-let base: string;
+let portal: TestPortal;
 
 beforeAll(async () => {
-  // Seeding hashes every demo password: the test cost keeps that quick.
-  app = await build_portal({
-    data_dir: mkdtempSync(join(tmpdir(), 'varnik-learning-')),
-    passwords: TEST_PASSWORDS,
-  });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  base = `${address}/`;
+  portal = await start_portal();
 });
-afterAll(() => app.close());
+afterAll(() => portal.close());
 
-async function post(path: string, fields: Record<string, string>) {
-  const response = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return { status: response.status, body: (await response.json()) as unknown };
-}
-
-type Session = Record<'school_code' | 'student_id' | 'api_token' | 'class_id' | 'section_id', string>;
-
-async function sign_in(index: number): Promise<Session> {
-  const account = demo_accounts[index];
-  const { body } = await post(`campus/${account.school_code}/mobile/parent_login/`, {
-    student_roll: account.student_roll,
-    password: account.password,
-    school_code: account.school_code,
-  });
-  const data = (body as { data: Record<string, string | number> }).data;
-  return {
-    school_code: account.school_code,
-    student_id: String(data.student_id),
-    api_token: String(data.api_token),
-    class_id: String(data.class_id),
-    section_id: String(data.section_id),
-  };
-}
+const sign_in_as = (index: number) => sign_in(portal, demo_accounts[index]);
 
 /** A request as the app sends it: the screen's fields, then the common ones. */
-function ask(endpoint: string, session: Session, fields: Record<string, string> = {}) {
-  return post(`portal/?mobile/${endpoint}/`, {
-    ...fields,
-    class_id: session.class_id,
-    section_id: session.section_id,
-    device: 'mobile',
-    school_code: session.school_code,
-    offset: '0',
-    student_id: session.student_id,
-    api_token: session.api_token,
-  });
+async function ask(endpoint: string, session: SignedIn, fields: Record<string, string> = {}) {
+  return status_and_body(await class_post(portal, `mobile/${endpoint}/`, session, fields));
 }
+
+/** A file the portal serves, by the address a reply gave. */
+const fetch_file = (address: string) => fetch(new URL(address, `${portal.url}/`));
 
 interface Category {
   category_id: number;
@@ -85,7 +48,7 @@ interface Detail extends Item {
   attachment: string;
 }
 
-async function everything(session: Session) {
+async function everything(session: SignedIn) {
   const categories = (await ask('material_list', session)).body as Category[];
   const details: Detail[] = [];
   for (const category of categories) {
@@ -100,7 +63,7 @@ async function everything(session: Session) {
 
 describe('material_list', () => {
   it('lists the categories of the student class in order, each with its count and kinds', async () => {
-    const { body, status } = await ask('material_list', await sign_in(0));
+    const { body, status } = await ask('material_list', await sign_in_as(0));
     expect(status).toBe(200);
     const categories = body as Category[];
     expect(categories.map((c) => c.category)).toEqual(['Mathematics', 'Music & Movement', 'Science']);
@@ -109,7 +72,7 @@ describe('material_list', () => {
   });
 
   it('refuses a request without a valid sign-in', async () => {
-    const session = await sign_in(0);
+    const session = await sign_in_as(0);
     const { status } = await ask('material_list', { ...session, api_token: 'forged' });
     expect(status).toBe(401);
   });
@@ -117,13 +80,13 @@ describe('material_list', () => {
 
 describe('learning_list and learning_detail', () => {
   it('hold an item of every type, the sample files served by the portal itself', async () => {
-    const { details } = await everything(await sign_in(0));
+    const { details } = await everything(await sign_in_as(0));
     const types = new Set(details.map((detail) => detail.material_type));
     for (const type of ['IMAGE', 'PDF', 'AUDIO', 'VIDEO', 'OTHER']) expect(types).toContain(type);
     const served: Record<string, string> = { IMAGE: 'image/png', PDF: 'application/pdf', AUDIO: 'audio/' };
     for (const detail of details) {
       if (!detail.attachment.startsWith('/files/')) continue;
-      const response = await fetch(new URL(detail.attachment, base));
+      const response = await fetch_file(detail.attachment);
       expect(response.status).toBe(200);
       if (served[detail.material_type]) {
         expect(response.headers.get('content-type')).toContain(served[detail.material_type]);
@@ -137,12 +100,12 @@ describe('learning_list and learning_detail', () => {
   });
 
   it('answers a detail with the fields the detail screen reads', async () => {
-    const session = await sign_in(0);
+    const session = await sign_in_as(0);
     const { details } = await everything(session);
     const pdf = details.find((detail) => detail.title === 'Fractions worksheet');
     expect(pdf).toMatchObject({ material_type: 'PDF', date: '2025-01-13' });
     expect(pdf?.description).toContain('<b>fractions</b>');
-    const file = await fetch(new URL(pdf?.attachment ?? '', base));
+    const file = await fetch_file(pdf?.attachment ?? '');
     expect((await file.text()).startsWith('%PDF-1.4')).toBe(true);
   });
 
@@ -152,12 +115,12 @@ describe('learning_list and learning_detail', () => {
     ['learning_detail', '', 400],
     ['learning_detail', '99999', 404],
   ])('%s with the id %j answers %i', async (endpoint, id, status) => {
-    expect((await ask(endpoint, await sign_in(0), { id })).status).toBe(status);
+    expect((await ask(endpoint, await sign_in_as(0), { id })).status).toBe(status);
   });
 
   it("another class's category and material are not found, even when the request names that class", async () => {
-    const first = await sign_in(0);
-    const second = await sign_in(1);
+    const first = await sign_in_as(0);
+    const second = await sign_in_as(1);
     const theirs = ((await ask('material_list', second)).body as Category[])[0];
     const their_items = (await ask('learning_list', second, { id: String(theirs.category_id) }))
       .body as Item[];

@@ -1,64 +1,29 @@
 // @vitest-environment node
 // The demo portal's exam list and result detail, asked over HTTP the way the app asks.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demo_accounts } from '../seed/demo-accounts';
+import { type DemoAccount, demo_accounts } from '../seed/demo-accounts';
 import { LONG_RESULTS_STUDENT } from '../seed/results';
 import { demo_students } from '../seed/students';
-import { build_portal } from '../server';
-import { TEST_PASSWORDS } from '../test-portal';
+import {
+  class_post,
+  portal_post,
+  type SignedIn,
+  sign_in,
+  start_portal,
+  status_and_body,
+  type TestPortal,
+} from '../test-portal';
 import { marks_text, percent_text } from './results';
 
-let app: FastifyInstance;
-let base: string;
+let portal: TestPortal;
 
 beforeAll(async () => {
-  // Seeding hashes every demo password: the test cost keeps that quick.
-  app = await build_portal({
-    data_dir: mkdtempSync(join(tmpdir(), 'varnik-results-')),
-    passwords: TEST_PASSWORDS,
-  });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  base = `${address}/`;
+  portal = await start_portal();
 });
-afterAll(() => app.close());
+afterAll(() => portal.close());
 
-async function post(path: string, fields: Record<string, string>) {
-  const response = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return { status: response.status, body: (await response.json()) as unknown };
-}
-
-interface Session {
-  school_code: string;
-  student_id: string;
-  api_token: string;
-  class_id: string;
-  section_id: string;
-}
-
-async function sign_in(account: (typeof demo_accounts)[number]): Promise<Session> {
-  const { body } = await post(`campus/${account.school_code}/mobile/parent_login/`, {
-    student_roll: account.student_roll,
-    password: account.password,
-    school_code: account.school_code,
-  });
-  const data = (body as { data: Record<string, string | number> }).data;
-  return {
-    school_code: account.school_code,
-    student_id: String(data.student_id),
-    api_token: String(data.api_token),
-    class_id: String(data.class_id),
-    section_id: String(data.section_id),
-  };
-}
+const sign_in_as = (account: DemoAccount) => sign_in(portal, account);
 
 interface Exam {
   exam_id: string;
@@ -83,31 +48,13 @@ interface Detail {
   };
 }
 
-const exam_list = async (session: Session) =>
-  (
-    await post('portal/?mobile/exam_list/', {
-      class_id: session.class_id,
-      section_id: session.section_id,
-      date: '0',
-      exam_id: '0',
-      device: 'mobile',
-      school_code: session.school_code,
-      student_id: session.student_id,
-      api_token: session.api_token,
-    })
-  ).body as Exam[];
+const exam_list = async (session: SignedIn) =>
+  (await (
+    await class_post(portal, 'mobile/exam_list/', session, { date: '0', exam_id: '0' })
+  ).json()) as Exam[];
 
-const result_detail = (session: Session, exam_id: string) =>
-  post('portal/?mobile/result_detail/', {
-    date: '0',
-    exam_id,
-    class_id: session.class_id,
-    section_id: session.section_id,
-    device: 'mobile',
-    school_code: session.school_code,
-    student_id: session.student_id,
-    api_token: session.api_token,
-  });
+const result_detail = async (session: SignedIn, exam_id: string) =>
+  status_and_body(await class_post(portal, 'mobile/result_detail/', session, { date: '0', exam_id }));
 
 const long_account = () => {
   const student = demo_students.find((s) => s.student_id === LONG_RESULTS_STUDENT)!;
@@ -138,7 +85,7 @@ describe('number texts', () => {
 
 describe('mobile/exam_list/', () => {
   it.each(demo_accounts)('lists exams for $school_code roll $student_roll', async (account) => {
-    const exams = await exam_list(await sign_in(account));
+    const exams = await exam_list(await sign_in_as(account));
     expect(exams.length).toBeGreaterThanOrEqual(4);
     for (const exam of exams) {
       expect(Object.keys(exam).sort()).toEqual([
@@ -156,17 +103,16 @@ describe('mobile/exam_list/', () => {
   });
 
   it('gives one student more than ten exams, one with a percentage that has decimals and a name with "&"', async () => {
-    const exams = await exam_list(await sign_in(long_account()));
+    const exams = await exam_list(await sign_in_as(long_account()));
     expect(exams.length).toBeGreaterThan(10);
     expect(exams.some((exam) => exam.Age.includes('.'))).toBe(true);
     expect(exams.some((exam) => exam.name.includes(' & '))).toBe(true);
   });
 
   it("refuses a request without the student's token", async () => {
-    const session = await sign_in(long_account());
-    const { status } = await post('portal/?mobile/exam_list/', {
-      school_code: session.school_code,
-      student_id: session.student_id,
+    const session = await sign_in_as(long_account());
+    const { status } = await portal_post(portal, 'mobile/exam_list/', {
+      ...session,
       api_token: 'not-the-token',
     });
     expect(status).toBe(401);
@@ -175,7 +121,7 @@ describe('mobile/exam_list/', () => {
 
 describe('mobile/result_detail/', () => {
   it('gives every exam subject marks that add up to its summary and to the list', async () => {
-    const session = await sign_in(long_account());
+    const session = await sign_in_as(long_account());
     for (const exam of await exam_list(session)) {
       const { status, body } = await result_detail(session, exam.exam_id);
       expect(status).toBe(200);
@@ -203,14 +149,14 @@ describe('mobile/result_detail/', () => {
   });
 
   it.each([['0'], ['999999'], ['abc'], ['']])('answers 404 for exam_id %j', async (exam_id) => {
-    const { status } = await result_detail(await sign_in(long_account()), exam_id);
+    const { status } = await result_detail(await sign_in_as(long_account()), exam_id);
     expect(status).toBe(404);
   });
 
   it("never shows another student's exam", async () => {
-    const others = await exam_list(await sign_in(long_account()));
+    const others = await exam_list(await sign_in_as(long_account()));
     const other_campus = demo_accounts.find((a) => a.school_code !== long_account().school_code)!;
-    const { status } = await result_detail(await sign_in(other_campus), others[0].exam_id);
+    const { status } = await result_detail(await sign_in_as(other_campus), others[0].exam_id);
     expect(status).toBe(404);
   });
 });

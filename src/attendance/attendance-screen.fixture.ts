@@ -1,13 +1,22 @@
-// Test fixture for the attendance screen: a signed-in student, a fresh local database, stored
-// days, a portal on loopback, and a way to hold the database's writes while a test moves on.
+// Test fixture for the attendance screen: stored days, the calendar's marks, and a way to hold the
+// database's writes while a test moves on, beside what every screen test shares (a signed-in
+// student, a fresh local database, the open alerts).
 
-import { set_session } from '../app/session';
 import { state } from '../app/state';
 import { current_student } from '../app/student-key';
 import type { SqlGroup, SqlGroupResult } from '../platform/sql-engine';
-import { reset_sql_device } from '../platform/sql-open.node';
-import { execute_data_query, execute_query, open_database, type Row } from '../store/database';
-import type { LoopbackServer } from '../test/loopback-server';
+import { execute_query, type Row } from '../store/database';
+import { db_rows } from '../test/screen-fixture';
+
+export {
+  alert_texts,
+  CAMPUS,
+  close_dialogs,
+  db_rows,
+  fields_of,
+  fresh_database,
+  sign_in_student,
+} from '../test/screen-fixture';
 
 export interface StoredDay {
   attendance_id: number;
@@ -17,20 +26,6 @@ export interface StoredDay {
   date: string;
   time_in?: string;
   time_out?: string;
-}
-
-/** The campus the fixture's students sign in at unless a test names another. */
-export const CAMPUS = 'north';
-
-export function sign_in_student(student_id: string, campus = CAMPUS): void {
-  set_session('student_id', student_id);
-  set_session('school_code', campus);
-  state.student_id = student_id;
-}
-
-export function fresh_database(): void {
-  reset_sql_device();
-  open_database();
 }
 
 export function store_day(day: StoredDay): void {
@@ -47,18 +42,9 @@ export function store_day(day: StoredDay): void {
   });
 }
 
-/** The rows of a query, once every statement queued before it has run. */
-export function db_rows(sql: string, params: Array<string | number | null> = []): Promise<Row[]> {
-  return new Promise((resolve) => execute_data_query({ sql, params }, null, (_none, rows) => resolve(rows)));
-}
-
 /** The stored days, in the order they were stored. */
 export function stored_days(): Promise<Row[]> {
   return db_rows('SELECT attendance_id, student_id, date, time_in, time_out FROM attendance ORDER BY rowid');
-}
-
-export function fields_of(server: LoopbackServer, index: number): Record<string, string> {
-  return Object.fromEntries(server.requests[index].fields);
 }
 
 /** "yyyy-mm-dd" of a day of the month the calendar opens on. */
@@ -73,18 +59,6 @@ export function marked_dates(root: ParentNode = document): string[] {
     root.querySelectorAll<HTMLElement>('.picker-calendar-day-selected'),
     (cell) => cell.dataset.date ?? '',
   );
-}
-
-/** The texts of the open alerts. */
-export function alert_texts(): string[] {
-  return Array.from(
-    document.querySelectorAll('dialog.app-dialog[open] .dialog-text'),
-    (text) => text.textContent ?? '',
-  );
-}
-
-export function close_dialogs(): void {
-  for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
 }
 
 /** Holds every database batch that matches until `release`, so a test can act in between. */

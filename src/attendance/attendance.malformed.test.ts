@@ -1,19 +1,18 @@
 // The attendance calendar under malformed portal replies: the screen holds, nothing is logged from
 // the reply, and the stored days change only where a well-formed record replaced them.
 
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { large_record_lists, test_bad_replies } from '../test/bad-reply-tests';
 import type { Answer } from '../test/loopback-server';
-import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
+import { answer_of } from '../test/reply-arbitraries';
 import {
   db_rows,
-  drive,
-  fresh_database,
-  screen_faults,
+  type SyncedReply,
   store_row,
-  use_synced_screen_harness,
+  synced_reply_faults,
+  use_reply_harness,
 } from '../test/reply-harness';
-import { row_faults, type SyncedTable } from '../test/stored-rows';
+import type { SyncedTable } from '../test/stored-rows';
 
 /** The stored days: the newest has no check-out time yet, so the screen asks the portal. */
 const STORED = [
@@ -69,59 +68,30 @@ const ATTENDANCE: SyncedTable = {
   reply_ids: ['attendance_id'],
 };
 
-const harness = use_synced_screen_harness();
+const harness = use_reply_harness();
 
-async function faults_of(answer: Answer): Promise<string[]> {
-  fresh_database();
-  for (const day of STORED)
-    store_row(
-      'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out, campus_code) VALUES (?, ?, ?, ?, ?, ?)',
-      [day.attendance_id, day.student_id, day.date, day.time_in, day.time_out, day.campus],
-    );
-  const seeded = await db_rows('SELECT rowid, * FROM attendance');
-  harness.watch.clear();
-  const before = await drive({
-    portal: harness.portal,
-    screen: 'attendance',
-    endpoint: 'mobile/attendance/',
-    answer,
-  });
-  const after = await db_rows('SELECT rowid, * FROM attendance');
-  // A screen that took a reply reloads itself: what it showed before is then no longer the bar.
-  return [
-    ...harness.watch.faults(),
-    ...screen_faults('attendance', before),
-    ...row_faults(ATTENDANCE, seeded, after, answer),
-  ];
-}
+const REPLY_TO_CALENDAR: SyncedReply = {
+  table: ATTENDANCE,
+  screen: 'attendance',
+  endpoint: 'mobile/attendance/',
+  seed: () => {
+    for (const day of STORED)
+      store_row(
+        'INSERT INTO attendance (attendance_id, student_id, date, time_in, time_out, campus_code) VALUES (?, ?, ?, ?, ?, ?)',
+        [day.attendance_id, day.student_id, day.date, day.time_in, day.time_out, day.campus],
+      );
+  },
+};
+
+const faults_of = (answer: Answer) => synced_reply_faults(harness, REPLY_TO_CALENDAR, answer);
 
 describe('attendance replies', () => {
-  it('no drawn reply breaks the calendar, logs a value or corrupts a stored day', async () => {
-    await fc.assert(
-      fc.asyncProperty(malformed_answer(REPLY), async (answer) => {
-        expect(await faults_of(answer)).toEqual([]);
-      }),
-      { numRuns: runs(40) },
-    );
-  }, 180_000);
-
-  it.each([
-    ['a huge list', () => answer_of(huge_list(REPLY[1], ['attendance_id']))],
-    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(REPLY))],
-    [
-      'a megabyte text in every field but the ids',
-      () =>
-        answer_of(
-          REPLY.map((day) => ({ ...(with_megabyte_texts(day) as object), attendance_id: day.attendance_id })),
-        ),
-    ],
-  ])(
-    '%s',
-    async (_case, answer) => {
-      expect(await faults_of(answer())).toEqual([]);
-    },
-    120_000,
-  );
+  test_bad_replies({
+    title: 'no drawn reply breaks the calendar, logs a value or corrupts a stored day',
+    example: REPLY,
+    faults_of,
+    large: large_record_lists(REPLY, ['attendance_id']),
+  });
 });
 
 describe('replies that once corrupted the stored days', () => {

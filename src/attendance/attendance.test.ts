@@ -1,28 +1,20 @@
 // The attendance screen against a real local database and a portal on loopback: the marks, the
 // request decision, the merge, the reload once per visit, and the day tap.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { second_group } from '../app/document-handlers';
-import { clear_session } from '../app/session';
-import { reset_state, state } from '../app/state';
+import { state } from '../app/state';
 import { on_document } from '../platform/delegate';
-import { log } from '../platform/log';
 import { pages } from '../platform/pages';
 import { inject_sql_fault } from '../platform/sql-open.node';
-import {
-  type Answer,
-  json,
-  type LoopbackServer,
-  start_loopback_server,
-  until,
-} from '../test/loopback-server';
+import { type Answer, json, until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
+import { freshness, use_synced_screen_test } from '../test/screen-fixture';
 import {
   alert_texts,
   close_dialogs,
   db_rows,
   fields_of,
-  fresh_database,
   hold_batches,
   marked_dates,
   sign_in_student,
@@ -33,32 +25,18 @@ import {
 
 const UNREADABLE_COPY_TEXT = "The phone's copy could not be read.";
 
-let server: LoopbackServer;
 let answer: Answer = json([]);
+const loopback = use_synced_screen_test(() => answer);
 
 beforeAll(async () => {
-  server = await start_loopback_server(() => answer);
   // The day tap as start-up registers it, from the document-wide handler table.
   const row = second_group.find((handler) => handler.selector === '.picker-calendar-day');
   if (!row) throw new Error('no day-tap handler registered');
   await row.action.load();
   on_document(row.event, row.selector, row.action.run);
 });
-afterAll(() => server.close());
-
-let log_lines: string[];
 
 beforeEach(() => {
-  log_lines = [];
-  vi.spyOn(log, 'write').mockImplementation((line) => {
-    log_lines.push(line);
-  });
-  reset_state();
-  clear_session();
-  fresh_database();
-  sign_in_student('15');
-  state.base_path = `${server.url}?`;
-  server.requests.length = 0;
   answer = json([]);
 });
 afterEach(async () => {
@@ -85,10 +63,6 @@ async function updated_in_place(visit: number): Promise<void> {
   expect(pages.current()!.reloaded).toBe(false);
 }
 
-function freshness(): string {
-  return screen_view().querySelector('.freshness-line')?.textContent ?? '';
-}
-
 describe('attendance request decision', () => {
   it('with an empty table: no marks, a request with an empty date, the reply inserted and its days marked in place', async () => {
     answer = json([
@@ -99,12 +73,12 @@ describe('attendance request decision', () => {
     answer = { ...answer, delay: 200 };
     const visit = await open_attendance();
     expect(screen_view().querySelector('#calendar-inline-container .picker-calendar-day')).not.toBeNull();
-    await until(() => server.requests.length === 1, 'the request');
+    await until(() => loopback.server.requests.length === 1, 'the request');
     // The calendar shows while the portal is asked, and its line says it is updating.
     expect(freshness()).toBe('Updating…');
     expect(document.querySelector('dialog')).toBeNull();
-    expect(server.requests[0].url).toBe('/?mobile/attendance/');
-    expect(fields_of(server, 0)).toMatchObject({ date: '', student_id: '15' });
+    expect(loopback.server.requests[0].url).toBe('/?mobile/attendance/');
+    expect(fields_of(loopback.server, 0)).toMatchObject({ date: '', student_id: '15' });
     await updated_in_place(visit);
     expect(await stored_days()).toEqual([
       { attendance_id: 31, student_id: 15, date: this_month(3), time_in: '08:10:00', time_out: 'null' },
@@ -120,8 +94,8 @@ describe('attendance request decision', () => {
     store_day({ attendance_id: 8, student_id: 16, date: '2024-03-05', time_out: 'null' });
     answer = json([day(8, '2024-03-05', { time_out: '15:45' }), day(9, '2024-03-06', { time_out: null })]);
     const visit = await open_attendance();
-    await until(() => server.requests.length === 1, 'the request');
-    expect(fields_of(server, 0).date).toBe('2024-03-05');
+    await until(() => loopback.server.requests.length === 1, 'the request');
+    expect(fields_of(loopback.server, 0).date).toBe('2024-03-05');
     await updated_in_place(visit);
     expect(await stored_days()).toEqual([
       { attendance_id: 7, student_id: 15, date: '2024-03-04', time_in: '08:00', time_out: '14:00' },
@@ -138,7 +112,7 @@ describe('attendance request decision', () => {
     answer = json([day(3, this_month(3))]);
     const visit = await open_attendance();
     expect(marked_dates(screen_view())).toEqual([this_month(1), this_month(2)]);
-    expect(server.requests).toHaveLength(0);
+    expect(loopback.server.requests).toHaveLength(0);
     expect(pages.current()!.id).toBe(visit);
     expect(await stored_days()).toHaveLength(2);
   });
@@ -148,7 +122,7 @@ describe('attendance request decision', () => {
     store_day({ attendance_id: 2, student_id: 16, date: this_month(3), time_out: 'null' });
     await open_attendance();
     expect(marked_dates(screen_view())).toEqual([this_month(2)]);
-    expect(server.requests).toHaveLength(0);
+    expect(loopback.server.requests).toHaveLength(0);
   });
 
   it('two campuses that gave out the same student and attendance ids keep their days apart', async () => {
@@ -158,8 +132,8 @@ describe('attendance request decision', () => {
     const visit = await open_attendance();
     // The other campus's open day neither marks this calendar nor decides the request.
     expect(marked_dates(screen_view())).toEqual([]);
-    await until(() => server.requests.length === 1, 'the request');
-    expect(fields_of(server, 0).date).toBe('');
+    await until(() => loopback.server.requests.length === 1, 'the request');
+    expect(fields_of(loopback.server, 0).date).toBe('');
     await updated_in_place(visit);
     expect(marked_dates(screen_view())).toEqual([this_month(4)]);
     expect(
@@ -172,16 +146,16 @@ describe('attendance request decision', () => {
     sign_in_student('15', 'south');
     await open_attendance();
     expect(marked_dates(screen_view())).toEqual([this_month(9)]);
-    await until(() => server.requests.length === 2, 'the other campus’s request');
-    expect(fields_of(server, 1).date).toBe(this_month(9));
+    await until(() => loopback.server.requests.length === 2, 'the other campus’s request');
+    expect(fields_of(loopback.server, 1).date).toBe(this_month(9));
   });
 
   it('a newest day that cannot be read still asks the portal, from the start', async () => {
     store_day({ attendance_id: 1, date: this_month(2), time_out: '14:00' });
     inject_sql_fault({ matching: /ORDER BY date DESC/ });
     await open_attendance();
-    await until(() => server.requests.length === 1, 'the request');
-    expect(fields_of(server, 0).date).toBe('');
+    await until(() => loopback.server.requests.length === 1, 'the request');
+    expect(fields_of(loopback.server, 0).date).toBe('');
     expect(marked_dates(screen_view())).toEqual([this_month(2)]);
   });
 
@@ -191,16 +165,16 @@ describe('attendance request decision', () => {
     await open_attendance();
     expect(screen_view().querySelector('.freshness-line')?.textContent).toBe(UNREADABLE_COPY_TEXT);
     expect(marked_dates(screen_view())).toEqual([]);
-    await until(() => server.requests.length === 1, 'the request');
-    expect(fields_of(server, 0).date).toBe(this_month(2));
+    await until(() => loopback.server.requests.length === 1, 'the request');
+    expect(fields_of(loopback.server, 0).date).toBe(this_month(2));
   });
 
   it('a stored day without a date (the text "null") does not decide: the newest real day does', async () => {
     store_day({ attendance_id: 1, date: '2024-03-05', time_out: 'null' });
     store_day({ attendance_id: 2, date: 'null', time_out: '14:00' });
     await open_attendance();
-    await until(() => server.requests.length === 1, 'the request');
-    expect(fields_of(server, 0).date).toBe('2024-03-05');
+    await until(() => loopback.server.requests.length === 1, 'the request');
+    expect(fields_of(loopback.server, 0).date).toBe('2024-03-05');
   });
 });
 
@@ -210,13 +184,13 @@ describe('once per visit', () => {
     const visit = await open_attendance();
     await updated_in_place(visit);
     expect(marked_dates(screen_view())).toEqual([this_month(5)]);
-    expect(server.requests).toHaveLength(1);
+    expect(loopback.server.requests).toHaveLength(1);
 
     answer = json([]);
     await open_screen('dashboard');
     await open_attendance();
-    await until(() => server.requests.length === 2, 'the next visit’s request');
-    expect(fields_of(server, 1).date).toBe(this_month(5));
+    await until(() => loopback.server.requests.length === 2, 'the next visit’s request');
+    expect(fields_of(loopback.server, 1).date).toBe(this_month(5));
   });
 });
 
@@ -239,7 +213,7 @@ describe('merging a reply', () => {
   ])('%s writes nothing and does not reload', async (_what, reply) => {
     answer = json(reply);
     const visit = await open_attendance();
-    await until(() => server.requests.length === 1, 'the request');
+    await until(() => loopback.server.requests.length === 1, 'the request');
     // The line says how fresh the stored days are again once the reply is handled.
     await until(() => freshness() !== 'Updating…', 'the reply');
     await db_rows('SELECT 1');
@@ -253,8 +227,8 @@ describe('merging a reply', () => {
     const visit = await open_attendance();
     await updated_in_place(visit);
     expect((await stored_days()).map((row) => row.attendance_id)).toEqual([1, 3]);
-    expect(log_lines).toContain('0.Something went wrong: database or disk is full');
-    expect(log_lines.join('\n')).not.toMatch(/2024-03|INSERT/);
+    expect(loopback.log_lines).toContain('0.Something went wrong: database or disk is full');
+    expect(loopback.log_lines.join('\n')).not.toMatch(/2024-03|INSERT/);
   });
 
   it('a failed existence test leaves its record unwritten; the others and the marks go on', async () => {
@@ -283,7 +257,7 @@ describe('merging a reply', () => {
     state.internetaccess = false;
     const visit = await open_attendance();
     expect(marked_dates(screen_view())).toEqual([this_month(4)]);
-    expect(server.requests).toHaveLength(0);
+    expect(loopback.server.requests).toHaveLength(0);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(freshness()).not.toContain('Updating');
     expect(document.querySelector('dialog')).toBeNull();
@@ -308,7 +282,7 @@ describe('merging a reply', () => {
     retry.click();
     retry.click();
     await updated_in_place(visit);
-    expect(server.requests).toHaveLength(2);
+    expect(loopback.server.requests).toHaveLength(2);
     expect(screen_view().querySelector('.request-note')).toBeNull();
     expect(marked_dates(screen_view())).toEqual([this_month(4), this_month(6)]);
   });

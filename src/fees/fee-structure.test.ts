@@ -1,20 +1,18 @@
 // The fee statement against a real local database and a portal on loopback: the stored lines
 // first, the request behind them, the merge by invoice and payment, the lines written again in place.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clear_session } from '../app/session';
-import { reset_state, state } from '../app/state';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
-import { log } from '../platform/log';
 import { pages } from '../platform/pages';
 import { inject_sql_fault } from '../platform/sql-open.node';
-import { type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
+import { until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
+import { freshness, open_with_held_reply, use_synced_screen_test } from '../test/screen-fixture';
 import {
   busy_open,
   close_dialogs,
   db_rows,
-  fresh_database,
   held_answers,
   open_alerts,
   settle,
@@ -24,27 +22,10 @@ import {
 
 const UNREADABLE_COPY_TEXT = "The phone's copy could not be read.";
 
-let server: LoopbackServer;
 const portal = held_answers();
-
-beforeAll(async () => {
-  server = await start_loopback_server((request) => portal.answer(request));
-});
-afterAll(() => server.close());
-
-let log_lines: string[];
+const loopback = use_synced_screen_test((request) => portal.answer(request));
 
 beforeEach(() => {
-  log_lines = [];
-  vi.spyOn(log, 'write').mockImplementation((line) => {
-    log_lines.push(line);
-  });
-  reset_state();
-  clear_session();
-  fresh_database();
-  sign_in_student('15');
-  state.base_path = `${server.url}?`;
-  server.requests.length = 0;
   portal.reply([]);
 });
 afterEach(async () => {
@@ -86,19 +67,7 @@ function stored(): Promise<unknown[]> {
 }
 
 /** Opens the statement, waits for its request, then lets the reply go under fake timers. */
-async function sync_with(reply: unknown): Promise<number> {
-  portal.hold(reply);
-  await open_screen('fee_structure');
-  await until(() => server.requests.length === 1, 'the fee request');
-  const visit = pages.current()!.id;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  portal.release();
-  return visit;
-}
-
-function freshness(): string {
-  return screen_view().querySelector('.freshness-line')?.textContent ?? '';
-}
+const sync_with = (reply: unknown) => open_with_held_reply(portal, loopback.server, 'fee_structure', reply);
 
 /**
  * Runs a whole sync with the reply and waits for its writes and the lines written again in the
@@ -116,10 +85,10 @@ async function sync_fully(reply: unknown[]): Promise<void> {
 describe('fee statement lines', () => {
   it('with no stored record shows "No Content" and asks with an empty date', async () => {
     await open_screen('fee_structure');
-    await until(() => server.requests.length === 1, 'the fee request');
+    await until(() => loopback.server.requests.length === 1, 'the fee request');
     expect(lines()).toEqual([['No Content']]);
-    expect(Object.fromEntries(server.requests[0].fields).date).toBe('');
-    expect(server.requests[0].url).toBe('/?mobile/fee/');
+    expect(Object.fromEntries(loopback.server.requests[0].fields).date).toBe('');
+    expect(loopback.server.requests[0].url).toBe('/?mobile/fee/');
   });
 
   it('lists the student’s records in ascending payment_id, not by date, one line each, whatever fee_month holds', async () => {
@@ -149,8 +118,8 @@ describe('fee statement lines', () => {
       ['2024-02-01', '1500', '-500', '=1000'],
       ['2024-01-10', '900', '-900', '=0'],
     ]);
-    await until(() => server.requests.length === 1, 'the fee request');
-    expect(Object.fromEntries(server.requests[0].fields).date).toBe('2024-03-01');
+    await until(() => loopback.server.requests.length === 1, 'the fee request');
+    expect(Object.fromEntries(loopback.server.requests[0].fields).date).toBe('2024-03-01');
     portal.release();
   });
 
@@ -158,8 +127,8 @@ describe('fee statement lines', () => {
     store_fee({ invoice_id: 1, payment_id: 1, student_id: 15, date: '2024-02-02' });
     store_fee({ invoice_id: 1, payment_id: 2, student_id: 15, date: 'null' });
     await open_screen('fee_structure');
-    await until(() => server.requests.length === 1, 'the fee request');
-    expect(Object.fromEntries(server.requests[0].fields).date).toBe('2024-02-02');
+    await until(() => loopback.server.requests.length === 1, 'the fee request');
+    expect(Object.fromEntries(loopback.server.requests[0].fields).date).toBe('2024-02-02');
   });
 });
 
@@ -171,7 +140,7 @@ describe('fee sync', () => {
       const reply = Array.from({ length: count }, (_, i) => fee(100 + i, i + 1));
       portal.hold(reply);
       await open_screen('fee_structure');
-      await until(() => server.requests.length === 1, 'the fee request');
+      await until(() => loopback.server.requests.length === 1, 'the fee request');
       // The stored line shows while the portal is asked, and the line says it is updating.
       await settle(() => lines().length === 1 && lines()[0][0] === '2023-12-01', 'the stored line');
       expect(freshness()).toBe('Updating…');
@@ -193,12 +162,12 @@ describe('fee sync', () => {
   it('the update after a sync asks nothing more; the next visit asks again', async () => {
     await sync_fully([fee(1, 1)]);
     expect(busy_open()).toBe(false);
-    expect(server.requests).toHaveLength(1);
+    expect(loopback.server.requests).toHaveLength(1);
     portal.reply([]);
     await open_screen('dashboard');
     await open_screen('fee_structure');
-    await until(() => server.requests.length === 2, 'the next visit’s request');
-    expect(Object.fromEntries(server.requests[1].fields).date).toBe('2024-06-01');
+    await until(() => loopback.server.requests.length === 2, 'the next visit’s request');
+    expect(Object.fromEntries(loopback.server.requests[1].fields).date).toBe('2024-06-01');
   });
 
   it.each([
@@ -218,7 +187,7 @@ describe('fee sync', () => {
   it('sends its request even when the connectivity flag stood at offline', async () => {
     state.internetaccess = false;
     await open_screen('fee_structure');
-    await until(() => server.requests.length === 1, 'the fee request');
+    await until(() => loopback.server.requests.length === 1, 'the fee request');
     expect(state.internetaccess).toBe(true);
   });
 
@@ -226,7 +195,7 @@ describe('fee sync', () => {
     inject_sql_fault({ matching: /^INSERT INTO fees/, nth: 2 });
     await sync_fully([fee(1, 1), fee(1, 2), fee(1, 3)]);
     expect((await stored()).map((row) => (row as { payment_id: number }).payment_id)).toEqual([1, 3]);
-    expect(log_lines).toContain('0.Something went wrong: database or disk is full');
+    expect(loopback.log_lines).toContain('0.Something went wrong: database or disk is full');
   });
 });
 
@@ -270,7 +239,7 @@ describe('payment matching: a stored record is the one with the same invoice and
 
   it('stores a record without payment_id with a NULL payment_id, once, however often it is synced', async () => {
     await sync_fully([fee(8, undefined, { amount_paid: null, dues: undefined })]);
-    server.requests.length = 0;
+    loopback.server.requests.length = 0;
     await sync_fully([fee(8, undefined, { amount_paid: 100 })]);
     expect(await stored()).toEqual([
       {
@@ -320,7 +289,7 @@ describe('payment matching: a stored record is the one with the same invoice and
     });
     const visit = await sync_with([fee(9, 901, { amount: 1200 })]);
     // The other campus's newer record does not stand as this student's newest.
-    expect(Object.fromEntries(server.requests[0].fields).date).toBe('');
+    expect(Object.fromEntries(loopback.server.requests[0].fields).date).toBe('');
     await settle(() => /^Updated /.test(freshness()), 'the sync to end');
     await db_rows('SELECT 1');
     vi.useRealTimers();
@@ -345,8 +314,8 @@ describe('payment matching: a stored record is the one with the same invoice and
     store_fee({ invoice_id: 1, payment_id: 1, student_id: 15, date: '2024-02-02' });
     inject_sql_fault({ matching: /MAX\(date\)/ });
     await open_screen('fee_structure');
-    await until(() => server.requests.length === 1, 'the fee request');
-    expect(Object.fromEntries(server.requests[0].fields).date).toBe('');
+    await until(() => loopback.server.requests.length === 1, 'the fee request');
+    expect(Object.fromEntries(loopback.server.requests[0].fields).date).toBe('');
     await settle(() => lines()[0]?.[0] === '2024-02-02', 'the stored line');
   });
 
@@ -354,8 +323,8 @@ describe('payment matching: a stored record is the one with the same invoice and
     store_fee({ invoice_id: 1, payment_id: 1, student_id: 15, date: '2024-02-02' });
     inject_sql_fault({ matching: /ORDER BY payment_id ASC/ });
     await open_screen('fee_structure');
-    await until(() => server.requests.length === 1, 'the fee request');
-    expect(Object.fromEntries(server.requests[0].fields).date).toBe('2024-02-02');
+    await until(() => loopback.server.requests.length === 1, 'the fee request');
+    expect(Object.fromEntries(loopback.server.requests[0].fields).date).toBe('2024-02-02');
     await settle(
       () => screen_view().querySelector('.freshness-line')?.textContent === UNREADABLE_COPY_TEXT,
       'the line',

@@ -1,20 +1,19 @@
 // The fee statement under malformed portal replies: the screen holds, nothing is logged from the
 // reply, and the stored fee records change only where a well-formed record replaced them.
 
-import fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { large_record_lists, test_bad_replies } from '../test/bad-reply-tests';
 import type { Answer } from '../test/loopback-server';
-import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
+import { answer_of, huge_list } from '../test/reply-arbitraries';
 import {
   busy_time_ms,
   db_rows,
-  drive,
-  fresh_database,
-  screen_faults,
+  type SyncedReply,
   store_row,
-  use_synced_screen_harness,
+  synced_reply_faults,
+  use_reply_harness,
 } from '../test/reply-harness';
-import { row_faults, type SyncedTable } from '../test/stored-rows';
+import type { SyncedTable } from '../test/stored-rows';
 
 const STORED = [
   [7, 1, 15, 2000, 2000, 800, 1200, '2024-05-01', '2024-05', 'north'],
@@ -65,69 +64,33 @@ const FEES: SyncedTable = {
   inserted: (record) => ({ ...record, student_id: 15, campus_code: 'north' }),
 };
 
-const harness = use_synced_screen_harness();
+const harness = use_reply_harness();
 
-async function faults_of(answer: Answer): Promise<string[]> {
-  fresh_database();
-  for (const fee of STORED)
-    store_row(
-      'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [...fee],
-    );
-  const seeded = await db_rows('SELECT rowid, * FROM fees');
-  harness.watch.clear();
-  const before = await drive({
-    portal: harness.portal,
-    screen: 'fee_structure',
-    endpoint: 'mobile/fee/',
-    answer,
-    // Timers run on fake time, so a busy indicator held up by one would be measured; the request
-    // and the database run on real time.
-    meanwhile: () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }),
-  });
-  vi.useRealTimers();
-  const after = await db_rows('SELECT rowid, * FROM fees');
+const REPLY_TO_STATEMENT: SyncedReply = {
+  table: FEES,
+  screen: 'fee_structure',
+  endpoint: 'mobile/fee/',
+  seed: () => {
+    for (const fee of STORED)
+      store_row(
+        'INSERT INTO fees (invoice_id, payment_id, student_id, current_fee, amount, amount_paid, dues, date, fee_month, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [...fee],
+      );
+  },
+  fake_timers: true,
   // The sync runs behind the statement: no busy indicator stands for it at all.
-  const busy = busy_time_ms() > 0 ? [`the busy indicator stood for ${busy_time_ms() / 1000} s`] : [];
-  return [
-    ...harness.watch.faults(),
-    ...screen_faults('fee_structure', before),
-    ...busy,
-    ...row_faults(FEES, seeded, after, answer),
-  ];
-}
+  more_faults: () => (busy_time_ms() > 0 ? [`the busy indicator stood for ${busy_time_ms() / 1000} s`] : []),
+};
+
+const faults_of = (answer: Answer) => synced_reply_faults(harness, REPLY_TO_STATEMENT, answer);
 
 describe('fee replies', () => {
-  it('no drawn reply breaks the fee statement, logs a value or corrupts a stored record', async () => {
-    await fc.assert(
-      fc.asyncProperty(malformed_answer(REPLY), async (answer) => {
-        expect(await faults_of(answer)).toEqual([]);
-      }),
-      { numRuns: runs(40) },
-    );
-  }, 180_000);
-
-  it.each([
-    ['a huge list', () => answer_of(huge_list(REPLY[1], ['invoice_id', 'payment_id']))],
-    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(REPLY))],
-    [
-      'a megabyte text in every field but the ids',
-      () =>
-        answer_of(
-          REPLY.map((fee) => ({
-            ...(with_megabyte_texts(fee) as object),
-            invoice_id: fee.invoice_id,
-            payment_id: fee.payment_id,
-          })),
-        ),
-    ],
-  ])(
-    '%s',
-    async (_case, answer) => {
-      expect(await faults_of(answer())).toEqual([]);
-    },
-    120_000,
-  );
+  test_bad_replies({
+    title: 'no drawn reply breaks the fee statement, logs a value or corrupts a stored record',
+    example: REPLY,
+    faults_of,
+    large: large_record_lists(REPLY, ['invoice_id', 'payment_id']),
+  });
 });
 
 describe('replies that once corrupted the stored fee records', () => {

@@ -1,24 +1,12 @@
 // The three learning screens under malformed portal replies: drawn shapes, a huge list and a
 // megabyte text, each driven through the real screen against a portal on loopback.
 
-import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clear_session } from '../app/session';
-import { reset_state, state } from '../app/state';
-import { type FaultWatch, watch_faults } from '../test/fault-watch';
+import { describe, expect, it } from 'vitest';
+import { test_bad_replies } from '../test/bad-reply-tests';
 import type { Answer } from '../test/loopback-server';
-import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
-import {
-  close_dialogs,
-  drive,
-  type HeldPortal,
-  screen_faults,
-  sign_in_student,
-  start_held_portal,
-  stop_tracking,
-  track_requests,
-} from '../test/reply-harness';
-import { open_screen, screen_view } from '../test/screen';
+import { answer_of, huge_list, with_megabyte_texts } from '../test/reply-arbitraries';
+import { drive, screen_faults, use_reply_harness } from '../test/reply-harness';
+import { screen_view } from '../test/screen';
 
 const CATEGORY = { category_id: 7, category: 'Maths', cnt: 3, material_type: 'PDF' };
 const ITEM = { material_id: 3, title: 'Fractions', material_type: 'VIDEO', date: '2024-05-02' };
@@ -64,29 +52,7 @@ const SCREENS: Screen[] = [
   },
 ];
 
-let portal: HeldPortal;
-let watch: FaultWatch;
-
-beforeAll(async () => {
-  portal = await start_held_portal();
-});
-afterAll(() => portal.server.close());
-
-beforeEach(() => {
-  reset_state();
-  clear_session();
-  sign_in_student();
-  state.base_path = `${portal.server.url}?`;
-  portal.reset();
-  track_requests();
-  watch = watch_faults();
-});
-afterEach(async () => {
-  watch.stop();
-  stop_tracking();
-  close_dialogs();
-  await open_screen('time_table');
-});
+const harness = use_reply_harness();
 
 /** The attachment box holds at most one control, and a control's address is text. */
 function attachment_faults(): string[] {
@@ -101,34 +67,25 @@ function attachment_faults(): string[] {
 }
 
 async function faults_of(screen: Screen, answer: Answer): Promise<string[]> {
-  watch.clear();
-  const before = await drive({ portal, ...screen, answer });
-  const faults = [...watch.faults(), ...screen_faults(screen.screen, before), ...attachment_faults()];
+  harness.watch.clear();
+  const before = await drive({ portal: harness.portal, ...screen, answer });
+  const faults = [...harness.watch.faults(), ...screen_faults(screen.screen, before), ...attachment_faults()];
   const title = screen_view().querySelector('.header_title')?.textContent;
   if (screen.title && title !== screen.title) faults.push(`the header title became "${title}"`);
   return faults;
 }
 
 describe.each(SCREENS)('$screen replies', (screen) => {
-  it('no drawn reply breaks the screen or logs a value', async () => {
-    await fc.assert(
-      fc.asyncProperty(malformed_answer(screen.example), async (answer) => {
-        expect(await faults_of(screen, answer)).toEqual([]);
-      }),
-      { numRuns: runs(40) },
-    );
-  }, 120_000);
-
-  it.each([
-    ['a huge list', () => screen.huge()],
-    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(screen.example))],
-  ])(
-    '%s',
-    async (_case, answer) => {
-      expect(await faults_of(screen, answer())).toEqual([]);
-    },
-    60_000,
-  );
+  test_bad_replies({
+    title: 'no drawn reply breaks the screen or logs a value',
+    example: screen.example,
+    faults_of: (answer) => faults_of(screen, answer),
+    large: [
+      ['a huge list', () => screen.huge()],
+      ['a megabyte text in every field', () => answer_of(with_megabyte_texts(screen.example))],
+    ],
+    timeout_ms: { drawn: 120_000, large: 60_000 },
+  });
 });
 
 describe('replies that once broke the learning screens', () => {

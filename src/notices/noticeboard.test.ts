@@ -1,16 +1,15 @@
 // The noticeboard against a real local database and a portal on loopback: stored list first,
 // the request behind it, the merge, the list updated in place with a quiet note, once per visit.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clear_session } from '../app/session';
-import { reset_state, state } from '../app/state';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../app/state';
 import { hold_batches } from '../attendance/attendance-screen.fixture';
 import { dialogs } from '../platform/dialogs';
-import { log } from '../platform/log';
 import { pages } from '../platform/pages';
 import { inject_sql_fault } from '../platform/sql-open.node';
-import { type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
+import { until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
+import { freshness, open_with_held_reply, use_synced_screen_test } from '../test/screen-fixture';
 import { FIRST_ENTRIES } from './notice-list';
 import {
   alert_texts,
@@ -18,7 +17,6 @@ import {
   close_dialogs,
   db_rows,
   fields_of,
-  fresh_database,
   held_answers,
   settle,
   sign_in_student,
@@ -27,27 +25,10 @@ import {
 
 const UNREADABLE_COPY_TEXT = "The phone's copy could not be read.";
 
-let server: LoopbackServer;
 const portal = held_answers();
-
-beforeAll(async () => {
-  server = await start_loopback_server((request) => portal.answer(request));
-});
-afterAll(() => server.close());
-
-let log_lines: string[];
+const loopback = use_synced_screen_test((request) => portal.answer(request), sign_in_student);
 
 beforeEach(() => {
-  log_lines = [];
-  vi.spyOn(log, 'write').mockImplementation((line) => {
-    log_lines.push(line);
-  });
-  reset_state();
-  clear_session();
-  fresh_database();
-  sign_in_student('15');
-  state.base_path = `${server.url}?`;
-  server.requests.length = 0;
   portal.reply([]);
 });
 afterEach(async () => {
@@ -78,19 +59,7 @@ function listed(): string[] {
 }
 
 /** Opens the noticeboard, waits for its request, then lets the reply go under fake timers. */
-async function sync_with(reply: unknown): Promise<number> {
-  portal.hold(reply);
-  await open_screen('noticeboard');
-  await until(() => server.requests.length === 1, 'the notice request');
-  const visit = pages.current()!.id;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  portal.release();
-  return visit;
-}
-
-function freshness(): string {
-  return screen_view().querySelector('.freshness-line')?.textContent ?? '';
-}
+const sync_with = (reply: unknown) => open_with_held_reply(portal, loopback.server, 'noticeboard', reply);
 
 /** The quiet note of what the sync brought. */
 function news(): string {
@@ -108,8 +77,8 @@ async function synced(visit: number): Promise<void> {
 describe('noticeboard sync', () => {
   it('from an empty table: empty list and date, then three notices in place, highest id first, with a quiet note', async () => {
     const visit = await sync_with([notice(1), notice(3), notice(2)]);
-    expect(fields_of(server, 0)).toMatchObject({ date: '', class_id: '4', section_id: '2' });
-    expect(server.requests[0].url).toBe('/?mobile/notices/');
+    expect(fields_of(loopback.server, 0)).toMatchObject({ date: '', class_id: '4', section_id: '2' });
+    expect(loopback.server.requests[0].url).toBe('/?mobile/notices/');
     expect(listed()).toEqual([]);
     expect(freshness()).toBe('Updating…');
     // The timers stand still: a fixed wait would never end.
@@ -127,13 +96,13 @@ describe('noticeboard sync', () => {
     vi.useRealTimers();
     await db_rows('SELECT 1');
     expect(busy_open()).toBe(false);
-    expect(server.requests).toHaveLength(1);
+    expect(loopback.server.requests).toHaveLength(1);
 
     portal.reply([]);
     await open_screen('dashboard');
     await open_screen('noticeboard');
-    await until(() => server.requests.length === 2, 'the next visit’s request');
-    expect(fields_of(server, 1).date).toBe('2024-03-02');
+    await until(() => loopback.server.requests.length === 2, 'the next visit’s request');
+    expect(fields_of(loopback.server, 1).date).toBe('2024-03-02');
   });
 
   it('a new and a changed notice go in place: the other entries stay the same nodes and keep the keyboard', async () => {
@@ -218,7 +187,7 @@ describe('noticeboard sync', () => {
     sign_in_student('16');
     const visit = await sync_with([notice(6, { notice_title: 'Sent again' }), notice(7)]);
     // The first student's newer notices must not keep the second one's older ones from coming.
-    expect(fields_of(server, 0).date).toBe('2024-01-20');
+    expect(fields_of(loopback.server, 0).date).toBe('2024-01-20');
     await synced(visit);
     expect(listed()).toEqual(['Title 7', 'Sent again', 'Title 3']);
     expect(
@@ -262,8 +231,8 @@ describe('noticeboard sync', () => {
   ])('with %s, the request asks from the student’s own newest date', async (_case, stored, date) => {
     for (const one of stored) store_notice(one);
     await open_screen('noticeboard');
-    await until(() => server.requests.length === 1, 'the notice request');
-    expect(fields_of(server, 0).date).toBe(date);
+    await until(() => loopback.server.requests.length === 1, 'the notice request');
+    expect(fields_of(loopback.server, 0).date).toBe(date);
   });
 
   it('two campuses that gave out the same student and notice ids keep their notices apart', async () => {
@@ -277,7 +246,7 @@ describe('noticeboard sync', () => {
     });
     const visit = await sync_with([notice(601, { notice_title: 'North 601', date: '2024-03-05' })]);
     // The other campus's newer notice does not stand as this student's newest.
-    expect(fields_of(server, 0).date).toBe('');
+    expect(fields_of(loopback.server, 0).date).toBe('');
     await synced(visit);
     await settle(() => listed().length === 1, 'the list in place');
     expect(listed()).toEqual(['North 601']);
@@ -294,16 +263,16 @@ describe('noticeboard sync', () => {
     await open_screen('noticeboard');
     await settle(() => listed().length === 1, 'the other campus’s list');
     expect(listed()).toEqual(['South 601']);
-    await until(() => server.requests.length === 2, 'the other campus’s request');
-    expect(fields_of(server, 1).date).toBe('2024-09-01');
+    await until(() => loopback.server.requests.length === 2, 'the other campus’s request');
+    expect(fields_of(loopback.server, 1).date).toBe('2024-09-01');
   });
 
   it('a newest date that cannot be read still asks the portal, from the start', async () => {
     store_notice({ notice_id: 2, student_id: 15, date: '2024-03-02' });
     inject_sql_fault({ matching: /MAX\(date\)/ });
     await open_screen('noticeboard');
-    await until(() => server.requests.length === 1, 'the notice request');
-    expect(fields_of(server, 0).date).toBe('');
+    await until(() => loopback.server.requests.length === 1, 'the notice request');
+    expect(fields_of(loopback.server, 0).date).toBe('');
     expect(listed()).toEqual(['Title 2']);
   });
 
@@ -311,8 +280,8 @@ describe('noticeboard sync', () => {
     store_notice({ notice_id: 2, student_id: 15, date: '2024-03-02' });
     inject_sql_fault({ matching: /ORDER BY notice_id DESC/ });
     await open_screen('noticeboard');
-    await until(() => server.requests.length === 1, 'the notice request');
-    expect(fields_of(server, 0).date).toBe('2024-03-02');
+    await until(() => loopback.server.requests.length === 1, 'the notice request');
+    expect(fields_of(loopback.server, 0).date).toBe('2024-03-02');
     expect(screen_view().querySelector('.freshness-line')?.textContent).toBe(UNREADABLE_COPY_TEXT);
     expect(listed()).toEqual([]);
   });
@@ -321,14 +290,14 @@ describe('noticeboard sync', () => {
     store_notice({ notice_id: 1, student_id: 15, date: '2024-05-01' });
     store_notice({ notice_id: 2, student_id: 15, date: 'null' });
     await open_screen('noticeboard');
-    await until(() => server.requests.length === 1, 'the notice request');
-    expect(fields_of(server, 0).date).toBe('2024-05-01');
+    await until(() => loopback.server.requests.length === 1, 'the notice request');
+    expect(fields_of(loopback.server, 0).date).toBe('2024-05-01');
   });
 
   it('sends its request even when the connectivity flag stood at offline', async () => {
     state.internetaccess = false;
     await open_screen('noticeboard');
-    await until(() => server.requests.length === 1, 'the notice request');
+    await until(() => loopback.server.requests.length === 1, 'the notice request');
     expect(state.internetaccess).toBe(true);
   });
 
@@ -340,7 +309,7 @@ describe('noticeboard sync', () => {
       { notice_id: 1 },
       { notice_id: 2 },
     ]);
-    expect(log_lines.join('\n')).not.toContain('No id');
+    expect(loopback.log_lines.join('\n')).not.toContain('No id');
   });
 
   it('a failed write is logged; the other writes, the note and the list still follow', async () => {
@@ -350,14 +319,14 @@ describe('noticeboard sync', () => {
     expect(news()).toBe('2 new or changed notices');
     expect(listed()).toEqual(['Title 2']);
     expect(await db_rows('SELECT notice_id FROM noticeboard')).toEqual([{ notice_id: 2 }]);
-    expect(log_lines).toContain('0.Something went wrong: database or disk is full');
+    expect(loopback.log_lines).toContain('0.Something went wrong: database or disk is full');
   });
 
   it('when the screen was left during the sync, the writes complete and nothing shows on the other screen', async () => {
     const held = hold_batches(/^INSERT INTO noticeboard \(/);
     portal.hold([notice(1)]);
     await open_screen('noticeboard');
-    await until(() => server.requests.length === 1, 'the notice request');
+    await until(() => loopback.server.requests.length === 1, 'the notice request');
     portal.release();
     await settle(held.waiting, 'the writes');
     await open_screen('dashboard');
@@ -497,7 +466,7 @@ describe('noticeboard list', () => {
     portal.hold([]);
     await open_screen('noticeboard');
     await settle(() => listed().length === 2, 'the stored list');
-    expect(server.requests.length).toBeLessThanOrEqual(1);
+    expect(loopback.server.requests.length).toBeLessThanOrEqual(1);
     expect(listed()).toEqual(['Title 10', 'Title 2']);
     const entries = screen_view().querySelectorAll('.notice-entry');
     expect(entries[0].querySelector('.notice-date')?.textContent).toBe('2024-04-10');

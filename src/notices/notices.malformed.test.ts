@@ -1,21 +1,20 @@
 // The noticeboard under malformed portal replies: the screen holds, nothing is logged from the
 // reply, and the stored notices change only where a well-formed notice replaced them.
 
-import fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { large_record_lists, test_bad_replies } from '../test/bad-reply-tests';
 import type { Answer } from '../test/loopback-server';
-import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
+import { answer_of } from '../test/reply-arbitraries';
 import {
   busy_time_ms,
   close_dialogs,
   db_rows,
-  drive,
-  fresh_database,
-  screen_faults,
+  type SyncedReply,
   store_row,
-  use_synced_screen_harness,
+  synced_reply_faults,
+  use_reply_harness,
 } from '../test/reply-harness';
-import { row_faults, type SyncedTable } from '../test/stored-rows';
+import type { SyncedTable } from '../test/stored-rows';
 
 const STORED = [
   {
@@ -79,76 +78,46 @@ const NOTICES: SyncedTable = {
 /** The longest the busy indicator may stand after a reply: a user cannot dismiss it. */
 const LONGEST_WAIT_MS = 60_000;
 
-const harness = use_synced_screen_harness();
+const harness = use_reply_harness();
 
-async function faults_of(answer: Answer): Promise<string[]> {
-  fresh_database();
-  for (const notice of STORED)
-    store_row(
-      'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [
-        notice.notice_id,
-        notice.notice_title,
-        notice.notice,
-        notice.date,
-        notice.student_id,
-        notice.attachment,
-        notice.campus_code ?? 'north',
-      ],
-    );
-  const seeded = await db_rows('SELECT rowid, * FROM noticeboard');
-  harness.watch.clear();
-  const before = await drive({
-    portal: harness.portal,
-    screen: 'noticeboard',
-    endpoint: 'mobile/notices/',
-    answer,
-    // The five seconds' wait after a reply runs on fake time; the request and the database on real time.
-    meanwhile: () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }),
-  });
-  vi.useRealTimers();
-  close_dialogs();
-  const after = await db_rows('SELECT rowid, * FROM noticeboard');
-  const busy =
-    busy_time_ms() > LONGEST_WAIT_MS ? [`the busy indicator stood for ${busy_time_ms() / 1000} s`] : [];
-  return [
-    ...harness.watch.faults(),
-    ...screen_faults('noticeboard', before),
-    ...busy,
-    ...row_faults(NOTICES, seeded, after, answer),
-  ];
-}
+const REPLY_TO_NOTICEBOARD: SyncedReply = {
+  table: NOTICES,
+  screen: 'noticeboard',
+  endpoint: 'mobile/notices/',
+  seed: () => {
+    for (const notice of STORED)
+      store_row(
+        'INSERT INTO noticeboard (notice_id, notice_title, notice, date, student_id, attachment, campus_code) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [
+          notice.notice_id,
+          notice.notice_title,
+          notice.notice,
+          notice.date,
+          notice.student_id,
+          notice.attachment,
+          notice.campus_code ?? 'north',
+        ],
+      );
+  },
+  // The five seconds' wait after a reply runs on fake time.
+  fake_timers: true,
+  more_faults: () => {
+    close_dialogs();
+    return busy_time_ms() > LONGEST_WAIT_MS
+      ? [`the busy indicator stood for ${busy_time_ms() / 1000} s`]
+      : [];
+  },
+};
+
+const faults_of = (answer: Answer) => synced_reply_faults(harness, REPLY_TO_NOTICEBOARD, answer);
 
 describe('notice replies', () => {
-  it('no drawn reply breaks the noticeboard, logs a value or corrupts a stored notice', async () => {
-    await fc.assert(
-      fc.asyncProperty(malformed_answer(REPLY), async (answer) => {
-        expect(await faults_of(answer)).toEqual([]);
-      }),
-      { numRuns: runs(40) },
-    );
-  }, 180_000);
-
-  it.each([
-    ['a huge list', () => answer_of(huge_list(REPLY[1], ['notice_id']))],
-    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(REPLY))],
-    [
-      'a megabyte text in every field but the ids',
-      () =>
-        answer_of(
-          REPLY.map((notice) => ({
-            ...(with_megabyte_texts(notice) as object),
-            notice_id: notice.notice_id,
-          })),
-        ),
-    ],
-  ])(
-    '%s',
-    async (_case, answer) => {
-      expect(await faults_of(answer())).toEqual([]);
-    },
-    120_000,
-  );
+  test_bad_replies({
+    title: 'no drawn reply breaks the noticeboard, logs a value or corrupts a stored notice',
+    example: REPLY,
+    faults_of,
+    large: large_record_lists(REPLY, ['notice_id']),
+  });
 });
 
 describe('replies that once corrupted the stored notices', () => {

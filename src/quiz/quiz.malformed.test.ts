@@ -1,28 +1,15 @@
 // The quiz screens under malformed portal replies: the two lists, the paper, its start, a photo
 // answer's upload and the submission, each driven through the real screen against a loopback portal.
 
-import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { first_group, load_handlers, register } from '../app/document-handlers';
-import { clear_session } from '../app/session';
-import { reset_state, state } from '../app/state';
+import { state } from '../app/state';
 import { camera } from '../platform/camera';
 import { pages } from '../platform/pages';
-import { type FaultWatch, watch_faults } from '../test/fault-watch';
+import { test_bad_replies } from '../test/bad-reply-tests';
 import type { Answer } from '../test/loopback-server';
-import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
-import {
-  close_dialogs,
-  drive,
-  type HeldPortal,
-  quiet,
-  screen_faults,
-  sign_in_student,
-  start_held_portal,
-  stop_tracking,
-  track_requests,
-  wait_for,
-} from '../test/reply-harness';
+import { answer_of, huge_list, with_megabyte_texts } from '../test/reply-arbitraries';
+import { drive, quiet, screen_faults, use_reply_harness, wait_for } from '../test/reply-harness';
 import { open_screen, screen_view } from '../test/screen';
 import { worked_paper } from './quiz-screen.fixture';
 import { stop_countdown } from './quiz-timer';
@@ -40,38 +27,25 @@ const LIST_RECORD = {
 const PAPER = worked_paper();
 const RESULT = { correct: 5, wrong: 5, total: 10 };
 
-let portal: HeldPortal;
-let watch: FaultWatch;
+const harness = use_reply_harness();
 
 beforeAll(async () => {
   register(first_group);
   await load_handlers(first_group);
-  portal = await start_held_portal();
 });
-afterAll(() => portal.server.close());
 
 beforeEach(() => {
-  reset_state();
-  clear_session();
-  sign_in_student();
-  state.base_path = `${portal.server.url}?`;
-  portal.reset();
-  portal.answer('mobile/quiz_paper/', answer_of(PAPER));
-  portal.answer('mobile/quiz_paper_start/', answer_of({ success: 1 }));
-  portal.answer('mobile/quiz_paper_answer/', answer_of(RESULT));
-  portal.answer('mobile/post_image', answer_of({ path: 'https://files.example/photo.jpg' }));
-  track_requests();
+  harness.portal.answer('mobile/quiz_paper/', answer_of(PAPER));
+  harness.portal.answer('mobile/quiz_paper_start/', answer_of({ success: 1 }));
+  harness.portal.answer('mobile/quiz_paper_answer/', answer_of(RESULT));
+  harness.portal.answer('mobile/post_image', answer_of({ path: 'https://files.example/photo.jpg' }));
   // jsdom has no camera nor canvas: the camera hands over a small Base64 photo at once.
   vi.spyOn(camera, 'get_picture').mockImplementation((_options, on_success) => on_success('aGVsbG8='));
-  watch = watch_faults();
 });
-afterEach(async () => {
-  watch.stop();
-  stop_tracking();
+afterEach(() => {
+  // A paper left open would ask before the next screen: the user has confirmed leaving it.
   pages.set_leave_guard(null);
   stop_countdown();
-  close_dialogs();
-  await open_screen('time_table');
 });
 
 function tap(selector: string): void {
@@ -82,8 +56,8 @@ function tap(selector: string): void {
 
 /** Opens the worked paper and starts it, with well-formed replies. */
 async function running_paper(): Promise<void> {
-  portal.answer('mobile/quiz_paper/', answer_of(PAPER));
-  portal.answer('mobile/quiz_paper_start/', answer_of({ success: 1 }));
+  harness.portal.answer('mobile/quiz_paper/', answer_of(PAPER));
+  harness.portal.answer('mobile/quiz_paper_start/', answer_of({ success: 1 }));
   await open_screen('quiz_paper', { id: '7' });
   await quiet('the paper');
   tap('#quiz_start');
@@ -191,31 +165,29 @@ async function faults_of(test: Case, answer: Answer): Promise<string[]> {
   pages.set_leave_guard(null);
   stop_countdown();
   await test.ready?.();
-  watch.clear();
-  const before = await drive({ portal, screen: test.screen, endpoint: test.endpoint, answer, act: test.act });
-  return [...watch.faults(), ...screen_faults(test.screen, before), ...(test.checks?.() ?? [])];
+  harness.watch.clear();
+  const before = await drive({
+    portal: harness.portal,
+    screen: test.screen,
+    endpoint: test.endpoint,
+    answer,
+    act: test.act,
+  });
+  return [...harness.watch.faults(), ...screen_faults(test.screen, before), ...(test.checks?.() ?? [])];
 }
 
 describe.each(CASES)('$name replies', (test) => {
-  it('no drawn reply breaks the screen or logs a value', async () => {
-    await fc.assert(
-      fc.asyncProperty(malformed_answer(test.example), async (answer) => {
-        expect(await faults_of(test, answer)).toEqual([]);
-      }),
-      { numRuns: runs(30) },
-    );
-  }, 180_000);
-
-  it.each([
-    ['a huge list', () => test.huge()],
-    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(test.example))],
-  ])(
-    '%s',
-    async (_case, answer) => {
-      expect(await faults_of(test, answer())).toEqual([]);
-    },
-    120_000,
-  );
+  test_bad_replies({
+    title: 'no drawn reply breaks the screen or logs a value',
+    example: test.example,
+    faults_of: (answer) => faults_of(test, answer),
+    runs: 30,
+    large: [
+      ['a huge list', () => test.huge()],
+      ['a megabyte text in every field', () => answer_of(with_megabyte_texts(test.example))],
+    ],
+    timeout_ms: { drawn: 180_000, large: 120_000 },
+  });
 });
 
 describe('replies that once broke the paper screen', () => {
@@ -230,12 +202,14 @@ describe('replies that once broke the paper screen', () => {
       ],
     };
     const before = await drive({
-      portal,
+      portal: harness.portal,
       screen: 'quiz_paper',
       endpoint: 'mobile/quiz_paper/',
       answer: answer_of(paper),
     });
-    expect([...watch.faults(), ...screen_faults('quiz_paper', before), ...paper_faults()]).toEqual([]);
+    expect([...harness.watch.faults(), ...screen_faults('quiz_paper', before), ...paper_faults()]).toEqual(
+      [],
+    );
     expect(Array.from(screen_view().querySelectorAll('fieldset'), (group) => group.id)).toEqual([
       'question_13',
     ]);
@@ -252,12 +226,12 @@ describe('replies that once broke the paper screen', () => {
       },
     };
     const before = await drive({
-      portal,
+      portal: harness.portal,
       screen: 'quiz_paper',
       endpoint: 'mobile/quiz_paper/',
       answer: answer_of(paper),
     });
-    expect([...watch.faults(), ...screen_faults('quiz_paper', before)]).toEqual([]);
+    expect([...harness.watch.faults(), ...screen_faults('quiz_paper', before)]).toEqual([]);
     expect(screen_view().querySelector<HTMLInputElement>('#total_marks')?.value).toBe('');
     expect(screen_view().querySelector('#quiz_start')?.textContent).toBe('START ');
   });
@@ -265,7 +239,7 @@ describe('replies that once broke the paper screen', () => {
   it('figures that give no finite percentage show "-"', async () => {
     await running_paper();
     await drive({
-      portal,
+      portal: harness.portal,
       screen: 'quiz_paper',
       endpoint: 'mobile/quiz_paper_answer/',
       answer: answer_of({ correct: '1e3', wrong: 5, total: '5e-324' }),

@@ -13,6 +13,7 @@ import {
   until,
 } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
+import { sign_in_with_token } from '../test/screen-fixture';
 
 let server: LoopbackServer;
 let answer: () => Answer;
@@ -27,14 +28,7 @@ beforeEach(() => {
   clear_session();
   server.requests.length = 0;
   state.base_path = `${server.url}?`;
-  set_session('student_id', '15');
-  set_session('api_token', 'tok');
-  set_session('school_code', 'north');
-  set_session('class', 'Class 4');
-  set_session('section', 'B');
-  set_session('class_id', '4');
-  set_session('section_id', '2');
-  state.student_id = '15';
+  sign_in_with_token('15');
   dialogs.hide_busy();
   // jsdom cannot draw; the exam list's chart is not what these tests look at.
   vi.spyOn(chart, 'draw_line').mockResolvedValue(null);

@@ -1,25 +1,12 @@
 // The exam list and the result detail under malformed portal replies: drawn shapes, a huge list
 // and a megabyte text, each driven through the real screen against a portal on loopback.
 
-import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clear_session } from '../app/session';
-import { reset_state, state } from '../app/state';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { chart, type LineChartSpec } from '../platform/chart';
-import { type FaultWatch, watch_faults } from '../test/fault-watch';
+import { test_bad_replies } from '../test/bad-reply-tests';
 import type { Answer } from '../test/loopback-server';
-import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';
-import {
-  close_dialogs,
-  drive,
-  type HeldPortal,
-  screen_faults,
-  sign_in_student,
-  start_held_portal,
-  stop_tracking,
-  track_requests,
-} from '../test/reply-harness';
-import { open_screen } from '../test/screen';
+import { answer_of, huge_list, with_megabyte_texts } from '../test/reply-arbitraries';
+import { drive, screen_faults, use_reply_harness } from '../test/reply-harness';
 
 const EXAM = {
   exam_id: '11',
@@ -37,45 +24,31 @@ const DETAIL = {
   summary: { mark_obtained: '45', mark_total: '50', percent: '90', rank1: '3', rank2: '5', rank3: '7' },
 };
 
-let portal: HeldPortal;
-let watch: FaultWatch;
+const harness = use_reply_harness();
 let charts: LineChartSpec[];
 
-beforeAll(async () => {
-  portal = await start_held_portal();
-});
-afterAll(() => portal.server.close());
-
 beforeEach(() => {
-  reset_state();
-  clear_session();
-  sign_in_student();
-  state.base_path = `${portal.server.url}?`;
-  portal.reset();
-  track_requests();
   charts = [];
   // jsdom has no canvas to draw on: the chart's values are checked, the drawing is the browser's.
   vi.spyOn(chart, 'draw_line').mockImplementation(async (_key, _canvas, spec) => {
     charts.push(spec);
     return null;
   });
-  watch = watch_faults();
-});
-afterEach(async () => {
-  watch.stop();
-  stop_tracking();
-  close_dialogs();
-  await open_screen('time_table');
 });
 
 /** Everything that went wrong with one reply on the exam list. */
 async function exam_list_faults(answer: Answer): Promise<string[]> {
-  watch.clear();
+  harness.watch.clear();
   charts = [];
-  const before = await drive({ portal, screen: 'result', endpoint: 'mobile/exam_list/', answer });
+  const before = await drive({
+    portal: harness.portal,
+    screen: 'result',
+    endpoint: 'mobile/exam_list/',
+    answer,
+  });
   // The chart is drawn once the list has shown: a frame, then a turn.
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
-  const faults = [...watch.faults(), ...screen_faults('result', before)];
+  const faults = [...harness.watch.faults(), ...screen_faults('result', before)];
   for (const spec of charts) {
     if (spec.values.some((value) => value !== null && !Number.isInteger(value)))
       faults.push('a chart point is not a whole number');
@@ -84,67 +57,49 @@ async function exam_list_faults(answer: Answer): Promise<string[]> {
 }
 
 async function detail_faults(answer: Answer): Promise<string[]> {
-  watch.clear();
+  harness.watch.clear();
   const before = await drive({
-    portal,
+    portal: harness.portal,
     screen: 'result_detail',
     params: { exam_id: '11', exam_name: 'Unit Test 1' },
     endpoint: 'mobile/result_detail/',
     answer,
   });
-  const faults = [...watch.faults(), ...screen_faults('result_detail', before)];
+  const faults = [...harness.watch.faults(), ...screen_faults('result_detail', before)];
   // The header written before the request stands whatever the reply was.
   if (document.getElementById('Exam_Text')?.textContent !== 'Unit Test 1') faults.push('the header was lost');
   return faults;
 }
 
 describe('exam list replies', () => {
-  it('no drawn reply breaks the screen, logs a value or draws a broken chart', async () => {
-    await fc.assert(
-      fc.asyncProperty(malformed_answer([EXAM]), async (answer) => {
-        expect(await exam_list_faults(answer)).toEqual([]);
-      }),
-      { numRuns: runs(40) },
-    );
-  }, 120_000);
-
-  it.each([
-    ['a huge list', () => answer_of(huge_list(EXAM, ['exam_id']))],
-    ['a megabyte text in every field', () => answer_of(with_megabyte_texts([EXAM]))],
-    [
-      'a huge list where one exam is expected per row',
-      () => answer_of({ data: huge_list(EXAM, ['exam_id']) }),
+  test_bad_replies({
+    title: 'no drawn reply breaks the screen, logs a value or draws a broken chart',
+    example: [EXAM],
+    faults_of: exam_list_faults,
+    large: [
+      ['a huge list', () => answer_of(huge_list(EXAM, ['exam_id']))],
+      ['a megabyte text in every field', () => answer_of(with_megabyte_texts([EXAM]))],
+      [
+        'a huge list where one exam is expected per row',
+        () => answer_of({ data: huge_list(EXAM, ['exam_id']) }),
+      ],
     ],
-  ])(
-    '%s',
-    async (_case, answer) => {
-      expect(await exam_list_faults(answer())).toEqual([]);
-    },
-    60_000,
-  );
+    timeout_ms: { drawn: 120_000, large: 60_000 },
+  });
 });
 
 describe('result detail replies', () => {
-  it('no drawn reply breaks the table, loses the header or logs a value', async () => {
-    await fc.assert(
-      fc.asyncProperty(malformed_answer(DETAIL), async (answer) => {
-        expect(await detail_faults(answer)).toEqual([]);
-      }),
-      { numRuns: runs(40) },
-    );
-  }, 120_000);
-
-  it.each([
-    ['a huge subject list', () => answer_of({ ...DETAIL, data: huge_list(DETAIL.data[0], []) })],
-    ['a huge list instead of the object', () => answer_of(huge_list(DETAIL, []))],
-    ['a megabyte text in every field', () => answer_of(with_megabyte_texts(DETAIL))],
-  ])(
-    '%s',
-    async (_case, answer) => {
-      expect(await detail_faults(answer())).toEqual([]);
-    },
-    60_000,
-  );
+  test_bad_replies({
+    title: 'no drawn reply breaks the table, loses the header or logs a value',
+    example: DETAIL,
+    faults_of: detail_faults,
+    large: [
+      ['a huge subject list', () => answer_of({ ...DETAIL, data: huge_list(DETAIL.data[0], []) })],
+      ['a huge list instead of the object', () => answer_of(huge_list(DETAIL, []))],
+      ['a megabyte text in every field', () => answer_of(with_megabyte_texts(DETAIL))],
+    ],
+    timeout_ms: { drawn: 120_000, large: 60_000 },
+  });
 });
 
 describe('replies that once broke the result screens', () => {

@@ -1,7 +1,7 @@
 // The exam list screen against a real HTTP server on loopback: request, render, search, chart call.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clear_session, set_session } from '../app/session';
+import { clear_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { chart, type LineChartSpec } from '../platform/chart';
 import { dialogs } from '../platform/dialogs';
@@ -14,6 +14,7 @@ import {
   until,
 } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
+import { sign_in_with_token } from '../test/screen-fixture';
 import { exam_search_text } from './result';
 
 let server: LoopbackServer;
@@ -34,12 +35,7 @@ beforeEach(async () => {
   clear_session();
   server.requests.length = 0;
   state.base_path = `${server.url}?`;
-  set_session('student_id', '15');
-  set_session('api_token', 'tok');
-  set_session('school_code', 'north');
-  set_session('class_id', '4');
-  set_session('section_id', '2');
-  state.student_id = '15';
+  sign_in_with_token('15');
   dialogs.hide_busy();
   drawn = [];
   // jsdom has no canvas to draw on: the drawing itself is checked in the browser journeys.

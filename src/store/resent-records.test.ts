@@ -11,10 +11,10 @@ import {
   drive,
   fresh_database,
   store_row,
-  use_synced_screen_harness,
+  use_reply_harness,
 } from '../test/reply-harness';
 
-const harness = use_synced_screen_harness('15');
+const harness = use_reply_harness('15');
 
 interface Resent {
   screen: string;

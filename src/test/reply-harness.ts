@@ -3,13 +3,12 @@
 // every screen must pass after a bad reply.
 
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { clear_session, set_session } from '../app/session';
+import { clear_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
 import { http } from '../platform/http';
 import { pages } from '../platform/pages';
-import { reset_sql_device } from '../platform/sql-open.node';
-import { execute_data_query, execute_query, open_database, type Row } from '../store/database';
+import { execute_query } from '../store/database';
 import { type FaultWatch, watch_faults } from './fault-watch';
 import {
   type Answer,
@@ -19,6 +18,11 @@ import {
   start_loopback_server,
 } from './loopback-server';
 import { open_screen, screen_view } from './screen';
+import { busy_open, db_rows, fresh_database, sign_in_with_token } from './screen-fixture';
+import { row_faults, type SyncedTable } from './stored-rows';
+
+// The malformed-reply suites sign their student in with the token and class a sign-in leaves.
+export { busy_open, db_rows, fresh_database, sign_in_with_token as sign_in_student } from './screen-fixture';
 
 /** A portal whose answers are chosen per endpoint and can be held until the test lets them go. */
 export interface HeldPortal {
@@ -190,33 +194,8 @@ export async function drive(options: Drive): Promise<string> {
   return before;
 }
 
-export function sign_in_student(student_id = '15'): void {
-  set_session('student_id', student_id);
-  set_session('api_token', 'tok');
-  set_session('school_code', 'north');
-  set_session('class_id', '4');
-  set_session('section_id', '2');
-  set_session('class', 'Class 4');
-  set_session('section', 'B');
-  state.student_id = student_id;
-}
-
-export function fresh_database(): void {
-  reset_sql_device();
-  open_database();
-}
-
-/** The rows of a query, once every statement queued before it has run. */
-export function db_rows(sql: string, params: Array<string | number | null> = []): Promise<Row[]> {
-  return new Promise((resolve) => execute_data_query({ sql, params }, null, (_none, rows) => resolve(rows)));
-}
-
 export function store_row(sql: string, params: Array<string | number | null>): void {
   execute_query({ sql, params });
-}
-
-export function busy_open(): boolean {
-  return document.querySelector('dialog.app-busy[open]') !== null;
 }
 
 export function close_dialogs(): void {
@@ -274,18 +253,18 @@ export function screen_faults(screen: string, before: string): string[] {
   return faults;
 }
 
-/** What a synced screen's malformed-reply tests share: the held portal and the fault watch. */
-export interface SyncedScreenHarness {
+/** What a screen's malformed-reply tests share: the held portal and the fault watch. */
+export interface ReplyHarness {
   readonly portal: HeldPortal;
   readonly watch: FaultWatch;
 }
 
 /**
- * Registers the set-up of a synced screen's malformed-reply tests: one held portal for the file,
+ * Registers the set-up of a screen's malformed-reply tests: one held portal for the file,
  * and for each test a signed-in student pointed at it, its requests tracked and faults watched;
  * afterwards real timers, no dialogs, and a neutral screen again.
  */
-export function use_synced_screen_harness(student_id = '15'): SyncedScreenHarness {
+export function use_reply_harness(student_id = '15'): ReplyHarness {
   let portal: HeldPortal | null = null;
   let watch: FaultWatch | null = null;
   beforeAll(async () => {
@@ -295,7 +274,7 @@ export function use_synced_screen_harness(student_id = '15'): SyncedScreenHarnes
   beforeEach(() => {
     reset_state();
     clear_session();
-    sign_in_student(student_id);
+    sign_in_with_token(student_id);
     state.base_path = `${harness.portal.server.url}?`;
     harness.portal.reset();
     track_requests();
@@ -308,7 +287,7 @@ export function use_synced_screen_harness(student_id = '15'): SyncedScreenHarnes
     close_dialogs();
     await open_screen('time_table');
   });
-  const harness: SyncedScreenHarness = {
+  const harness: ReplyHarness = {
     get portal() {
       if (!portal) throw new Error('The held portal is not started yet');
       return portal;
@@ -319,4 +298,56 @@ export function use_synced_screen_harness(student_id = '15'): SyncedScreenHarnes
     },
   };
   return harness;
+}
+
+/** One reply to a synced screen whose stored rows the reply may change. */
+export interface SyncedReply {
+  table: SyncedTable;
+  screen: string;
+  endpoint: string;
+  /** Stores the rows that stand before the reply (in a fresh database). */
+  seed(): void;
+  /**
+   * Runs the screen's timers on fake time once its request has gone out (a sync's wait, a busy
+   * indicator held up by one, is then measured); the request and the database run on real time.
+   */
+  fake_timers?: boolean;
+  /** The screen's own faults once the reply is handled and real timers are back. */
+  more_faults?(): string[];
+}
+
+/**
+ * Everything that went wrong with one reply on a synced screen: what the fault watch saw, what the
+ * screen shows, the screen's own checks, and stored rows the reply changed that no well-formed
+ * record of it replaced.
+ */
+export async function synced_reply_faults(
+  harness: ReplyHarness,
+  reply: SyncedReply,
+  answer: Answer,
+): Promise<string[]> {
+  fresh_database();
+  reply.seed();
+  const rows = `SELECT rowid, * FROM ${reply.table.table}`;
+  const seeded = await db_rows(rows);
+  harness.watch.clear();
+  const before = await drive({
+    portal: harness.portal,
+    screen: reply.screen,
+    endpoint: reply.endpoint,
+    answer,
+    meanwhile: reply.fake_timers
+      ? () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+      : undefined,
+  });
+  vi.useRealTimers();
+  const more = reply.more_faults?.() ?? [];
+  const after = await db_rows(rows);
+  // A screen that took a reply reloads itself: what it showed before is then no longer the bar.
+  return [
+    ...harness.watch.faults(),
+    ...screen_faults(reply.screen, before),
+    ...more,
+    ...row_faults(reply.table, seeded, after, answer),
+  ];
 }
