@@ -13,6 +13,7 @@ import { http } from '../../src/platform/http';
 import { pages } from '../../src/platform/pages';
 import { execute_data_query, execute_query, open_database, type Statement } from '../../src/store/database';
 import { type BenchGoal, median, ms, progress, publish, publish_failure } from '../shared/report';
+import { sync_end } from '../shared/sync-end';
 import type { FloorReply, FloorRequest } from './floor-worker';
 import { attendance_reply } from './reply';
 
@@ -32,21 +33,6 @@ http.post_form = async () => {
   return { status: 200, text: reply_text };
 };
 
-// The sync ends right after its last write, when the screen's line goes from "Updating…" to "Updated …".
-function updated(): Promise<number> {
-  return new Promise((resolve) => {
-    let updating = false;
-    const check = () => {
-      const line = document.querySelector('[data-page="attendance"] .freshness-line')?.textContent ?? '';
-      if (line === 'Updating…') updating = true;
-      if (!updating || !line.startsWith('Updated ')) return;
-      observer.disconnect();
-      resolve(performance.now());
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
 pages.on_page_init((visit) => {
   state.page = visit.name;
   init_page(visit.name);
@@ -75,7 +61,7 @@ function hash_change(hash: string): Promise<void> {
 async function screen_sync(records: number): Promise<{ ms: number; rows: number }> {
   await run({ sql: 'DELETE FROM attendance' });
   await hash_change('#/time_table');
-  const done = updated();
+  const done = sync_end('attendance');
   await hash_change('#/attendance');
   const end = await done;
   const elapsed = end - replied_at;

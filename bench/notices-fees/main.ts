@@ -27,6 +27,7 @@ import {
   type Statement,
 } from '../../src/store/database';
 import { type BenchGoal, median, ms, progress, publish, publish_failure } from '../shared/report';
+import { sync_end } from '../shared/sync-end';
 import type { FloorReply, FloorRequest } from './floor-worker';
 import { fee_reply, notice_reply } from './replies';
 
@@ -57,21 +58,6 @@ http.post_form = async () => {
   return { status: 200, text: reply_text };
 };
 
-// The screens' fixed waits (five seconds; a second per record) are left out of the figures: in
-// this page every wait of a second or more passes at once.
-const real_set_timeout = window.setTimeout.bind(window);
-window.setTimeout = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) =>
-  real_set_timeout(
-    handler,
-    typeof timeout === 'number' && timeout >= 1000 ? 0 : timeout,
-    ...rest,
-  )) as typeof window.setTimeout;
-
-// A sync ends with the screen's reload, right after its last write: note when it comes in.
-let on_reload: (() => void) | null = null;
-pages.on_page_init((visit) => {
-  if (visit.reloaded) on_reload?.();
-});
 pages.on_page_init((visit) => {
   state.page = visit.name;
   init_page(visit.name);
@@ -96,10 +82,6 @@ function hash_change(hash: string): Promise<void> {
     window.addEventListener('hashchange', () => resolve(), { once: true });
     window.location.hash = hash;
   });
-}
-
-function close_dialogs(): void {
-  for (const dialog of document.querySelectorAll<HTMLDialogElement>('dialog[open]')) dialog.close();
 }
 
 /** Makes the browser apply styles and lay the screen out now, as it must before the next frame. */
@@ -134,17 +116,13 @@ const SCREENS: readonly Screen[] = [
   },
 ];
 
-/** A visit of the screen over an empty table: milliseconds from the reply to the reload. */
+/** A visit of the screen over an empty table: milliseconds from the reply to its line updated. */
 async function screen_sync(screen: Screen, records: number): Promise<number> {
   await run({ sql: `DELETE FROM ${screen.table}` });
   await hash_change('#/time_table');
-  const reloaded = new Promise<number>((resolve) => {
-    on_reload = () => resolve(performance.now());
-  });
+  const done = sync_end(screen.name);
   await hash_change(`#/${screen.name}`);
-  const end = await reloaded;
-  on_reload = null;
-  close_dialogs();
+  const end = await done;
   const stored = await count(screen.table);
   if (stored !== records)
     throw new Error(`${stored} ${screen.table} rows after the sync, expected ${records}`);
@@ -473,7 +451,7 @@ async function main(): Promise<void> {
     notes: [
       `Syncs: median of ${SYNC_REPEATS} runs each, over an empty table (every record an insert). The screen is ` +
         'opened as a user opens it; the figure runs from the reply handed to the request envelope (parsing ' +
-        'included) to the reload that follows the last write. The fixed waits (5 s; 1 s per record) are left out.',
+        'included) to the line saying it was updated, right after the last write.',
       'Sync floor: the same rows, bound as the screen binds them, inserted into the same table and indexes in ' +
         'one prepared transaction on sqlite-wasm directly.',
       `Renders: median of ${RENDER_REPEATS}, from the stored rows in hand to the laid-out screen: the noticeboard's ` +
