@@ -131,12 +131,6 @@ const NAMED: Record<string, (page: Page) => Locator> = {
   'the session dialog': (page) => page.getByRole('dialog', { name: 'Sign in again' }),
 };
 
-/**
- * The offline popup keeps its button beside its text, which squeezes the text at the largest sizes
- * on a narrow phone: until its layout changes it is held to the accessibility rules alone here.
- */
-const NOT_YET_REFLOWED = new Set(['the offline popup']);
-
 /** Every screen and dialog of the app with the seeded data, checked as it is reached. */
 async function visit_every_screen(page: Page): Promise<void> {
   await tour_every_screen(page, async (at, stop) => {
@@ -144,8 +138,7 @@ async function visit_every_screen(page: Page): Promise<void> {
     if (named) await expect(named(at)).toBeVisible();
     if (stop === 'the student chooser')
       await expect(at.getByRole('button', { name: 'Sign out of all' })).toBeVisible();
-    if (NOT_YET_REFLOWED.has(stop)) await expect_accessible(at, `${stop} at this zoom`);
-    else await expect_reflows(at, stop);
+    await expect_reflows(at, stop);
   });
 }
 
