@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialogs } from '../platform/dialogs';
 import { create_local_store } from '../platform/kv-store';
-import { reset_sql_device } from '../platform/sql-open.node';
+import { inject_sql_fault, reset_sql_device } from '../platform/sql-open.node';
 import { execute_data_query, open_database } from '../store/database';
 import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
@@ -16,6 +16,7 @@ import { reset_state, state } from './state';
 const MOMENT = Date.UTC(2026, 11, 23, 14, 5);
 
 const NOT_UPDATED_TEXT = 'Not updated yet';
+const UNREADABLE_COPY_TEXT = "The phone's copy could not be read.";
 
 // The tests run on a phone set to UTC; the line in the other languages is checked with the catalogs.
 describe('the freshness line', () => {
@@ -119,6 +120,18 @@ describe('the synced screens', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(updated_at('attendance')).toBeNull();
     expect(line()).toBe(NOT_UPDATED_TEXT);
+  });
+
+  it('a screen whose stored rows could not be read says so through its merge; its next visit starts afresh', async () => {
+    reply = [{ attendance_id: 1, date: '2026-12-22', time_in: '08:01', time_out: '14:00' }];
+    inject_sql_fault({ matching: /^SELECT date FROM attendance/ });
+    await open_screen('attendance');
+    await until(() => updated_at('attendance') !== null, 'the merge');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(line()).toBe(UNREADABLE_COPY_TEXT);
+    await open_screen('time_table');
+    await open_screen('attendance');
+    await until(() => line().startsWith('Updated '), 'the line of a visit that read its rows');
   });
 
   it('attendance writes the moment once the merged records are stored', async () => {

@@ -4,7 +4,7 @@
 import { create_local_store, type KeyValueStore } from '../platform/kv-store';
 import './freshness.css';
 import { t } from './messages';
-import { screen_elements, write_text } from './screen-services';
+import { current_visit, write_text } from './screen-services';
 import { current_student_key } from './student-key';
 
 const updated = create_local_store('varnik.updated.');
@@ -57,8 +57,13 @@ export function show_freshness(text: string): void {
   write_text('.freshness-line', text);
 }
 
+// The visits of screens whose stored rows could not be read: their line keeps saying so.
+const unreadable_visits = new WeakSet<object>();
+
 /** Says in the line that the phone's stored rows of the screen could not be read. */
 export function show_unreadable_copy(): void {
+  const visit = current_visit();
+  if (visit) unreadable_visits.add(visit);
   show_freshness(unreadable_copy_text());
 }
 
@@ -73,7 +78,8 @@ export function show_screen_freshness(screen: string): void {
 }
 
 function copy_unreadable(): boolean {
-  return screen_elements('.freshness-line').some((line) => line.textContent === unreadable_copy_text());
+  const visit = current_visit();
+  return visit !== null && unreadable_visits.has(visit);
 }
 
 /** The line of a synced screen while its portal request runs; an unread copy stays said. */
