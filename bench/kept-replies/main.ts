@@ -13,6 +13,7 @@ import { chart, type DrawnChart } from '../../src/platform/chart';
 import { http } from '../../src/platform/http';
 import { pages } from '../../src/platform/pages';
 import type { ScreenTemplate } from '../../src/platform/templates';
+import { CHART_EXAMS } from '../../src/results/marks-chart';
 import { exam_list_fields, exam_list_screen, result } from '../../src/results/result';
 import { execute_data_query, open_database } from '../../src/store/database';
 import { exam_records } from '../results-screen/exams';
@@ -75,7 +76,7 @@ async function visit(init: () => void): Promise<{ shown: number; stored: number 
   view.getBoundingClientRect();
   const shown = performance.now() - replied_at;
   on_draw = null;
-  if ((drawing?.point_count() ?? 0) !== EXAMS) throw new Error('the chart lacks points');
+  if ((drawing?.point_count() ?? 0) !== CHART_EXAMS) throw new Error('the chart lacks points');
   await database_done();
   const stored = performance.now() - replied_at;
   return { shown, stored };

@@ -160,7 +160,7 @@ async function run(): Promise<BenchReport> {
     },
   ];
   return {
-    title: 'Password verifiers: argon2id (m=19456 KiB, t=2, p=1) through hash-wasm, on the main thread',
+    title: 'Password verifiers: argon2id (m=19456 KiB, t=2, p=1) through hash-wasm, in the hashing worker',
     rows,
     goals,
     notes: [

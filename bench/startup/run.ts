@@ -433,11 +433,13 @@ function tap_figures(record: RunRecord): SignInTap {
     null,
   );
   let longest_at = '';
-  if (longest) {
+  if (longest?.load === login) {
+    longest_at = `login.html, ${Math.round(longest.event.t - tap)} ms after the tap`;
+  } else if (longest) {
     const painted = event_time(longest.load, 'paint', 'first-contentful-paint');
     const when =
       painted === null || longest.event.t < painted ? 'before its first paint' : 'after its first paint';
-    longest_at = `${longest.load.doc} at ${Math.round(longest.event.t)} ms, ${when}`;
+    longest_at = `${longest.load.doc} at ${Math.round(longest.event.t)} ms from its start, ${when}`;
   }
   return {
     ms: dashboard.origin + usable - (login.origin + tap),

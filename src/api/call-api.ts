@@ -66,7 +66,8 @@ export function add_common_fields(post_data: FieldSet): void {
 }
 
 /**
- * Posts the fields to the address and hands the parsed reply to the callback, on success only.
+ * Posts the fields to the address and hands the parsed reply (and the text it came as) to the
+ * callback, on success only.
  * Offline, nothing is sent (an action the user tried says so). A request unanswered within the
  * time limit is abandoned and reported as a timeout; its reply, should it still come, is ignored.
  * A reply that comes after its screen was left is not handed over, so it never renders into
@@ -76,7 +77,7 @@ export function add_common_fields(post_data: FieldSet): void {
 export function call_api(
   url: string,
   post_data: FieldSet,
-  callback: (reply: Reply) => void,
+  callback: (reply: Reply, text: string) => void,
   options: CallOptions = {},
 ): void {
   state.student_id = get_session('student_id');
@@ -139,7 +140,7 @@ export function call_api(
       settle();
       if (left()) return;
       try {
-        callback(parsed);
+        callback(parsed, reply.text);
       } catch (error) {
         // A reply of an unexpected shape leaves the screen as it was; the reply is not logged.
         log.write(`A reply could not be shown: ${error instanceof Error ? error.name : 'error'}`);

@@ -9,7 +9,7 @@ import { clear_request_note, show_content_busy, show_not_answering } from '../ap
 import { current_visit } from '../app/screen-services';
 import { state } from '../app/state';
 import { current_student_key } from '../app/student-key';
-import { keep_reply, read_kept_reply } from '../store/kept-replies';
+import { keep_reply_text, read_kept_reply } from '../store/kept-replies';
 import { call_api, type FieldSet, type Reply } from './call-api';
 
 export interface KeptScreen {
@@ -65,18 +65,24 @@ export function call_api_kept(endpoint: string, fields: FieldSet, screen: KeptSc
   if (student === null) {
     kept_read = true;
   } else {
-    read_kept_reply(student, key, (found) => {
-      if (found && screen.good(found.reply)) {
-        kept = found.reply;
-        kept_line = freshness_text(found.saved_at, true);
-      }
-      kept_read = true;
-      if (here() && !settled && show_kept()) {
-        clear_request_note();
-        show_freshness(updating_text(kept_line));
-      }
-      for (const then of after_kept_read.splice(0)) then();
-    });
+    read_kept_reply(
+      student,
+      key,
+      (found) => {
+        if (found && screen.good(found.reply)) {
+          kept = found.reply;
+          kept_line = freshness_text(found.saved_at, true);
+        }
+        kept_read = true;
+        if (here() && !settled && show_kept()) {
+          clear_request_note();
+          show_freshness(updating_text(kept_line));
+        }
+        for (const then of after_kept_read.splice(0)) then();
+      },
+      // Once the fresh reply shows, nothing needs the copy (a later "Try again" asks afresh).
+      () => shown !== 'fresh',
+    );
   }
 
   const send = () => {
@@ -88,7 +94,7 @@ export function call_api_kept(endpoint: string, fields: FieldSet, screen: KeptSc
     call_api(
       `${state.base_path}${endpoint}`,
       { ...own_fields },
-      (reply) => {
+      (reply, text) => {
         settled = true;
         if (!screen.good(reply)) {
           when_kept_read(() => {
@@ -103,7 +109,7 @@ export function call_api_kept(endpoint: string, fields: FieldSet, screen: KeptSc
         screen.show(reply);
         shown = 'fresh';
         show_freshness('');
-        if (student !== null) keep_reply(student, key, reply);
+        if (student !== null) keep_reply_text(student, key, text);
       },
       {
         on_failure: (why) => {

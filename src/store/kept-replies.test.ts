@@ -9,6 +9,7 @@ import {
   KEPT_REPLY_LIMIT,
   type KeptReply,
   keep_reply,
+  keep_reply_text,
   read_kept_reply,
 } from './kept-replies';
 
@@ -65,6 +66,25 @@ describe('keeping a reply', () => {
     inject_sql_fault({ matching: /INSERT INTO kept_reply/, message: 'database or disk is full' });
     expect(await kept('15@north', 'exams', ['new'], 2000)).toBe(false);
     expect(await read('15@north', 'exams')).toEqual({ reply: ['old'], saved_at: 1000 });
+  });
+
+  it('keeps a reply as the text it came in, and a copy no longer wanted reads as none', async () => {
+    const text = '[{"exam_id":"3","name":"Term \\u00e9"} ]';
+    await new Promise((resolve) => keep_reply_text('15@north', 'exams', text, 3000, resolve));
+    const stored = await new Promise<unknown>((resolve) =>
+      execute_data_query({ sql: 'SELECT reply FROM kept_reply' }, null, (_none, rows) =>
+        resolve(rows[0]?.reply),
+      ),
+    );
+    expect(stored).toBe(text);
+    expect(await read('15@north', 'exams')).toEqual({
+      reply: [{ exam_id: '3', name: 'Term é' }],
+      saved_at: 3000,
+    });
+    const unwanted = await new Promise((resolve) =>
+      read_kept_reply('15@north', 'exams', resolve, () => false),
+    );
+    expect(unwanted).toBeNull();
   });
 
   it('an unreadable stored copy reads as none', async () => {

@@ -48,6 +48,20 @@ export function keep_reply(
     queueMicrotask(() => done?.(false));
     return;
   }
+  keep_reply_text(student, request, text, saved_at, done);
+}
+
+/**
+ * Keeps a reply as the JSON text it came in (the text a good reply was parsed from), so a large
+ * reply is not turned back into text on the page's thread.
+ */
+export function keep_reply_text(
+  student: string,
+  request: string,
+  text: string,
+  saved_at: number = Date.now(),
+  done?: (ok: boolean) => void,
+): void {
   execute_together(replace_statements(student, request, text, saved_at), (ok) => done?.(ok));
 }
 
@@ -56,6 +70,7 @@ export function read_kept_reply(
   student: string,
   request: string,
   found: (kept: KeptReply | null) => void,
+  wanted: () => boolean = () => true,
 ): void {
   let answered = false;
   const answer = (kept: KeptReply | null) => {
@@ -74,6 +89,11 @@ export function read_kept_reply(
     (ok, rows) => {
       const row = ok ? rows[0] : undefined;
       if (!row || typeof row.reply !== 'string' || typeof row.saved_at !== 'number') {
+        answer(null);
+        return;
+      }
+      // A copy no longer wanted when it is read (the fresh reply came first) is not parsed.
+      if (!wanted()) {
         answer(null);
         return;
       }
