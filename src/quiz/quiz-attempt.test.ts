@@ -515,6 +515,49 @@ describe('leaving a running paper', () => {
     expect(submissions_sent(posts)).toBe(1);
   });
 
+  describe('whose answers did not get through', () => {
+    async function submitted_unsent(): Promise<void> {
+      let asked = 0;
+      portal.answers.set('quiz_paper_answer', () => {
+        asked += 1;
+        return asked === 1
+          ? { status: 500, body: '{"error":"down"}' }
+          : json({ correct: 5, wrong: 5, total: 10 });
+      });
+      await open_screen('quiz_list');
+      await settled(portal, 1);
+      await open_paper(portal);
+      await start_paper();
+      choose(11, 'A');
+      tap('#quiz_submit');
+      await until(() => screen_view().querySelector('.request-failed') !== null, 'the failure');
+      window.history.back();
+      await until(() => leave_dialog() !== null, 'the question');
+      expect(leave_dialog()?.querySelector('.dialog-title')?.textContent).toBe('Leave without sending?');
+      await until(() => window.location.hash === '#/quiz_paper?id=7', 'the address put back');
+    }
+
+    it('asks first; "Try again" stays and sends the same answers, after which the paper is left freely', async () => {
+      await submitted_unsent();
+      dialog_button('Try again').click();
+      await until(() => !element('.message_box').hidden, 'the result');
+      const sent = portal.requests_to('quiz_paper_answer');
+      expect(sent).toHaveLength(2);
+      expect(sent[1]).toEqual(sent[0]);
+      expect(state.page).toBe('quiz_paper');
+      tap('.topbar-back');
+      await until(() => state.page === 'quiz_list', 'the quiz list');
+      expect(leave_dialog()).toBeNull();
+    });
+
+    it('"Leave" leaves the answers behind and sends nothing', async () => {
+      await submitted_unsent();
+      dialog_button('Leave').click();
+      await until(() => state.page === 'quiz_list', 'the screen before');
+      expect(portal.requests_to('quiz_paper_answer')).toHaveLength(1);
+    });
+  });
+
   it('a submitted paper, and one not started, are left without a question', async () => {
     await open_paper(portal);
     await start_paper();

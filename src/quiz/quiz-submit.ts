@@ -6,7 +6,7 @@ import { get_form_data } from '../app/forms';
 import { t } from '../app/messages';
 import { set_paper_running } from '../app/paper-flag';
 import { clear_request_note, show_not_answering } from '../app/request-note';
-import { screen_elements, write_text } from '../app/screen-services';
+import { current_visit, screen_elements, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { chosen_option, field_text, mark_question, paper_running, question_group } from './paper-elements';
@@ -14,6 +14,10 @@ import { answer_fields, type GroupMarks, result_text, score_answers, wrong_marks
 import { stop_countdown } from './quiz-timer';
 
 const GROUP_PREFIX = 'question_';
+
+// The answers of the visits whose submission did not get through: they are still on the screen,
+// and "Try again" (or the question on leaving) sends them again.
+const unsent = new WeakMap<object, FieldSet>();
 
 /** Said when the answers did not get through for another reason than a silent portal. */
 
@@ -42,6 +46,8 @@ function focus_lost(): boolean {
 }
 
 function show_result(reply: unknown): void {
+  const visit = current_visit();
+  if (visit) unsent.delete(visit);
   clear_request_note();
   const text = result_text(reply);
   if (text === null) return;
@@ -93,6 +99,8 @@ function send_answers(fields: FieldSet): void {
     busy: 'modal',
     offline: 'tell',
     on_failure: (why) => {
+      const visit = current_visit();
+      if (visit) unsent.set(visit, fields);
       const lost = focus_lost();
       show_not_answering(
         () => send_answers(fields),
@@ -101,4 +109,17 @@ function send_answers(fields: FieldSet): void {
       if (lost) screen_elements('.request-retry')[0]?.focus();
     },
   });
+}
+
+/** True when the paper showing was submitted and its answers did not get through. */
+export function answers_unsent(): boolean {
+  const visit = current_visit();
+  return visit !== null && unsent.has(visit);
+}
+
+/** Sends the unsent answers of the paper showing again, as its "Try again" does. */
+export function send_unsent_again(): void {
+  const visit = current_visit();
+  const fields = visit ? unsent.get(visit) : undefined;
+  if (fields) send_answers(fields);
 }
