@@ -3,56 +3,48 @@
 
 import { t } from '../app/messages';
 import { show_dialog } from '../app/screen-services';
+import { dialogs } from '../platform/dialogs';
 import { pages } from '../platform/pages';
 import { paper_running } from './paper-elements';
-import { answers_unsent, process_quiz_submit, send_unsent_again } from './quiz-submit';
+import { answers_unsent, process_quiz_submit } from './quiz-submit';
 
-/** Closes a question about leaving that is still open: a second try to leave replaces the first. */
-function close_leave_questions(): void {
+function ask_to_leave(leave: () => void): void {
+  // One question at a time: a second try to leave replaces the first.
   for (const open of document.querySelectorAll('dialog[open] .quiz-leave')) open.closest('dialog')?.close();
-}
-
-function dialog_button(class_name: string, text: string, chosen: () => void): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = `dialog-button ${class_name}`;
-  button.textContent = text;
-  button.addEventListener('click', () => {
-    button.closest('dialog')?.close();
-    chosen();
-  });
-  return button;
-}
-
-function ask(question: string, text: string, buttons: HTMLButtonElement[]): void {
-  close_leave_questions();
   const content = document.createElement('div');
   content.className = 'quiz-leave';
   const heading = document.createElement('h2');
   heading.className = 'dialog-title';
-  heading.textContent = question;
-  const body = document.createElement('p');
-  body.className = 'dialog-text';
-  body.textContent = text;
-  content.append(heading, body, ...buttons);
-  show_dialog(content, { label: question });
+  heading.textContent = t('quiz_leave.question');
+  const text = document.createElement('p');
+  text.className = 'dialog-text';
+  text.textContent = t('quiz_leave.text');
+  const go = document.createElement('button');
+  go.type = 'button';
+  go.className = 'dialog-button quiz-leave-submit';
+  go.textContent = t('quiz_leave.submit');
+  go.addEventListener('click', () => {
+    go.closest('dialog')?.close();
+    process_quiz_submit();
+    leave();
+  });
+  content.append(heading, text, go);
+  show_dialog(content, { label: t('quiz_leave.question') });
 }
 
-function ask_to_leave(leave: () => void): void {
-  ask(t('quiz_leave.question'), t('quiz_leave.text'), [
-    dialog_button('quiz-leave-submit', t('quiz_leave.submit'), () => {
-      process_quiz_submit();
-      leave();
-    }),
-  ]);
-}
-
-/** The answers did not get through: send them again (and stay), or leave them behind. */
+/** The answers did not get through: staying keeps them with the screen's "Try again". */
 function ask_to_leave_unsent(leave: () => void): void {
-  ask(t('quiz_unsent.question'), t('quiz_unsent.text'), [
-    dialog_button('quiz-unsent-retry', t('request.try_again'), send_unsent_again),
-    dialog_button('quiz-unsent-leave', t('quiz_unsent.leave'), leave),
-  ]);
+  dialogs.ask(
+    {
+      title: t('quiz_unsent.question'),
+      text: t('quiz_unsent.text'),
+      confirm: t('quiz_unsent.leave'),
+      cancel: t('quiz_unsent.stay'),
+    },
+    (answer) => {
+      if (answer) leave();
+    },
+  );
 }
 
 /**

@@ -516,6 +516,17 @@ describe('leaving a running paper', () => {
   });
 
   describe('whose answers did not get through', () => {
+    function question(): HTMLDialogElement | null {
+      return document.querySelector<HTMLDialogElement>('dialog.app-question[open]');
+    }
+    function answer(text: string): void {
+      const button = Array.from(question()?.querySelectorAll('button') ?? []).find(
+        (b) => b.textContent === text,
+      );
+      if (!button) throw new Error(`No ${text} button`);
+      button.click();
+    }
+
     async function submitted_unsent(): Promise<void> {
       let asked = 0;
       portal.answers.set('quiz_paper_answer', () => {
@@ -532,27 +543,29 @@ describe('leaving a running paper', () => {
       tap('#quiz_submit');
       await until(() => screen_view().querySelector('.request-failed') !== null, 'the failure');
       window.history.back();
-      await until(() => leave_dialog() !== null, 'the question');
-      expect(leave_dialog()?.querySelector('.dialog-title')?.textContent).toBe('Leave without sending?');
+      await until(() => question() !== null, 'the question');
+      expect(question()?.querySelector('.dialog-title')?.textContent).toBe('Leave without sending?');
       await until(() => window.location.hash === '#/quiz_paper?id=7', 'the address put back');
     }
 
-    it('asks first; "Try again" stays and sends the same answers, after which the paper is left freely', async () => {
+    it('asks first; staying keeps the answers with "Try again", and once they are sent the paper is left freely', async () => {
       await submitted_unsent();
-      dialog_button('Try again').click();
+      answer('Stay');
+      expect(state.page).toBe('quiz_paper');
+      expect(element<HTMLInputElement>('#answer_box_11_A input').checked).toBe(true);
+      element<HTMLButtonElement>('.request-retry').click();
       await until(() => !element('.message_box').hidden, 'the result');
       const sent = portal.requests_to('quiz_paper_answer');
       expect(sent).toHaveLength(2);
       expect(sent[1]).toEqual(sent[0]);
-      expect(state.page).toBe('quiz_paper');
       tap('.topbar-back');
       await until(() => state.page === 'quiz_list', 'the quiz list');
-      expect(leave_dialog()).toBeNull();
+      expect(question()).toBeNull();
     });
 
     it('"Leave" leaves the answers behind and sends nothing', async () => {
       await submitted_unsent();
-      dialog_button('Leave').click();
+      answer('Leave');
       await until(() => state.page === 'quiz_list', 'the screen before');
       expect(portal.requests_to('quiz_paper_answer')).toHaveLength(1);
     });

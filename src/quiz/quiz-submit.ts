@@ -15,9 +15,9 @@ import { stop_countdown } from './quiz-timer';
 
 const GROUP_PREFIX = 'question_';
 
-// The answers of the visits whose submission did not get through: they are still on the screen,
-// and "Try again" (or the question on leaving) sends them again.
-const unsent = new WeakMap<object, FieldSet>();
+// The visits whose submitted answers did not get through: they are still on the screen, with
+// "Try again", and leaving the screen asks first.
+const unsent = new WeakSet<object>();
 
 /** Said when the answers did not get through for another reason than a silent portal. */
 
@@ -100,7 +100,7 @@ function send_answers(fields: FieldSet): void {
     offline: 'tell',
     on_failure: (why) => {
       const visit = current_visit();
-      if (visit) unsent.set(visit, fields);
+      if (visit) unsent.add(visit);
       const lost = focus_lost();
       show_not_answering(
         () => send_answers(fields),
@@ -115,11 +115,4 @@ function send_answers(fields: FieldSet): void {
 export function answers_unsent(): boolean {
   const visit = current_visit();
   return visit !== null && unsent.has(visit);
-}
-
-/** Sends the unsent answers of the paper showing again, as its "Try again" does. */
-export function send_unsent_again(): void {
-  const visit = current_visit();
-  const fields = visit ? unsent.get(visit) : undefined;
-  if (fields) send_answers(fields);
 }
