@@ -78,7 +78,7 @@ export function reply_student(data: unknown): SignInRecord | null {
 }
 
 /**
- * What the stored verifiers of a sign-in need, begun at the tap: the search of the campus's roll
+ * What the stored verifiers of a sign-in need, begun right after the tap: the search of the campus's roll
  * rows and a fresh verifier of the password. Both run in the hashing worker while the request is
  * out, so a successful reply waits for neither; nothing of them is kept unless the reply succeeds.
  */
@@ -178,7 +178,10 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
   const sent = send_sign_in(
     campus,
     form,
-    (reply) => on_sign_in_reply(reply, code, roll, password, work ?? begin_verifier(code, roll, password)),
+    (reply) => {
+      work ??= begin_verifier(code, roll, password);
+      on_sign_in_reply(reply, code, roll, password, work);
+    },
     {
       on_refused: ({ status, retry_after }) => {
         // A locked roll number (or a busy campus) is said plainly; other refusals stay silent.
@@ -193,7 +196,12 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
     },
   );
   // The verifier's work runs while the request is out (a request that could not go needs none).
-  if (sent) work = begin_verifier(code, roll, password);
+  // The verifier's work begins in the task after the tap's, which opens the busy indicator and
+  // sends the request: each stays short on a slow phone.
+  if (sent)
+    setTimeout(() => {
+      work ??= begin_verifier(code, roll, password);
+    }, 0);
 }
 
 /** Offline, the typed campus decides which student signs in: roll numbers repeat across campuses. */
