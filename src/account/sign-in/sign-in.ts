@@ -78,9 +78,10 @@ export function reply_student(data: unknown): SignInRecord | null {
 }
 
 /**
- * What the stored verifiers of a sign-in need, begun right after the tap: the search of the campus's roll
- * rows and a fresh verifier of the password. Both run in the hashing worker while the request is
- * out, so a successful reply waits for neither; nothing of them is kept unless the reply succeeds.
+ * What the stored verifiers of a sign-in need, begun right after the tap: the search of the
+ * campus's roll rows and a fresh verifier of the password. Both run in the hashing worker while the
+ * request is out, so a successful reply waits for neither; nothing of them is kept unless the
+ * reply succeeds.
  */
 export interface VerifierWork {
   accepting: Promise<Row | null>;
