@@ -374,14 +374,19 @@ const STEPS: Step[] = [
     state: 'noticeboard offline',
     reach: async (page) => {
       await page.context().setOffline(true);
-      await expect(page.getByText(word('Offline — showing saved data'))).toBeVisible();
+      // The sign itself (its words are also announced once, in a hidden status line).
+      await expect(
+        page.locator('.offline-sign', { hasText: word('Offline — showing saved data') }),
+      ).toBeVisible();
     },
   },
   {
     state: 'notice detail',
     reach: async (page) => {
       await page.context().setOffline(false);
-      await expect(page.getByText(word('Offline — showing saved data'))).toHaveCount(0);
+      await expect(
+        page.locator('.offline-sign', { hasText: word('Offline — showing saved data') }),
+      ).toHaveCount(0);
       await page.locator('.notice-link').first().click();
       await expect(page.locator('#notice_details')).toBeVisible();
     },

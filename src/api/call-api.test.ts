@@ -5,6 +5,7 @@ import { clear_session, set_session } from '../app/session';
 import { request_timeout } from '../app/settings';
 import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
+import { http } from '../platform/http';
 import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
 import { call_api } from './call-api';
 
@@ -117,6 +118,20 @@ describe('replies and failures', () => {
     expect(replies).toEqual([[{ attendance_id: 1 }]]);
   });
 
+  it('a request that fails before its busy indicator opens never shows it', async () => {
+    vi.spyOn(http, 'post_form').mockRejectedValue(new Error('no network stack'));
+    const opened = vi.spyOn(dialogs, 'show_busy');
+    const failures: string[] = [];
+    call_api(`${server.url}?mobile/change_password/`, {}, () => {}, {
+      busy: 'modal',
+      on_failure: (why) => failures.push(why),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(failures).toEqual(['failed']);
+    expect(opened).not.toHaveBeenCalled();
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+  });
+
   it('an action the user waits on shows the busy indicator until its reply, which comes after it went', async () => {
     answer = () => ({ ...json({ success: 1 }), delay: 100 });
     const seen: boolean[] = [];
@@ -128,7 +143,8 @@ describe('replies and failures', () => {
         busy: 'modal',
       },
     );
-    expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
+    // It opens in the task after the call's, while the request is out.
+    await until(() => document.querySelector('dialog.app-busy[open]') !== null, 'the busy indicator');
     expect(document.getElementById('attendance')?.hidden).toBe(false);
     await until(() => seen.length === 1, 'the callback');
     expect(seen).toEqual([false]);
@@ -228,7 +244,7 @@ describe('the time limit', () => {
       busy: 'modal',
       on_failure: (why) => failures.push(why),
     });
-    expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
+    await until(() => document.querySelector('dialog.app-busy[open]') !== null, 'the busy indicator');
     await until(() => failures.length > 0, 'the time limit');
     expect(failures).toEqual(['timeout']);
     expect(document.querySelector('dialog.app-busy')).toBeNull();

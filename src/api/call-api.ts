@@ -91,7 +91,9 @@ export function call_api(
     return;
   }
   const modal = options.busy === 'modal';
-  if (modal) show_loader();
+  // The busy indicator opens in a task of its own: opening a modal lays the page out, which the
+  // tap that asked need not carry on top of its own work on a slow phone.
+  const showing = modal ? setTimeout(show_loader, 0) : undefined;
   const asked_from = pages.current()?.id ?? null;
   const abandon = new AbortController();
   // Once settled (a reply, a failure or the time limit), nothing more of this request is handled.
@@ -100,6 +102,7 @@ export function call_api(
     if (settled) return false;
     settled = true;
     clearTimeout(limit);
+    clearTimeout(showing);
     if (modal) hide_loader();
     return true;
   };

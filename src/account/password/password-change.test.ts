@@ -166,7 +166,7 @@ describe('the password-change request', () => {
     const before = await accepted(['first', 'third']);
     fill('first', 'third', 'third');
     change();
-    expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
+    await until(() => document.querySelector('dialog.app-busy[open]') !== null, 'the busy indicator');
     await until(() => open_dialog_texts().some((text) => text.startsWith('Failed')), 'the dialog');
     expect(open_dialog_texts()).toEqual(['Failed: The campus portal is not answering.']);
     expect(document.querySelector('dialog.app-busy')).toBeNull();
@@ -180,6 +180,8 @@ describe('the password-change request', () => {
     set_session('student_id', '1001');
     fill('first', 'third', 'third');
     change();
+    // The indicator opens in the task after the tap's, before the reply can be in.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
     // The form stays on the screen under the indicator, as typed, in case it must be tried again.
     expect(document.getElementById('change_password')?.hidden).toBe(false);

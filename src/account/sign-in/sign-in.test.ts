@@ -226,6 +226,8 @@ describe('online sign-in', () => {
     fill('  NORTH ', '007', 'maple-7');
     state.offset = 3600;
     login();
+    // The indicator opens in the task after the tap's, before the reply can be in.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
     await until(() => opened.length > 0, 'the dashboard');
     expect(document.querySelector('dialog.app-busy')).toBeNull();
