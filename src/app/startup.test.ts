@@ -1,4 +1,5 @@
-// Document start-up: the first group in its order, the sign-in check only on the "Varnik" document.
+// Document start-up: the database opened as the document starts, the first group in its order, the
+// sign-in check only on the "Varnik" document.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { set_session } from './session';
@@ -24,7 +25,7 @@ async function start_up(title: string): Promise<Seen[]> {
     title_line: () => steps.push(seen('title line')),
     sign_in_check: () => steps.push(seen('sign-in check')),
   });
-  // Loading a document: the database is none until start-up opens it.
+  // Loading a document: the database opens at once, before the document is ready.
   steps.push(seen('loaded'));
   await started;
   return steps;
@@ -41,10 +42,10 @@ afterEach(() => {
 });
 
 describe('document start-up', () => {
-  it('on the "Varnik" document: title line first, then the student and the database, then the sign-in check', async () => {
+  it('on the "Varnik" document: the database as it loads, then the title line, the student and the sign-in check', async () => {
     expect(await start_up('Varnik')).toEqual([
-      { step: 'loaded', student_id: null, database_open: false },
-      { step: 'title line', student_id: null, database_open: false },
+      { step: 'loaded', student_id: null, database_open: true },
+      { step: 'title line', student_id: null, database_open: true },
       { step: 'sign-in check', student_id: '15', database_open: true },
     ]);
   });

@@ -4,6 +4,7 @@ import { known_students } from '../account/students/student-list';
 import { watch_connectivity } from '../platform/connectivity';
 import { on_document } from '../platform/delegate';
 import { documents } from '../platform/documents';
+import { after_first_paint } from '../platform/first-paint';
 import { create_local_store } from '../platform/kv-store';
 import { log } from '../platform/log';
 import { pages } from '../platform/pages';
@@ -62,20 +63,23 @@ function idle(): Promise<void> {
 }
 
 /**
- * Once the document is idle, the code of its document-wide handlers loads (the sign-in control's
- * among them), so a first tap runs at once. A document the offline shell does not serve yet (the
- * first visit, before its service worker took over) also fetches every screen's code once the
- * local database is open, so that going offline later in the visit loses no screen. A document
- * the shell serves gets each screen from its cache.
+ * Once the document has painted and is idle, the code of its document-wide handlers loads (the
+ * sign-in control's among them), so a first tap runs at once. A document the offline shell does
+ * not serve yet (the first visit, before its service worker took over) also fetches every
+ * screen's code once the local database is open, so that going offline later in the visit loses
+ * no screen. A document the shell serves gets each screen from its cache.
  */
 function keep_screens_at_hand(): void {
-  // One at a time, each when the document is idle: loading them all at once is one long task.
-  void (async () => {
-    for (const handler of [...first_group, ...second_group]) {
-      await idle();
-      await handler.action.load().catch(() => {});
-    }
-  })();
+  // One at a time, each when the document is idle once its first screen is painted (a document
+  // is idle too while it waits for its styles): loading them all at once is one long task.
+  after_first_paint(() => {
+    void (async () => {
+      for (const handler of [...first_group, ...second_group]) {
+        await idle();
+        await handler.action.load().catch(() => {});
+      }
+    })();
+  });
   if (navigator.serviceWorker?.controller) return;
   const opened = state.localdb?.storage ?? Promise.resolve();
   void opened.then(() => warm_screens(idle));
@@ -85,7 +89,6 @@ function document_startup(options: DocumentOptions): void {
   // First group.
   options.title_line?.();
   state.student_id = get_session('student_id');
-  open_database(known_students());
   tell_if_memory_only();
   keep_storage();
   if (documents.title() === 'Varnik') options.sign_in_check?.();
@@ -127,7 +130,10 @@ export function document_load(options: DocumentOptions): Promise<void> {
     init_page(visit.name);
     prompts?.refresh();
   });
-  state.localdb = null;
+  // The local database opens as the document starts, before its words and its markup are in: the
+  // engine's worker then loads and opens the file while the first screen comes, so what the phone
+  // holds (the kept campus, the stored rows) is there the sooner.
+  open_database(known_students());
   on_document('click', '.go-back', (_element, event) => {
     event.preventDefault();
     back_page();

@@ -1,5 +1,6 @@
 // The SQL engine in the browser: a module Worker that owns the database file and runs the batches.
 
+import { after_first_paint } from './first-paint';
 import { log } from './log';
 import type { SqlEngine, SqlGroup, SqlGroupResult, SqlStorage } from './sql-engine';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker';
@@ -29,44 +30,6 @@ function failed(groups: readonly SqlGroup[], error: string): SqlGroupResult[] {
 /** Calls `ended` once the worker holding the named lock has ended (the browser then lets it go). */
 function on_end_of(life: string, ended: () => void): void {
   navigator.locks?.request(life, () => ended()).catch(() => {});
-}
-
-/** A document that shows nothing the browser counts as content still starts its engine after this long. */
-const PAINTLESS_START_MS = 3000;
-
-/**
- * Runs the callback once the document has shown its first content: over the network, the engine's
- * script and its wasm are the largest files a document loads, and the first screen must not wait
- * behind them.
- */
-function after_first_paint(callback: () => void): void {
-  let done = false;
-  const go = () => {
-    if (done) return;
-    done = true;
-    callback();
-  };
-  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
-  // A document that is not shown paints nothing; a browser that does not report paints is not waited on.
-  if (
-    document.visibilityState === 'hidden' ||
-    typeof PerformanceObserver === 'undefined' ||
-    !PerformanceObserver.supportedEntryTypes?.includes('paint') ||
-    painted()
-  ) {
-    setTimeout(go, 0);
-    return;
-  }
-  const observer = new PerformanceObserver(() => {
-    if (!painted()) return;
-    observer.disconnect();
-    go();
-  });
-  observer.observe({ type: 'paint' });
-  setTimeout(() => {
-    observer.disconnect();
-    go();
-  }, PAINTLESS_START_MS);
 }
 
 /**
