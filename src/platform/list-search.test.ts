@@ -1,7 +1,7 @@
 // The list search: which rows match, the "No Matches" switch, clearing and cancelling.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bind_list_search, query_words, text_matches } from './list-search';
+import { bind_list_search, type ListSearchOptions, query_words, text_matches } from './list-search';
 
 const ROWS = [
   ['Unit Test 1', '45/50', '90', '3'],
@@ -13,11 +13,18 @@ function row_markup([name, marks, percent, rank]: string[]): string {
   return `<div class="row"><span class="title"><b>${name}</b></span><span class="title">${marks}</span><span>${percent}%</span><span>${rank}</span></div>`;
 }
 
-function mount(rows: string[][] = ROWS) {
+interface Mounted {
+  /** The rows' markup inside the list, after its heading row (the rows as they are by default). */
+  inner?: string;
+  /** More of the search's options (groups, texts). */
+  options?: Partial<ListSearchOptions>;
+}
+
+function mount(rows: string[][] = ROWS, { inner, options }: Mounted = {}) {
   document.body.innerHTML = `
     <input type="search" id="field"><button id="clear">x</button><button id="cancel">cancel</button>
     <p id="none" hidden>No Matches</p>
-    <div id="list"><div class="row head"><span class="title">Exam</span></div>${rows.map(row_markup).join('')}</div>`;
+    <div id="list"><div class="row head"><span class="title">Exam</span></div>${inner ?? rows.map(row_markup).join('')}</div>`;
   const field = document.getElementById('field') as HTMLInputElement;
   const list = document.getElementById('list')!;
   const not_found = document.getElementById('none')!;
@@ -31,6 +38,7 @@ function mount(rows: string[][] = ROWS) {
     not_found,
     clear,
     cancel,
+    ...options,
   });
   const shown = () =>
     Array.from(list.querySelectorAll<HTMLElement>('.row:not(.head)'))
@@ -104,28 +112,13 @@ describe('searching the list', () => {
   });
 
   it('hides a group of rows while none of its rows matches, and shows it again with the first that does', () => {
-    document.body.innerHTML = `
-      <input type="search" id="field"><p id="none" hidden>No Matches</p>
-      <div id="list"><div class="row head"><span class="title">Exam</span></div>
-        <div class="group">${ROWS.slice(0, 2).map(row_markup).join('')}</div>
-        <div class="group">${ROWS.slice(2).map(row_markup).join('')}</div>
-      </div>`;
-    const field = document.getElementById('field') as HTMLInputElement;
-    const list = document.getElementById('list')!;
-    bind_list_search({
-      field,
-      list,
-      rows: '.row:not(.head)',
-      titles: '.title',
-      groups: '.group',
-      not_found: document.getElementById('none')!,
+    const { list, type, shown } = mount(ROWS, {
+      inner: `<div class="group">${ROWS.slice(0, 2).map(row_markup).join('')}</div>
+        <div class="group">${ROWS.slice(2).map(row_markup).join('')}</div>`,
+      options: { groups: '.group' },
     });
     const hidden_groups = () =>
       Array.from(list.querySelectorAll<HTMLElement>('.group'), (group) => group.hidden);
-    const type = (text: string) => {
-      field.value = text;
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-    };
     type('final');
     expect(hidden_groups()).toEqual([true, false]);
     type('half');
@@ -134,35 +127,25 @@ describe('searching the list', () => {
     expect(hidden_groups()).toEqual([true, true]);
     type('');
     expect(hidden_groups()).toEqual([false, false]);
-    expect(list.querySelectorAll('.row:not(.head):not([hidden])')).toHaveLength(3);
+    expect(shown()).toHaveLength(3);
   });
 
   it('matches the texts the screen gave for its rows, reading a row where it gave none or texts of another list', () => {
     const bound = (texts: Array<string | null>) => {
-      document.body.innerHTML = `<input id="field"><p id="none" hidden></p><div id="list">${ROWS.map(row_markup).join('')}</div>`;
-      const field = document.getElementById('field') as HTMLInputElement;
-      const list = document.getElementById('list')!;
-      const search = bind_list_search({
-        field,
-        list,
-        rows: '.row',
-        titles: '.title',
-        texts,
-        not_found: document.getElementById('none')!,
-      });
+      const { search, shown } = mount(ROWS, { options: { texts } });
       return (text: string) => {
         search.search(text);
-        return Array.from(list.querySelectorAll<HTMLElement>('.row'), (row) => !row.hidden);
+        return shown();
       };
     };
     // The texts stand for the rows: a row is found by its given text, not by what it holds.
     const given = bound(['Alpha\n1/2', null, 'Gamma\n3/4']);
-    expect(given('alpha')).toEqual([true, false, false]);
-    expect(given('unit')).toEqual([false, false, false]);
-    expect(given('half')).toEqual([false, true, false]);
+    expect(given('alpha')).toEqual(['Unit Test 1']);
+    expect(given('unit')).toEqual([]);
+    expect(given('half')).toEqual(['Half Yearly']);
     const other_list = bound(['Alpha', 'Gamma']);
-    expect(other_list('unit')).toEqual([true, false, false]);
-    expect(other_list('alpha')).toEqual([false, false, false]);
+    expect(other_list('unit')).toEqual(['Unit Test 1']);
+    expect(other_list('alpha')).toEqual([]);
   });
 
   it('on an empty list shows the list while nothing is typed and "No Matches" once something is', () => {
