@@ -66,7 +66,7 @@ export function add_common_fields(post_data: FieldSet): void {
 }
 
 /**
- * Posts the fields to the address and hands the parsed reply (and the text it came as) to the
+ * Posts the fields to the address and hands the parsed reply (and the text it came in) to the
  * callback, on success only.
  * Offline, nothing is sent (an action the user tried says so). A request unanswered within the
  * time limit is abandoned and reported as a timeout; its reply, should it still come, is ignored.

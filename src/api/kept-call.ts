@@ -80,7 +80,7 @@ export function call_api_kept(endpoint: string, fields: FieldSet, screen: KeptSc
         }
         for (const then of after_kept_read.splice(0)) then();
       },
-      // Once the fresh reply shows, nothing needs the copy (a later "Try again" asks afresh).
+      // Once the fresh reply shows, nothing needs the copy.
       () => shown !== 'fresh',
     );
   }
