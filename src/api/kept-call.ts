@@ -9,7 +9,7 @@ import { clear_request_note, show_content_busy, show_not_answering } from '../ap
 import { current_visit } from '../app/screen-services';
 import { state } from '../app/state';
 import { current_student_key } from '../app/student-key';
-import { keep_reply_text, read_kept_reply } from '../store/kept-replies';
+import { keep_reply, read_kept_reply } from '../store/kept-replies';
 import { call_api, type FieldSet, type Reply } from './call-api';
 
 export interface KeptScreen {
@@ -109,7 +109,7 @@ export function call_api_kept(endpoint: string, fields: FieldSet, screen: KeptSc
         screen.show(reply);
         shown = 'fresh';
         show_freshness('');
-        if (student !== null) keep_reply_text(student, key, text);
+        if (student !== null) keep_reply(student, key, text);
       },
       {
         on_failure: (why) => {

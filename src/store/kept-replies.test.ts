@@ -9,7 +9,6 @@ import {
   KEPT_REPLY_LIMIT,
   type KeptReply,
   keep_reply,
-  keep_reply_text,
   read_kept_reply,
 } from './kept-replies';
 
@@ -20,7 +19,7 @@ beforeEach(() => {
 });
 
 function kept(student: string, request: string, reply: unknown, saved_at: number): Promise<boolean> {
-  return new Promise((resolve) => keep_reply(student, request, reply, saved_at, resolve));
+  return new Promise((resolve) => keep_reply(student, request, JSON.stringify(reply), saved_at, resolve));
 }
 
 function read(student: string, request: string): Promise<KeptReply | null> {
@@ -70,7 +69,7 @@ describe('keeping a reply', () => {
 
   it('keeps a reply as the text it came in, and a copy no longer wanted reads as none', async () => {
     const text = '[{"exam_id":"3","name":"Term \\u00e9"} ]';
-    await new Promise((resolve) => keep_reply_text('15@north', 'exams', text, 3000, resolve));
+    await new Promise((resolve) => keep_reply('15@north', 'exams', text, 3000, resolve));
     const stored = await new Promise<unknown>((resolve) =>
       execute_data_query({ sql: 'SELECT reply FROM kept_reply' }, null, (_none, rows) =>
         resolve(rows[0]?.reply),

@@ -28,34 +28,12 @@ function replace_statements(student: string, request: string, text: string, save
 }
 
 /**
- * Keeps the reply as the newest of this student's request, in place of the one before. The three
- * statements stand or fall together: a failed write (a full disk) leaves the older copy.
+ * Keeps a reply, as the JSON text it came in (the text a good reply was parsed from, so a large
+ * reply is not turned back into text on the page's thread), as the newest of this student's
+ * request, in place of the one before. The three statements stand or fall together: a failed
+ * write (a full disk) leaves the older copy.
  */
 export function keep_reply(
-  student: string,
-  request: string,
-  reply: unknown,
-  saved_at: number = Date.now(),
-  done?: (ok: boolean) => void,
-): void {
-  let text: string | undefined;
-  try {
-    text = JSON.stringify(reply);
-  } catch {
-    text = undefined;
-  }
-  if (text === undefined) {
-    queueMicrotask(() => done?.(false));
-    return;
-  }
-  keep_reply_text(student, request, text, saved_at, done);
-}
-
-/**
- * Keeps a reply as the JSON text it came in (the text a good reply was parsed from), so a large
- * reply is not turned back into text on the page's thread.
- */
-export function keep_reply_text(
   student: string,
   request: string,
   text: string,

@@ -77,7 +77,9 @@ async function counts(): Promise<string[]> {
 }
 
 function kept(student: string, request: string): Promise<void> {
-  return new Promise((resolve) => keep_reply(student, request, { data: [1] }, 1000, () => resolve()));
+  return new Promise((resolve) =>
+    keep_reply(student, request, JSON.stringify({ data: [1] }), 1000, () => resolve()),
+  );
 }
 
 /**
