@@ -2,6 +2,7 @@
 // the app sends them (form bodies from the app's own encoder).
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -18,6 +19,11 @@ export interface TestPortal {
   data_dir: string;
   /** Posts `fields` as a form body to `path` (e.g. "/portal/?mobile/attendance/"). */
   post(path: string, fields: FieldSet): Promise<Response>;
+  /**
+   * The same from another loopback address (127.0.0.2 and on are this machine too), so that the
+   * portal counts it as another client.
+   */
+  post_from(local_address: string, path: string, fields: FieldSet): Promise<Response>;
   close(): Promise<void>;
 }
 
@@ -81,12 +87,49 @@ export async function start_portal(
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: encode_form_body(fields),
       }),
+    post_from: (local_address, path, fields) => post_from(url, local_address, path, fields),
     async close() {
       await app.close();
       if (!options.keep_data && options.data_dir === undefined)
         rmSync(data_dir, { recursive: true, force: true });
     },
   };
+}
+
+function post_from(url: string, local_address: string, path: string, fields: FieldSet): Promise<Response> {
+  const target = new URL(url);
+  const body = encode_form_body(fields);
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      {
+        host: target.hostname,
+        port: Number(target.port),
+        method: 'POST',
+        path,
+        localAddress: local_address,
+        // A connection of its own, so that no kept-alive one from another address is reused.
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('error', reject);
+        answer.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(answer.headers)) {
+            if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+          }
+          resolve(new Response(Buffer.concat(chunks), { status: answer.statusCode ?? 0, headers }));
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }
 
 /** The fields of a sign-in as the sign-in form and the envelope send them. */
