@@ -1,11 +1,13 @@
 // The one body parser of every route: only the form encoding the app sends is read (any other
 // type is refused with 415 before a byte of it is read), a body is counted as it arrives and
 // refused (413) as soon as it passes its bound in bytes or in fields, and a sender that stalls or
-// drags is cut off (408).
+// drags is cut off (408). A body larger than the app's own forms is parsed through a gate, a few
+// at a time and a step at a time, so that many of them at once cannot hold up the other requests.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { parse_form } from './form-text';
+import { parse_form, parse_form_in_steps } from './form-text';
 import { endpoint_of, path_of } from './request-log';
+import { GateFullError, TaskGate } from './task-gate';
 
 export interface BodyBounds {
   bytes: number;
@@ -32,6 +34,10 @@ export interface BodySettings {
   large_bodies: number;
   /** Photo-size bodies at once from one client address. */
   large_bodies_per_address: number;
+  /** Bodies over `SMALL_FORM_BYTES` parsed at once; each lets other requests run between its steps. */
+  large_form_parses: number;
+  /** Such bodies read in full that may wait for their parse; beyond them one is answered 503. */
+  large_forms_waiting: number;
 }
 
 export const DEFAULT_BODY_SETTINGS: BodySettings = {
@@ -41,7 +47,12 @@ export const DEFAULT_BODY_SETTINGS: BodySettings = {
   photo_total_ms: 60_000,
   large_bodies: 8,
   large_bodies_per_address: 2,
+  large_form_parses: 2,
+  large_forms_waiting: 16,
 };
+
+/** The app's own forms are a few kilobytes; up to this a body is parsed at once, without the gate. */
+export const SMALL_FORM_BYTES = 64 * 1024;
 
 /** The media type the app's requests carry; nothing else is read. */
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -70,6 +81,8 @@ export class BodyRefusal extends Error {
     this.name = 'BodyRefusal';
   }
 }
+
+const BUSY = 'The portal is busy. Try again in a moment.';
 
 export const too_large = () => new BodyRefusal(413, 'The request is too large');
 const too_slow = () => new BodyRefusal(408, 'The request took too long');
@@ -113,6 +126,7 @@ export function bounded_form_bodies(
   settings: BodySettings = DEFAULT_BODY_SETTINGS,
 ): void {
   app.removeAllContentTypeParsers();
+  const parses = new TaskGate(settings.large_form_parses, settings.large_forms_waiting);
   app.addContentTypeParser(FORM_TYPE, (request, payload, done) => {
     // The body is read as UTF-8, the charset the app sends; a form in another one would be misread.
     const charset = charset_of(request.headers['content-type'] ?? '');
@@ -169,14 +183,28 @@ export function bounded_form_bodies(
         batch.length = 0;
       }
     };
+    const bad_form = (error: unknown) =>
+      Object.assign(error instanceof Error ? error : new Error('Bad form body'), { statusCode: 400 });
     const on_end = () => {
-      try {
-        finish(null, parse_form(Buffer.concat([...merged, ...batch], bytes)));
-      } catch (error) {
-        finish(
-          Object.assign(error instanceof Error ? error : new Error('Bad form body'), { statusCode: 400 }),
-        );
+      const body = Buffer.concat([...merged, ...batch], bytes);
+      if (bytes <= SMALL_FORM_BYTES) {
+        try {
+          finish(null, parse_form(body));
+        } catch (error) {
+          finish(bad_form(error));
+        }
+        return;
       }
+      // The body is in: its time limits are over, whatever its turn at the gate costs.
+      clearTimeout(total_timer);
+      clearTimeout(idle_timer);
+      parses
+        .run(() => parse_form_in_steps(body))
+        .then(
+          (fields) => finish(null, fields),
+          (error: unknown) =>
+            finish(error instanceof GateFullError ? new BodyRefusal(503, BUSY, 1) : bad_form(error)),
+        );
     };
     const on_error = (error: Error) => finish(error);
     payload.on('data', on_data);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Form bodies decode exactly as URLSearchParams decodes them, whatever the text: escapes, stray
 // "%", bytes that are not UTF-8, "+", empty pairs, names without "=", names sent twice; a large
-// value is decoded only when read, to the same text.
+// value is decoded only when read, to the same text; a body of stray escapes costs one pass.
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -10,10 +10,17 @@ import { parse_form as parse_bytes } from './form-text';
 
 const parse_form = (text: string) => parse_bytes(Buffer.from(text));
 
-/** What URLSearchParams makes of the text, in the same shape. */
+/**
+ * What URLSearchParams makes of the text's UTF-8 bytes, in the same shape. Node's own reads a raw
+ * character beside a "%" as its low byte alone ("€%E2" gives two U+FFFD where a browser gives "€"
+ * and one), so raw characters go to it as the escapes of their bytes, which forms mean the same.
+ */
 function reference(text: string): Record<string, string | string[]> {
   const fields: Record<string, string | string[]> = Object.create(null);
-  for (const [name, value] of new URLSearchParams(text)) {
+  const ascii = text.replace(/[\ud800-\udbff][\udc00-\udfff]|[^\x00-\x7f]/g, (character) =>
+    [...Buffer.from(character)].map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join(''),
+  );
+  for (const [name, value] of new URLSearchParams(ascii)) {
     const had = fields[name];
     if (had === undefined) fields[name] = value;
     else if (Array.isArray(had)) had.push(value);
@@ -116,6 +123,10 @@ describe('parse_form', () => {
     expect(typeof Object.getOwnPropertyDescriptor(flat, 'img_data')?.get).toBe('function');
     expect(flat.img_data).toBe(expected);
     expect(Object.entries(fields)).toEqual(Object.entries(reference(text)));
+  });
+
+  it('a raw character beside an escape is its own UTF-8 bytes', () => {
+    expect(Object.entries(parse_form('a=%E2%82%AC€%E2%82'))).toEqual([['a', '€€\uFFFD']]);
   });
 
   it('a large value sent twice is a list of both, the last one read by the routes', () => {

@@ -42,7 +42,7 @@ describe('the guess limiter', () => {
 
   it('locks a roll number after its limit, until the oldest failure leaves the window', () => {
     const { guesses, advance } = limiter();
-    for (let i = 0; i < DEFAULT_GUESS_LIMITS.per_roll_address; i += 1) {
+    for (let i = 0; i < DEFAULT_GUESS_LIMITS.per_roll; i += 1) {
       expect(guesses.begin('north 7', 'addr').allowed).toBe(true);
       advance(1000);
     }
@@ -56,7 +56,7 @@ describe('the guess limiter', () => {
 
   it('locks the roll number only for the address that guessed it', () => {
     const { guesses } = limiter();
-    for (let i = 0; i < DEFAULT_GUESS_LIMITS.per_roll_address; i += 1) guesses.begin('north 7', 'guesser');
+    for (let i = 0; i < DEFAULT_GUESS_LIMITS.per_roll; i += 1) guesses.begin('north 7', 'guesser');
     expect(guesses.begin('north 7', 'guesser').allowed).toBe(false);
     const home = guesses.begin('north 7', 'home');
     // Ten failures from every address together: the first of the roll number's delays.
@@ -67,7 +67,7 @@ describe('the guess limiter', () => {
     const { guesses, advance } = limiter();
     const delays: number[] = [];
     for (let address = 0; address < 30; address += 1) {
-      for (let i = 0; i < DEFAULT_GUESS_LIMITS.per_roll_address; i += 1) {
+      for (let i = 0; i < DEFAULT_GUESS_LIMITS.per_roll; i += 1) {
         const verdict = guesses.begin('north 7', `guesser ${address}`);
         if (!verdict.allowed) throw new Error(`refused at guess ${i} of address ${address}`);
         delays.push(verdict.delay_ms);
@@ -95,7 +95,7 @@ describe('the guess limiter', () => {
   });
 
   it('a guess taken back (a right password) does not count', () => {
-    const { guesses } = limiter({ per_roll_address: 2 });
+    const { guesses } = limiter({ per_roll: 2 });
     for (let i = 0; i < 5; i += 1) {
       const verdict = guesses.begin('north 7', 'addr');
       if (!verdict.allowed) throw new Error('locked');
@@ -111,7 +111,7 @@ describe('guess limits at the sign-in and the password change', () => {
   afterEach(() => portal.close());
 
   const limits = {
-    per_roll_address: 4,
+    per_roll: 4,
     free_failures: 2,
     base_delay_ms: 1,
     max_delay_ms: 2,
@@ -133,7 +133,7 @@ describe('guess limits at the sign-in and the password change', () => {
     portal = await start_portal({ passwords: { guess_limits: limits } });
     const wrong = await Promise.all(Array.from({ length: 8 }, (_, i) => attempt(`wrong-${i}`)));
     const answered = wrong.filter((a) => a.status === 200);
-    expect(answered).toHaveLength(limits.per_roll_address);
+    expect(answered).toHaveLength(limits.per_roll);
     for (const a of answered)
       expect(a.body).toEqual({ success: 0, message: 'Invalid roll number or password' });
     const locked = await attempt(asha.password);
@@ -147,7 +147,7 @@ describe('guess limits at the sign-in and the password change', () => {
 
   it('a right password after the lock ends signs in', async () => {
     portal = await start_portal({ passwords: { guess_limits: { ...limits, window_ms: 300 } } });
-    for (let i = 0; i < limits.per_roll_address; i += 1) await attempt('wrong');
+    for (let i = 0; i < limits.per_roll; i += 1) await attempt('wrong');
     expect((await attempt(asha.password)).status).toBe(429);
     await new Promise((resolve) => setTimeout(resolve, 400));
     const after = await attempt(asha.password);
@@ -160,7 +160,7 @@ describe('guess limits at the sign-in and the password change', () => {
     const who = await sign_in(portal, asha);
     const change = (password_old: string) =>
       portal_post(portal, 'mobile/change_password/', who, { password_old, password_new: 'new-one' });
-    for (let i = 0; i < limits.per_roll_address; i += 1) {
+    for (let i = 0; i < limits.per_roll; i += 1) {
       const response = await change(`wrong-${i}`);
       expect(await response.json()).toEqual({ success: 0, message: 'The old password is not right' });
     }
@@ -178,7 +178,7 @@ describe('guess limits at the sign-in and the password change', () => {
         `/campus/${asha.school_code}/mobile/parent_login/`,
         sign_in_fields({ ...asha, password }),
       );
-    for (let i = 0; i < limits.per_roll_address + 2; i += 1) await from('127.0.0.2', `wrong-${i}`);
+    for (let i = 0; i < limits.per_roll + 2; i += 1) await from('127.0.0.2', `wrong-${i}`);
     expect((await from('127.0.0.2', asha.password)).status).toBe(429);
     const home = await from('127.0.0.3', asha.password);
     expect(home.status).toBe(200);
@@ -200,7 +200,7 @@ describe('guess limits at the sign-in and the password change', () => {
         student_id: who.student_id,
         api_token: who.api_token,
       });
-    for (let i = 0; i < limits.per_roll_address; i += 1) await change('127.0.0.2', `wrong-${i}`);
+    for (let i = 0; i < limits.per_roll; i += 1) await change('127.0.0.2', `wrong-${i}`);
     expect((await change('127.0.0.2', asha.password)).status).toBe(429);
     const elsewhere = await change('127.0.0.3', asha.password);
     expect(await elsewhere.json()).toEqual({ success: 1 });
@@ -213,7 +213,7 @@ describe('guess limits at the sign-in and the password change', () => {
         `/campus/${asha.school_code}/mobile/parent_login/`,
         sign_in_fields({ ...asha, student_roll: roll }),
       );
-    for (let i = 0; i < limits.per_roll_address; i += 1) expect((await unknown('9999')).status).toBe(200);
+    for (let i = 0; i < limits.per_roll; i += 1) expect((await unknown('9999')).status).toBe(200);
     expect((await unknown('9999')).status).toBe(429);
   });
 });

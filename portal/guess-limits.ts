@@ -6,7 +6,7 @@
 
 export interface GuessLimits {
   /** Failures of one roll number from one address within the window before that pair is locked. */
-  per_roll_address: number;
+  per_roll: number;
   /** Failures from one client address within the window, whatever roll numbers they name. */
   per_address: number;
   window_ms: number;
@@ -33,7 +33,7 @@ export interface GuessLimits {
 }
 
 export const DEFAULT_GUESS_LIMITS: GuessLimits = {
-  per_roll_address: 10,
+  per_roll: 10,
   per_address: 50,
   window_ms: 15 * 60 * 1000,
   free_failures: 3,
@@ -82,7 +82,7 @@ export class GuessLimiter {
     const roll = this.recent(`roll ${roll_key}`, now);
     const address = this.recent(`address ${address_key}`, now);
     const locks = [
-      { times: pair, limit: this.limits.per_roll_address },
+      { times: pair, limit: this.limits.per_roll },
       { times: address, limit: this.limits.per_address },
     ].filter(({ times, limit }) => times.length >= limit);
     if (locks.length > 0) {

@@ -28,3 +28,29 @@ export function set_document_policy(reply: FastifyReply): void {
     reply.header('content-security-policy', DOCUMENT_POLICY);
   }
 }
+
+/** Node's own names of the statuses the server answers before any route runs. */
+const RAW_STATUS_TEXTS: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  417: 'Expectation Failed',
+  431: 'Request Header Fields Too Large',
+};
+
+/**
+ * A whole refusal as it goes on the wire, for the answers that come before any route (a request
+ * that took too long, headers that do not parse): the same headers as every other reply, and the
+ * connection closed.
+ */
+export function raw_refusal(status: 400 | 408 | 417 | 431, message: string): string {
+  const body = JSON.stringify({ error: message });
+  const headers = [
+    `HTTP/1.1 ${status} ${RAW_STATUS_TEXTS[status]}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'cache-control: no-store',
+    ...Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}`),
+    'connection: close',
+  ];
+  return `${headers.join('\r\n')}\r\n\r\n${body}`;
+}

@@ -7,6 +7,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastify_static from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import { bound_connections, type ConnectionSettings, DEFAULT_CONNECTION_SETTINGS } from './connection-limits';
 import { open_portal_db } from './db';
 import {
   BodyRefusal,
@@ -25,7 +26,7 @@ import { directory_routes } from './routes/directory';
 import { portal_routes } from './routes/portal';
 import { sign_in_routes } from './routes/sign-in';
 import { FILES_PREFIX, files_dir } from './sample-files';
-import { set_document_policy, set_security_headers } from './security-headers';
+import { raw_refusal, SECURITY_HEADERS, set_document_policy, set_security_headers } from './security-headers';
 import { DEFAULT_TOKEN_IDLE_MS, DEFAULT_TOKEN_LIFETIME_MS } from './tokens';
 
 export interface PortalOptions {
@@ -51,6 +52,8 @@ export interface PortalOptions {
   bodies?: Partial<BodySettings>;
   /** Photo decodings at once and waiting, and uploads per student a minute. */
   photos?: PhotoSettings;
+  /** Open connections per client address, and how long a kept-alive one may wait for a request. */
+  connections?: Partial<ConnectionSettings>;
   /**
    * A test setting for a slow campus: every reply of a portal (`/portal/`) or campus sign-in
    * request is held this long before it is sent.
@@ -75,6 +78,12 @@ const REFUSALS: Record<number, string> = {
   415: 'Unsupported content type',
 };
 
+function client_refusal(error: NodeJS.ErrnoException): string {
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return raw_refusal(408, REFUSALS[408]);
+  if (error.code === 'HPE_HEADER_OVERFLOW') return raw_refusal(431, 'The request headers are too large');
+  return raw_refusal(400, REFUSALS[400]);
+}
+
 function logger_option(options: PortalOptions) {
   if (options.log_stream) return { level: 'info', stream: options.log_stream, serializers: log_serializers };
   if (options.logger) return { level: 'info', serializers: log_serializers };
@@ -87,12 +96,25 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
   }
   const passwords = password_checks(options.passwords);
   const bodies = { ...DEFAULT_BODY_SETTINGS, ...options.bodies };
+  const connections = { ...DEFAULT_CONNECTION_SETTINGS, ...options.connections };
+  const time_limits = request_time_limits(bodies);
   const db = open_portal_db(options.data_dir, undefined, passwords.cost);
   // Fastify's own request lines carry the whole address; ours (request-log.ts) carry the path only.
   const app = Fastify({
     logger: logger_option(options),
     logController: new LogController({ disableRequestLogging: true }),
-    ...request_time_limits(bodies),
+    ...time_limits,
+    // A request without its Host header is refused below, with the headers every reply carries,
+    // rather than by Node's own bare answer.
+    http: { ...time_limits.http, requireHostHeader: false },
+    keepAliveTimeout: connections.keep_alive_ms,
+    // What Node refuses before Fastify sees a request (headers too slow, too large, or that do not
+    // parse) is answered with the same headers as every other refusal.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(client_refusal(error));
+      socket.destroy();
+    },
     // A request the framework refuses before routing (an address that does not decode) gets the
     // same plain refusal, with the same headers, as every other.
     frameworkErrors: (error, _request, framework_reply) => {
@@ -104,6 +126,12 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
   });
   app.addHook('onClose', async () => {
     db.close();
+  });
+  bound_connections(app.server, connections.per_address);
+  // Node answers an "Expect" it does not know on its own; this answer carries the headers too.
+  app.server.on('checkExpectation', (_request, response) => {
+    response.writeHead(417, { ...SECURITY_HEADERS, 'content-length': 0, connection: 'close' });
+    response.end();
   });
 
   log_requests(app);
@@ -124,8 +152,11 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
       .send({ error: status >= 500 ? 'Internal error' : (REFUSALS[status] ?? 'Refused') });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     set_security_headers(reply);
+    if (request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor === 1 && !request.headers.host) {
+      return reply.code(400).header('connection', 'close').send({ error: REFUSALS[400] });
+    }
   });
   app.addHook('onSend', async (request, reply) => {
     set_document_policy(reply);

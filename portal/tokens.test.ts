@@ -12,7 +12,7 @@ import { seed_campuses } from './seed/campuses';
 import { demo_accounts } from './seed/demo-accounts';
 import { seed_students } from './seed/students';
 import { account_of, new_data_dir, portal_post, sign_in, start_portal, TEST_PASSWORDS } from './test-portal';
-import { issue_token, token_matches } from './tokens';
+import { issue_token, token_digest, token_matches } from './tokens';
 
 const DAY = 24 * 60 * 60 * 1000;
 const dir = new_data_dir();
@@ -62,6 +62,25 @@ describe('idle tokens', () => {
     // Used the day before, so only the lifetime can refuse it.
     expect(token_matches(db, student_id, token, { idle_ms: 365 * DAY, now: now - DAY })).toBe(true);
     expect(token_matches(db, student_id, token, { idle_ms: 365 * DAY, now })).toBe(false);
+  });
+
+  it.each([
+    ['issued a minute after now', { created_at: new Date(start + 60_000).toISOString(), used_at: start }],
+    ['issued a year after now', { created_at: new Date(start + 365 * DAY).toISOString(), used_at: start }],
+    ['last used a minute after now', { created_at: new Date(start).toISOString(), used_at: start + 60_000 }],
+  ])('a token %s is refused and dropped', (_case, times) => {
+    const token = issue_token(db, student_id, start);
+    db.prepare(
+      'UPDATE tokens SET created_at = ?, used_at = ? WHERE student_id = ? AND token_id = (SELECT MAX(token_id) FROM tokens)',
+    ).run(times.created_at, times.used_at, student_id);
+    expect(token_matches(db, student_id, token, { idle_ms, now: start })).toBe(false);
+    const kept = db.prepare('SELECT COUNT(*) FROM tokens WHERE token_hash = ?').pluck();
+    expect(kept.get(token_digest(token))).toBe(0);
+  });
+
+  it('a token issued and used at this very moment is good', () => {
+    const token = issue_token(db, student_id, start);
+    expect(token_matches(db, student_id, token, { idle_ms, now: start })).toBe(true);
   });
 
   it('an expired token is dropped, so it stays refused', () => {

@@ -41,8 +41,8 @@ export function issue_token(db: Database, student_id: number, now: number = Date
 }
 
 /**
- * Whether `token` was issued to the student within `lifetime_ms`, is still held and was used
- * within `idle_ms`; a good match counts as a use. An expired token is dropped.
+ * Whether `token` was issued to the student within `lifetime_ms` (and not after now), is still
+ * held and was used within `idle_ms`; a good match counts as a use. An expired token is dropped.
  */
 export function token_matches(
   db: Database,
@@ -60,8 +60,11 @@ export function token_matches(
     .get(digest, student_id) as { token_id: number; created_at: string; used_at: number } | undefined;
   if (row === undefined) return false;
   // An issue time that does not read as a time counts as expired: the app simply signs in again.
+  // So does a token issued, or last used, after now: this portal never wrote such a time, so the
+  // row was not written by it, or its clock has gone back; either way its age cannot be told.
   const issued = Date.parse(row.created_at);
-  if (now - row.used_at > idle_ms || !(now - issued <= lifetime_ms)) {
+  const trusted_times = issued <= now && row.used_at <= now;
+  if (!trusted_times || now - row.used_at > idle_ms || !(now - issued <= lifetime_ms)) {
     db.prepare('DELETE FROM tokens WHERE token_id = ?').run(row.token_id);
     return false;
   }
