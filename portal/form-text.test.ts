@@ -17,7 +17,7 @@ const parse_form = (text: string) => parse_bytes(Buffer.from(text));
  */
 function reference(text: string): Record<string, string | string[]> {
   const fields: Record<string, string | string[]> = Object.create(null);
-  const ascii = text.replace(/[\ud800-\udbff][\udc00-\udfff]|[^\x00-\x7f]/g, (character) =>
+  const ascii = text.replace(/[\ud800-\udbff][\udc00-\udfff]|[\u0080-\uffff]/g, (character) =>
     [...Buffer.from(character)].map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join(''),
   );
   for (const [name, value] of new URLSearchParams(ascii)) {
