@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encode_form_body } from '../src/api/form-body';
 import { FORM_BOUNDS, PHOTO_BOUNDS } from './form-body-parser';
 import { demo_accounts } from './seed/demo-accounts';
-import { account_of, sign_in_fields, start_portal, type TestPortal } from './test-portal';
+import {
+  account_of,
+  portal_post,
+  sign_in,
+  sign_in_fields,
+  start_portal,
+  type TestPortal,
+} from './test-portal';
 import { raw_post } from './test-raw-requests';
 
 let portal: TestPortal;
@@ -113,6 +120,44 @@ describe('bounded bodies', () => {
       headers,
     });
     expect(notice.statusCode).toBe(413);
+  });
+
+  it('a signed-in form larger than the app sends is parsed through the gate and answered', async () => {
+    const who = await sign_in(portal, account_of(demo_accounts, 'northfield', '007'));
+    const padding = Object.fromEntries(
+      Array.from({ length: 100 }, (_, i) => [`pad${i}`, 'x%zz'.repeat(1000)]),
+    );
+    const response = await portal_post(portal, 'mobile/notices/', who, padding);
+    expect(response.status).toBe(200);
+    expect(Array.isArray(await response.json())).toBe(true);
+  });
+
+  it('large forms beyond the parsing gate and its line are answered 503; a small one passes', async () => {
+    const gated = await start_portal({ bodies: { large_form_parses: 1, large_forms_waiting: 1 } });
+    try {
+      const large = Array.from({ length: 299 }, (_, i) => `f${i}=${'%zz'.repeat(1100)}`).join('&');
+      const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+      // Injected bodies arrive whole at once: the first parses, the second waits, the rest are refused.
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          gated.app.inject({ method: 'POST', url: '/portal/?mobile/notices/', payload: large, headers }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.statusCode).sort();
+      expect(statuses).toEqual([401, 401, 503, 503, 503, 503]);
+      const refused = answers.find((answer) => answer.statusCode === 503);
+      expect(refused?.headers['retry-after']).toBe('1');
+      expect(refused?.json()).toEqual({ error: 'The portal is busy. Try again in a moment.' });
+      const small = await gated.app.inject({
+        method: 'POST',
+        url: '/portal/?mobile/notices/',
+        payload: 'a=1',
+        headers,
+      });
+      expect(small.statusCode).toBe(401);
+    } finally {
+      await gated.close();
+    }
   });
 
   it('a body sent a byte at a time is read whole', async () => {

@@ -6,7 +6,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { form_fields } from './form-fields';
-import { parse_form as parse_bytes } from './form-text';
+import { parse_form as parse_bytes, parse_form_in_steps } from './form-text';
 
 const parse_form = (text: string) => parse_bytes(Buffer.from(text));
 
@@ -134,5 +134,24 @@ describe('parse_form', () => {
     const fields = parse_form(`a=${big}&a=small`);
     expect(fields.a).toEqual([big, 'small']);
     expect(form_fields(fields).a).toBe('small');
+  });
+
+  it('a large form of short fields, parsed in steps, lets other work run between them and ends the same', async () => {
+    const body = Buffer.from(
+      Array.from({ length: 299 }, (_, i) => `f${i}=${'%zz%E9+'.repeat(500)}`).join('&'),
+    );
+    let turns = 0;
+    let counting = true;
+    const count = () => {
+      turns += 1;
+      if (counting) setImmediate(count);
+    };
+    setImmediate(count);
+    const fields = await parse_form_in_steps(body);
+    counting = false;
+    // About a megabyte in steps of 64 KB: other work ran between many of them.
+    expect(turns).toBeGreaterThanOrEqual(10);
+    expect(Object.entries(fields)).toEqual(Object.entries(parse_bytes(body)));
+    expect(Object.getPrototypeOf(fields)).toBeNull();
   });
 });

@@ -54,6 +54,7 @@ export async function start_portal(
     | 'photo_quota_bytes'
     | 'bodies'
     | 'photos'
+    | 'connections'
     | 'reply_delay_ms'
     | 'reply_holds'
   > = {},
@@ -73,6 +74,7 @@ export async function start_portal(
     photo_quota_bytes: options.photo_quota_bytes,
     bodies: options.bodies,
     photos: options.photos,
+    connections: options.connections,
     reply_delay_ms: options.reply_delay_ms,
     reply_holds: options.reply_holds,
   });
