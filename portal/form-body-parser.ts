@@ -1,7 +1,7 @@
 // The one body parser of every route: only the form encoding the app sends is read (any other
 // type is refused with 415 before a byte of it is read), a body is counted as it arrives and
-// refused (413) as soon as it passes its bound in bytes or in fields, and a sender that stalls or
-// drags is cut off (408). A body larger than the app's own forms is parsed through a gate, a few
+// refused (413) as soon as it passes its bound in bytes or in fields, and a sender that stalls,
+// trickles or drags is cut off (408). A body larger than the app's own forms is parsed through a gate, a few
 // at a time and a step at a time, so that many of them at once cannot hold up the other requests.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -30,6 +30,12 @@ export interface BodySettings {
   form_total_ms: number;
   /** The whole of a photo upload's body: several megabytes over a phone's connection. */
   photo_total_ms: number;
+  /**
+   * From `min_rate_after_ms` on, a body must have come at least this fast on average since its
+   * start, or it is cut off: a trickle would otherwise hold a photo's place for its whole time.
+   */
+  min_rate_bytes_per_s: number;
+  min_rate_after_ms: number;
   /** Photo-size bodies read (and answered) at once, from every client together. */
   large_bodies: number;
   /** Photo-size bodies at once from one client address. */
@@ -45,6 +51,8 @@ export const DEFAULT_BODY_SETTINGS: BodySettings = {
   idle_ms: 10_000,
   form_total_ms: 10_000,
   photo_total_ms: 60_000,
+  min_rate_bytes_per_s: 8 * 1024,
+  min_rate_after_ms: 10_000,
   large_bodies: 8,
   large_bodies_per_address: 2,
   large_form_parses: 2,
@@ -159,11 +167,22 @@ export function bounded_form_bodies(
     const total_ms = is_photo_upload(request) ? settings.photo_total_ms : settings.form_total_ms;
     const total_timer = setTimeout(() => refuse(too_slow()), total_ms);
     const idle_timer = setTimeout(() => refuse(too_slow()), settings.idle_ms);
+    // One that sends a little now and then, never idle for long, is cut off by its average rate.
+    const started = performance.now();
+    const rate_timer = setInterval(
+      () => {
+        const elapsed_ms = performance.now() - started;
+        if (elapsed_ms < settings.min_rate_after_ms) return;
+        if (bytes < (settings.min_rate_bytes_per_s * elapsed_ms) / 1000) refuse(too_slow());
+      },
+      Math.min(1000, settings.min_rate_after_ms),
+    );
     const finish = (error: Error | null, body?: unknown) => {
       if (finished) return;
       finished = true;
       clearTimeout(total_timer);
       clearTimeout(idle_timer);
+      clearInterval(rate_timer);
       payload.removeListener('data', on_data);
       payload.removeListener('end', on_end);
       payload.removeListener('error', on_error);
@@ -198,6 +217,7 @@ export function bounded_form_bodies(
       // The body is in: its time limits are over, whatever its turn at the gate costs.
       clearTimeout(total_timer);
       clearTimeout(idle_timer);
+      clearInterval(rate_timer);
       parses
         .run(() => parse_form_in_steps(body))
         .then(

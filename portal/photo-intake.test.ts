@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Photo answers on their way in: a student's uploads beyond the rate are refused with the wait
-// until the oldest leaves the minute; decodings pass a gate of a few at a time with a bounded
-// line, and an upload beyond the line is answered 503 by the portal.
+// until the oldest leaves the minute, that student's alone; an address past its own rate for all
+// its students is held back, its next uploads refused unread; decodings pass a gate of a few at a
+// time with a bounded line, and an upload beyond the line is answered 503 by the portal.
 
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -92,11 +93,10 @@ describe('the decoding gate', () => {
     expect(most).toBe(2);
   });
 
-  it('refuses past the rate with 429 and the wait, and holds the address back as long', () => {
+  it('refuses a student past the rate with 429 and the wait, without holding the address back', () => {
     let now = 0;
     const intake = photo_intake({ per_minute: 1 }, { now: () => now });
     intake.count_upload(5, 'a');
-    expect(intake.held_back_s('a')).toBeUndefined();
     now = 20_000;
     try {
       intake.count_upload(5, 'a');
@@ -105,12 +105,36 @@ describe('the decoding gate', () => {
       expect(error).toBeInstanceOf(EndpointError);
       expect(error).toMatchObject({ status: 429, retry_after_s: 40 });
     }
-    expect([intake.held_back_s('a'), intake.held_back_s('b')]).toEqual([40, undefined]);
-    now = 59_500;
-    expect(intake.held_back_s('a')).toBe(1);
-    now = 60_000;
     expect(intake.held_back_s('a')).toBeUndefined();
-    expect(() => intake.count_upload(5, 'a')).not.toThrow();
+    // A classmate behind the same address uploads on.
+    expect(() => intake.count_upload(6, 'a')).not.toThrow();
+  });
+
+  it('holds an address back once it sends past its own rate for all its students, for as long', () => {
+    let now = 0;
+    const intake = photo_intake({ per_minute: 2, per_address_per_minute: 5 }, { now: () => now });
+    // Five uploads of three students, one of them refused for its student's rate: all five count.
+    const refused: number[] = [];
+    for (const [n, student] of [1, 1, 1, 2, 3].entries()) {
+      now = n * 1000;
+      try {
+        intake.count_upload(student, 'school');
+      } catch {
+        refused.push(n);
+      }
+    }
+    expect(refused).toEqual([2]);
+    now = 10_000;
+    expect(() => intake.count_upload(4, 'school')).toThrow(
+      expect.objectContaining({ status: 429, retry_after_s: 50 }),
+    );
+    expect([intake.held_back_s('school'), intake.held_back_s('home')]).toEqual([50, undefined]);
+    expect(() => intake.count_upload(4, 'home')).not.toThrow();
+    now = 59_500;
+    expect(intake.held_back_s('school')).toBe(1);
+    now = 60_000;
+    expect(intake.held_back_s('school')).toBeUndefined();
+    expect(() => intake.count_upload(4, 'school')).not.toThrow();
   });
 });
 
@@ -118,12 +142,16 @@ describe('photo uploads at the portal', () => {
   let portal: TestPortal;
   let asha: SignedIn;
   let tomas: SignedIn;
+  let classmate: SignedIn;
+  let far_away: SignedIn;
   let photo: string;
   let large: string;
   beforeAll(async () => {
-    portal = await start_portal({ photos: { per_minute: 2 } });
+    portal = await start_portal({ photos: { per_minute: 2, per_address_per_minute: 5 } });
     asha = await sign_in(portal, account_of(demo_accounts, 'northfield', '007'));
     tomas = await sign_in(portal, account_of(demo_accounts, 'riverside', '12'));
+    classmate = await sign_in(portal, account_of(demo_accounts, 'northfield', '21'));
+    far_away = await sign_in(portal, account_of(demo_accounts, 'riverside', '9'));
     const white = { width: 32, height: 32, channels: 3 as const, background: '#ffffff' };
     photo = (await sharp({ create: white }).png().toBuffer()).toString('base64');
     // Tens of megapixels, small as a file: its decoding takes a good while.
@@ -135,11 +163,17 @@ describe('photo uploads at the portal', () => {
   const upload = (who: SignedIn, img_data: string) =>
     portal_post(portal, 'mobile/post_image', who, { img_data });
 
-  it("past a student's rate: 429 with retry-after; that address is then refused unread, another is not", async () => {
+  it("past a student's rate: 429 with retry-after for that student alone; past the address's rate, the address is refused unread", async () => {
     const statuses = [];
     for (let n = 0; n < 3; n += 1) statuses.push((await upload(asha, photo)).status);
     expect(statuses).toEqual([200, 200, 429]);
-    // From the same address, another student's upload is refused before its body is sent.
+    // Classmates behind the same address upload on, up to the address's own rate.
+    expect((await upload(tomas, photo)).status).toBe(200);
+    expect((await upload(classmate, photo)).status).toBe(200);
+    const past_address = await upload(classmate, photo);
+    expect(past_address.status).toBe(429);
+    expect(Number(past_address.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Held back: the next upload from that address is refused before its body is sent.
     const early = raw_post(
       portal.url,
       '/portal/?mobile/post_image',
@@ -152,7 +186,7 @@ describe('photo uploads at the portal', () => {
     expect(refused.headers.connection).toBe('close');
     expect(JSON.parse(refused.body)).toEqual({ error: expect.any(String) });
     // Another student from another address uploads as before.
-    const body = encode_form_body({ img_data: photo, device: 'mobile', ...tomas });
+    const body = encode_form_body({ img_data: photo, device: 'mobile', ...far_away });
     const elsewhere = raw_post(
       portal.url,
       '/portal/?mobile/post_image',

@@ -1,9 +1,11 @@
 // Photo answers on their way in: each student may send only so many a minute, and decoding passes
 // one gate, a few at a time with a bounded line, like the password hashing: a picture of tens of
 // megapixels takes a thread of Node's pool (which also reads the served files) for a good while.
-// The student is known only once the body is read (the token comes after the picture), so the
-// address of a student sent past the rate is held back too, until that student's wait is over:
-// its next uploads are refused before their bodies are read.
+// One student past the rate is refused alone: the classmates behind the same address (a school's
+// shared connection) upload on. The student is known only once the body is read (the token comes
+// after the picture), so an address that sends more uploads a minute than several students at
+// their full rate is held back: its next uploads are refused before their bodies are read, until
+// its oldest upload leaves the minute.
 
 import type { FastifyInstance } from 'fastify';
 import { EndpointError } from './endpoint-types';
@@ -18,12 +20,19 @@ export interface PhotoSettings {
   max_waiting?: number;
   /** Uploads one student may send within a minute. */
   per_minute?: number;
+  /**
+   * Uploads read from one client address within a minute, for every student together and the
+   * refused ones too, before the address is held back.
+   */
+  per_address_per_minute?: number;
 }
 
 export const DEFAULT_PHOTO_SETTINGS: Required<PhotoSettings> = {
   concurrency: 1,
   max_waiting: 4,
   per_minute: 20,
+  // Six students at their full rate; a class sending one photo each a minute stays far below.
+  per_address_per_minute: 120,
 };
 
 const MINUTE_MS = 60_000;
@@ -32,8 +41,8 @@ const TOO_MANY = 'Too many photos in a short time. Try again in a minute.';
 
 export interface PhotoIntake {
   /**
-   * Counts an upload of the student from `address`; an `EndpointError` 429 when they have sent
-   * too many, and the address is then held back for as long.
+   * Counts an upload of the student from `address`; an `EndpointError` 429 when the student has
+   * sent too many, or the address has (which is then held back for as long).
    */
   count_upload(student_id: number, address: string): void;
   /** The seconds an address is held back for, when it is. */
@@ -44,9 +53,9 @@ export interface PhotoIntake {
   decode(bytes: Buffer): Promise<Buffer>;
 }
 
-/** The times of recent uploads per student, oldest first, within a sliding minute. */
-export class UploadRate {
-  private readonly uploads = new Map<number, number[]>();
+/** The times of recent uploads per student (or per address), oldest first, within a sliding minute. */
+export class UploadRate<Key = number> {
+  private readonly uploads = new Map<Key, number[]>();
 
   constructor(
     readonly per_minute: number,
@@ -54,18 +63,18 @@ export class UploadRate {
   ) {}
 
   /** Counts one upload, or refuses it with the seconds until the oldest leaves the minute. */
-  count(student_id: number): { allowed: true } | { allowed: false; retry_after_s: number } {
+  count(key: Key): { allowed: true } | { allowed: false; retry_after_s: number } {
     const now = this.now();
-    // Students gone quiet for a minute are let go, so the map holds only recent uploaders.
+    // Keys gone quiet for a minute are let go, so the map holds only recent uploaders.
     for (const [id, times] of this.uploads)
       if (now - times[times.length - 1] >= MINUTE_MS) this.uploads.delete(id);
-    const times = (this.uploads.get(student_id) ?? []).filter((at) => now - at < MINUTE_MS);
+    const times = (this.uploads.get(key) ?? []).filter((at) => now - at < MINUTE_MS);
     if (times.length >= this.per_minute) {
-      this.uploads.set(student_id, times);
+      this.uploads.set(key, times);
       return { allowed: false, retry_after_s: Math.max(1, Math.ceil((times[0] + MINUTE_MS - now) / 1000)) };
     }
     times.push(now);
-    this.uploads.set(student_id, times);
+    this.uploads.set(key, times);
     return { allowed: true };
   }
 }
@@ -82,18 +91,24 @@ export function photo_intake(
     settings.concurrency ?? DEFAULT_PHOTO_SETTINGS.concurrency,
     settings.max_waiting ?? DEFAULT_PHOTO_SETTINGS.max_waiting,
   );
-  const rate = new UploadRate(settings.per_minute ?? DEFAULT_PHOTO_SETTINGS.per_minute, now);
+  const student_rate = new UploadRate(settings.per_minute ?? DEFAULT_PHOTO_SETTINGS.per_minute, now);
+  const address_rate = new UploadRate<string>(
+    settings.per_address_per_minute ?? DEFAULT_PHOTO_SETTINGS.per_address_per_minute,
+    now,
+  );
   /** Address to the moment it may upload again. */
   const held_back = new Map<string, number>();
   return {
     count_upload(student_id, address) {
-      const verdict = rate.count(student_id);
-      if (!verdict.allowed) {
+      const from_address = address_rate.count(address);
+      if (!from_address.allowed) {
         const at = now();
         for (const [held, until] of held_back) if (until <= at) held_back.delete(held);
-        held_back.set(address, Math.max(held_back.get(address) ?? 0, at + verdict.retry_after_s * 1000));
-        throw new EndpointError(429, TOO_MANY, verdict.retry_after_s);
+        held_back.set(address, Math.max(held_back.get(address) ?? 0, at + from_address.retry_after_s * 1000));
+        throw new EndpointError(429, TOO_MANY, from_address.retry_after_s);
       }
+      const from_student = student_rate.count(student_id);
+      if (!from_student.allowed) throw new EndpointError(429, TOO_MANY, from_student.retry_after_s);
     },
     held_back_s(address) {
       const until = held_back.get(address);

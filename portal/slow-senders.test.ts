@@ -1,10 +1,12 @@
 // @vitest-environment node
-// Slow senders are cut off: a head that never ends, a body that stalls, and a body that keeps
-// trickling past its total time are each answered 408 and the connection closed; the photo upload
-// has a longer total time than an ordinary request. Short limits stand in for the real ones.
+// Slow senders are cut off: a head that never ends, a body that stalls, a body that keeps
+// trickling past its total time, and a photo that comes slower than the least rate once its first
+// moments are over are each answered 408 and the connection closed; the photo upload has a longer
+// total time than an ordinary request. Short limits stand in for the real ones.
 
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_BODY_SETTINGS } from './form-body-parser';
 import { start_portal, type TestPortal } from './test-portal';
 import { FORM_HEADERS, type RawRequest, raw_post } from './test-raw-requests';
 
@@ -17,8 +19,11 @@ beforeAll(async () => {
 });
 afterAll(() => portal.close());
 
-/** Writes `body` a byte at a time, one every 20 ms, until it is all sent or an answer arrives. */
-function trickle(request: RawRequest, body: string): Promise<number> {
+/**
+ * Writes `body` `step` bytes at a time (one by default), one piece every 20 ms, until it is all
+ * sent or an answer arrives; the bytes sent.
+ */
+function trickle(request: RawRequest, body: string, step = 1): Promise<number> {
   return new Promise((resolve) => {
     let at = 0;
     const timer = setInterval(() => {
@@ -27,8 +32,8 @@ function trickle(request: RawRequest, body: string): Promise<number> {
         resolve(at);
         return;
       }
-      request.write(body[at]);
-      at += 1;
+      request.write(body.slice(at, at + step));
+      at += step;
     }, 20);
   });
 }
@@ -84,5 +89,36 @@ describe('slow senders', () => {
     expect(photo_sent).toBe(body.length);
     expect((await photo.answer).status).toBe(401);
     expect((await form.answer).status).toBe(408);
+  });
+
+  it('a photo slower than the least rate is cut off after its first moments; one above it is read whole', async () => {
+    // At least 2,000 bytes a second once 500 ms have passed; a byte every 20 ms is 50 a second,
+    // 300 bytes every 20 ms is 15,000 a second (the whole body in about 0.8 s).
+    const rated = await start_portal({
+      bodies: { ...LIMITS, min_rate_bytes_per_s: 2000, min_rate_after_ms: 500 },
+    });
+    try {
+      const body = `img_data=${'A'.repeat(12_000)}&school_code=northfield`;
+      const headers = { ...FORM_HEADERS, 'content-length': body.length };
+      const slow = raw_post(rated.url, '/portal/?mobile/post_image', headers, '127.0.0.2');
+      const quick = raw_post(rated.url, '/portal/?mobile/post_image', headers, '127.0.0.3');
+      const [slow_sent, quick_sent] = await Promise.all([trickle(slow, body), trickle(quick, body, 300)]);
+      const cut = await slow.answer;
+      expect(cut.status).toBe(408);
+      expect(cut.headers.connection).toBe('close');
+      expect(slow_sent).toBeGreaterThan(0);
+      expect(slow_sent).toBeLessThan(body.length);
+      expect(quick_sent).toBeGreaterThanOrEqual(body.length);
+      expect((await quick.answer).status).toBe(401);
+    } finally {
+      await rated.close();
+    }
+  });
+
+  it('the least rate is 8 KB a second once the first 10 s have passed', () => {
+    expect(DEFAULT_BODY_SETTINGS).toMatchObject({
+      min_rate_bytes_per_s: 8 * 1024,
+      min_rate_after_ms: 10_000,
+    });
   });
 });
