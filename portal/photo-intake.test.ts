@@ -48,6 +48,17 @@ describe('UploadRate', () => {
     expect(answers).toEqual(allowed);
   });
 
+  it('a check alone counts nothing', () => {
+    const rate = new UploadRate(2, () => 0);
+    for (let n = 0; n < 5; n += 1) expect(rate.check(7)).toEqual({ allowed: true });
+    expect([rate.count(7), rate.count(7), rate.count(7)].map((verdict) => verdict.allowed)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(rate.check(7).allowed).toBe(false);
+  });
+
   it('tells the seconds until a place comes, and counts each student apart', () => {
     let now = 0;
     const rate = new UploadRate(2, () => now);
@@ -113,9 +124,9 @@ describe('the decoding gate', () => {
   it('holds an address back once it sends past its own rate for all its students, for as long', () => {
     let now = 0;
     const intake = photo_intake({ per_minute: 2, per_address_per_minute: 5 }, { now: () => now });
-    // Five uploads of three students, one of them refused for its student's rate: all five count.
+    // Uploads of four students, one refused for its student's rate, which does not count.
     const refused: number[] = [];
-    for (const [n, student] of [1, 1, 1, 2, 3].entries()) {
+    for (const [n, student] of [1, 1, 1, 1, 2, 3, 4].entries()) {
       now = n * 1000;
       try {
         intake.count_upload(student, 'school');
@@ -123,18 +134,18 @@ describe('the decoding gate', () => {
         refused.push(n);
       }
     }
-    expect(refused).toEqual([2]);
+    expect(refused).toEqual([2, 3]);
     now = 10_000;
-    expect(() => intake.count_upload(4, 'school')).toThrow(
+    expect(() => intake.count_upload(5, 'school')).toThrow(
       expect.objectContaining({ status: 429, retry_after_s: 50 }),
     );
     expect([intake.held_back_s('school'), intake.held_back_s('home')]).toEqual([50, undefined]);
-    expect(() => intake.count_upload(4, 'home')).not.toThrow();
+    expect(() => intake.count_upload(5, 'home')).not.toThrow();
     now = 59_500;
     expect(intake.held_back_s('school')).toBe(1);
     now = 60_000;
     expect(intake.held_back_s('school')).toBeUndefined();
-    expect(() => intake.count_upload(4, 'school')).not.toThrow();
+    expect(() => intake.count_upload(6, 'school')).not.toThrow();
   });
 });
 
@@ -147,7 +158,7 @@ describe('photo uploads at the portal', () => {
   let photo: string;
   let large: string;
   beforeAll(async () => {
-    portal = await start_portal({ photos: { per_minute: 2, per_address_per_minute: 5 } });
+    portal = await start_portal({ photos: { per_minute: 2, per_address_per_minute: 4 } });
     asha = await sign_in(portal, account_of(demo_accounts, 'northfield', '007'));
     tomas = await sign_in(portal, account_of(demo_accounts, 'riverside', '12'));
     classmate = await sign_in(portal, account_of(demo_accounts, 'northfield', '21'));
@@ -167,7 +178,8 @@ describe('photo uploads at the portal', () => {
     const statuses = [];
     for (let n = 0; n < 3; n += 1) statuses.push((await upload(asha, photo)).status);
     expect(statuses).toEqual([200, 200, 429]);
-    // Classmates behind the same address upload on, up to the address's own rate.
+    // Classmates behind the same address upload on, up to the address's own rate (the refused
+    // upload not counted).
     expect((await upload(tomas, photo)).status).toBe(200);
     expect((await upload(classmate, photo)).status).toBe(200);
     const past_address = await upload(classmate, photo);

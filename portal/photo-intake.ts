@@ -3,9 +3,9 @@
 // megapixels takes a thread of Node's pool (which also reads the served files) for a good while.
 // One student past the rate is refused alone: the classmates behind the same address (a school's
 // shared connection) upload on. The student is known only once the body is read (the token comes
-// after the picture), so an address that sends more uploads a minute than several students at
-// their full rate is held back: its next uploads are refused before their bodies are read, until
-// its oldest upload leaves the minute.
+// after the picture), so an address that sends for many students at once, more uploads a minute
+// than six students at their full rate, is held back: its next uploads are refused before their
+// bodies are read, until its oldest upload leaves the minute.
 
 import type { FastifyInstance } from 'fastify';
 import { EndpointError } from './endpoint-types';
@@ -21,8 +21,8 @@ export interface PhotoSettings {
   /** Uploads one student may send within a minute. */
   per_minute?: number;
   /**
-   * Uploads read from one client address within a minute, for every student together and the
-   * refused ones too, before the address is held back.
+   * Uploads taken from one client address within a minute, for every student together, before
+   * the address is held back; a student's uploads past their own rate do not count.
    */
   per_address_per_minute?: number;
 }
@@ -64,17 +64,22 @@ export class UploadRate<Key = number> {
 
   /** Counts one upload, or refuses it with the seconds until the oldest leaves the minute. */
   count(key: Key): { allowed: true } | { allowed: false; retry_after_s: number } {
+    const verdict = this.check(key);
+    if (verdict.allowed) this.uploads.get(key)?.push(this.now());
+    return verdict;
+  }
+
+  /** Whether one more upload would be let through now, without counting it. */
+  check(key: Key): { allowed: true } | { allowed: false; retry_after_s: number } {
     const now = this.now();
     // Keys gone quiet for a minute are let go, so the map holds only recent uploaders.
     for (const [id, times] of this.uploads)
       if (now - times[times.length - 1] >= MINUTE_MS) this.uploads.delete(id);
     const times = (this.uploads.get(key) ?? []).filter((at) => now - at < MINUTE_MS);
+    this.uploads.set(key, times);
     if (times.length >= this.per_minute) {
-      this.uploads.set(key, times);
       return { allowed: false, retry_after_s: Math.max(1, Math.ceil((times[0] + MINUTE_MS - now) / 1000)) };
     }
-    times.push(now);
-    this.uploads.set(key, times);
     return { allowed: true };
   }
 }
@@ -100,15 +105,18 @@ export function photo_intake(
   const held_back = new Map<string, number>();
   return {
     count_upload(student_id, address) {
-      const from_address = address_rate.count(address);
+      const from_address = address_rate.check(address);
       if (!from_address.allowed) {
         const at = now();
         for (const [held, until] of held_back) if (until <= at) held_back.delete(held);
         held_back.set(address, Math.max(held_back.get(address) ?? 0, at + from_address.retry_after_s * 1000));
         throw new EndpointError(429, TOO_MANY, from_address.retry_after_s);
       }
+      // A student past the rate is refused alone, and the refusal does not count for the address:
+      // one student sending on cannot get the classmates behind it held back.
       const from_student = student_rate.count(student_id);
       if (!from_student.allowed) throw new EndpointError(429, TOO_MANY, from_student.retry_after_s);
+      address_rate.count(address);
     },
     held_back_s(address) {
       const until = held_back.get(address);
