@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 
 export interface Target {
   host: string;
@@ -207,4 +208,79 @@ export function memory_peak(pid: number): { stop(): number } {
       return peak;
     },
   };
+}
+
+/**
+ * A body of the length it declares sent one byte every `every_ms`: the answer when the server
+ * answers or drops it, or `HELD` when still open after `hold_ms`; with how long it was held.
+ */
+export function trickle_body(
+  target: Target,
+  options: {
+    path: string;
+    headers: Record<string, string | number>;
+    every_ms: number;
+    local_address: string;
+  },
+  hold_ms: number,
+): Promise<Answer & { held_ms: number }> {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    let settled = false;
+    const settle = (answer: Answer) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      clearInterval(drip);
+      req.destroy();
+      resolve({ ...answer, held_ms: performance.now() - start });
+    };
+    const timer = setTimeout(() => settle({ status: HELD, headers: {}, body: '' }), hold_ms);
+    const req = request(
+      {
+        host: target.host,
+        port: target.port,
+        method: 'POST',
+        path: options.path,
+        headers: options.headers,
+        localAddress: options.local_address,
+        agent: false,
+      },
+      (res) => {
+        res.resume();
+        settle({ status: res.statusCode ?? 0, headers: res.headers, body: '' });
+      },
+    );
+    req.on('error', () => settle({ status: 0, headers: {}, body: '' }));
+    req.flushHeaders();
+    const drip = setInterval(() => req.write('A'), options.every_ms);
+  });
+}
+
+/**
+ * One connection that asks for one small thing, kept alive, and then sends nothing: the status
+ * of its answer (0 when the server closed it unanswered) once the server closes it, or `HELD`
+ * when it is still open after `hold_ms`.
+ */
+export function idle_connection(target: Target, local_address: string, hold_ms: number): Promise<Answer> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: target.host, port: target.port, localAddress: local_address });
+    let received = '';
+    let settled = false;
+    const settle = (status: number) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ status, headers: {}, body: '' });
+    };
+    const status_of = () => Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] ?? 0);
+    const timer = setTimeout(() => settle(received === '' ? HELD : status_of()), hold_ms);
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => settle(status_of()));
+    socket.write(`GET /nowhere HTTP/1.1\r\nHost: ${target.host}\r\n\r\n`);
+  });
 }
