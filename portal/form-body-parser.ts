@@ -1,8 +1,8 @@
 // The one body parser of every route: only the form encoding the app sends is read (any other
 // type is refused with 415 before a byte of it is read), a body is counted as it arrives and
 // refused (413) as soon as it passes its bound in bytes or in fields, and a sender that stalls,
-// trickles or drags is cut off (408). A body larger than the app's own forms is parsed through a gate, a few
-// at a time and a step at a time, so that many of them at once cannot hold up the other requests.
+// trickles or drags is cut off (408). A body larger than the app's own forms is parsed through a
+// gate, a few at a time and a step at a time, so that many at once cannot hold up other requests.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parse_form, parse_form_in_steps } from './form-text';

@@ -135,26 +135,31 @@ export function park(
   });
 }
 
-/** Static file requests, `parallel` at a time, until `until()` is true; the latency of each. */
+/**
+ * Static file requests, `parallel` at a time, until `until()` is true: the latency of each
+ * answered 200, and how many were not (refused, dropped or answered otherwise).
+ */
 export async function static_latencies(
   target: Target,
   path: string,
   parallel: number,
   until: () => boolean,
-): Promise<number[]> {
+): Promise<{ times: number[]; failed: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: parallel });
   const times: number[] = [];
+  let failed = 0;
   await Promise.all(
     Array.from({ length: parallel }, async () => {
       while (!until()) {
         const start = performance.now();
         const answer = await send(target, { method: 'GET', path, agent });
         if (answer.status === 200) times.push(performance.now() - start);
+        else failed += 1;
       }
     }),
   );
   agent.destroy();
-  return times;
+  return { times, failed };
 }
 
 /**

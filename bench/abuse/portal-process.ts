@@ -12,8 +12,9 @@ const app = await build_portal({
   data_dir,
   dist_dir,
   logger: false,
-  // The load comes from one address, where a real flood comes from many: the per-address limit
-  // is lifted so that every wrong password really costs a hash. Everything else is the default.
+  // The wrong passwords come from 64 addresses, where a real flood comes from far more: the
+  // per-address limit is lifted so that every one really costs a hash. Everything else is the
+  // default.
   passwords: { guess_limits: { per_address: 1_000_000_000, address_free_failures: 1_000_000_000 } },
 });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -9,6 +9,7 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -50,6 +51,8 @@ const STATIC_PATH = '/dashboard.html';
 const STATIC_PARALLEL = 4;
 /** Guesses sent at once for one roll number. */
 const GUESSES = 300;
+/** Connections the guesses at once share: below the portal's bound per address. */
+const GUESS_CONNECTIONS = 48;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 async function start_portal(dist_dir: string): Promise<{ child: ChildProcess; target: Target; pid: number }> {
@@ -204,7 +207,7 @@ export async function run({ dist_dir }: DrivenBenchEnv): Promise<BenchReport> {
     const phase = async (name: string, attack: ((ms: number) => Promise<string>) | null, ms: number) => {
       const until = deadline(ms);
       const memory = memory_peak(pid);
-      const [times, detail] = await Promise.all([
+      const [{ times, failed }, detail] = await Promise.all([
         static_latencies(target, STATIC_PATH, STATIC_PARALLEL, until),
         attack ? attack(ms) : Promise.resolve('-'),
       ]);
@@ -212,12 +215,13 @@ export async function run({ dist_dir }: DrivenBenchEnv): Promise<BenchReport> {
       rows.push({
         phase: name,
         'static requests': times.length,
+        'static failed': failed,
         'static p50 ms': round(percentile(times, 50)),
         'static p99 ms': round(percentile(times, 99)),
         'portal MB peak': Math.round(peak),
         attack: detail,
       });
-      return { p99: percentile(times, 99), peak };
+      return { p99: percentile(times, 99), failed, peak };
     };
 
     const idle = await phase('idle', null, IDLE_MS);
@@ -331,9 +335,12 @@ export async function run({ dist_dir }: DrivenBenchEnv): Promise<BenchReport> {
 
     // One roll number, many guesses at once: how many get an answer before the lock.
     const roll = northfield_007;
+    // Over fewer connections than the portal keeps open from one address, so every guess is answered.
+    const guess_agent = new Agent({ keepAlive: true, maxSockets: GUESS_CONNECTIONS });
     const answers = await Promise.all(
       Array.from({ length: GUESSES }, (_, n) =>
         send(target, {
+          agent: guess_agent,
           method: 'POST',
           path: `/campus/${roll.school_code}/mobile/parent_login/`,
           headers: FORM,
@@ -345,8 +352,10 @@ export async function run({ dist_dir }: DrivenBenchEnv): Promise<BenchReport> {
         }),
       ),
     );
+    guess_agent.destroy();
     const answered = answers.filter((a) => a.status === 200).length;
     const locked = answers.filter((a) => a.status === 429);
+    const unanswered = answers.length - answered - locked.length;
     const right = await send(target, {
       method: 'POST',
       path: `/campus/${roll.school_code}/mobile/parent_login/`,
@@ -373,17 +382,18 @@ export async function run({ dist_dir }: DrivenBenchEnv): Promise<BenchReport> {
     rows.push({
       phase: `${GUESSES} guesses for one roll number at once`,
       'static requests': '-',
+      'static failed': '-',
       'static p50 ms': '-',
       'static p99 ms': '-',
       'portal MB peak': Math.round(memory_peak(pid).stop()),
-      attack: `answered ${answered}, 429×${locked.length}; then the right password: ${right.status}, retry-after ${right.headers['retry-after'] ?? '-'} s; from another address: ${right_elsewhere.status}${right_elsewhere.success ? ', signed in' : ''} in ${round(right_elsewhere.ms)} ms; another student: ${neighbour.status}`,
+      attack: `answered ${answered}, 429×${locked.length}${unanswered > 0 ? `, otherwise×${unanswered}` : ''}; then the right password: ${right.status}, retry-after ${right.headers['retry-after'] ?? '-'} s; from another address: ${right_elsewhere.status}${right_elsewhere.success ? ', signed in' : ''} in ${round(right_elsewhere.ms)} ms; another student: ${neighbour.status}`,
     });
 
     const within = (p99: number) => p99 <= idle.p99 * 10 && p99 < 100;
-    const static_goal = (what: string, measured: { p99: number }) => ({
-      goal: `static p99 during ${what} within 10x of idle and under 100 ms`,
-      measured: `${round(measured.p99)} ms (idle ${round(idle.p99)} ms)`,
-      met: within(measured.p99),
+    const static_goal = (what: string, measured: { p99: number; failed: number }) => ({
+      goal: `static p99 during ${what} within 10x of idle and under 100 ms, none refused`,
+      measured: `${round(measured.p99)} ms (idle ${round(idle.p99)} ms)${measured.failed > 0 ? `, ${measured.failed} not answered 200` : ''}`,
+      met: within(measured.p99) && measured.failed === 0,
     });
     return {
       title: 'Abuse: the demo portal on loopback under floods of wrong passwords, bodies and pictures',
@@ -431,7 +441,7 @@ export async function run({ dist_dir }: DrivenBenchEnv): Promise<BenchReport> {
       notes: [
         'Each attack runs in a process of its own, apart from the measured static requests and from the portal.',
         `Static: GET ${STATIC_PATH}, ${STATIC_PARALLEL} at a time over kept-alive connections, for ${PHASE_MS / 1000} s a phase (idle ${IDLE_MS / 1000} s).`,
-        `Wrong passwords: ${ATTACKS['wrong-passwords'].parallel} sign-ins in flight, each for another unknown roll number (the per-address limit lifted, as for a flood from many addresses): each costs a scrypt N=2^17 hash, 2 at a time; beyond 64 waiting the portal answers 503 at once.`,
+        `Wrong passwords: ${ATTACKS['wrong-passwords'].parallel} sign-ins in flight, each lane from an address of its own and each sign-in for another unknown roll number (the per-address limit lifted, as for a flood from far more addresses): each costs a scrypt N=2^17 hash, 2 at a time; beyond 64 waiting the portal answers 503 at once.`,
         `Oversized: ${ATTACKS['oversized-bodies'].parallel} posts in flight of ${Math.round(OVERSIZED.length / 1e5) / 10} MB (${(OVERSIZED.length / 4 / 1e6).toFixed(2)} million fields) without a token, half with a declared length, half chunked.`,
         `JSON: ${ATTACKS['json-bodies'].parallel} posts in flight of ${Math.round(JSON_BODY.length / 1e5) / 10} MB of JSON (half a million fields) without a token; the portal reads only form bodies.`,
         `Parked: ${ATTACKS['parked-bodies'].parallel} photo uploads without a token, two from each of 75 loopback addresses, each declaring ${PARKED.declared / 1e6} MB and sending ${PARKED.sent / 1e6} MB of it, then holding the connection; opened again at once when cut off and after the retry-after second when refused, for ${PARKED_MS / 1000} s. The portal reads ${DEFAULT_BODY_SETTINGS.large_bodies} photo-size bodies at once (${DEFAULT_BODY_SETTINGS.large_bodies_per_address} per address), answers 503 beyond, and cuts a body off after ${DEFAULT_BODY_SETTINGS.idle_ms / 1000} s without a byte.`,
