@@ -48,9 +48,10 @@ describe('UploadRate', () => {
     expect(answers).toEqual(allowed);
   });
 
-  it('a check alone counts nothing', () => {
+  it('a check alone counts nothing, and keeps nothing', () => {
     const rate = new UploadRate(2, () => 0);
     for (let n = 0; n < 5; n += 1) expect(rate.check(7)).toEqual({ allowed: true });
+    expect(rate.tracked).toBe(0);
     expect([rate.count(7), rate.count(7), rate.count(7)].map((verdict) => verdict.allowed)).toEqual([
       true,
       true,

@@ -65,8 +65,13 @@ export class UploadRate<Key = number> {
   /** Counts one upload, or refuses it with the seconds until the oldest leaves the minute. */
   count(key: Key): { allowed: true } | { allowed: false; retry_after_s: number } {
     const verdict = this.check(key);
-    if (verdict.allowed) this.uploads.get(key)?.push(this.now());
+    if (verdict.allowed) this.uploads.set(key, [...(this.uploads.get(key) ?? []), this.now()]);
     return verdict;
+  }
+
+  /** Students (or addresses) with uploads in the minute: what the rate holds in memory. */
+  get tracked(): number {
+    return this.uploads.size;
   }
 
   /** Whether one more upload would be let through now, without counting it. */
@@ -76,7 +81,9 @@ export class UploadRate<Key = number> {
     for (const [id, times] of this.uploads)
       if (now - times[times.length - 1] >= MINUTE_MS) this.uploads.delete(id);
     const times = (this.uploads.get(key) ?? []).filter((at) => now - at < MINUTE_MS);
-    this.uploads.set(key, times);
+    // Only keys with uploads in the minute are kept: a key checked and never counted leaves none.
+    if (times.length > 0) this.uploads.set(key, times);
+    else this.uploads.delete(key);
     if (times.length >= this.per_minute) {
       return { allowed: false, retry_after_s: Math.max(1, Math.ceil((times[0] + MINUTE_MS - now) / 1000)) };
     }
