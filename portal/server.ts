@@ -112,7 +112,9 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
     // parse) is answered with the same headers as every other refusal.
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      if (socket.writable) socket.write(client_refusal(error));
+      // Not in the middle of an answer already on its way (as Node's own handler takes care too).
+      const answering = (socket as { _httpMessage?: { headersSent?: boolean } | null })._httpMessage;
+      if (socket.writable && !answering?.headersSent) socket.write(client_refusal(error));
       socket.destroy();
     },
     // A request the framework refuses before routing (an address that does not decode) gets the
