@@ -108,6 +108,9 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
     // rather than by Node's own bare answer.
     http: { ...time_limits.http, requireHostHeader: false },
     keepAliveTimeout: connections.keep_alive_ms,
+    // A request that comes in while the portal shuts down is answered as any other, headers and
+    // all, rather than with Fastify's own bare 503.
+    return503OnClosing: false,
     // What Node refuses before Fastify sees a request (headers too slow, too large, or that do not
     // parse) is answered with the same headers as every other refusal.
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
