@@ -192,7 +192,7 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
         show_message(t('dialog.failed'), reason);
       },
       on_failure: (why) => {
-        if (why === 'timeout') show_message(t('dialog.failed'), t('request.not_answering'));
+        if (why === 'unanswered') show_message(t('dialog.failed'), t('request.not_answering'));
       },
     },
   );
