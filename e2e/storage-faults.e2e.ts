@@ -320,7 +320,7 @@ test.describe('a browser without OPFS sync access handles', () => {
     await expect(page.locator('[data-page="attendance"] .freshness-line')).toHaveText(/^Updat/);
     await expect.poll(() => marked_days(page)).toEqual(stored);
     expect(lines).not.toContain(MEMORY_LINE);
-    await expect(page.locator('.memory-sign')).toHaveCount(0);
+    await expect(page.locator('.storage-sign')).toHaveCount(0);
   });
 
   test('where the browser keeps nothing, every launch says so quietly and nothing claims to be kept', async ({
@@ -331,7 +331,7 @@ test.describe('a browser without OPFS sync access handles', () => {
     const lines = console_of(page);
     const opened_in_memory = (count: number) =>
       expect.poll(() => lines.filter((line) => line === MEMORY_LINE).length).toBe(count);
-    const sign = page.locator('.memory-sign');
+    const sign = page.locator('.storage-sign');
 
     await open_sign_in(page);
     await opened_in_memory(1);

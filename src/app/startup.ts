@@ -10,7 +10,6 @@ import type { ScreenTemplate } from '../platform/templates';
 import { open_database } from '../store/database';
 import { first_group, register, second_group } from './document-handlers';
 import { init_page } from './init-page';
-import { place_memory_sign, watch_memory_only } from './memory-sign';
 import { start_language, translate_markup, words_ready } from './messages';
 import { place_offline_sign, set_offline } from './offline-sign';
 import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
@@ -18,6 +17,7 @@ import { back_page } from './screen-services';
 import { get_session } from './session';
 import { start_shell_prompts } from './shell-prompts';
 import { state } from './state';
+import { place_storage_sign, watch_storage } from './storage-sign';
 
 export interface DocumentOptions {
   /** The screen shown when the address names none; null keeps the document's own markup. */
@@ -73,7 +73,7 @@ function document_startup(options: DocumentOptions): void {
   // First group.
   options.title_line?.();
   state.student_id = get_session('student_id');
-  watch_memory_only();
+  watch_storage();
   keep_storage();
   if (documents.title() === 'Varnik') options.sign_in_check?.();
   register(first_group);
@@ -86,7 +86,7 @@ function document_startup(options: DocumentOptions): void {
   if (view) pages.start(view, screen_catalog, options.home);
   // The document's own first screen has no page-init: the sign goes in now.
   place_offline_sign();
-  place_memory_sign();
+  place_storage_sign();
   keep_screens_at_hand();
 }
 
@@ -112,7 +112,7 @@ export function document_load(options: DocumentOptions): Promise<void> {
   pages.on_page_init((visit) => {
     state.page = visit.name;
     place_offline_sign();
-    place_memory_sign();
+    place_storage_sign();
     init_page(visit.name);
     prompts?.refresh();
   });

@@ -108,8 +108,21 @@ function group_of(queries: readonly Statement[]): SqlGroup {
   return { statements: queries.map(sql_statement) };
 }
 
+/** SQLite's words for a full disk, and the engine's for a store whose quota is spent. */
+const FULL = /database or disk is full/i;
+let on_full: (() => void) | null = null;
+
+/**
+ * Tells the listener when a batch could not be stored because the phone is full: nothing of that
+ * batch was kept, and nothing kept before it was lost.
+ */
+export function when_storage_full(listener: () => void): void {
+  on_full = listener;
+}
+
 /** Calls each waiting statement's settle in queue order, then runs what queued up meanwhile. */
 function deliver(db: LocalDb, batch: Queued[], results: readonly SqlGroupResult[]): void {
+  if (results.some((result) => !result.ok && FULL.test(result.error))) on_full?.();
   batch.forEach((entry, index) => {
     const result = results[index] ?? { ok: false, error: 'the database returned no result' };
     try {
