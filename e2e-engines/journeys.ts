@@ -7,6 +7,7 @@ import {
   type Account,
   at_address,
   check,
+  keeps_data,
   no_update_prompt,
   open_screen,
   see,
@@ -70,6 +71,7 @@ const every_screen: Journey = {
   async run(page, { base }) {
     await sign_in(page, base, zara, 'Zara');
     await no_update_prompt(page, 'dashboard');
+    await keeps_data(page, 'dashboard');
 
     await open_screen(page, '#/profile');
     await see(page, 'Zara Iqbal');

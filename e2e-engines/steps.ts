@@ -112,6 +112,12 @@ export async function no_update_prompt(page: EnginePage, where: string): Promise
     throw new Error(`${where}: "A new version is ready" shows, though no new version waits`);
 }
 
+/** The phone keeps the app's data: no line says it cannot. */
+export async function keeps_data(page: EnginePage, where: string): Promise<void> {
+  if ((await screen_text(page)).includes('This phone cannot keep data'))
+    throw new Error(`${where}: the app says this phone cannot keep data`);
+}
+
 export function check(condition: boolean, message: string): void {
   if (!condition) throw new Error(message);
 }

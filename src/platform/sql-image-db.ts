@@ -47,23 +47,25 @@ function reads_only(groups: readonly SqlGroup[]): boolean {
   return groups.every((group) => group.statements.every((statement) => /^\s*select\b/i.test(statement.sql)));
 }
 
-function open_image(sqlite3: Sqlite3Static, image: Uint8Array | null): SqlConnection {
+/**
+ * A database in memory holding the image (empty the first time). It is SQLite's memdb, whose
+ * image is read back as one copy of its memory after each batch, not page by page.
+ */
+function open_image(sqlite3: Sqlite3Static, image: Uint8Array): SqlConnection {
   const db = new sqlite3.oo1.DB(':memory:');
-  if (image && image.length > 0) {
-    const { capi, wasm } = sqlite3;
-    const pointer = wasm.allocFromTypedArray(image);
-    const rc = capi.sqlite3_deserialize(
-      db.pointer as never,
-      'main',
-      pointer,
-      image.length,
-      image.length,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    );
-    if (rc !== 0) {
-      db.close();
-      throw new Error(`the stored database image could not be read (${capi.sqlite3_js_rc_str(rc)})`);
-    }
+  const { capi, wasm } = sqlite3;
+  const pointer = wasm.allocFromTypedArray(image);
+  const rc = capi.sqlite3_deserialize(
+    db.pointer as never,
+    'main',
+    pointer,
+    image.length,
+    image.length,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) {
+    db.close();
+    throw new Error(`the stored database image could not be read (${capi.sqlite3_js_rc_str(rc)})`);
   }
   return connect(sqlite3, db);
 }
