@@ -82,8 +82,8 @@ export interface Account {
   password: string;
 }
 
-/** From the sign-in screen with its campus list in: types the account and taps "Sign In". */
-export async function submit_sign_in(page: EnginePage, account: Account): Promise<void> {
+/** From the sign-in screen: waits for its campus list, then types the account. */
+export async function fill_sign_in(page: EnginePage, account: Account): Promise<void> {
   await wait_until(
     page,
     'the campus logo (the campus list is in)',
@@ -94,6 +94,11 @@ export async function submit_sign_in(page: EnginePage, account: Account): Promis
   await type_into(page, '#school_code', account.school_code);
   await type_into(page, '#student_roll', account.student_roll);
   await type_into(page, '#password', account.password);
+}
+
+/** From the sign-in screen with its campus list in: types the account and taps "Sign In". */
+export async function submit_sign_in(page: EnginePage, account: Account): Promise<void> {
+  await fill_sign_in(page, account);
   await page.click('#sign_in');
 }
 
