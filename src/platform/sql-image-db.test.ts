@@ -90,6 +90,33 @@ describe('a relaunch finds what was stored', () => {
   });
 });
 
+describe('two documents of the app at once', () => {
+  it('a batch of one after the other stored runs again on the image the other stored: both are kept', async () => {
+    const first = await open_mirrored(sqlite3, await store_of());
+    await first.run([CREATE]);
+    // The document after a full load opens while the one before it still writes.
+    const second = await open_mirrored(sqlite3, await store_of());
+    await first.run([one('INSERT INTO notice VALUES (?, ?)', 1, 'from the first')]);
+    expect(await second.run([one('INSERT INTO notice VALUES (?, ?)', 2, 'from the second')])).toEqual([
+      { ok: true, rows: [] },
+    ]);
+
+    const relaunched = await open_mirrored(sqlite3, await store_of());
+    expect(await relaunched.run([ROWS])).toEqual([
+      {
+        ok: true,
+        rows: [
+          { id: 1, title: 'from the first' },
+          { id: 2, title: 'from the second' },
+        ],
+      },
+    ]);
+    expect(await relaunched.run([one('PRAGMA integrity_check')])).toEqual([
+      { ok: true, rows: [{ integrity_check: 'ok' }] },
+    ]);
+  });
+});
+
 describe('a store that refuses a write', () => {
   it.each([
     [

@@ -3,7 +3,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { connect, error_message, run_batch, type SqlConnection } from './sql-batch';
 import type { SqlGroup, SqlGroupResult } from './sql-engine';
-import { type ImageStore, PIECE_SIZE, piece_count } from './sql-image-store';
+import { type ImageStore, PIECE_SIZE, piece_count, StaleImageError } from './sql-image-store';
 
 export interface MirroredDatabase {
   /** Runs a batch and stores what it changed; its results say it failed when the store refused it. */
@@ -76,33 +76,49 @@ function close(connection: SqlConnection): void {
   connection.db.close();
 }
 
+/** How many times a batch runs again on the image another document stored meanwhile. */
+const STALE_RETRIES = 3;
+
 /**
  * Opens the database from the store's image (an empty one the first time). Each batch runs in
  * memory as one transaction, as on a file; once it has committed, the pieces of the image it
  * changed are stored in one transaction of the store. When the store refuses them, the memory goes
  * back to the image last stored and the batch reports the store's error for every group: what the
- * screens were told is stored is what the next launch finds.
+ * screens were told is stored is what the next launch finds. When another document of the app
+ * stored the image meanwhile (another tab, or the document before a full load still finishing),
+ * its image is read and the batch runs again on it, so neither document's writes are lost.
  */
 export async function open_mirrored(sqlite3: Sqlite3Static, store: ImageStore): Promise<MirroredDatabase> {
   let stored = (await store.load()) ?? new Uint8Array(0);
   let connection = open_image(sqlite3, stored);
 
+  const reopen = (image: Uint8Array) => {
+    close(connection);
+    stored = image;
+    connection = open_image(sqlite3, stored);
+  };
+
   return {
     async run(groups) {
-      const results = run_batch(connection, groups);
-      if (reads_only(groups) || results.every((result) => !result.ok)) return results;
-      const image = sqlite3.capi.sqlite3_js_db_export(connection.db.pointer as never);
-      const changed = changed_pieces(stored, image);
-      if (changed.size === 0 && image.length === stored.length) return results;
-      try {
-        await store.save(image.length, changed);
-        stored = image;
-        return results;
-      } catch (error) {
-        close(connection);
-        connection = open_image(sqlite3, stored);
-        const message = is_full(error) ? FULL_MESSAGE : error_message(error);
-        return groups.map(() => ({ ok: false, error: message }));
+      for (let attempt = 0; ; attempt += 1) {
+        const results = run_batch(connection, groups);
+        if (reads_only(groups) || results.every((result) => !result.ok)) return results;
+        const image = sqlite3.capi.sqlite3_js_db_export(connection.db.pointer as never);
+        const changed = changed_pieces(stored, image);
+        if (changed.size === 0 && image.length === stored.length) return results;
+        try {
+          await store.save(image.length, changed);
+          stored = image;
+          return results;
+        } catch (error) {
+          if (error instanceof StaleImageError && attempt < STALE_RETRIES) {
+            reopen((await store.load()) ?? new Uint8Array(0));
+            continue;
+          }
+          reopen(stored);
+          const message = is_full(error) ? FULL_MESSAGE : error_message(error);
+          return groups.map(() => ({ ok: false, error: message }));
+        }
       }
     },
   };

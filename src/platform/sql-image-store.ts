@@ -11,8 +11,19 @@ export const PIECE_SIZE = 64 * 1024;
 
 const DATABASE = 'varnik-sql-images';
 const PIECES = 'pieces';
-/** The record that tells the image's length, under the piece index -1. */
-const LENGTH_INDEX = -1;
+/** The record that tells the image's length and how many times it was written, under the piece index -1. */
+const HEAD_INDEX = -1;
+
+interface Head {
+  length: number;
+  /** Counts the writes: a store that finds another count than it last saw was written meanwhile. */
+  version: number;
+}
+
+/** Another document of the app (another tab, the one before a full load) stored the image meanwhile. */
+export class StaleImageError extends Error {
+  override name = 'StaleImageError';
+}
 
 export interface ImageStore {
   /** The stored image, or null when none was ever written. */
@@ -20,7 +31,8 @@ export interface ImageStore {
   /**
    * Stores the image's new length and the pieces that changed, in one IndexedDB transaction: it
    * stands whole or not at all, so a failure (a full quota, a closed browser) leaves the image
-   * that was last stored.
+   * that was last stored. Rejects with StaleImageError, writing nothing, when the stored image is
+   * no longer the one this store last loaded or saved: pieces of two images must never mix.
    */
   save(length: number, changed: ReadonlyMap<number, Uint8Array>): Promise<void>;
 }
@@ -67,25 +79,27 @@ export async function open_image_store(file: string, factory?: IDBFactory): Prom
   const key = (index: number) => [file, index];
   const all_pieces = IDBKeyRange.bound([file, 0], [file, Number.MAX_SAFE_INTEGER]);
   let stored_pieces = 0;
+  let version = 0;
 
   return {
     async load() {
       const transaction = database.transaction(PIECES, 'readonly');
       const store = transaction.objectStore(PIECES);
-      const [length, pieces] = await Promise.all([
-        request_of(store.get(key(LENGTH_INDEX)) as IDBRequest<number | undefined>),
+      const [head, pieces] = await Promise.all([
+        request_of(store.get(key(HEAD_INDEX)) as IDBRequest<Head | undefined>),
         request_of(store.getAll(all_pieces) as IDBRequest<Uint8Array[]>),
       ]);
-      if (typeof length !== 'number' || length <= 0) return null;
-      const count = piece_count(length);
-      // The length and its pieces are written in one transaction; an image that does not add up
+      version = head?.version ?? 0;
+      stored_pieces = pieces.length;
+      if (!head || head.length <= 0) return null;
+      const count = piece_count(head.length);
+      // The head and its pieces are written in one transaction; an image that does not add up
       // was not written by this store.
       if (pieces.length < count) throw new Error('the stored database image is incomplete');
-      stored_pieces = pieces.length;
-      const image = new Uint8Array(length);
+      const image = new Uint8Array(head.length);
       for (let index = 0; index < count; index += 1) {
         image.set(
-          pieces[index].subarray(0, Math.min(PIECE_SIZE, length - index * PIECE_SIZE)),
+          pieces[index].subarray(0, Math.min(PIECE_SIZE, head.length - index * PIECE_SIZE)),
           index * PIECE_SIZE,
         );
       }
@@ -96,12 +110,20 @@ export async function open_image_store(file: string, factory?: IDBFactory): Prom
       const transaction = database.transaction(PIECES, 'readwrite');
       const store = transaction.objectStore(PIECES);
       const count = piece_count(length);
+      const finished = done(transaction);
+      const head = (await request_of(store.get(key(HEAD_INDEX)) as IDBRequest<Head | undefined>)) ?? null;
+      if ((head?.version ?? 0) !== version) {
+        transaction.abort();
+        await finished.catch(() => {});
+        throw new StaleImageError('the stored database image was written by another document');
+      }
       for (const [index, piece] of changed) store.put(piece, key(index));
       // SQLite shrinks its file after a VACUUM: the pieces past the end go.
       if (stored_pieces > count)
         store.delete(IDBKeyRange.bound([file, count], [file, Number.MAX_SAFE_INTEGER]));
-      store.put(length, key(LENGTH_INDEX));
-      await done(transaction);
+      store.put({ length, version: version + 1 } satisfies Head, key(HEAD_INDEX));
+      await finished;
+      version += 1;
       stored_pieces = count;
     },
   };
