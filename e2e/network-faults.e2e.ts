@@ -136,6 +136,12 @@ test('a connection dropped mid-request: the indicator goes and the screen shows 
   await expect(page.locator('#learning_material')).toBeVisible();
   await expect(busy(page)).toHaveCount(0);
   await expect(page.locator('#learning_material .learning-category')).toHaveCount(0);
+  // No reply came: said at once, well before the request's time limit.
+  await expect(page.locator('#learning_material .request-failed')).toContainText(
+    'The campus portal is not answering.',
+    { timeout: 5_000 },
+  );
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
 
   // The fee statement keeps what the table holds (nothing yet) and stays usable.
   await go_to(page, '#/fee_structure');
@@ -144,6 +150,21 @@ test('a connection dropped mid-request: the indicator goes and the screen shows 
   await expect(busy(page)).toHaveCount(0);
   await page.locator('#fee_structure .topbar-back').click();
   await expect.poll(() => current_screen(page)).toBe('dashboard');
+});
+
+test('a campus portal that refuses the connection: the sign-in says so at once, and "Try again" brings the campus list', async ({
+  page,
+}) => {
+  const directory = (url: URL) => url.pathname.includes('/directory/');
+  await page.route(directory, (route) => route.abort('connectionrefused'));
+  await page.goto('index.html');
+  await expect(page.locator('#message')).toContainText('The campus portal is not answering.', {
+    timeout: 5_000,
+  });
+  await page.unroute(directory);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('#school_logo')).toBeVisible();
+  await expect(page.locator('#message')).toHaveText('');
 });
 
 test('a reply after a full load: it goes with its document; the new one syncs once and writes nothing twice', async ({

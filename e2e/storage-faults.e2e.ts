@@ -1,5 +1,6 @@
 // Storage faults in the browser, on OPFS: a write failing in the middle of a sync, a full quota, a
-// worker that stops mid-burst, a page closed mid-sync, and a browser without OPFS.
+// worker that stops mid-burst, a page closed mid-sync, a browser without OPFS sync access handles
+// (the database in IndexedDB), and one that keeps nothing (in memory).
 
 import type { Page } from '@playwright/test';
 import { attendance_days, attendance_start, local_day } from '../portal/seed/attendance';
@@ -278,45 +279,89 @@ test.describe('the page closed mid-sync', () => {
   });
 });
 
-test.describe('a browser without OPFS', () => {
+/** Takes from the app's documents and its SQL worker what a browser without them lacks. */
+async function take_away(context: import('@playwright/test').BrowserContext, lacking: string): Promise<void> {
+  await context.addInitScript(lacking);
+  // The SQL worker is a realm of its own, which init scripts do not reach: its script loses them
+  // the same way as it is served.
+  await context.route(/\/assets\/sql-worker-[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${lacking}\n${await response.text()}` });
+  });
+}
+
+const NO_OPFS = 'delete StorageManager.prototype.getDirectory;';
+const NO_INDEXEDDB =
+  "Object.defineProperty(globalThis, 'indexedDB', { value: undefined, configurable: true });";
+const MEMORY_LINE = 'The local database could not be opened on the device; it is kept in memory.';
+const MEMORY_SIGN = 'This phone cannot keep data: what you see now will not be kept.';
+
+test.describe('a browser without OPFS sync access handles', () => {
   // The offline cache would hand out the worker's script without the change made below.
   test.use({ serviceWorkers: 'block' });
 
-  test('the app runs on the in-memory database and says so once, across loads and reloads', async ({
+  test('keeps the database in IndexedDB: a reload and a relaunch find the stored rows', async ({
     context,
     page,
   }) => {
-    const NO_OPFS = 'delete StorageManager.prototype.getDirectory;';
-    await context.addInitScript(NO_OPFS);
-    // The SQL worker is a realm of its own, which init scripts do not reach: its script loses
-    // OPFS the same way as it is served.
-    await context.route(/\/assets\/sql-worker-[^/]*\.js$/, async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, body: `${NO_OPFS}\n${await response.text()}` });
-    });
+    await take_away(context, NO_OPFS);
     const lines = console_of(page);
-    const MEMORY_LINE = 'The local database could not be opened on the device; it is kept in memory.';
+    await sign_in(page, asha);
+    await visit_attendance(page);
+    const stored = await marked_days(page);
+    expect(stored.length).toBeGreaterThan(0);
+
+    // The next visit shows the stored days before its sync (held here) brings anything.
+    await page.route(
+      (url) => url.search.includes('mobile/attendance/'),
+      () => {},
+    );
+    await page.reload();
+    await expect(page.locator('[data-page="attendance"] .freshness-line')).toHaveText(/^Updat/);
+    await expect.poll(() => marked_days(page)).toEqual(stored);
+    expect(lines).not.toContain(MEMORY_LINE);
+    await expect(page.locator('.storage-sign')).toHaveCount(0);
+  });
+
+  test('where the browser keeps nothing, every launch says so quietly and nothing claims to be kept', async ({
+    context,
+    page,
+  }) => {
+    await take_away(context, `${NO_OPFS}\n${NO_INDEXEDDB}`);
+    const lines = console_of(page);
     const opened_in_memory = (count: number) =>
       expect.poll(() => lines.filter((line) => line === MEMORY_LINE).length).toBe(count);
-    const notice = page.locator('dialog.app-dialog[open]');
-    const NOTICE = 'This device cannot keep data for offline use: what you see now will not be kept.';
+    const sign = page.locator('.storage-sign');
 
     await open_sign_in(page);
     await opened_in_memory(1);
-    await expect(notice.locator('.dialog-text')).toHaveText(NOTICE);
-    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(sign).toHaveText(MEMORY_SIGN);
+    // A quiet line, never a popup over the screen.
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
 
     await page.reload();
     await opened_in_memory(2);
     await expect(page.locator('#school_logo')).toBeVisible();
-    await expect(notice).toHaveCount(0);
+    await expect(sign).toHaveText(MEMORY_SIGN);
 
     // Sign-in stores the student in the in-memory database, and the attendance sync merges into it.
     await submit_sign_in(page, asha);
     await page.waitForURL(/\/dashboard\.html(#.*)?$/);
     await opened_in_memory(3);
+    await expect(sign).toHaveText(MEMORY_SIGN);
     await visit_attendance(page);
     await expect.poll(async () => (await marked_days(page)).length).toBeGreaterThan(0);
-    await expect(notice).toHaveCount(0);
+
+    // A relaunch holds no rows: no moment of an update is claimed for them.
+    await page.route(
+      (url) => url.search.includes('mobile/attendance/'),
+      () => {},
+    );
+    await page.reload();
+    await opened_in_memory(4);
+    await expect(sign).toHaveText(MEMORY_SIGN);
+    await expect(page.locator('[data-page="attendance"] .freshness-line')).not.toHaveText(/^Updated /);
+    expect(await marked_days(page)).toEqual([]);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
   });
 });

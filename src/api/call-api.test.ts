@@ -127,7 +127,7 @@ describe('replies and failures', () => {
       on_failure: (why) => failures.push(why),
     });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(failures).toEqual(['failed']);
+    expect(failures).toEqual(['unanswered']);
     expect(opened).not.toHaveBeenCalled();
     expect(document.querySelector('dialog.app-busy')).toBeNull();
   });
@@ -246,12 +246,28 @@ describe('the time limit', () => {
     });
     await until(() => document.querySelector('dialog.app-busy[open]') !== null, 'the busy indicator');
     await until(() => failures.length > 0, 'the time limit');
-    expect(failures).toEqual(['timeout']);
+    expect(failures).toEqual(['unanswered']);
     expect(document.querySelector('dialog.app-busy')).toBeNull();
     // The server answers later; the reply was abandoned and is never handed over.
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(replies).toEqual([]);
-    expect(failures).toEqual(['timeout']);
+    expect(failures).toEqual(['unanswered']);
+  });
+
+  it('a refused connection is told unanswered at once, long before the limit', async () => {
+    state.request_timeout_ms = 20_000;
+    // A port nothing listens on any more: the connection is refused.
+    const gone = await start_loopback_server(() => json({}));
+    await gone.close();
+    const failures: string[] = [];
+    call_api(`${gone.url}?mobile/exam_list/`, {}, () => {}, {
+      busy: 'modal',
+      on_failure: (why) => failures.push(why),
+    });
+    // Well within the test's own few seconds, while the 20 s limit is far off.
+    await until(() => failures.length > 0, 'the refused connection to be told');
+    expect(failures).toEqual(['unanswered']);
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
   });
 
   it('a reply within the limit is handed over and no timeout follows', async () => {

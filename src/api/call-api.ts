@@ -18,10 +18,11 @@ export type { FieldSet, FieldValue } from './form-body';
 export type Reply = unknown;
 
 /**
- * Why no reply was handed over: not sent (offline), no usable reply, the session was refused, or
- * no reply within the time limit.
+ * Why no reply was handed over: not sent (offline), a reply that cannot be used, the session was
+ * refused, or no reply at all ('unanswered': the connection was refused or broken, which is told
+ * as soon as it happens, or nothing came within the time limit).
  */
-export type CallFailure = 'offline' | 'failed' | 'refused' | 'timeout';
+export type CallFailure = 'offline' | 'failed' | 'refused' | 'unanswered';
 
 /** A reply with a status that is not a success, for the one caller that tells the user why. */
 export interface Refusal {
@@ -68,8 +69,9 @@ export function add_common_fields(post_data: FieldSet): void {
 /**
  * Posts the fields to the address and hands the parsed reply (and the text it came in) to the
  * callback, on success only.
- * Offline, nothing is sent (an action the user tried says so). A request unanswered within the
- * time limit is abandoned and reported as a timeout; its reply, should it still come, is ignored.
+ * Offline, nothing is sent (an action the user tried says so). A request the portal does not
+ * answer is reported unanswered: at once when the connection is refused or broken, at the time
+ * limit when nothing comes back (it is abandoned then, and a reply that still comes is ignored).
  * A reply that comes after its screen was left is not handed over, so it never renders into
  * another screen (unless the caller asks for it). A refused session (401, 403) is reported, so the
  * dashboard can offer to sign in again.
@@ -115,7 +117,7 @@ export function call_api(
     if (!left()) options.on_failure?.(why);
   };
   const limit = setTimeout(() => {
-    failed('timeout');
+    failed('unanswered');
     abandon.abort();
   }, state.request_timeout_ms);
   http.post_form(url, encode_form_body(post_data), abandon.signal).then(
@@ -149,6 +151,7 @@ export function call_api(
         log.write(`A reply could not be shown: ${error instanceof Error ? error.name : 'error'}`);
       }
     },
-    () => failed('failed'),
+    // No reply at all: a refused connection is told now, not at the time limit.
+    () => failed('unanswered'),
   );
 }

@@ -119,7 +119,7 @@ export function call_api_kept(endpoint: string, fields: FieldSet, screen: KeptSc
             clear_request_note();
             if (shown === 'nothing') show_kept();
             if (shown === 'kept') show_freshness(kept_line);
-            if (why === 'timeout') show_not_answering(send);
+            if (why === 'unanswered') show_not_answering(send);
           });
         },
       },

@@ -4,11 +4,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialogs } from '../platform/dialogs';
 import { create_local_store } from '../platform/kv-store';
-import { inject_sql_fault, reset_sql_device } from '../platform/sql-open.node';
+import { inject_sql_fault, reset_sql_device, set_sql_storage } from '../platform/sql-open.node';
 import { execute_data_query, open_database } from '../store/database';
 import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
-import { freshness_text, mark_updated, updated_at } from './freshness';
+import { forget_every_update, freshness_text, mark_updated, updated_at } from './freshness';
 import { clear_session, set_session } from './session';
 import { reset_state, state } from './state';
 
@@ -54,6 +54,28 @@ describe('the moment of the last merge', () => {
   it('is not written without a signed-in student', () => {
     mark_updated('attendance', MOMENT, store);
     expect(store.keys()).toEqual([]);
+  });
+
+  it('where the database lives in memory, a moment kept on the phone is not claimed, one of this launch is', async () => {
+    set_session('student_id', '15');
+    set_session('school_code', 'north');
+    // An earlier launch, whose database was kept, merged the attendance.
+    reset_state();
+    reset_sql_device();
+    open_database();
+    await state.localdb!.storage;
+    mark_updated('attendance', MOMENT);
+    expect(updated_at('attendance')).toBe(MOMENT);
+    // This launch keeps nothing: the rows of that moment are not here.
+    reset_state();
+    set_sql_storage('memory');
+    open_database();
+    await state.localdb!.storage;
+    expect(updated_at('attendance')).toBeNull();
+    mark_updated('attendance', MOMENT + 60_000);
+    expect(updated_at('attendance')).toBe(MOMENT + 60_000);
+    forget_every_update();
+    reset_sql_device();
   });
 });
 

@@ -1,13 +1,22 @@
 // How fresh a screen's data is: when this student's data was last merged from the portal, kept per
 // student and screen, and the line under the screen's top bar that says so.
 
-import { create_local_store, type KeyValueStore } from '../platform/kv-store';
+import { create_local_store, create_memory_store, type KeyValueStore } from '../platform/kv-store';
+import { database_keeps_data } from '../store/database';
 import './freshness.css';
 import { t } from './messages';
 import { current_visit, write_text } from './screen-services';
 import { current_student_key } from './student-key';
 
-const updated = create_local_store('varnik.updated.');
+const kept_moments = create_local_store('varnik.updated.');
+// Where the database lives in memory, its rows go with the launch: so do the moments of their
+// merges. A moment kept on the phone then describes rows it no longer holds and is not shown.
+const launch_moments = create_memory_store();
+
+/** The moments that describe the rows the database holds now. */
+function moments(): KeyValueStore {
+  return database_keeps_data() ? kept_moments : launch_moments;
+}
 
 /** Said in the line when the phone's stored rows of a screen could not be read. */
 export function unreadable_copy_text(): string {
@@ -29,13 +38,17 @@ function key_of(screen: string): string | null {
 }
 
 /** Records that the current student's data of this screen was merged from the portal now. */
-export function mark_updated(screen: string, now: number = Date.now(), store: KeyValueStore = updated): void {
+export function mark_updated(
+  screen: string,
+  now: number = Date.now(),
+  store: KeyValueStore = moments(),
+): void {
   const key = key_of(screen);
   if (key !== null) store.set(key, String(now));
 }
 
 /** When the current student's data of this screen was last merged, or null before the first merge. */
-export function updated_at(screen: string, store: KeyValueStore = updated): number | null {
+export function updated_at(screen: string, store: KeyValueStore = moments()): number | null {
   const key = key_of(screen);
   const text = key === null ? null : store.get(key);
   if (text === null || !/^\d+$/.test(text)) return null;
@@ -43,13 +56,15 @@ export function updated_at(screen: string, store: KeyValueStore = updated): numb
 }
 
 /** Forgets when the student's data was updated, on every screen. */
-export function forget_updated(student_key: string, store: KeyValueStore = updated): void {
-  for (const key of store.keys()) if (key.startsWith(`${student_key}/`)) store.remove(key);
+export function forget_updated(student_key: string, ...stores: KeyValueStore[]): void {
+  for (const store of stores.length > 0 ? stores : [kept_moments, launch_moments])
+    for (const key of store.keys()) if (key.startsWith(`${student_key}/`)) store.remove(key);
 }
 
 /** Forgets every student's moments of update. */
-export function forget_every_update(store: KeyValueStore = updated): void {
-  for (const key of store.keys()) store.remove(key);
+export function forget_every_update(...stores: KeyValueStore[]): void {
+  for (const store of stores.length > 0 ? stores : [kept_moments, launch_moments])
+    for (const key of store.keys()) store.remove(key);
 }
 
 /** Writes the line under the current screen's top bar (an empty text hides it). */

@@ -5,21 +5,19 @@ import { watch_connectivity } from '../platform/connectivity';
 import { on_document } from '../platform/delegate';
 import { documents } from '../platform/documents';
 import { after_first_paint } from '../platform/first-paint';
-import { create_local_store } from '../platform/kv-store';
-import { log } from '../platform/log';
 import { pages } from '../platform/pages';
 import type { ScreenTemplate } from '../platform/templates';
 import { open_database } from '../store/database';
 import { first_group, register, second_group } from './document-handlers';
-import { alert } from './forms';
 import { init_page } from './init-page';
-import { start_language, t, translate_markup, words_ready } from './messages';
+import { start_language, translate_markup, words_ready } from './messages';
 import { place_offline_sign, set_offline } from './offline-sign';
 import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
 import { back_page } from './screen-services';
 import { get_session } from './session';
 import { start_shell_prompts } from './shell-prompts';
 import { state } from './state';
+import { place_storage_sign, watch_storage } from './storage-sign';
 
 export interface DocumentOptions {
   /** The screen shown when the address names none; null keeps the document's own markup. */
@@ -33,20 +31,6 @@ export interface DocumentOptions {
    * screen then comes in with start-up itself, with nothing more to load before it shows.
    */
   home_screen?: { template: ScreenTemplate; init: () => void };
-}
-
-const notices = create_local_store('varnik.notice.');
-
-/** Tells the user once, on this device, that the database lives in memory only. */
-function tell_if_memory_only(): void {
-  state.localdb?.storage.then((storage) => {
-    if (storage !== 'memory') return;
-    log.write('The local database could not be opened on the device; it is kept in memory.');
-    if (notices.get('memory_database') === null) {
-      notices.set('memory_database', 'shown');
-      alert(t('startup.memory_only'));
-    }
-  });
 }
 
 /** Asks the browser to keep the origin's storage, so the local database is not evicted. */
@@ -89,7 +73,7 @@ function document_startup(options: DocumentOptions): void {
   // First group.
   options.title_line?.();
   state.student_id = get_session('student_id');
-  tell_if_memory_only();
+  watch_storage();
   keep_storage();
   if (documents.title() === 'Varnik') options.sign_in_check?.();
   register(first_group);
@@ -102,6 +86,7 @@ function document_startup(options: DocumentOptions): void {
   if (view) pages.start(view, screen_catalog, options.home);
   // The document's own first screen has no page-init: the sign goes in now.
   place_offline_sign();
+  place_storage_sign();
   keep_screens_at_hand();
 }
 
@@ -127,6 +112,7 @@ export function document_load(options: DocumentOptions): Promise<void> {
   pages.on_page_init((visit) => {
     state.page = visit.name;
     place_offline_sign();
+    place_storage_sign();
     init_page(visit.name);
     prompts?.refresh();
   });

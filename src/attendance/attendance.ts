@@ -73,7 +73,7 @@ function sync_attendance(
     {
       on_failure: (why) => {
         show_screen_freshness('attendance');
-        if (why === 'timeout') show_not_answering(() => sync_attendance(fields, calendar, student, visit));
+        if (why === 'unanswered') show_not_answering(() => sync_attendance(fields, calendar, student, visit));
       },
     },
   );

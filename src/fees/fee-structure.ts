@@ -67,7 +67,7 @@ function sync_fees(date: string, visit: Visit | null): void {
   call_api(`${state.base_path}mobile/fee/`, { date }, (reply) => merge_fees(reply, visit), {
     on_failure: (why) => {
       show_screen_freshness('fee_structure');
-      if (why === 'timeout') show_not_answering(() => sync_fees(date, visit));
+      if (why === 'unanswered') show_not_answering(() => sync_fees(date, visit));
     },
   });
 }

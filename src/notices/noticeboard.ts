@@ -69,7 +69,7 @@ function sync_notices(date: string, visit: Visit | null): void {
   call_api(`${state.base_path}mobile/notices/`, fields, (reply) => merge_notices(reply, visit), {
     on_failure: (why) => {
       show_screen_freshness('noticeboard');
-      if (why === 'timeout') show_not_answering(() => sync_notices(date, visit));
+      if (why === 'unanswered') show_not_answering(() => sync_notices(date, visit));
     },
   });
 }

@@ -15,6 +15,13 @@ export interface AppUpdate {
   apply(): void;
 }
 
+/** Whether a new worker waits while an active one serves this document. */
+async function behind_controller(workers: ServiceWorkerContainer): Promise<boolean> {
+  if (!workers.controller) return false;
+  const registration = await workers.getRegistration().catch(() => undefined);
+  return Boolean(registration?.waiting && registration.active);
+}
+
 export function create_browser_app_update(script = 'sw.js'): AppUpdate {
   let shell: Workbox | null = null;
   return {
@@ -28,7 +35,15 @@ export function create_browser_app_update(script = 'sw.js'): AppUpdate {
         if (served) handlers.took_over();
       });
       shell = new Workbox(script, { scope: './' });
-      shell.addEventListener('waiting', () => handlers.waiting());
+      // Workbox also says "waiting" for a first version caught installed between two documents
+      // (Firefox does this when a sign-in follows the first visit at once): it activates on its
+      // own a moment later, as nothing runs before it. Only a version that waits behind the one
+      // serving this document is a new version.
+      shell.addEventListener('waiting', () => {
+        void behind_controller(workers).then((behind) => {
+          if (behind) handlers.waiting();
+        });
+      });
       shell.register().catch((error: unknown) => {
         log.write(
           `The offline shell could not be registered: ${error instanceof Error ? error.name : 'error'}`,

@@ -49,3 +49,18 @@ export function create_local_store(prefix: string, storage: Storage = localStora
     },
   };
 }
+
+/** A store that lives as long as the document: for values that must not outlast what they describe. */
+export function create_memory_store(): KeyValueStore {
+  const values = new Map<string, string>();
+  return {
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => {
+      values.set(key, value);
+    },
+    remove: (key) => {
+      values.delete(key);
+    },
+    keys: () => [...values.keys()],
+  };
+}

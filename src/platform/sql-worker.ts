@@ -1,8 +1,10 @@
-// The SQL worker: owns the database file (OPFS, opfs-sahpool) and runs the batches the document sends.
+// The SQL worker: owns the database (a file in OPFS, opfs-sahpool, or its image in IndexedDB) and runs the batches the document sends.
 
 import init, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { connect, error_message, run_batch, type SqlConnection } from './sql-batch';
+import { connect, error_message, run_batch } from './sql-batch';
 import type { SqlGroup, SqlGroupResult, SqlStorage } from './sql-engine';
+import { open_mirrored } from './sql-image-db';
+import { open_image_store } from './sql-image-store';
 
 /**
  * What the document sends: first the file to open (with the name of the lock this worker holds
@@ -23,8 +25,9 @@ interface WorkerScope {
 }
 
 interface OpenDatabase {
-  connection: SqlConnection | null;
-  /** Why there is no connection at all. */
+  /** Runs a batch; null when there is no database at all. */
+  run: ((groups: SqlGroup[]) => SqlGroupResult[] | Promise<SqlGroupResult[]>) | null;
+  /** Why there is no database at all. */
   failure: string;
 }
 
@@ -53,20 +56,48 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function take_pool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | null> {
-  if (!has_opfs()) return null;
+/** The pool, or why there is none: the browser has no sync access handles, or they are held. */
+type Pool = { pool: SAHPoolUtil } | { missing: 'unsupported' | 'held' };
+
+/** Errors that say the browser offers no sync access handles at all, rather than that they are busy. */
+function unsupported(error: unknown): boolean {
+  const name = error instanceof Error ? error.name : '';
+  return name === 'NotSupportedError' || name === 'SecurityError' || name === 'TypeError';
+}
+
+async function take_pool(sqlite3: Sqlite3Static): Promise<Pool> {
+  if (!has_opfs()) return { missing: 'unsupported' };
   // A failed attempt must leave the pool's files alone (by default it deletes them) and must not
   // be remembered, so the next attempt really tries again.
   const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
   for (const delay of POOL_ATTEMPT_DELAYS) {
     await pause(delay);
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
-    } catch {
-      // Held by another document, or refused: try again, then fall back to memory.
+      return { pool: await sqlite3.installOpfsSAHPoolVfs(options) };
+    } catch (error) {
+      // Refused for good: no use trying again. Held by another document: try again, then fall
+      // back to memory (a second store beside the pool's files would split the phone's data).
+      if (unsupported(error) || unsupported((error as { cause?: unknown })?.cause))
+        return { missing: 'unsupported' };
     }
   }
-  return null;
+  return { missing: 'held' };
+}
+
+/**
+ * Where sync access handles are missing (WebKit, some private windows), the database lives in
+ * memory and its image in IndexedDB; memory alone only where the browser keeps nothing at all.
+ */
+async function open_in_indexeddb(sqlite3: Sqlite3Static, file: string): Promise<OpenDatabase | null> {
+  try {
+    const store = await open_image_store(file);
+    if (!store) return null;
+    const database = await open_mirrored(sqlite3, store);
+    return { run: (groups) => database.run(groups), failure: '' };
+  } catch {
+    // An image that cannot be read is left as it is; the phone works in memory meanwhile.
+    return null;
+  }
 }
 
 async function open_file(file: string): Promise<{ open: OpenDatabase; storage: SqlStorage }> {
@@ -74,31 +105,30 @@ async function open_file(file: string): Promise<{ open: OpenDatabase; storage: S
   try {
     sqlite3 = await loading;
   } catch (error) {
-    return { open: { connection: null, failure: error_message(error) }, storage: 'memory' };
+    return { open: { run: null, failure: error_message(error) }, storage: 'memory' };
   }
-  const pool = await take_pool(sqlite3);
-  if (pool) {
+  const taken = await take_pool(sqlite3);
+  if ('pool' in taken) {
     try {
       // The pool only knows absolute names.
       const path = file.startsWith('/') ? file : `/${file}`;
-      return {
-        open: { connection: connect(sqlite3, new pool.OpfsSAHPoolDb(path)), failure: '' },
-        storage: 'persistent',
-      };
+      const connection = connect(sqlite3, new taken.pool.OpfsSAHPoolDb(path));
+      return { open: { run: (groups) => run_batch(connection, groups), failure: '' }, storage: 'persistent' };
     } catch {
       // A file the pool cannot open: keep it untouched and work in memory.
     }
+  } else if (taken.missing === 'unsupported') {
+    const kept = await open_in_indexeddb(sqlite3, file);
+    if (kept) return { open: kept, storage: 'persistent' };
   }
-  return {
-    open: { connection: connect(sqlite3, new sqlite3.oo1.DB(':memory:')), failure: '' },
-    storage: 'memory',
-  };
+  const connection = connect(sqlite3, new sqlite3.oo1.DB(':memory:'));
+  return { open: { run: (groups) => run_batch(connection, groups), failure: '' }, storage: 'memory' };
 }
 
-function results_of(open: OpenDatabase, groups: SqlGroup[]): SqlGroupResult[] {
-  if (!open.connection) return groups.map(() => ({ ok: false, error: open.failure }));
+async function results_of(open: OpenDatabase, groups: SqlGroup[]): Promise<SqlGroupResult[]> {
+  if (!open.run) return groups.map(() => ({ ok: false, error: open.failure }));
   try {
-    return run_batch(open.connection, groups);
+    return await open.run(groups);
   } catch (error) {
     const message = error_message(error);
     return groups.map(() => ({ ok: false, error: message }));
@@ -121,6 +151,8 @@ function hold_life_lock(name: string): void {
 }
 
 let opened: Promise<OpenDatabase> | null = null;
+/** The last batch handed on: each waits for the one before it, whose image may still be being stored. */
+let last_batch: Promise<unknown> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const request = event.data;
@@ -133,11 +165,11 @@ scope.onmessage = (event) => {
     });
     return;
   }
-  // Messages are handled in order, and batches run synchronously once the file is open, so the
-  // batches keep the order the document sent them in.
+  // Batches run one after another in the order the document sent them, each once the one before
+  // it has been stored.
   const waiting: Promise<OpenDatabase> =
-    opened ?? Promise.resolve({ connection: null, failure: 'the database is not open' });
-  void waiting.then((open) => {
-    scope.postMessage({ type: 'results', id: request.id, results: results_of(open, request.groups) });
+    opened ?? Promise.resolve({ run: null, failure: 'the database is not open' });
+  last_batch = Promise.all([waiting, last_batch]).then(async ([open]) => {
+    scope.postMessage({ type: 'results', id: request.id, results: await results_of(open, request.groups) });
   });
 };

@@ -38,7 +38,7 @@ function load_paper(fields: FieldSet): void {
     },
     {
       on_failure: (why) => {
-        if (why === 'timeout') show_not_answering(() => load_paper(fields));
+        if (why === 'unanswered') show_not_answering(() => load_paper(fields));
         else clear_request_note();
       },
     },

@@ -62,7 +62,7 @@ export function quiz_paper_start(): void {
       busy: 'modal',
       offline: 'tell',
       on_failure: (why) => {
-        if (why === 'timeout') show_not_answering(quiz_paper_start);
+        if (why === 'unanswered') show_not_answering(quiz_paper_start);
       },
     },
   );

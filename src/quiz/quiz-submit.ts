@@ -104,7 +104,7 @@ function send_answers(fields: FieldSet): void {
       const lost = focus_lost();
       show_not_answering(
         () => send_answers(fields),
-        t(why === 'timeout' ? 'request.not_answering' : 'quiz_paper.not_sent'),
+        t(why === 'unanswered' ? 'request.not_answering' : 'quiz_paper.not_sent'),
       );
       if (lost) screen_elements('.request-retry')[0]?.focus();
     },

@@ -13,6 +13,7 @@ import {
   open_database,
   type Row,
   type Statement,
+  when_storage_full,
 } from './database';
 
 let lines: MockInstance<(line: string) => void>;
@@ -261,6 +262,18 @@ describe('a failing statement', () => {
     expect(done).toHaveBeenCalledWith(false);
     expect(callback).not.toHaveBeenCalled();
     expect(logged()).toEqual(Array(3).fill('0.Something went wrong: database or disk is full'));
+    expect(await select('SELECT attendance_id FROM attendance')).toEqual([{ attendance_id: 1 }]);
+  });
+
+  it('tells that the phone is full for a full disk, and not for another failure', async () => {
+    const full = vi.fn();
+    when_storage_full(full);
+    await run(insert_day(1, '08:00'));
+    await run({ sql: 'INSERT INTO nowhere VALUES (1)' });
+    expect(full).not.toHaveBeenCalled();
+    inject_sql_fault({ step: 'commit' });
+    await run(insert_day(2, '08:30'));
+    expect(full).toHaveBeenCalledTimes(1);
     expect(await select('SELECT attendance_id FROM attendance')).toEqual([{ attendance_id: 1 }]);
   });
 

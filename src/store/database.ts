@@ -52,8 +52,10 @@ export interface UnwrittenRecord {
 /** The open database: its engine and the statements waiting for the next batch. */
 export interface LocalDb {
   readonly engine: SqlEngine;
-  /** Whether the data survives the document; start-up tells the user once when it does not. */
+  /** Whether the data survives the document; start-up tells the user at every launch when it does not. */
   readonly storage: Promise<SqlStorage>;
+  /** The storage once the engine has said it; null before. */
+  kept: SqlStorage | null;
   /** Statements waiting for the next batch, in queue order. */
   readonly queue: Queued[];
   /** A batch is scheduled or running, or its callbacks are being called: new statements wait. */
@@ -106,8 +108,21 @@ function group_of(queries: readonly Statement[]): SqlGroup {
   return { statements: queries.map(sql_statement) };
 }
 
+/** SQLite's words for a full disk, and the engine's for a store whose quota is spent. */
+const FULL = /database or disk is full/i;
+let on_full: (() => void) | null = null;
+
+/**
+ * Tells the listener when a batch could not be stored because the phone is full: nothing of that
+ * batch was kept, and nothing kept before it was lost.
+ */
+export function when_storage_full(listener: () => void): void {
+  on_full = listener;
+}
+
 /** Calls each waiting statement's settle in queue order, then runs what queued up meanwhile. */
 function deliver(db: LocalDb, batch: Queued[], results: readonly SqlGroupResult[]): void {
+  if (results.some((result) => !result.ok && FULL.test(result.error))) on_full?.();
   batch.forEach((entry, index) => {
     const result = results[index] ?? { ok: false, error: 'the database returned no result' };
     try {
@@ -168,11 +183,29 @@ function queue_statement(query: Statement, settle: (result: SqlGroupResult) => v
  */
 export function open_database(known: readonly KnownStudent[] = []): void {
   const engine = open_sql_engine(DATABASE_FILE);
-  const db: LocalDb = { engine, storage: engine.storage, queue: [], busy: false, unwritten: new Map() };
+  const db: LocalDb = {
+    engine,
+    storage: engine.storage,
+    kept: null,
+    queue: [],
+    busy: false,
+    unwritten: new Map(),
+  };
+  void engine.storage.then((storage) => {
+    db.kept = storage;
+  });
   state.localdb = db;
   enqueue(db, group_of(schema_statements(known)), (result) => {
     log.write(result.ok ? SCHEMA_SUCCESS : SCHEMA_FAILURE + without_sql(result.error));
   });
+}
+
+/**
+ * False once the database is known to live in memory only: what it holds goes with the launch, so
+ * nothing may claim it was kept (a freshness time, an offline sign-in).
+ */
+export function database_keeps_data(): boolean {
+  return state.localdb?.kept !== 'memory';
 }
 
 /** Runs a statement that returns nothing; `done` is told once, after success or failure. */

@@ -123,7 +123,7 @@ export function change(): void {
       on_refused: refused,
       // The password fields stay as typed, so the change can be tried again.
       on_failure: (why) => {
-        if (why === 'timeout') show_message(t('dialog.failed'), t('request.not_answering'));
+        if (why === 'unanswered') show_message(t('dialog.failed'), t('request.not_answering'));
         else if (why === 'failed') show_message(t('dialog.failed'), t('password_change.no_answer'));
       },
     },

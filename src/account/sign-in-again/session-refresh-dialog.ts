@@ -125,7 +125,7 @@ export function open_session_refresh_dialog(refreshed: () => void): void {
         late_reply: 'handle',
         on_failure: (why) => {
           done();
-          if (why === 'timeout') parts.message.textContent = t('request.not_answering');
+          if (why === 'unanswered') parts.message.textContent = t('request.not_answering');
         },
         on_refused: ({ status, retry_after }) => {
           done();

@@ -2,11 +2,12 @@
 // campus directory is asked for.
 
 import { call_api } from '../../api/call-api';
+import { t } from '../../app/messages';
 import { get_session } from '../../app/session';
 import { state } from '../../app/state';
 import { log } from '../../platform/log';
 import { is_adding_student, show_adding_student } from '../students/add-student';
-import { on_school_code_change, show_logo } from './campus-details';
+import { on_school_code_change, set_message, show_logo } from './campus-details';
 import { directory_map } from './campus-directory';
 import { directory_list, keep_directory, read_kept_directory } from './kept-directory';
 import { login_process, type SignInRecord } from './sign-in-record';
@@ -56,19 +57,57 @@ export function check_pre_login(): void {
     state.school_data = map;
     directory_arrived(preset);
   });
-  const fields = { group_id: state.group_id, no_loader: true, default_campus_code: preset };
-  call_api(`${state.campus_path}api/vek_app_list?group_id=${state.group_id}`, fields, (reply) => {
-    const map = directory_map(reply);
-    const list = directory_list(reply);
-    if (map && list) {
-      fresh = true;
-      state.school_data = map;
-      keep_directory(list);
-    } else {
-      log.write('The campus directory reply held no campus list.');
-    }
-    directory_arrived(preset);
+  ask_directory(preset, () => {
+    fresh = true;
   });
+}
+
+/**
+ * Asks for the campus directory. When the portal does not answer and the phone keeps no directory,
+ * the sign-in says so at once, with "Try again": without a directory nobody can sign in.
+ */
+function ask_directory(preset: string, on_fresh: () => void): void {
+  const fields = { group_id: state.group_id, no_loader: true, default_campus_code: preset };
+  call_api(
+    `${state.campus_path}api/vek_app_list?group_id=${state.group_id}`,
+    fields,
+    (reply) => {
+      const map = directory_map(reply);
+      const list = directory_list(reply);
+      if (map && list) {
+        on_fresh();
+        state.school_data = map;
+        keep_directory(list);
+      } else {
+        log.write('The campus directory reply held no campus list.');
+      }
+      directory_arrived(preset);
+    },
+    {
+      on_failure: (why) => {
+        if (why === 'unanswered' && !state.school_data) offer_directory_again(preset, on_fresh);
+      },
+    },
+  );
+}
+
+function offer_directory_again(preset: string, on_fresh: () => void): void {
+  const display = document.getElementById('message');
+  if (!display) return;
+  set_message(t('request.not_answering'));
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'button request-retry';
+  button.textContent = t('request.try_again');
+  button.addEventListener(
+    'click',
+    () => {
+      set_message('');
+      ask_directory(preset, on_fresh);
+    },
+    { once: true },
+  );
+  display.append(' ', button);
 }
 
 /**

@@ -8,7 +8,7 @@ import { dialogs } from '../../platform/dialogs';
 import { documents } from '../../platform/documents';
 import { http } from '../../platform/http';
 import { log } from '../../platform/log';
-import { inject_sql_fault, reset_sql_device } from '../../platform/sql-open.node';
+import { inject_sql_fault, reset_sql_device, set_sql_storage } from '../../platform/sql-open.node';
 import { execute_data_query, execute_query, open_database, type Row } from '../../store/database';
 import {
   type Answer,
@@ -348,6 +348,21 @@ describe('online sign-in', () => {
     await sign_in('north', '7', 'maple-7');
     expect(opened).toEqual([]);
     expect(document.getElementById('message')?.textContent).toBe('Invalid Login Info');
+  });
+
+  it('offline, on a phone whose database lives in memory, says the phone cannot keep data for offline use', async () => {
+    reset_state();
+    set_sql_storage('memory');
+    open_database();
+    await state.localdb!.storage;
+    state.school_data = new Map([['north', campus('north')]]);
+    state.internetaccess = false;
+    await sign_in('north', '7', 'maple-7');
+    expect(opened).toEqual([]);
+    expect(document.getElementById('message')?.textContent).toBe(
+      'This phone cannot keep data for offline use: sign in when you are online.',
+    );
+    expect(server.requests).toEqual([]);
   });
 
   it('keeps each campus’s student apart, with the same id, roll and password, through sign-out and offline sign-in', async () => {

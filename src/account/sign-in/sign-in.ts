@@ -9,7 +9,7 @@ import { set_session } from '../../app/session';
 import { type CampusRecord, state } from '../../app/state';
 import { campus_key } from '../../app/student-key';
 import { log } from '../../platform/log';
-import { execute_data_query, execute_query, type Row } from '../../store/database';
+import { database_keeps_data, execute_data_query, execute_query, type Row } from '../../store/database';
 import { stored_integer } from '../../store/stored-values';
 import { campus_text } from '../campus-fields';
 import { forget_rejected_sign_in } from '../students/add-student';
@@ -192,7 +192,7 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
         show_message(t('dialog.failed'), reason);
       },
       on_failure: (why) => {
-        if (why === 'timeout') show_message(t('dialog.failed'), t('request.not_answering'));
+        if (why === 'unanswered') show_message(t('dialog.failed'), t('request.not_answering'));
       },
     },
   );
@@ -224,6 +224,11 @@ export function login(): void {
   const form = get_form_data('login-form');
   if (campus_code(form.school_code) === '') {
     show_message(t('dialog.failed'), t('sign_in.no_campus'));
+    return;
+  }
+  // Offline, a phone that keeps no data has neither the campus list nor the student's row.
+  if (!state.internetaccess && !database_keeps_data()) {
+    set_message(t('sign_in.cannot_keep'));
     return;
   }
   const campus = find_campus(form.school_code);
