@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clear_session, get_session, set_session } from '../../app/session';
 import { type CampusRecord, reset_state, state } from '../../app/state';
+import { current_student, current_student_key } from '../../app/student-key';
 import { dialogs } from '../../platform/dialogs';
 import { documents } from '../../platform/documents';
 import { http } from '../../platform/http';
@@ -370,6 +371,27 @@ describe('online sign-in', () => {
       expect(get_session('name')).toBe(name);
       sign_out_current(false);
     }
+  });
+
+  it('a campus code padded or in capitals keys the same rows through sign-in, offline sign-in and removal', async () => {
+    await sign_in('NORTH', '7', 'maple-7');
+    expect(opened).toEqual(['dashboard']);
+    expect((await rows()).map((row) => [row.campus_code, row.student_id])).toEqual([['north', 1001]]);
+    sign_out_current(false);
+    // Later the directory spells the code " North ".
+    state.school_data = new Map([['north', campus('north', { school_code: ' North ' })]]);
+    state.internetaccess = false;
+    opened.length = 0;
+    await sign_in(' north', '7', 'maple-7');
+    expect(opened).toEqual(['dashboard']);
+    expect(get_session('name')).toBe('Asha Verma');
+    expect(current_student_key()).toBe('1001@north');
+    expect(current_student().campus_code).toBe('north');
+    // Signed in under " North ", the removal takes what was written under "north".
+    opened.length = 0;
+    sign_out_current(true);
+    await until(() => opened.length > 0, 'the sign-out');
+    expect(await rows()).toEqual([]);
   });
 
   it('a student row that cannot be read does not hold the sign-in: the dashboard opens', async () => {
