@@ -7,7 +7,7 @@ import { clear_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { chart } from '../platform/chart';
 import { dialogs } from '../platform/dialogs';
-import { reset_sql_device } from '../platform/sql-open.node';
+import { hold_sql_batches, reset_sql_device } from '../platform/sql-open.node';
 import { execute_data_query, open_database, type Row } from '../store/database';
 import {
   type Answer,
@@ -177,6 +177,22 @@ describe.each(SCREENS)('$screen', (c) => {
     expect(document.querySelector('dialog')).toBeNull();
     expect(screen_view().querySelector('.request-note')).toBeNull();
     await until(() => view_text().includes('Newer entry'), 'the fresh reply');
+    expect(view_text()).not.toContain(c.shown);
+    expect(freshness()).toBe('');
+  });
+
+  it('a kept copy read only after the fresh reply showed never takes its place', async () => {
+    await visit_online(c);
+    await leave();
+    answer = () => json(JSON.parse(JSON.stringify(c.reply).replace(c.shown, 'Newer entry')));
+    // The phone's storage is slower than the portal: the kept copy is read after the reply is in.
+    const release = hold_sql_batches(/FROM kept_reply/);
+    await open_screen(c.screen, c.params);
+    await until(() => view_text().includes('Newer entry'), 'the fresh reply');
+    release();
+    // Handed in after the held read, this answers once the read has been answered.
+    await kept_rows();
+    expect(view_text()).toContain('Newer entry');
     expect(view_text()).not.toContain(c.shown);
     expect(freshness()).toBe('');
   });
