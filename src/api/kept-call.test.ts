@@ -16,6 +16,7 @@ import {
   start_loopback_server,
   until,
 } from '../test/loopback-server';
+import { watch_requests } from '../test/request-watch';
 import { open_screen, screen_view } from '../test/screen';
 
 let server: LoopbackServer;
@@ -243,9 +244,8 @@ describe.each(SCREENS)('$screen', (c) => {
     sign_in_as(student_id, school_code);
     state.internetaccess = false;
     await open_screen(c.screen, c.params);
-    // Time enough for a kept reply to be read and rendered, were it wrongly found.
+    // Handed in after the screen's read of a kept reply, this answers once that read has been.
     await kept_rows();
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(view_text()).not.toContain(c.shown);
     expect(freshness()).toBe('');
   });
@@ -259,7 +259,6 @@ describe('a reply kept for one request', () => {
     state.internetaccess = false;
     await open_screen('result_detail', { exam_id: '12', exam_name: 'Half Yearly' });
     await kept_rows();
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(view_text()).not.toContain(detail.shown);
   });
 
@@ -268,9 +267,11 @@ describe('a reply kept for one request', () => {
     await visit_online(exams);
     await leave();
     answer = () => ({ status: 500, body: 'down', delay: 100 });
+    const requests = watch_requests();
     await open_screen('result');
     await open_screen('profile');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await requests.settled();
+    expect(requests.sent).toBe(1);
     await kept_rows();
     expect(view_text()).not.toContain(exams.shown);
   });

@@ -18,6 +18,7 @@ import {
   start_loopback_server,
   until,
 } from '../../test/loopback-server';
+import { watch_requests } from '../../test/request-watch';
 import { sign_out_current, sign_out_everyone } from '../sign-out/sign-out';
 import { add_student, cancel_adding, is_adding_student, leave_adding } from '../students/add-student';
 import { forget_all_students, signed_in_students } from '../students/student-list';
@@ -215,10 +216,12 @@ describe('online sign-in', () => {
     state.request_timeout_ms = 150;
     const good = answer;
     answer = (fields) => ({ ...good(fields), delay: 600 });
+    const requests = watch_requests();
     await sign_in('north', '007', 'maple-7');
     expect(open_dialog_texts()).toEqual(['Failed: The campus portal is not answering.']);
     expect(document.querySelector('dialog.app-busy')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // The abandoned request has ended, and its end was handed to nobody.
+    await requests.settled();
     expect(opened).toEqual([]);
     expect(session_values().student_id).toBeUndefined();
   });
@@ -487,10 +490,11 @@ describe('a sign-in without a usable reply', () => {
     ['a body that is not JSON', { status: 200, body: '<html>maintenance</html>' }],
   ])('%s: nothing happens and the campus keys stay', async (_case, reply) => {
     answer = () => reply;
+    const requests = watch_requests();
     fill('north', '7', 'maple-7');
     login();
-    await until(() => server.requests.length === 1, 'the request');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => requests.sent === 1, 'the request');
+    await requests.settled();
     expect(opened).toEqual([]);
     expect(open_dialog_texts()).toEqual([]);
     expect(Object.keys(session_values())).toEqual(['school_data', 'base_path', 'school_code']);
@@ -706,11 +710,12 @@ describe('several students on one phone', () => {
     async (_case, leave, loads) => {
       const asha_keys = await asha_then_adding();
       answer = () => ({ status: 500, body: 'down' });
+      const requests = watch_requests();
       fill('south', '3', 'willow-3');
       login();
-      await until(() => server.requests.length === 2, 'the attempt');
+      await until(() => requests.sent === 1, 'the attempt');
       // The failed reply has come back (and called nothing) before the user leaves.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await requests.settled();
       expect(get_session('school_code')).toBe('south');
       leave();
       expect(opened).toEqual(loads);

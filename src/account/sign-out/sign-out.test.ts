@@ -24,6 +24,7 @@ import {
   start_loopback_server,
   until,
 } from '../../test/loopback-server';
+import { watch_requests } from '../../test/request-watch';
 import { forget_all_students, remember_current_student, signed_in_students } from '../students/student-list';
 import { logOut, sign_out_of_all } from './sign-out';
 
@@ -237,10 +238,12 @@ describe('the question', () => {
     ['Cancel on "Sign out of all"', sign_out_of_all, () => answer_question('Cancel', true)],
   ])('%s changes nothing: every key, row and time stays, nothing is sent', async (_case, ask, cancel) => {
     const before = storage_snapshot();
+    const requests = watch_requests();
     ask();
     cancel();
     expect(question()).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requests.settled();
+    expect(requests.sent).toBe(0);
     expect(opened).toEqual([]);
     expect(storage_snapshot()).toEqual(before);
     expect(await counts()).toEqual(EVERYTHING);
@@ -340,10 +343,9 @@ describe('"Sign out of all"', () => {
     expect(await counts()).toEqual([]);
     expect(storage_snapshot()).toEqual({});
     await until(() => logout_requests().length === 2, 'both sign-out requests');
-    expect(logout_requests().map((fields) => fields.filter(([name]) => name === 'api_token'))).toEqual([
-      [['api_token', 'token-1003']],
-      [['api_token', 'token-2003']],
-    ]);
+    // Sent at once, the two requests may come in either order.
+    const tokens = logout_requests().map((fields) => fields.find(([name]) => name === 'api_token')?.[1]);
+    expect(tokens.sort()).toEqual(['token-1003', 'token-2003']);
   });
 
   it('without removal keeps every row for offline sign-in', async () => {
@@ -391,19 +393,23 @@ describe("the portal's sign-out request never holds the sign-out", () => {
 
   it('no portal at all', async () => {
     state.base_path = 'http://127.0.0.1:9/portal/?';
+    const requests = watch_requests();
     sign_out_of_all();
     answer_question('Sign out');
     expect(opened).toEqual(['index']);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(requests.sent).toBe(2);
+    await requests.settled();
     expect(document.querySelectorAll('dialog[open]')).toHaveLength(0);
   });
 
   it('a student without a token (signed in offline) sends nothing', async () => {
     set_session('api_token', 'null');
+    const requests = watch_requests();
     logOut();
     answer_question('Sign out');
     expect(opened).toEqual(['dashboard']);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The request would go out with the sign-out itself: none did.
+    expect(requests.sent).toBe(0);
     expect(logout_requests()).toEqual([]);
   });
 });
