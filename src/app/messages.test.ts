@@ -2,7 +2,7 @@
 // the choice of language from the phone's list or the profile setting, and the pseudo-language.
 
 import { join } from 'node:path';
-import { parse, type Token } from '@messageformat/parser';
+import { parse, type Select, type Token } from '@messageformat/parser';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalog_languages, read_catalog } from '../../scripts/vite/message-catalogs';
 import { refusal_text } from '../account/sign-in/sign-in-refusal';
@@ -95,7 +95,7 @@ const PLURAL_MEANINGS: Array<
 const COUNTED_BY: Record<string, string> = { 'common.wait': 'minutes' };
 
 /** The plural parts of a message, wherever they stand in it. */
-function plurals_of(tokens: readonly Token[], into: Array<Extract<Token, { type: 'plural' }>> = []) {
+function plurals_of(tokens: readonly Token[], into: Select[] = []): Select[] {
   for (const token of tokens) {
     if (token.type === 'plural') into.push(token);
     if (token.type === 'plural' || token.type === 'select' || token.type === 'selectordinal')
