@@ -84,7 +84,6 @@ describe('exam list replies', () => {
         () => answer_of({ data: huge_list(EXAM, ['exam_id']) }),
       ],
     ],
-    timeout_ms: { drawn: 120_000, large: 60_000 },
   });
 });
 
@@ -98,7 +97,6 @@ describe('result detail replies', () => {
       ['a huge list instead of the object', () => answer_of(huge_list(DETAIL, []))],
       ['a megabyte text in every field', () => answer_of(with_megabyte_texts(DETAIL))],
     ],
-    timeout_ms: { drawn: 120_000, large: 60_000 },
   });
 });
 

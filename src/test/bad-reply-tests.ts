@@ -17,13 +17,15 @@ export interface BadReplyTests {
   runs?: number;
   /** The replies too large to draw, by name. */
   large: Array<[string, () => Answer]>;
-  /** Generous bounds on a jsdom run, never a check of speed (three and two minutes unless given). */
+  /** Generous bounds on a jsdom run, never a check of speed (three minutes each unless given). */
   timeout_ms?: { drawn: number; large: number };
 }
 
 /** Registers the drawn-replies test and one test per large reply; each expects no fault at all. */
 export function test_bad_replies(tests: BadReplyTests): void {
-  const timeout_ms = tests.timeout_ms ?? { drawn: 180_000, large: 120_000 };
+  // A reply of 10,000 records is parsed, stored in the real SQLite engine and drawn in jsdom: a
+  // quarter of a minute alone, well over a minute beside a busy machine's other work.
+  const timeout_ms = tests.timeout_ms ?? { drawn: 180_000, large: 180_000 };
   it(
     tests.title,
     async () => {

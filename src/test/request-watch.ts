@@ -8,6 +8,8 @@ import { http } from '../platform/http';
 export interface RequestWatch {
   /** The requests sent since the watch began, read or detached alike. */
   readonly sent: number;
+  /** Their addresses, in the order they were sent. */
+  readonly addresses: readonly string[];
   /**
    * Resolves once every request sent so far has had its reply (or its failure) and the app's own
    * handling of it has run to its end.
@@ -18,18 +20,27 @@ export interface RequestWatch {
 /** Watches every request the app sends through `http` from now on (undone after each test). */
 export function watch_requests(): RequestWatch {
   const ends: Array<Promise<unknown>> = [];
+  const addresses: string[] = [];
   const { post_form, post_form_detached } = http;
   const fetch = globalThis.fetch;
   vi.spyOn(http, 'post_form').mockImplementation((...args) => {
     const reply = post_form.apply(http, args);
+    addresses.push(args[0]);
     ends.push(reply);
     return reply;
   });
   // A detached request is watched at its fetch, as nobody reads its reply.
   vi.spyOn(http, 'post_form_detached').mockImplementation((...args) => {
+    addresses.push(args[0]);
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((...request) => {
       const response = fetch(...request);
-      ends.push(response.then((answer) => answer.body?.cancel()));
+      // The app cancels the body itself; this only learns when the reply (or the failure) came.
+      ends.push(
+        response.then(
+          () => {},
+          () => {},
+        ),
+      );
       return response;
     });
     try {
@@ -40,8 +51,9 @@ export function watch_requests(): RequestWatch {
   });
   return {
     get sent() {
-      return ends.length;
+      return addresses.length;
     },
+    addresses,
     async settled() {
       let seen = -1;
       while (seen !== ends.length) {

@@ -2,7 +2,7 @@
 // stays, over the real session store, list of students and local database, with the portal's
 // sign-out request sent to a real loopback server.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mark_updated, updated_at } from '../../app/freshness';
 import { clear_session, get_session, set_session } from '../../app/session';
 import { reset_state, state } from '../../app/state';
@@ -24,13 +24,14 @@ import {
   start_loopback_server,
   until,
 } from '../../test/loopback-server';
-import { watch_requests } from '../../test/request-watch';
+import { type RequestWatch, watch_requests } from '../../test/request-watch';
 import { forget_all_students, remember_current_student, signed_in_students } from '../students/student-list';
 import { logOut, sign_out_of_all } from './sign-out';
 
 let server: LoopbackServer;
 let answer: () => Answer | Promise<Answer>;
 let opened: string[];
+let requests: RequestWatch;
 
 beforeAll(async () => {
   server = await start_loopback_server(() => answer());
@@ -196,8 +197,15 @@ beforeEach(async () => {
   vi.spyOn(documents, 'replace').mockImplementation((name) => {
     opened.push(name);
   });
+  requests = watch_requests();
   for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
   await two_children();
+});
+
+// Nobody waits for the sign-out request: one still on its way would reach the next test's portal.
+afterEach(() => {
+  const to_portal = requests.addresses.filter((address) => address.startsWith(server.url)).length;
+  return until(() => server.requests.length >= to_portal, 'every request sent to reach the portal');
 });
 
 describe('the question', () => {
@@ -238,7 +246,6 @@ describe('the question', () => {
     ['Cancel on "Sign out of all"', sign_out_of_all, () => answer_question('Cancel', true)],
   ])('%s changes nothing: every key, row and time stays, nothing is sent', async (_case, ask, cancel) => {
     const before = storage_snapshot();
-    const requests = watch_requests();
     ask();
     cancel();
     expect(question()).toBeNull();
@@ -393,7 +400,6 @@ describe("the portal's sign-out request never holds the sign-out", () => {
 
   it('no portal at all', async () => {
     state.base_path = 'http://127.0.0.1:9/portal/?';
-    const requests = watch_requests();
     sign_out_of_all();
     answer_question('Sign out');
     expect(opened).toEqual(['index']);
@@ -404,7 +410,6 @@ describe("the portal's sign-out request never holds the sign-out", () => {
 
   it('a student without a token (signed in offline) sends nothing', async () => {
     set_session('api_token', 'null');
-    const requests = watch_requests();
     logOut();
     answer_question('Sign out');
     expect(opened).toEqual(['dashboard']);
