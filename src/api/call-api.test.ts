@@ -143,6 +143,13 @@ describe('replies and failures', () => {
   it('an action the user waits on shows the busy indicator until its reply, which comes after it went', async () => {
     answer = () => ({ ...json({ success: 1 }), delay: 100 });
     const seen: boolean[] = [];
+    // The indicator is watched as it opens: a poll could miss one that the reply closes at once.
+    const show_busy = dialogs.show_busy.bind(dialogs);
+    const hidden_when_shown: boolean[] = [];
+    vi.spyOn(dialogs, 'show_busy').mockImplementation(() => {
+      show_busy();
+      hidden_when_shown.push(document.getElementById('attendance')?.hidden ?? true);
+    });
     call_api(
       `${server.url}?mobile/change_password/`,
       {},
@@ -151,10 +158,9 @@ describe('replies and failures', () => {
         busy: 'modal',
       },
     );
-    // It opens in the task after the call's, while the request is out.
-    await until(() => document.querySelector('dialog.app-busy[open]') !== null, 'the busy indicator');
-    expect(document.getElementById('attendance')?.hidden).toBe(false);
+    // It opens in the task after the call's, while the request is out, and hides nothing.
     await until(() => seen.length === 1, 'the callback');
+    expect(hidden_when_shown).toEqual([false]);
     expect(seen).toEqual([false]);
   });
 
@@ -255,14 +261,15 @@ describe('the time limit', () => {
     });
     answer = () => late.then(() => json({ late: true }));
     const requests = watch_requests();
+    const shown = vi.spyOn(dialogs, 'show_busy');
     const replies: unknown[] = [];
     const failures: string[] = [];
     call_api(`${server.url}?mobile/quiz_paper_answer/`, {}, (reply) => replies.push(reply), {
       busy: 'modal',
       on_failure: (why) => failures.push(why),
     });
-    await until(() => document.querySelector('dialog.app-busy[open]') !== null, 'the busy indicator');
     await until(() => failures.length > 0, 'the time limit');
+    expect(shown).toHaveBeenCalledOnce();
     expect(failures).toEqual(['timeout']);
     expect(document.querySelector('dialog.app-busy')).toBeNull();
     // The server answers later; the request was abandoned and its end is handed to nobody.

@@ -183,10 +183,11 @@ describe('the password-change request', () => {
     state.request_timeout_ms = 150;
     answer = () => ({ ...json({ success: 1 }), delay: 600 });
     const before = await accepted(['first', 'third']);
+    const shown = vi.spyOn(dialogs, 'show_busy');
     fill('first', 'third', 'third');
     change();
-    await until(() => document.querySelector('dialog.app-busy[open]') !== null, 'the busy indicator');
     await until(() => open_dialog_texts().some((text) => text.startsWith('Failed')), 'the dialog');
+    expect(shown).toHaveBeenCalledOnce();
     expect(open_dialog_texts()).toEqual(['Failed: The campus portal is not answering.']);
     expect(document.querySelector('dialog.app-busy')).toBeNull();
     // The late reply, had it been handled, would have given the rows the new password.
