@@ -49,6 +49,13 @@ export function test_bad_replies(tests: BadReplyTests): void {
 }
 
 /**
+ * Records in a synced screen's huge list: far more than a campus sends or a screen draws at once,
+ * yet few enough that storing every one and drawing the list frame by frame in jsdom fits a test
+ * on a busy machine (ten thousand took over two minutes there).
+ */
+const HUGE_RECORD_LIST = 2_000;
+
+/**
  * The large replies of a synced screen's record list: a huge list of the second record, a megabyte
  * text in every field, and the same with the ids kept, so that the records are stored by them.
  */
@@ -57,7 +64,7 @@ export function large_record_lists(
   ids: readonly string[],
 ): Array<[string, () => Answer]> {
   return [
-    ['a huge list', () => answer_of(huge_list(reply[1], ids))],
+    ['a huge list', () => answer_of(huge_list(reply[1], ids, HUGE_RECORD_LIST))],
     ['a megabyte text in every field', () => answer_of(with_megabyte_texts(reply))],
     [
       'a megabyte text in every field but the ids',
