@@ -46,8 +46,8 @@ async function exam_list_faults(answer: Answer): Promise<string[]> {
     endpoint: 'mobile/exam_list/',
     answer,
   });
-  // The chart is drawn once the list has shown: a frame, then a turn.
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+  // The chart is drawn once the list has shown: a frame, then a task, which this one follows.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   const faults = [...harness.watch.faults(), ...screen_faults('result', before)];
   for (const spec of charts) {
     if (spec.values.some((value) => value !== null && !Number.isInteger(value)))

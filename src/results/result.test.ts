@@ -13,6 +13,7 @@ import {
   start_loopback_server,
   until,
 } from '../test/loopback-server';
+import { watch_requests } from '../test/request-watch';
 import { open_screen, screen_view } from '../test/screen';
 import { sign_in_with_token } from '../test/screen-fixture';
 import { exam_search_text } from './result';
@@ -28,9 +29,10 @@ afterAll(() => server.close());
 let drawn: Array<{ key: string; canvas: HTMLCanvasElement; spec: LineChartSpec; in_screen: boolean }>;
 
 beforeEach(async () => {
-  // A chart the previous test's screen had still to draw (it comes the turn after the list's
-  // frame) is drawn before this test counts the drawings.
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+  // A chart the previous test's screen had still to draw (in a task set from the frame after the
+  // list's) is drawn before this test counts the drawings: this task, set from a frame callback
+  // after the screen's, runs after it.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   reset_state();
   clear_session();
   server.requests.length = 0;
@@ -114,9 +116,11 @@ describe('exam list request', () => {
     const replace = vi.spyOn(documents, 'replace').mockImplementation(() => {});
     state.student_id = null;
     answer = () => json(EXAMS);
+    const requests = watch_requests();
     await open_screen('result');
     expect(replace).toHaveBeenCalledWith('index');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The request would have gone out as the screen opened.
+    expect(requests.sent).toBe(0);
     expect(server.requests).toHaveLength(0);
   });
 
