@@ -153,9 +153,13 @@ export function busy_time_ms(): number {
   return busy_on_fake_time;
 }
 
-/** Waits over turns of the event loop (setImmediate, which fake timers leave alone). */
+/**
+ * Waits over turns of the event loop (setImmediate, which fake timers leave alone). The bound is
+ * generous, never a check of speed: a screen's first request can wait a long time for a share of
+ * an overloaded machine.
+ */
 export async function wait_for(condition: () => boolean, what: string): Promise<void> {
-  const give_up = performance.now() + 30_000;
+  const give_up = performance.now() + 60_000;
   while (performance.now() < give_up) {
     if (condition()) return;
     await turn();
