@@ -17,7 +17,10 @@ export interface RequestWatch {
   settled(): Promise<void>;
 }
 
-/** Watches every request the app sends through `http` from now on (undone after each test). */
+/**
+ * Watches every request the app sends through `http` from now on (undone after each test). Its
+ * `settled` takes a task of real time, so it serves tests that run on the real clock.
+ */
 export function watch_requests(): RequestWatch {
   const ends: Array<Promise<unknown>> = [];
   const addresses: string[] = [];
