@@ -83,10 +83,12 @@ const EXAMS = [
 /** Opens the result screen and waits for its reply to be shown (or for the envelope to finish). */
 async function open_result(reply: Answer = json(EXAMS)) {
   answer = () => reply;
+  const requests = watch_requests();
   await open_screen('result');
-  await until(() => server.requests.length === 1, 'the exam list request');
-  await until(() => !document.querySelector('dialog.app-busy'), 'the busy indicator to go');
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await until(() => requests.sent === 1, 'the exam list request');
+  await requests.settled();
+  // What the reply drew waits for a frame and a task; this task follows them.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   return screen_view();
 }
 
