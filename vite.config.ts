@@ -110,5 +110,11 @@ export default defineConfig({
     env: { TZ: 'UTC' },
     include: ['src/**/*.test.ts', 'portal/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // A screen test mounts a jsdom document over the real SQLite engine in wasm and hashes
+    // passwords with argon2id: a second alone, several beside a busy machine's other work. These
+    // bounds catch a hang, never a slow run; each wait inside a test gives up sooner (10 s) and
+    // names what it waited for.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

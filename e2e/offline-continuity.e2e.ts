@@ -212,7 +212,8 @@ test('exam list, result detail, learning item and quiz list read offline after o
   ]) {
     await go_to(page, address);
     await expect(page.locator(`[data-page="${screen}"]`)).toBeVisible();
-    await page.waitForTimeout(300);
+    // The busy note goes once the phone's copy has been looked for: a copy found would show by then.
+    await expect(page.locator(`[data-page="${screen}"] .request-busy`)).toHaveCount(0);
     await expect(line(page, screen)).toHaveText('');
   }
   await go_to(page, '#/result');

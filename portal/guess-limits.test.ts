@@ -146,10 +146,15 @@ describe('guess limits at the sign-in and the password change', () => {
   });
 
   it('a right password after the lock ends signs in', async () => {
-    portal = await start_portal({ passwords: { guess_limits: { ...limits, window_ms: 300 } } });
+    let now = 1_000_000;
+    portal = await start_portal({
+      passwords: { guess_limits: { ...limits, window_ms: 300 }, clock: () => now },
+    });
     for (let i = 0; i < limits.per_roll; i += 1) await attempt('wrong');
     expect((await attempt(asha.password)).status).toBe(429);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    now += 299;
+    expect((await attempt(asha.password)).status).toBe(429);
+    now += 1;
     const after = await attempt(asha.password);
     expect(after.status).toBe(200);
     expect(after.body).toMatchObject({ success: 1 });

@@ -20,6 +20,8 @@ export interface PasswordSettings {
   /** Hashes that may wait their turn; beyond them a guess is answered "busy" at once. */
   max_waiting?: number;
   guess_limits?: Partial<GuessLimits>;
+  /** The clock the guess window runs on (milliseconds); tests move it instead of waiting. */
+  clock?: () => number;
 }
 
 export interface PasswordChecks {
@@ -35,7 +37,7 @@ export interface PasswordChecks {
 export function password_checks(settings: PasswordSettings = {}): PasswordChecks {
   const cost = settings.cost ?? STRONG_COST;
   const gate = new TaskGate(settings.concurrency ?? 2, settings.max_waiting ?? 64);
-  const guesses = new GuessLimiter({ ...DEFAULT_GUESS_LIMITS, ...settings.guess_limits });
+  const guesses = new GuessLimiter({ ...DEFAULT_GUESS_LIMITS, ...settings.guess_limits }, settings.clock);
   return {
     cost,
     guesses,

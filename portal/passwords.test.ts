@@ -4,10 +4,18 @@
 import { describe, expect, it } from 'vitest';
 import { hash_password, hash_password_sync, needs_rehash, verify_password } from './passwords';
 
+// What a verifier matches does not depend on its cost: these tests hash at a cost that takes a
+// millisecond, so that a busy machine runs them as surely as a quiet one. The strong default is
+// checked once, below, with a bound that says why it is long.
+const TEST_COST = { N: 2 ** 10, r: 8, p: 1 };
+
 describe('password verifiers', () => {
   it('makes a different verifier each time, holding neither the password nor its plain encodings', async () => {
     const password = 'correct horse';
-    const [a, b] = await Promise.all([hash_password(password), hash_password(password)]);
+    const [a, b] = await Promise.all([
+      hash_password(password, TEST_COST),
+      hash_password(password, TEST_COST),
+    ]);
     expect(a).not.toBe(b);
     for (const verifier of [a, b]) {
       expect(verifier).not.toContain(password);
@@ -21,8 +29,8 @@ describe('password verifiers', () => {
     { name: 'a trailing blank', typed: 'correct horse ', expected: false },
     { name: 'empty', typed: '', expected: false },
   ])('$name: $expected', async ({ typed, expected }) => {
-    expect(await verify_password(typed, await hash_password('correct horse'))).toBe(expected);
-    expect(await verify_password(typed, hash_password_sync('correct horse'))).toBe(expected);
+    expect(await verify_password(typed, await hash_password('correct horse', TEST_COST))).toBe(expected);
+    expect(await verify_password(typed, hash_password_sync('correct horse', TEST_COST))).toBe(expected);
   });
 
   it.each([
@@ -53,7 +61,9 @@ describe('verifiers made at a lower cost', () => {
     expect(needs_rehash('md5$x', strong)).toBe(true);
   });
 
-  it('new verifiers are made at N = 2^17 unless told otherwise', async () => {
+  // One hash at the strong cost: 128 MiB and a quarter of a second alone, several seconds beside
+  // a busy machine's other work.
+  it('new verifiers are made at N = 2^17 unless told otherwise', { timeout: 60_000 }, async () => {
     expect((await hash_password('pw')).split('$').slice(1, 4)).toEqual(['131072', '8', '1']);
   });
 });

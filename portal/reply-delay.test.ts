@@ -3,6 +3,7 @@
 // long, and a held endpoint that answers once it is let go.
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../src/test/loopback-server';
 import { app_endpoint, create_reply_holds } from './reply-delay';
 import { start_portal, type TestPortal } from './test-portal';
 
@@ -59,9 +60,9 @@ describe('a silent campus', () => {
     });
     const other = await portal.post('/portal/?mobile/notices/', { device: 'mobile' });
     expect(other.status).toBe(401);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The held request has reached its hold (the other was answered after it was sent).
+    await until(() => holds.held_count('mobile/fee/') === 1, 'the held request');
     expect(answered).toBe(false);
-    expect(holds.held_count('mobile/fee/')).toBe(1);
     holds.release('mobile/fee/');
     expect((await fee).status).toBe(401);
   });

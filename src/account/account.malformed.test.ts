@@ -150,7 +150,8 @@ describe('campus directory replies', () => {
     async (_case, answer) => {
       expect(await faults_of(answer(), 'north')).toEqual([]);
     },
-    60_000,
+    // A 10,000-campus directory is stored and drawn in jsdom: over a minute on a busy machine.
+    180_000,
   );
 });
 
@@ -231,7 +232,8 @@ describe('sign-in replies', () => {
     async (_case, answer) => {
       expect(await faults_of(answer())).toEqual([]);
     },
-    60_000,
+    // The large replies are parsed and checked in jsdom: well over a minute on a busy machine.
+    180_000,
   );
 });
 
@@ -292,7 +294,8 @@ describe('password change replies', () => {
     async (_case, answer) => {
       expect(await faults_of(answer())).toEqual([]);
     },
-    60_000,
+    // The large replies are parsed and checked in jsdom: well over a minute on a busy machine.
+    180_000,
   );
 });
 

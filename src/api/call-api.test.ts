@@ -6,13 +6,20 @@ import { request_timeout } from '../app/settings';
 import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
 import { http } from '../platform/http';
-import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
+import {
+  type Answer,
+  json,
+  type LoopbackServer,
+  start_loopback_server,
+  until,
+} from '../test/loopback-server';
+import { watch_requests } from '../test/request-watch';
 import { call_api } from './call-api';
 
 const OFFLINE_ACTION_TEXT = 'No internet connection. This needs the internet: connect and try again.';
 
 let server: LoopbackServer;
-let answer: (path: string) => { status?: number; body: string; delay?: number };
+let answer: (path: string) => Answer | Promise<Answer>;
 
 beforeAll(async () => {
   server = await start_loopback_server((request) => answer(request.url));
@@ -35,10 +42,9 @@ afterEach(() => {
 /** Sends one request and waits until the server has seen it and the envelope has finished. */
 async function send(fields: Record<string, unknown>, path = '?mobile/attendance/') {
   const replies: unknown[] = [];
+  const requests = watch_requests();
   call_api(server.url + path, fields as never, (reply) => replies.push(reply));
-  await until(() => server.requests.length > 0, 'the request');
-  await until(() => !document.querySelector('dialog.app-busy'), 'the busy indicator to go');
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await requests.settled();
   return { request: server.requests[0], replies };
 }
 
@@ -126,7 +132,9 @@ describe('replies and failures', () => {
       busy: 'modal',
       on_failure: (why) => failures.push(why),
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => failures.length > 0, 'the failure');
+    // The indicator's task was set before this one: had the failure not cancelled it, it has run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(failures).toEqual(['unanswered']);
     expect(opened).not.toHaveBeenCalled();
     expect(document.querySelector('dialog.app-busy')).toBeNull();
@@ -135,6 +143,13 @@ describe('replies and failures', () => {
   it('an action the user waits on shows the busy indicator until its reply, which comes after it went', async () => {
     answer = () => ({ ...json({ success: 1 }), delay: 100 });
     const seen: boolean[] = [];
+    // The indicator is watched as it opens: a poll could miss one that the reply closes at once.
+    const show_busy = dialogs.show_busy.bind(dialogs);
+    const hidden_when_shown: boolean[] = [];
+    vi.spyOn(dialogs, 'show_busy').mockImplementation(() => {
+      show_busy();
+      hidden_when_shown.push(document.getElementById('attendance')?.hidden ?? true);
+    });
     call_api(
       `${server.url}?mobile/change_password/`,
       {},
@@ -143,10 +158,9 @@ describe('replies and failures', () => {
         busy: 'modal',
       },
     );
-    // It opens in the task after the call's, while the request is out.
-    await until(() => document.querySelector('dialog.app-busy[open]') !== null, 'the busy indicator');
-    expect(document.getElementById('attendance')?.hidden).toBe(false);
+    // It opens in the task after the call's, while the request is out, and hides nothing.
     await until(() => seen.length === 1, 'the callback');
+    expect(hidden_when_shown).toEqual([false]);
     expect(seen).toEqual([false]);
   });
 
@@ -166,8 +180,10 @@ describe('replies and failures', () => {
 
   it('a refused connection hides the indicator and calls nothing', async () => {
     const replies: unknown[] = [];
-    call_api('http://127.0.0.1:9/?mobile/attendance/', {}, (reply) => replies.push(reply));
-    await until(() => !document.querySelector('dialog.app-busy'), 'the busy indicator to go');
+    const requests = watch_requests();
+    call_api('http://127.0.0.1:9/?mobile/attendance/', {}, (reply) => replies.push(reply), { busy: 'modal' });
+    await requests.settled();
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
     expect(replies).toEqual([]);
     expect(document.getElementById('attendance')?.hidden).toBe(false);
   });
@@ -183,6 +199,7 @@ describe('replies and failures', () => {
     'offline, %s; nothing is sent, no indicator, no callback, the failure told',
     async (_case, options, said) => {
       state.internetaccess = false;
+      const requests = watch_requests();
       const replies: unknown[] = [];
       const failures: string[] = [];
       call_api(`${server.url}?mobile/attendance/`, {}, (reply) => replies.push(reply), {
@@ -194,8 +211,9 @@ describe('replies and failures', () => {
       );
       expect(document.querySelector('dialog.app-busy')).toBeNull();
       expect(document.getElementById('attendance')?.hidden).toBe(false);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(server.requests).toHaveLength(0);
+      await until(() => failures.length > 0, 'the failure');
+      // A request goes out in the call itself: none did.
+      expect(requests.sent).toBe(0);
       expect(replies).toEqual([]);
       expect(failures).toEqual(['offline']);
     },
@@ -237,19 +255,26 @@ describe('replies and failures', () => {
 describe('the time limit', () => {
   it('abandons a request unanswered within the limit: a timeout is told once, the indicator goes, the late reply is ignored', async () => {
     state.request_timeout_ms = 150;
-    answer = () => ({ ...json({ late: true }), delay: 600 });
+    let answer_late = () => {};
+    const late = new Promise<void>((resolve) => {
+      answer_late = resolve;
+    });
+    answer = () => late.then(() => json({ late: true }));
+    const requests = watch_requests();
+    const shown = vi.spyOn(dialogs, 'show_busy');
     const replies: unknown[] = [];
     const failures: string[] = [];
     call_api(`${server.url}?mobile/quiz_paper_answer/`, {}, (reply) => replies.push(reply), {
       busy: 'modal',
       on_failure: (why) => failures.push(why),
     });
-    await until(() => document.querySelector('dialog.app-busy[open]') !== null, 'the busy indicator');
     await until(() => failures.length > 0, 'the time limit');
+    expect(shown).toHaveBeenCalledOnce();
     expect(failures).toEqual(['unanswered']);
     expect(document.querySelector('dialog.app-busy')).toBeNull();
-    // The server answers later; the reply was abandoned and is never handed over.
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // The server answers later; the request was abandoned and its end is handed to nobody.
+    answer_late();
+    await requests.settled();
     expect(replies).toEqual([]);
     expect(failures).toEqual(['unanswered']);
   });
@@ -279,7 +304,8 @@ describe('the time limit', () => {
       on_failure: (why) => failures.push(why),
     });
     await until(() => replies.length === 1, 'the reply');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Set after the limit's timer and no shorter, this one runs after the limit would have.
+    await new Promise((resolve) => setTimeout(resolve, state.request_timeout_ms));
     expect(replies).toEqual([{ n: 1 }]);
     expect(failures).toEqual([]);
   });

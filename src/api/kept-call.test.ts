@@ -7,7 +7,7 @@ import { clear_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { chart } from '../platform/chart';
 import { dialogs } from '../platform/dialogs';
-import { reset_sql_device } from '../platform/sql-open.node';
+import { hold_sql_batches, reset_sql_device } from '../platform/sql-open.node';
 import { execute_data_query, open_database, type Row } from '../store/database';
 import {
   type Answer,
@@ -16,6 +16,7 @@ import {
   start_loopback_server,
   until,
 } from '../test/loopback-server';
+import { watch_requests } from '../test/request-watch';
 import { open_screen, screen_view } from '../test/screen';
 
 let server: LoopbackServer;
@@ -181,6 +182,22 @@ describe.each(SCREENS)('$screen', (c) => {
     expect(freshness()).toBe('');
   });
 
+  it('a kept copy read only after the fresh reply showed never takes its place', async () => {
+    await visit_online(c);
+    await leave();
+    answer = () => json(JSON.parse(JSON.stringify(c.reply).replace(c.shown, 'Newer entry')));
+    // The phone's storage is slower than the portal: the kept copy is read after the reply is in.
+    const release = hold_sql_batches(/FROM kept_reply/);
+    await open_screen(c.screen, c.params);
+    await until(() => view_text().includes('Newer entry'), 'the fresh reply');
+    release();
+    // Handed in after the held read, this answers once the read has been answered.
+    await kept_rows();
+    expect(view_text()).toContain('Newer entry');
+    expect(view_text()).not.toContain(c.shown);
+    expect(freshness()).toBe('');
+  });
+
   it('with no kept reply: a busy indicator in the content; a portal that does not answer in time is said, and "Try again" asks again', async () => {
     state.request_timeout_ms = 150;
     answer = () => ({ ...json(c.reply), delay: 500 });
@@ -227,9 +244,8 @@ describe.each(SCREENS)('$screen', (c) => {
     sign_in_as(student_id, school_code);
     state.internetaccess = false;
     await open_screen(c.screen, c.params);
-    // Time enough for a kept reply to be read and rendered, were it wrongly found.
+    // Handed in after the screen's read of a kept reply, this answers once that read has been.
     await kept_rows();
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(view_text()).not.toContain(c.shown);
     expect(freshness()).toBe('');
   });
@@ -243,7 +259,6 @@ describe('a reply kept for one request', () => {
     state.internetaccess = false;
     await open_screen('result_detail', { exam_id: '12', exam_name: 'Half Yearly' });
     await kept_rows();
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(view_text()).not.toContain(detail.shown);
   });
 
@@ -252,9 +267,11 @@ describe('a reply kept for one request', () => {
     await visit_online(exams);
     await leave();
     answer = () => ({ status: 500, body: 'down', delay: 100 });
+    const requests = watch_requests();
     await open_screen('result');
     await open_screen('profile');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await requests.settled();
+    expect(requests.sent).toBe(1);
     await kept_rows();
     expect(view_text()).not.toContain(exams.shown);
   });

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { state } from '../app/state';
 import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
+import { watch_requests } from '../test/request-watch';
 import { open_screen } from '../test/screen';
 import { call_api } from './call-api';
 
@@ -19,11 +20,12 @@ describe('late replies', () => {
   it('are dropped when the screen that asked has been left', async () => {
     await open_screen('time_table');
     const replies: unknown[] = [];
-    call_api(`${server.url}?slow`, {}, (reply) => replies.push(reply));
+    const requests = watch_requests();
+    call_api(`${server.url}?slow`, {}, (reply) => replies.push(reply), { busy: 'modal' });
     await open_screen('chat');
-    await until(() => server.requests.length === 1, 'the request');
-    await until(() => !document.querySelector('dialog.app-busy'), 'the busy indicator to go');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requests.settled();
+    expect(server.requests).toHaveLength(1);
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
     expect(replies).toEqual([]);
     expect(state.page).toBe('chat');
   });

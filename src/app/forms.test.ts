@@ -112,7 +112,8 @@ describe('delay', () => {
     const calls: number[] = [];
     delay(0, (i) => calls.push(i));
     expect(calls).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // A task set after the delay's, no sooner, runs after it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(calls).toEqual([0]);
   });
 

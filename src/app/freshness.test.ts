@@ -7,6 +7,7 @@ import { create_local_store } from '../platform/kv-store';
 import { inject_sql_fault, reset_sql_device, set_sql_storage } from '../platform/sql-open.node';
 import { execute_data_query, open_database } from '../store/database';
 import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
+import { watch_requests } from '../test/request-watch';
 import { open_screen, screen_view } from '../test/screen';
 import { forget_every_update, freshness_text, mark_updated, updated_at } from './freshness';
 import { clear_session, set_session } from './session';
@@ -137,9 +138,12 @@ describe('the synced screens', () => {
   ])('attendance keeps "Not updated yet" after %s', async (_case, bad) => {
     reply = bad;
     if (bad === null) state.base_path = 'http://127.0.0.1:1/?';
+    const requests = watch_requests();
     await open_screen('attendance');
-    if (bad !== null) await until(() => server.requests.length === 1, 'the sync');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => requests.sent === 1, 'the sync');
+    await requests.settled();
+    // Handed in after whatever the reply stored, this answers once that is done.
+    await new Promise((resolve) => execute_data_query({ sql: 'SELECT 1' }, null, resolve));
     expect(updated_at('attendance')).toBeNull();
     expect(line()).toBe(NOT_UPDATED_TEXT);
   });
@@ -149,8 +153,7 @@ describe('the synced screens', () => {
     inject_sql_fault({ matching: /^SELECT date FROM attendance/ });
     await open_screen('attendance');
     await until(() => updated_at('attendance') !== null, 'the merge');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(line()).toBe(UNREADABLE_COPY_TEXT);
+    await until(() => line() === UNREADABLE_COPY_TEXT, 'the line of a copy that could not be read');
     await open_screen('time_table');
     await open_screen('attendance');
     await until(() => line().startsWith('Updated '), 'the line of a visit that read its rows');

@@ -1,7 +1,10 @@
 // The app's words in its three languages: plurals, dates and isolated values as each writes them,
 // the choice of language from the phone's list or the profile setting, and the pseudo-language.
 
+import { join } from 'node:path';
+import { parse, type Select, type Token } from '@messageformat/parser';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { catalog_languages, read_catalog } from '../../scripts/vite/message-catalogs';
 import { refusal_text } from '../account/sign-in/sign-in-refusal';
 import { create_local_store } from '../platform/kv-store';
 import { countdown_announcement, time_in_words } from '../quiz/countdown-announcer';
@@ -64,6 +67,84 @@ describe('plurals', () => {
   ])('%s: the first countdown announcement at %d seconds', async (language, seconds, text) => {
     await use_language(language);
     expect(countdown_announcement(seconds, true)).toBe(text);
+  });
+});
+
+/**
+ * What every plural of the catalogs reads for one and for four, as English means it: the singular
+ * for one, the plural for four. A catalog whose forms were swapped reads the other one here.
+ */
+const PLURAL_MEANINGS: Array<
+  [string, 'common.wait' | 'countdown.minutes' | 'countdown.seconds' | 'noticeboard.news', string, string]
+> = [
+  ['en', 'common.wait', 'in a minute', 'in 4 minutes'],
+  ['es', 'common.wait', 'en un minuto', 'en 4 minutos'],
+  ['ur', 'common.wait', 'ایک منٹ میں', '4 منٹ میں'],
+  ['en', 'countdown.minutes', '1 minute', '4 minutes'],
+  ['es', 'countdown.minutes', '1 minuto', '4 minutos'],
+  ['ur', 'countdown.minutes', '1 منٹ', '4 منٹ'],
+  ['en', 'countdown.seconds', '1 second', '4 seconds'],
+  ['es', 'countdown.seconds', '1 segundo', '4 segundos'],
+  ['ur', 'countdown.seconds', '1 سیکنڈ', '4 سیکنڈ'],
+  ['en', 'noticeboard.news', '1 new or changed notice', '4 new or changed notices'],
+  ['es', 'noticeboard.news', '1 aviso nuevo o cambiado', '4 avisos nuevos o cambiados'],
+  ['ur', 'noticeboard.news', '1 نیا یا تبدیل شدہ نوٹس', '4 نئے یا تبدیل شدہ نوٹس'],
+];
+
+/** The value each plural message counts with (the others are counted by `count`). */
+const COUNTED_BY: Record<string, string> = { 'common.wait': 'minutes' };
+
+/** The plural parts of a message, wherever they stand in it. */
+function plurals_of(tokens: readonly Token[], into: Select[] = []): Select[] {
+  for (const token of tokens) {
+    if (token.type === 'plural') into.push(token);
+    if (token.type === 'plural' || token.type === 'select' || token.type === 'selectordinal')
+      for (const branch of token.cases) plurals_of(branch.tokens, into);
+  }
+  return into;
+}
+
+describe('every plural as English means it', () => {
+  it.each(PLURAL_MEANINGS)('%s %s: one reads %j, four read %j', async (language, key, one, four) => {
+    await use_language(language);
+    const counted = COUNTED_BY[key] ?? 'count';
+    expect(t(key, { [counted]: 1 })).toBe(one);
+    expect(t(key, { [counted]: 4 })).toBe(four);
+  });
+
+  it('gives every plural of a translation the forms English gives it', () => {
+    const folder = join(import.meta.dirname, '../messages');
+    const english = read_catalog(folder, 'en');
+    const forms = (message: string) =>
+      plurals_of(parse(message)).map((p) =>
+        p.cases
+          .map((c) => c.key)
+          .sort()
+          .join(),
+      );
+    const differing: string[] = [];
+    for (const language of catalog_languages(folder)) {
+      for (const [key, message] of Object.entries(read_catalog(folder, language))) {
+        const wanted = forms(english[key] ?? '');
+        const given = forms(message);
+        if (wanted.join('|') !== given.join('|'))
+          differing.push(`${language} ${key}: ${given} instead of ${wanted}`);
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it('holds a case for every plural of every catalog, so none goes unchecked', () => {
+    const folder = join(import.meta.dirname, '../messages');
+    const unchecked: string[] = [];
+    for (const language of catalog_languages(folder)) {
+      for (const [key, message] of Object.entries(read_catalog(folder, language))) {
+        if (plurals_of(parse(message)).length === 0) continue;
+        if (!PLURAL_MEANINGS.some(([l, k]) => l === language && k === key))
+          unchecked.push(`${language} ${key}`);
+      }
+    }
+    expect(unchecked).toEqual([]);
   });
 });
 

@@ -84,7 +84,6 @@ describe.each(SCREENS)('$screen replies', (screen) => {
       ['a huge list', () => screen.huge()],
       ['a megabyte text in every field', () => answer_of(with_megabyte_texts(screen.example))],
     ],
-    timeout_ms: { drawn: 120_000, large: 60_000 },
   });
 });
 

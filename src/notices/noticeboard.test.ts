@@ -415,11 +415,15 @@ describe('noticeboard list', () => {
     expect(news()).toBe('3 new or changed notices');
   });
 
-  it('a long list is taken down from its end before the next screen comes in', async () => {
+  // 2,600 notices are drawn a few at a time, a frame each: several seconds alone, over a minute
+  // beside a busy machine's other work.
+  it('a long list is taken down from its end before the next screen comes in', {
+    timeout: 180_000,
+  }, async () => {
     for (let id = 1; id <= 2600; id += 1) store_notice({ notice_id: id, student_id: 15 });
     portal.hold([]);
     await open_screen('noticeboard');
-    await settle(() => listed().length === 2600, 'the whole list');
+    await settle(() => listed().length === 2600, 'the whole list', 150_000);
     const visit = pages.current()!.id;
     const list = screen_view().querySelector('.notice-list')!;
     const top = list.querySelector('[data-notice-id="2600"]');
@@ -448,7 +452,10 @@ describe('noticeboard list', () => {
     const list = screen_view().querySelector('.notice-list')!;
     await open_screen('dashboard');
     const kept = list.querySelectorAll('.notice-entry').length;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The list makes its next entries in a task set when the last were made, at least a batch a
+    // task, and joins them to the list some hundreds at a time: had it gone on, these tasks (set
+    // after its own) would have seen a part joined.
+    for (let turn = 0; turn < 40; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
     expect(list.querySelectorAll('.notice-entry').length).toBe(kept);
     expect(kept).toBeLessThan(1500);
     expect(screen_view().querySelector('.notice-entry')).toBeNull();

@@ -23,15 +23,30 @@ interface PendingFault {
   message: string;
 }
 
+/** A slow storage: batches holding a matching statement wait for `until` before they run. */
+interface Hold {
+  matching: RegExp;
+  until: Promise<void>;
+}
+
 interface Device {
   /** The process stands in for the device: a file opened again is found with its rows. */
   files: Map<string, Promise<SqlConnection>>;
   storage: SqlStorage;
   faults: PendingFault[];
+  holds: Hold[];
   module: Promise<Sqlite3Static> | null;
 }
 
-const device: Device = { files: new Map(), storage: 'persistent', faults: [], module: null };
+const device: Device = { files: new Map(), storage: 'persistent', faults: [], holds: [], module: null };
+
+/** What a batch waits for before it runs: every hold whose pattern one of its statements matches. */
+function held(groups: readonly SqlGroup[]): Promise<unknown> {
+  const sql = groups.flatMap((group) => group.statements.map((statement) => statement.sql));
+  return Promise.all(
+    device.holds.filter((hold) => sql.some((text) => hold.matching.test(text))).map((hold) => hold.until),
+  );
+}
 
 function sqlite(): Promise<Sqlite3Static> {
   device.module ??= init();
@@ -72,7 +87,12 @@ export function open_sql_engine(file: string): SqlEngine {
   return {
     storage: connection.then(() => storage),
     run(groups: SqlGroup[]): Promise<SqlGroupResult[]> {
-      const results = last.then(async () => run_batch(await connection, groups));
+      // The hold is taken as the batch is handed in; the batches after it wait behind it.
+      const waits = held(groups);
+      const results = last.then(async () => {
+        await waits;
+        return run_batch(await connection, groups);
+      });
       last = results.catch(() => undefined);
       return results;
     },
@@ -83,6 +103,7 @@ export function open_sql_engine(file: string): SqlEngine {
 export function reset_sql_device(): void {
   device.files.clear();
   device.faults.length = 0;
+  device.holds.length = 0;
   device.storage = 'persistent';
 }
 
@@ -99,4 +120,22 @@ export function inject_sql_fault(fault: SqlFault = {}): void {
     matching: fault.matching ?? null,
     message: fault.message ?? 'database or disk is full',
   });
+}
+
+/**
+ * Test helper: a storage slower than the network: batches holding a statement whose SQL matches
+ * wait (and those handed in after them, as in the worker) until the returned function is called.
+ */
+export function hold_sql_batches(matching: RegExp): () => void {
+  let release = () => {};
+  const until = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const hold = { matching, until };
+  device.holds.push(hold);
+  return () => {
+    const place = device.holds.indexOf(hold);
+    if (place >= 0) device.holds.splice(place, 1);
+    release();
+  };
 }

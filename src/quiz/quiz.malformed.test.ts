@@ -186,7 +186,6 @@ describe.each(CASES)('$name replies', (test) => {
       ['a huge list', () => test.huge()],
       ['a megabyte text in every field', () => answer_of(with_megabyte_texts(test.example))],
     ],
-    timeout_ms: { drawn: 180_000, large: 120_000 },
   });
 });
 

@@ -12,6 +12,7 @@ import {
   start_loopback_server,
   until,
 } from '../test/loopback-server';
+import { watch_requests } from '../test/request-watch';
 import { open_screen, screen_view } from '../test/screen';
 import { sign_in_with_token } from '../test/screen-fixture';
 
@@ -47,10 +48,10 @@ async function open_detail(
   params: Record<string, string> = { exam_id: '12', exam_name: 'Half Yearly' },
 ) {
   answer = () => reply;
+  const requests = watch_requests();
   await open_screen('result_detail', params);
-  await until(() => server.requests.length === 1, 'the detail request');
-  await until(() => !document.querySelector('dialog.app-busy'), 'the busy indicator to go');
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await until(() => requests.sent === 1, 'the detail request');
+  await requests.settled();
   return screen_view();
 }
 

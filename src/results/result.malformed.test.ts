@@ -46,8 +46,8 @@ async function exam_list_faults(answer: Answer): Promise<string[]> {
     endpoint: 'mobile/exam_list/',
     answer,
   });
-  // The chart is drawn once the list has shown: a frame, then a turn.
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+  // The chart is drawn once the list has shown: a frame, then a task, which this one follows.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   const faults = [...harness.watch.faults(), ...screen_faults('result', before)];
   for (const spec of charts) {
     if (spec.values.some((value) => value !== null && !Number.isInteger(value)))
@@ -84,7 +84,6 @@ describe('exam list replies', () => {
         () => answer_of({ data: huge_list(EXAM, ['exam_id']) }),
       ],
     ],
-    timeout_ms: { drawn: 120_000, large: 60_000 },
   });
 });
 
@@ -98,7 +97,6 @@ describe('result detail replies', () => {
       ['a huge list instead of the object', () => answer_of(huge_list(DETAIL, []))],
       ['a megabyte text in every field', () => answer_of(with_megabyte_texts(DETAIL))],
     ],
-    timeout_ms: { drawn: 120_000, large: 60_000 },
   });
 });
 

@@ -13,6 +13,7 @@ import {
   start_loopback_server,
   until,
 } from '../test/loopback-server';
+import { watch_requests } from '../test/request-watch';
 import { open_screen, screen_view } from '../test/screen';
 import { sign_in_with_token } from '../test/screen-fixture';
 import { exam_search_text } from './result';
@@ -28,9 +29,10 @@ afterAll(() => server.close());
 let drawn: Array<{ key: string; canvas: HTMLCanvasElement; spec: LineChartSpec; in_screen: boolean }>;
 
 beforeEach(async () => {
-  // A chart the previous test's screen had still to draw (it comes the turn after the list's
-  // frame) is drawn before this test counts the drawings.
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+  // A chart the previous test's screen had still to draw (in a task set from the frame after the
+  // list's) is drawn before this test counts the drawings: this task, set from a frame callback
+  // after the screen's, runs after it.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   reset_state();
   clear_session();
   server.requests.length = 0;
@@ -81,10 +83,12 @@ const EXAMS = [
 /** Opens the result screen and waits for its reply to be shown (or for the envelope to finish). */
 async function open_result(reply: Answer = json(EXAMS)) {
   answer = () => reply;
+  const requests = watch_requests();
   await open_screen('result');
-  await until(() => server.requests.length === 1, 'the exam list request');
-  await until(() => !document.querySelector('dialog.app-busy'), 'the busy indicator to go');
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await until(() => requests.sent === 1, 'the exam list request');
+  await requests.settled();
+  // What the reply drew waits for a frame and a task; this task follows them.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   return screen_view();
 }
 
@@ -114,9 +118,11 @@ describe('exam list request', () => {
     const replace = vi.spyOn(documents, 'replace').mockImplementation(() => {});
     state.student_id = null;
     answer = () => json(EXAMS);
+    const requests = watch_requests();
     await open_screen('result');
     expect(replace).toHaveBeenCalledWith('index');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The request would have gone out as the screen opened.
+    expect(requests.sent).toBe(0);
     expect(server.requests).toHaveLength(0);
   });
 

@@ -84,11 +84,17 @@ export async function start_loopback_server(
   };
 }
 
-/** Waits until the condition holds, polling; fails after a generous bound (never a timing check). */
+/**
+ * Waits until the condition holds, polling; fails after a generous bound (never a timing check),
+ * counted in time rather than in polls, so that a busy machine's late timers do not stretch it
+ * past the test's own bound and the failure still names what it waited for.
+ */
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 500; i += 1) {
+  const give_up = performance.now() + 10_000;
+  while (performance.now() < give_up) {
     if (condition()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+  if (condition()) return;
   throw new Error(`Timed out waiting for ${what}`);
 }

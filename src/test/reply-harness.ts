@@ -117,8 +117,9 @@ function database_idle(): boolean {
  * and waits again. Gives up after a generous bound, never as a check of speed.
  */
 export async function quiet(what = 'the app to be quiet'): Promise<void> {
-  // Real time bounds the wait (fake timers may fake Date, never performance).
-  const give_up = performance.now() + 60_000;
+  // Real time bounds the wait (fake timers may fake Date, never performance); a reply of 10,000
+  // records takes over a minute to settle beside a busy machine's other work.
+  const give_up = performance.now() + 150_000;
   let calm = 0;
   busy_on_fake_time = 0;
   while (performance.now() < give_up) {
@@ -152,9 +153,13 @@ export function busy_time_ms(): number {
   return busy_on_fake_time;
 }
 
-/** Waits over turns of the event loop (setImmediate, which fake timers leave alone). */
+/**
+ * Waits over turns of the event loop (setImmediate, which fake timers leave alone). The bound is
+ * generous, never a check of speed: a screen's first request can wait a long time for a share of
+ * an overloaded machine.
+ */
 export async function wait_for(condition: () => boolean, what: string): Promise<void> {
-  const give_up = performance.now() + 30_000;
+  const give_up = performance.now() + 60_000;
   while (performance.now() < give_up) {
     if (condition()) return;
     await turn();

@@ -55,9 +55,13 @@ export function db_rows(sql: string, params: Array<string | number | null> = [])
  * Waits for the condition over turns of the event loop (setImmediate, which fake timers leave
  * alone, so real I/O and the database go on while the test holds the clock).
  */
-export async function settle(condition: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  // A generous bound on the wait, never a check of speed.
-  const give_up = performance.now() + 10_000;
+export async function settle(
+  condition: () => boolean | Promise<boolean>,
+  what = 'condition',
+  bound_ms = 10_000,
+): Promise<void> {
+  // A generous bound on the wait, never a check of speed; heavy work asks for a longer one.
+  const give_up = performance.now() + bound_ms;
   while (performance.now() < give_up) {
     if (await condition()) return;
     await new Promise((resolve) => setImmediate(resolve));

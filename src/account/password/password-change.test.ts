@@ -6,6 +6,7 @@ import { reset_state, state } from '../../app/state';
 import { dialogs } from '../../platform/dialogs';
 import { documents } from '../../platform/documents';
 import { http } from '../../platform/http';
+import { password_hasher } from '../../platform/password-hasher';
 import { reset_sql_device } from '../../platform/sql-open.node';
 import { execute_data_query, execute_query, open_database, type Row } from '../../store/database';
 import {
@@ -15,6 +16,7 @@ import {
   start_loopback_server,
   until,
 } from '../../test/loopback-server';
+import { type RequestWatch, watch_requests } from '../../test/request-watch';
 import { open_screen } from '../../test/screen';
 import { make_verifier, verify_password } from '../sign-in/password-verifier';
 import { field, open_dialog_texts } from '../sign-in/sign-in-screen.fixture';
@@ -22,6 +24,9 @@ import { change } from './password-change';
 
 let server: LoopbackServer;
 let answer: () => Answer;
+let requests: RequestWatch;
+/** Every verifier the hasher was asked for, made or failed in the end. */
+let verifiers: Array<Promise<unknown>>;
 
 beforeAll(async () => {
   server = await start_loopback_server(() => answer());
@@ -41,6 +46,14 @@ beforeEach(async () => {
   set_session('school_code', 'north');
   state.student_id = '1001';
   vi.spyOn(documents, 'replace').mockImplementation(() => {});
+  requests = watch_requests();
+  verifiers = [];
+  const make = password_hasher.make;
+  vi.spyOn(password_hasher, 'make').mockImplementation((...args) => {
+    const made = make.apply(password_hasher, args);
+    verifiers.push(made);
+    return made;
+  });
   dialogs.hide_busy();
   for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
   // Two rows of the student (two passwords that once signed in), one of another student, and one of
@@ -109,9 +122,15 @@ function fill(old_password: string, new_password: string, confirm: string): void
   field('password_confirm').value = confirm;
 }
 
+/**
+ * Resolves once the request has ended and been handled, and every verifier asked for has been
+ * made: whatever the change stores, it has handed to the database before what the test reads.
+ */
 async function settled(): Promise<void> {
-  await until(() => !document.querySelector('dialog.app-busy'), 'the busy indicator to go');
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await requests.settled();
+  await Promise.allSettled(verifiers);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(document.querySelector('dialog.app-busy')).toBeNull();
 }
 
 describe('the order of the three tests', () => {
@@ -164,14 +183,15 @@ describe('the password-change request', () => {
     state.request_timeout_ms = 150;
     answer = () => ({ ...json({ success: 1 }), delay: 600 });
     const before = await accepted(['first', 'third']);
+    const shown = vi.spyOn(dialogs, 'show_busy');
     fill('first', 'third', 'third');
     change();
-    await until(() => document.querySelector('dialog.app-busy[open]') !== null, 'the busy indicator');
     await until(() => open_dialog_texts().some((text) => text.startsWith('Failed')), 'the dialog');
+    expect(shown).toHaveBeenCalledOnce();
     expect(open_dialog_texts()).toEqual(['Failed: The campus portal is not answering.']);
     expect(document.querySelector('dialog.app-busy')).toBeNull();
     // The late reply, had it been handled, would have given the rows the new password.
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await settled();
     expect(await accepted(['first', 'third'])).toEqual(before);
     expect(field('password_new').value).toBe('third');
   });
@@ -276,9 +296,8 @@ describe('after the portal answers', () => {
     fill('first', 'third', 'third');
     change();
     await until(() => server.requests.length === 1, 'the request');
+    // The verifier made meanwhile would have been stored by now, were it wrongly queued.
     await settled();
-    // Time enough for a verifier to be made and stored, were it wrongly queued.
-    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(open_dialog_texts()).toEqual(dialogs_shown);
     expect(field('password_new').value).toBe('third');
     expect(await accepted(['first', 'second', 'third'])).toEqual([

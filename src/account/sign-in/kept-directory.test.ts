@@ -15,6 +15,7 @@ import {
   start_loopback_server,
   until,
 } from '../../test/loopback-server';
+import { type RequestWatch, watch_requests } from '../../test/request-watch';
 import { on_school_code_change } from './campus-details';
 import { check_pre_login } from './pre-login';
 import { field, show_sign_in_screen, type_and_leave } from './sign-in-screen.fixture';
@@ -66,8 +67,11 @@ function kept_rows(): Promise<Row[]> {
   );
 }
 
+let requests: RequestWatch;
+
+/** Once the directory requests have ended and been handled, what they stored has been handed in. */
 async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await requests.settled();
   await kept_rows();
 }
 
@@ -76,6 +80,7 @@ beforeEach(async () => {
   clear_session();
   server.requests.length = 0;
   vi.spyOn(documents, 'replace').mockImplementation(() => {});
+  requests = watch_requests();
   for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
   answer = () => json({ data: [NORTH, SOUTH] });
   // One online start keeps the directory.

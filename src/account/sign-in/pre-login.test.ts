@@ -13,6 +13,7 @@ import {
   start_loopback_server,
   until,
 } from '../../test/loopback-server';
+import { watch_requests } from '../../test/request-watch';
 import { DEFAULT_LOGO, on_school_code_change } from './campus-details';
 import { check_pre_login } from './pre-login';
 import { field, show_sign_in_screen, type_and_leave } from './sign-in-screen.fixture';
@@ -95,13 +96,15 @@ describe('check_pre_login with a stored sign-in', () => {
   it('replays the stored record and opens the dashboard without any request', async () => {
     set_session('userinfo', JSON.stringify({ student_id: 15, roll: '7', name: 'Asha', api_token: 'tok' }));
     state.internetaccess = false;
+    const requests = watch_requests();
     check_pre_login();
     expect(replace).toHaveBeenCalledWith('dashboard');
     expect(get_session('student_id')).toBe('15');
     expect(get_session('name')).toBe('Asha');
     expect(get_session('phone')).toBe('null');
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(server.requests).toHaveLength(0);
+    // A request would have gone out in the check itself.
+    expect(requests.sent).toBe(0);
+    await requests.settled();
     expect(document.querySelector('dialog[open]')).toBeNull();
   });
 
@@ -148,10 +151,12 @@ describe('the directory request', () => {
 
   it('offline, nothing is asked, no popup covers the form, and the directory stays unset', async () => {
     state.internetaccess = false;
+    const requests = watch_requests();
     check_pre_login();
     expect(document.querySelector('dialog')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(server.requests).toHaveLength(0);
+    // A request would have gone out in the check itself.
+    expect(requests.sent).toBe(0);
+    await requests.settled();
     expect(state.school_data).toBeNull();
   });
 

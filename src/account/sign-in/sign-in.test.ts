@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clear_session, get_session, set_session } from '../../app/session';
 import { type CampusRecord, reset_state, state } from '../../app/state';
+import { current_student, current_student_key } from '../../app/student-key';
 import { dialogs } from '../../platform/dialogs';
 import { documents } from '../../platform/documents';
 import { http } from '../../platform/http';
@@ -17,6 +18,7 @@ import {
   start_loopback_server,
   until,
 } from '../../test/loopback-server';
+import { watch_requests } from '../../test/request-watch';
 import { sign_out_current, sign_out_everyone } from '../sign-out/sign-out';
 import { add_student, cancel_adding, is_adding_student, leave_adding } from '../students/add-student';
 import { forget_all_students, signed_in_students } from '../students/student-list';
@@ -214,10 +216,12 @@ describe('online sign-in', () => {
     state.request_timeout_ms = 150;
     const good = answer;
     answer = (fields) => ({ ...good(fields), delay: 600 });
+    const requests = watch_requests();
     await sign_in('north', '007', 'maple-7');
     expect(open_dialog_texts()).toEqual(['Failed: The campus portal is not answering.']);
     expect(document.querySelector('dialog.app-busy')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // The abandoned request has ended, and its end was handed to nobody.
+    await requests.settled();
     expect(opened).toEqual([]);
     expect(session_values().student_id).toBeUndefined();
   });
@@ -387,6 +391,27 @@ describe('online sign-in', () => {
     }
   });
 
+  it('a campus code padded or in capitals keys the same rows through sign-in, offline sign-in and removal', async () => {
+    await sign_in('NORTH', '7', 'maple-7');
+    expect(opened).toEqual(['dashboard']);
+    expect((await rows()).map((row) => [row.campus_code, row.student_id])).toEqual([['north', 1001]]);
+    sign_out_current(false);
+    // Later the directory spells the code " North ".
+    state.school_data = new Map([['north', campus('north', { school_code: ' North ' })]]);
+    state.internetaccess = false;
+    opened.length = 0;
+    await sign_in(' north', '7', 'maple-7');
+    expect(opened).toEqual(['dashboard']);
+    expect(get_session('name')).toBe('Asha Verma');
+    expect(current_student_key()).toBe('1001@north');
+    expect(current_student().campus_code).toBe('north');
+    // Signed in under " North ", the removal takes what was written under "north".
+    opened.length = 0;
+    sign_out_current(true);
+    await until(() => opened.length > 0, 'the sign-out');
+    expect(await rows()).toEqual([]);
+  });
+
   it('a student row that cannot be read does not hold the sign-in: the dashboard opens', async () => {
     vi.spyOn(log, 'write').mockImplementation(() => {});
     inject_sql_fault({ matching: /FROM student/ });
@@ -480,10 +505,11 @@ describe('a sign-in without a usable reply', () => {
     ['a body that is not JSON', { status: 200, body: '<html>maintenance</html>' }],
   ])('%s: nothing happens and the campus keys stay', async (_case, reply) => {
     answer = () => reply;
+    const requests = watch_requests();
     fill('north', '7', 'maple-7');
     login();
-    await until(() => server.requests.length === 1, 'the request');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => requests.sent === 1, 'the request');
+    await requests.settled();
     expect(opened).toEqual([]);
     expect(open_dialog_texts()).toEqual([]);
     expect(Object.keys(session_values())).toEqual(['school_data', 'base_path', 'school_code']);
@@ -699,11 +725,12 @@ describe('several students on one phone', () => {
     async (_case, leave, loads) => {
       const asha_keys = await asha_then_adding();
       answer = () => ({ status: 500, body: 'down' });
+      const requests = watch_requests();
       fill('south', '3', 'willow-3');
       login();
-      await until(() => server.requests.length === 2, 'the attempt');
+      await until(() => requests.sent === 1, 'the attempt');
       // The failed reply has come back (and called nothing) before the user leaves.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await requests.settled();
       expect(get_session('school_code')).toBe('south');
       leave();
       expect(opened).toEqual(loads);

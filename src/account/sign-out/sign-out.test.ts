@@ -2,7 +2,7 @@
 // stays, over the real session store, list of students and local database, with the portal's
 // sign-out request sent to a real loopback server.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mark_updated, updated_at } from '../../app/freshness';
 import { clear_session, get_session, set_session } from '../../app/session';
 import { reset_state, state } from '../../app/state';
@@ -24,12 +24,14 @@ import {
   start_loopback_server,
   until,
 } from '../../test/loopback-server';
+import { type RequestWatch, watch_requests } from '../../test/request-watch';
 import { forget_all_students, remember_current_student, signed_in_students } from '../students/student-list';
 import { logOut, sign_out_of_all } from './sign-out';
 
 let server: LoopbackServer;
 let answer: () => Answer | Promise<Answer>;
 let opened: string[];
+let requests: RequestWatch;
 
 beforeAll(async () => {
   server = await start_loopback_server(() => answer());
@@ -195,8 +197,15 @@ beforeEach(async () => {
   vi.spyOn(documents, 'replace').mockImplementation((name) => {
     opened.push(name);
   });
+  requests = watch_requests();
   for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
   await two_children();
+});
+
+// Nobody waits for the sign-out request: one still on its way would reach the next test's portal.
+afterEach(() => {
+  const to_portal = requests.addresses.filter((address) => address.startsWith(server.url)).length;
+  return until(() => server.requests.length >= to_portal, 'every request sent to reach the portal');
 });
 
 describe('the question', () => {
@@ -240,7 +249,8 @@ describe('the question', () => {
     ask();
     cancel();
     expect(question()).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requests.settled();
+    expect(requests.sent).toBe(0);
     expect(opened).toEqual([]);
     expect(storage_snapshot()).toEqual(before);
     expect(await counts()).toEqual(EVERYTHING);
@@ -340,10 +350,9 @@ describe('"Sign out of all"', () => {
     expect(await counts()).toEqual([]);
     expect(storage_snapshot()).toEqual({});
     await until(() => logout_requests().length === 2, 'both sign-out requests');
-    expect(logout_requests().map((fields) => fields.filter(([name]) => name === 'api_token'))).toEqual([
-      [['api_token', 'token-1003']],
-      [['api_token', 'token-2003']],
-    ]);
+    // Sent at once, the two requests may come in either order.
+    const tokens = logout_requests().map((fields) => fields.find(([name]) => name === 'api_token')?.[1]);
+    expect(tokens.sort()).toEqual(['token-1003', 'token-2003']);
   });
 
   it('without removal keeps every row for offline sign-in', async () => {
@@ -394,7 +403,8 @@ describe("the portal's sign-out request never holds the sign-out", () => {
     sign_out_of_all();
     answer_question('Sign out');
     expect(opened).toEqual(['index']);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(requests.sent).toBe(2);
+    await requests.settled();
     expect(document.querySelectorAll('dialog[open]')).toHaveLength(0);
   });
 
@@ -403,7 +413,8 @@ describe("the portal's sign-out request never holds the sign-out", () => {
     logOut();
     answer_question('Sign out');
     expect(opened).toEqual(['dashboard']);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The request would go out with the sign-out itself: none did.
+    expect(requests.sent).toBe(0);
     expect(logout_requests()).toEqual([]);
   });
 });
