@@ -9,6 +9,7 @@ import { student_test } from '../app/student-key';
 import { http } from '../platform/http';
 import { log } from '../platform/log';
 import { pages } from '../platform/pages';
+import { read_reply_body } from '../platform/reply-reader';
 import { encode_form_body, type FieldSet } from './form-body';
 import { refuses_session, report_session_refused } from './refused-session';
 
@@ -18,10 +19,11 @@ export type { FieldSet, FieldValue } from './form-body';
 export type Reply = unknown;
 
 /**
- * Why no reply was handed over: not sent (offline), no usable reply, the session was refused, or
- * no reply within the time limit.
+ * Why no reply was handed over: not sent (offline), no usable reply, the session was refused, no
+ * reply within the time limit, or a reply larger than the phone takes (more bytes or records than
+ * the limits), refused as a whole.
  */
-export type CallFailure = 'offline' | 'failed' | 'refused' | 'timeout';
+export type CallFailure = 'offline' | 'failed' | 'refused' | 'timeout' | 'too_large';
 
 /** A reply with a status that is not a success, for the one caller that tells the user why. */
 export interface Refusal {
@@ -51,6 +53,8 @@ export interface CallOptions {
    * sign-in says why the campus refused it); every other caller stays silent about it.
    */
   on_refused?: (refusal: Refusal) => void;
+  /** The most records the reply may bring (a screen's own bound); the app's limit otherwise. */
+  max_records?: number;
 }
 
 /** Sets the common request fields in place, in their order; a caller's field keeps its place. */
@@ -67,7 +71,10 @@ export function add_common_fields(post_data: FieldSet): void {
 
 /**
  * Posts the fields to the address and hands the parsed reply (and the text it came in) to the
- * callback, on success only.
+ * callback, on success only. The body is read up to the byte limit and parsed away from the
+ * screen, held to the record limit: a reply over either is refused as a whole ('too_large'), so
+ * nothing of it reaches a screen or the store. What the callback gets is the one reply every
+ * screen's own checks of its records then apply to.
  * Offline, nothing is sent (an action the user tried says so). A request unanswered within the
  * time limit is abandoned and reported as a timeout; its reply, should it still come, is ignored.
  * A reply that comes after its screen was left is not handed over, so it never renders into
@@ -118,7 +125,7 @@ export function call_api(
     failed('timeout');
     abandon.abort();
   }, state.request_timeout_ms);
-  http.post_form(url, encode_form_body(post_data), abandon.signal).then(
+  http.post_form(url, encode_form_body(post_data), abandon.signal, state.reply_max_bytes).then(
     (reply) => {
       if (settled) return;
       const refused = reply.status < 200 || reply.status > 299;
@@ -132,22 +139,29 @@ export function call_api(
         failed('refused');
         return;
       }
-      let parsed: Reply;
-      try {
-        if (refused) throw new Error('status');
-        parsed = JSON.parse(reply.text);
-      } catch {
+      if (refused) {
         failed('failed');
         return;
       }
-      settle();
-      if (left()) return;
-      try {
-        callback(parsed, reply.text);
-      } catch (error) {
-        // A reply of an unexpected shape leaves the screen as it was; the reply is not logged.
-        log.write(`A reply could not be shown: ${error instanceof Error ? error.name : 'error'}`);
+      if (reply.too_large) {
+        failed('too_large');
+        return;
       }
+      read_reply_body(reply.text, options.max_records ?? state.reply_max_records).then((body) => {
+        if (settled) return;
+        if (!body.ok) {
+          failed(body.why === 'too_many' ? 'too_large' : 'failed');
+          return;
+        }
+        settle();
+        if (left()) return;
+        try {
+          callback(body.value, reply.text);
+        } catch (error) {
+          // A reply of an unexpected shape leaves the screen as it was; the reply is not logged.
+          log.write(`A reply could not be shown: ${error instanceof Error ? error.name : 'error'}`);
+        }
+      });
     },
     () => failed('failed'),
   );

@@ -340,6 +340,32 @@ describe('noticeboard sync', () => {
   });
 });
 
+describe('a reply larger than the phone takes', () => {
+  it.each([
+    ['more notices than the record limit', () => (state.reply_max_records = 3)],
+    ['more bytes than the byte limit', () => (state.reply_max_bytes = 200)],
+  ])(
+    '%s is refused whole: the line says so, the stored notices and the shown list stay',
+    async (_what, limit) => {
+      store_notice({ notice_id: 1, student_id: 15 });
+      store_notice({ notice_id: 2, student_id: 15 });
+      const before = await db_rows('SELECT * FROM noticeboard ORDER BY notice_id');
+      limit();
+      portal.hold([notice(2, { notice_title: 'Changed' }), notice(3), notice(4), notice(5)]);
+      await open_screen('noticeboard');
+      await settle(() => listed().length === 2, 'the stored list');
+      portal.release();
+      const line = () => screen_view().querySelector('.request-note-text')?.textContent ?? '';
+      await settle(() => line() !== '', 'the line about the reply');
+      expect(line()).toBe('The campus portal sent more than this phone can keep.');
+      expect(listed()).toEqual(['Title 2', 'Title 1']);
+      expect(await db_rows('SELECT * FROM noticeboard ORDER BY notice_id')).toEqual(before);
+      expect(news()).toBe('');
+      expect(alert_texts()).toEqual([]);
+    },
+  );
+});
+
 describe('noticeboard list', () => {
   it('a long list makes only the entries near the view, each with its place in the whole list, in a body as tall as the whole list', async () => {
     for (let id = 1; id <= 950; id += 1) store_notice({ notice_id: id, student_id: 15 });

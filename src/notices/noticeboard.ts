@@ -5,7 +5,7 @@ import { call_api } from '../api/call-api';
 import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
 import { t } from '../app/messages';
-import { clear_request_note, show_not_answering } from '../app/request-note';
+import { clear_request_note, show_not_answering, show_too_large } from '../app/request-note';
 import { current_visit, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -70,6 +70,7 @@ function sync_notices(date: string, visit: Visit | null): void {
     on_failure: (why) => {
       show_screen_freshness('noticeboard');
       if (why === 'timeout') show_not_answering(() => sync_notices(date, visit));
+      if (why === 'too_large') show_too_large();
     },
   });
 }
