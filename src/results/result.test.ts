@@ -222,6 +222,20 @@ describe('marks chart', () => {
   });
 });
 
+describe('leaving the screen', () => {
+  it('destroys its chart and frees its rows', async () => {
+    const destroyed = vi.fn();
+    vi.mocked(chart.draw_line).mockImplementation(async () => ({ point_count: () => 3, destroy: destroyed }));
+    const view = await open_result();
+    await until(() => vi.mocked(chart.draw_line).mock.calls.length === 1, 'the chart');
+    const body = view.querySelector('.exam-rows')!;
+    expect(body.children.length).toBe(3);
+    await open_screen('time_table');
+    await until(() => destroyed.mock.calls.length === 1, 'the chart destroyed');
+    expect(body.children.length).toBe(0);
+  });
+});
+
 describe('search bar', () => {
   const type = (view: HTMLElement, text: string) => {
     const field = view.querySelector<HTMLInputElement>('.searchbar-input')!;

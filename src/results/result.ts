@@ -7,7 +7,8 @@ import { screen_guard } from '../app/guard';
 import { refresh_dom, screen_elements } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
-import { bind_list_search } from '../platform/list-search';
+import type { DrawnChart } from '../platform/chart';
+import { bind_list_search, type ListSearch } from '../platform/list-search';
 import { pages } from '../platform/pages';
 import { shown_text } from '../platform/sanitize';
 import { type WindowedList, windowed_list } from '../platform/windowed-list';
@@ -17,12 +18,18 @@ import { result_age } from './marks-chart';
 /** A row's height in pixels before one is laid out. */
 const ROW_ESTIMATE = 56;
 
-/** The windowed list the current visit shows; taken down as its screen is left. */
+/** The windowed list and the chart the current visit shows; taken down as its screen is left. */
 let shown_list: WindowedList<unknown> | null = null;
+let shown_chart: Promise<DrawnChart | null> | null = null;
+let shown_search: ListSearch | null = null;
 
 function take_down(): void {
+  shown_search?.unbind();
+  shown_search = null;
   shown_list?.destroy();
   shown_list = null;
+  void shown_chart?.then((drawn) => drawn?.destroy());
+  shown_chart = null;
 }
 
 /** The rows the template makes of the exams, in their order. */
@@ -66,7 +73,7 @@ function bind_exam_search(typed: string, exams: readonly unknown[], list: Window
   const [not_found] = screen_elements('.result-not-found');
   if (!(field instanceof HTMLInputElement) || !table || !not_found) return;
   field.value = typed;
-  bind_list_search({
+  shown_search = bind_list_search({
     field,
     list: table,
     texts: () => exams.map((exam) => exam_search_text(exam) ?? shown_search_text(exam)),
@@ -97,10 +104,11 @@ export const exam_list_screen: KeptScreen = {
     refresh_dom('result', { info: exams, rows: [], loaded: true });
     const [body] = screen_elements('.exam-rows');
     const [table] = screen_elements('#result');
+    let list: WindowedList<unknown> | null = null;
     if (body && table) {
-      // Exams are told apart by their place in the reply: the same exam may come twice.
+      // Exams are told apart by their place in the reply.
       const places = new Map(exams.map((exam, at) => [exam, String(at)]));
-      const list = windowed_list<unknown>({
+      list = windowed_list<unknown>({
         body,
         items: exams,
         render: exam_rows,
@@ -118,7 +126,8 @@ export const exam_list_screen: KeptScreen = {
     // The canvas of this render: a render that came since draws its own chart.
     const canvas = screen_elements('#result_list_graph')[0];
     after_paint(() => {
-      if (canvas?.isConnected) void result_age('result_list_graph', exams);
+      if (canvas?.isConnected && list && shown_list === list)
+        shown_chart = result_age('result_list_graph', exams);
     });
   },
 };
