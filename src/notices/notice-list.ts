@@ -1,6 +1,7 @@
 // The noticeboard's list: a windowed list of the stored notices, so a board of years shows its
-// first rows at once, scrolls and is left at the cost of a screenful; and the update of the shown
-// list in place after a sync, with only the notices the sync brought read again.
+// first rows at once, scrolls and is left at the cost of a screenful; the rest of the board added
+// a page at a time; and the update of the shown list in place after a sync, with only the notices
+// the sync brought read again.
 
 import { current_visit, refresh_dom, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
@@ -15,6 +16,10 @@ const ENTRY_ESTIMATE = 96;
 interface ShownList {
   visit: Visit | null;
   list: WindowedList<Row>;
+  /** False while pages of the stored board are still being read. */
+  complete: boolean;
+  /** Updates that came while the board was still being read: they go in once it is whole. */
+  waiting: Array<() => void>;
 }
 
 /** The list the current visit shows; one at a time, taken down as its screen is left. */
@@ -42,8 +47,11 @@ function take_down(): void {
   shown = null;
 }
 
-/** Renders the screen with the stored notices, highest id first; only those near the view are made. */
-export function show_notices(rows: readonly Row[], visit: Visit | null): void {
+/**
+ * Renders the screen with the stored notices, highest id first; only those near the view are made.
+ * With `more`, pages of the board are still to come (`add_notices`).
+ */
+export function show_notices(rows: readonly Row[], visit: Visit | null, more = false): void {
   take_down();
   refresh_dom('noticeboard', { info: [] });
   const body = screen_elements('.notice-list')[0];
@@ -58,11 +66,22 @@ export function show_notices(rows: readonly Row[], visit: Visit | null): void {
       key: notice_key,
       estimate: ENTRY_ESTIMATE,
     }),
+    complete: !more,
+    waiting: [],
   };
   pages.set_take_down(() => {
     take_down();
     return null;
   });
+}
+
+/** Adds the next page of the stored board at the list's end; without `more`, the board is whole. */
+export function add_notices(rows: readonly Row[], visit: Visit | null, more: boolean): void {
+  if (!shown || shown.visit !== visit || current_visit() !== visit) return;
+  if (rows.length > 0) shown.list.set_items([...shown.list.items(), ...rows]);
+  if (more) return;
+  shown.complete = true;
+  for (const then of shown.waiting.splice(0)) then();
 }
 
 /**
@@ -104,6 +123,10 @@ export function update_notices(rows: readonly Row[], visit: Visit | null, then: 
   if (!shown || shown.visit !== visit) {
     show_notices(rows, visit);
     then();
+    return;
+  }
+  if (!shown.complete) {
+    shown.waiting.push(() => update_notices(rows, visit, then));
     return;
   }
   if (rows.length > 0) for (const empty of body.querySelectorAll('.list-empty')) empty.remove();

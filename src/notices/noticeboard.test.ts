@@ -385,6 +385,26 @@ describe('noticeboard list', () => {
     portal.release();
   });
 
+  it('a board longer than a page is read a page at a time into one list, in order, and a sync meanwhile waits for it whole', async () => {
+    for (let id = 1; id <= 2100; id += 1) store_notice({ notice_id: id, student_id: 15 });
+    portal.hold([notice(2101, { notice_title: 'Newest' }), notice(3, { notice_title: 'Changed' })]);
+    await open_screen('noticeboard');
+    const size = () => screen_view().querySelector('.notice-entry')?.getAttribute('aria-setsize');
+    await settle(() => listed().length > 0, 'the first entries');
+    portal.release();
+    await settle(() => news() !== '', 'the note');
+    expect(size()).toBe('2101');
+    expect(listed().slice(0, 3)).toEqual(['Newest', 'Title 2100', 'Title 2099']);
+    const first = screen_view().querySelector<HTMLElement>('.notice-link')!;
+    first.focus();
+    first.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+    expect(document.activeElement?.textContent).toBe('Title 1');
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    expect(document.activeElement?.textContent).toBe('Changed');
+    expect(news()).toBe('2 new or changed notices');
+  });
+
   it.each([
     ['End', 950, 'Title 1'],
     ['PageDown', null, null],

@@ -9,18 +9,19 @@ import { clear_request_note, show_not_answering, show_too_large } from '../app/r
 import { current_visit, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
-import { current_student } from '../app/student-key';
+import { type CampusStudent, current_student } from '../app/student-key';
 import type { Visit } from '../platform/pages';
-import { execute_data_query, execute_query } from '../store/database';
+import { execute_data_query, execute_query, type Row } from '../store/database';
 import { merge_records } from '../store/record-merge';
-import { show_notices, update_notices } from './notice-list';
+import { add_notices, show_notices, update_notices } from './notice-list';
 import { notice_records } from './notice-records';
 import {
   link_notice,
+  type NoticePlace,
   newest_notice_date,
   notice_plan,
-  student_notices,
   student_notices_of,
+  student_notices_page,
 } from './notice-statements';
 import './notices.css';
 
@@ -34,18 +35,7 @@ export function noticeboard(): void {
   const visit = current_visit();
   show_screen_freshness('noticeboard');
   const student = current_student();
-  execute_data_query(
-    student_notices(student),
-    '',
-    (_none, rows) => {
-      if (current_visit() === visit) show_notices(rows, visit);
-    },
-    () => {
-      if (current_visit() !== visit) return;
-      show_notices([], visit);
-      show_unreadable_copy();
-    },
-  );
+  read_board(student, visit);
   state.internetaccess = true;
   // The portal is asked once per visit; without the newest stored date it is asked from the start
   // (the merge keeps what the phone has).
@@ -58,6 +48,52 @@ export function noticeboard(): void {
     '',
     (_none, rows) => ask(rows[0]?.date),
     () => ask(''),
+  );
+}
+
+/** Notices read as the board comes in: more than a phone screen holds. */
+const FIRST_NOTICES = 60;
+/** Notices read together after the first: each page is a short task for the screen to take in. */
+const NOTICE_PAGE = 2000;
+
+/**
+ * Shows the stored board: its first screenful at once, then the rest a page at a time, each
+ * added to the list as it comes (the list is whole once a page comes back short).
+ */
+function read_board(student: CampusStudent, visit: Visit | null): void {
+  const unreadable = () => {
+    if (current_visit() !== visit) return;
+    show_notices([], visit, false);
+    show_unreadable_copy();
+  };
+  const place_of = (rows: readonly Row[]): NoticePlace => {
+    const last = rows[rows.length - 1];
+    return { notice_id: Number(last.notice_id), row_key: Number(last.row_key) };
+  };
+  const read_on = (after: NoticePlace) =>
+    execute_data_query(
+      student_notices_page(student, NOTICE_PAGE, after),
+      '',
+      (_none, rows) => {
+        if (current_visit() !== visit) return;
+        const more = rows.length === NOTICE_PAGE;
+        add_notices(rows, visit, more);
+        if (more) read_on(place_of(rows));
+      },
+      () => {
+        if (current_visit() === visit) add_notices([], visit, false);
+      },
+    );
+  execute_data_query(
+    student_notices_page(student, FIRST_NOTICES, null),
+    '',
+    (_none, rows) => {
+      if (current_visit() !== visit) return;
+      const more = rows.length === FIRST_NOTICES;
+      show_notices(rows, visit, more);
+      if (more) read_on(place_of(rows));
+    },
+    unreadable,
   );
 }
 
