@@ -97,6 +97,32 @@ function read_board(student: CampusStudent, visit: Visit | null): void {
   );
 }
 
+/**
+ * Reads the stored notices of the ids, a page of ids at a time (each a short task for the screen
+ * to take in), and hands them over together, highest id first, while the visit lasts.
+ */
+function read_notices_of(
+  student: CampusStudent,
+  ids: readonly number[],
+  visit: Visit | null,
+  then: (rows: Row[]) => void,
+): void {
+  const found: Row[] = [];
+  const read_from = (start: number) => {
+    execute_data_query(
+      student_notices_of(student, ids.slice(start, start + NOTICE_PAGE)),
+      '',
+      (_none, rows) => {
+        if (current_visit() !== visit) return;
+        for (const row of rows) found.push(row);
+        if (start + NOTICE_PAGE < ids.length) read_from(start + NOTICE_PAGE);
+        else then(found.sort((a, b) => Number(b.notice_id) - Number(a.notice_id)));
+      },
+    );
+  };
+  read_from(0);
+}
+
 /** Asks the portal behind the shown list; "Try again" asks again when it did not answer. */
 function sync_notices(date: string, visit: Visit | null): void {
   clear_request_note();
@@ -149,11 +175,12 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
       if (current_visit() !== visit) return;
       show_screen_freshness('noticeboard');
       if (changes === 0) return;
-      const ids = records.map((record) => record.notice_id);
-      execute_data_query(student_notices_of(student, ids), '', (_none, rows) => {
-        if (current_visit() !== visit) return;
-        update_notices(rows, visit, () => write_text('.notice-news', news_text(changes)));
-      });
+      read_notices_of(
+        student,
+        records.map((record) => record.notice_id),
+        visit,
+        (rows) => update_notices(rows, visit, () => write_text('.notice-news', news_text(changes))),
+      );
     },
     counted,
   );

@@ -1,9 +1,15 @@
-// Reply bodies in the browser: parsed in a worker of their own, so a large reply never holds the
+// Reply bodies in the browser: a large one is parsed in a worker of its own, so it never holds the
 // screen still; a long list comes back in slices taken in one short task each. Where the worker
 // cannot start (or stops), a body is parsed here instead: slower for a large reply, never lost.
 
 import { type ReadBody, read_body_here } from './reply-body';
 import type { ReplyReaderReply, ReplyReaderRequest } from './reply-reader-worker';
+
+/**
+ * Bodies shorter than this (in characters) are parsed here: a short body parses in less time
+ * than it takes to send it to the worker and its records back.
+ */
+const WORKER_FROM_CHARS = 256 * 1024;
 
 interface Waiting {
   text: string;
@@ -55,7 +61,7 @@ function reader(): Worker | null {
 
 /** Parses a reply body away from the screen and holds it to the record limit. */
 export function read_reply_body(text: string, max_records: number): Promise<ReadBody> {
-  const running = reader();
+  const running = text.length < WORKER_FROM_CHARS ? null : reader();
   if (!running) return Promise.resolve(read_body_here(text, max_records));
   return new Promise((resolve) => {
     const id = next_id++;
