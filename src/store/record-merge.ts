@@ -3,6 +3,7 @@
 // records that were new or changed (a screen says nothing about a reply that brought neither).
 
 import { state } from '../app/state';
+import { in_steps } from '../platform/next-task';
 import {
   execute_data_query,
   execute_query,
@@ -25,6 +26,12 @@ export interface MergePlan<R> {
 
 /** Called with the number of the reply's records (and kept ones) that are new or changed. */
 export type MergeCount = (changes: number) => void;
+
+/**
+ * Records whose statements are queued in one task: a reply of thousands is queued a step at a
+ * time, so the screen can draw between the steps.
+ */
+const STEP_RECORDS = 1000;
 
 /** Runs after every statement queued before it, so it marks the end of the existence tests. */
 const BARRIER: Statement = { sql: 'SELECT 1', params: [] };
@@ -55,7 +62,8 @@ function merge_round(
 ): void {
   const stored: Array<boolean | undefined> = new Array(records.length);
   const differs: boolean[] = new Array(records.length).fill(true);
-  records.forEach((record, index) => {
+  const test = (index: number) => {
+    const record = records[index];
     execute_data_query(record.exists, index, (i, rows) => {
       stored[i] = rows.length > 0;
     });
@@ -64,29 +72,41 @@ function merge_round(
         differs[i] = rows.length > 0;
       });
     }
-  });
-  execute_query(BARRIER, () => {
-    // A record whose test failed is kept for later and counted when it is written.
+  };
+  const write = () => {
     const changes = records.filter(
       (_record, index) => stored[index] === false || (stored[index] && differs[index]),
     ).length;
     counted(changes);
     let left = 0;
-    records.forEach((record, index) => {
-      const found = stored[index];
-      if (found === undefined) {
-        keep_unwritten(db, record);
-        return;
-      }
-      left += 1;
-      execute_query(found ? record.update : record.insert, (ok) => {
-        if (!ok) keep_unwritten(db, record);
-        left -= 1;
-        if (left === 0) done(changes);
-      });
-    });
-    if (left === 0) done(changes);
-  });
+    let queued = false;
+    const written = () => {
+      if (queued && left === 0) done(changes);
+    };
+    in_steps(
+      records.length,
+      STEP_RECORDS,
+      (index) => {
+        const record = records[index];
+        const found = stored[index];
+        if (found === undefined) {
+          keep_unwritten(db, record);
+          return;
+        }
+        left += 1;
+        execute_query(found ? record.update : record.insert, (ok) => {
+          if (!ok) keep_unwritten(db, record);
+          left -= 1;
+          written();
+        });
+      },
+      () => {
+        queued = true;
+        written();
+      },
+    );
+  };
+  in_steps(records.length, STEP_RECORDS, test, () => execute_query(BARRIER, write));
 }
 
 /**
