@@ -186,7 +186,11 @@ const EXAM_ROWS = `Number(document.querySelector('#result[role="table"]')?.getAt
 const VISIBLE = (selector: string) =>
   `(function () { var row = document.querySelector(${JSON.stringify(selector)}); if (!row) return false; var box = row.getBoundingClientRect(); return box.height > 0 && box.top < innerHeight; })()`;
 const NOTICES_SHOWN = (n: number) => `${BOARD_SIZE} >= ${n} && ${VISIBLE('#noticeboard .notice-entry')}`;
+/** The first rows of the board in view, however much of it has been read. */
+const FIRST_NOTICES = VISIBLE('#noticeboard .notice-entry');
 const EXAMS_SHOWN = (n: number) => `${EXAM_ROWS} === ${n} && ${VISIBLE('#result .exam-rows .exam-row')}`;
+/** The fresh reply shown: the saved copy's line is gone. */
+const FRESH = `(document.querySelector('[data-page="result"] .freshness-line')?.textContent ?? '') === ''`;
 const UPDATED = (screen: string) =>
   `/^Updated /.test(document.querySelector('[data-page="${screen}"] .freshness-line')?.textContent ?? '')`;
 const REFUSED = `(document.querySelector('.request-note-text')?.textContent ?? '') === ${JSON.stringify(TOO_LARGE)}`;
@@ -239,6 +243,7 @@ interface BoardRun {
   first_rows: number;
   sync_task: number;
   reopen: number;
+  reopen_whole: number;
   reopen_task: number;
   leave_task: number;
 }
@@ -260,14 +265,16 @@ async function board_run(browser: Browser, url: string, notices: string): Promis
     await settle(page);
     bodies.set('mobile/notices/', '[]');
     await take_tasks(page);
-    const reopen = (await tap_until(page, tile('noticeboard'), NOTICES_SHOWN(BOARD))).ms;
+    const tapped = await page.evaluate('performance.now()');
+    const reopen = (await tap_until(page, tile('noticeboard'), FIRST_NOTICES)).ms;
+    const reopen_whole = (await when(page, NOTICES_SHOWN(BOARD))).at - (tapped as number);
     await when(page, UPDATED('noticeboard'));
     await settle(page);
     const reopen_task = await take_tasks(page);
     await back_to_dashboard(page);
     await settle(page);
     const leave_task = await take_tasks(page);
-    return { first_rows, sync_task, reopen, reopen_task, leave_task };
+    return { first_rows, sync_task, reopen, reopen_whole, reopen_task, leave_task };
   } finally {
     await page.context().close();
   }
@@ -284,7 +291,7 @@ interface ExamRun {
 async function exam_run(page: Page): Promise<ExamRun> {
   await take_tasks(page);
   await tap_until(page, tile('result'), 'document.querySelector(\'[data-page="result"]\') !== null');
-  const shown = await when(page, EXAMS_SHOWN(EXAMS));
+  const shown = await when(page, `${EXAMS_SHOWN(EXAMS)} && ${FRESH}`);
   const visit = shown.at - (await reply_end(page, 'mobile/exam_list/'));
   await settle(page);
   const floor = (await page.evaluate(`window.bench_markup_floor('[data-page="result"]')`)) as number;
@@ -353,7 +360,7 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
     for (let i = 0; i < RUNS; i += 1) {
       boards.push(await board_run(browser, portal.url, board_body));
       progress(
-        `board run ${i + 1}: first rows ${round(boards[i].first_rows)} ms after the reply, reopened in ${round(boards[i].reopen)} ms`,
+        `board run ${i + 1}: first rows ${round(boards[i].first_rows)} ms after the reply (longest task ${round(boards[i].sync_task)} ms), reopened in ${round(boards[i].reopen)} ms`,
       );
     }
     for (let i = 0; i < RUNS; i += 1) days.push(await days_run(browser, portal.url));
@@ -414,6 +421,7 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
   const first_rows = med(boards, (run) => run.first_rows);
   const sync_task = longest(boards, (run) => run.sync_task);
   const reopen = med(boards, (run) => run.reopen);
+  const reopen_whole = med(boards, (run) => run.reopen_whole);
   const reopen_task = longest(boards, (run) => run.reopen_task);
   const leave_task = longest(boards, (run) => run.leave_task);
   const visit = med(exams, (run) => run.visit);
@@ -486,6 +494,10 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
       { case: `${count(BOARD)} notices, first sync: reply to first rows drawn`, ms: round(first_rows) },
       { case: `${count(BOARD)} notices, first sync: longest task`, ms: round(sync_task) },
       { case: `${count(BOARD)} notices stored: tap to first rows drawn`, ms: round(reopen) },
+      {
+        case: `${count(BOARD)} notices stored: tap to the whole board read (about)`,
+        ms: round(reopen_whole),
+      },
       { case: `${count(BOARD)} notices stored: longest task while opening`, ms: round(reopen_task) },
       { case: `${count(BOARD)} notices: longest task while leaving`, ms: round(leave_task) },
       { case: `${count(EXAMS)} exams: reply to rows drawn`, ms: round(visit) },

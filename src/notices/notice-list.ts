@@ -20,6 +20,8 @@ interface ShownList {
   complete: boolean;
   /** Updates that came while the board was still being read: they go in once it is whole. */
   waiting: Array<() => void>;
+  /** The notices shown from a reply before they were stored, until its update says which were. */
+  previewed: Set<string> | null;
 }
 
 /** The list the current visit shows; one at a time, taken down as its screen is left. */
@@ -68,6 +70,7 @@ export function show_notices(rows: readonly Row[], visit: Visit | null, more = f
     }),
     complete: !more,
     waiting: [],
+    previewed: null,
   };
   pages.set_take_down(() => {
     take_down();
@@ -82,6 +85,21 @@ export function add_notices(rows: readonly Row[], visit: Visit | null, more: boo
   if (more) return;
   shown.complete = true;
   for (const then of shown.waiting.splice(0)) then();
+}
+
+/**
+ * Shows a reply's notices, as they are being stored, on a board that shows none yet (a first
+ * sync): years of notices show their first rows at once instead of after thousands of writes.
+ * Once the writes are over, `update_notices` finds them shown and keeps their entries.
+ */
+export function preview_notices(records: readonly Row[], visit: Visit | null): void {
+  if (!shown || shown.visit !== visit || current_visit() !== visit || !shown.complete) return;
+  if (shown.list.items().length > 0 || records.length === 0) return;
+  const body = screen_elements('.notice-list')[0];
+  if (!body) return;
+  for (const empty of body.querySelectorAll('.list-empty')) empty.remove();
+  shown.previewed = new Set(records.map(notice_key));
+  shown.list.set_items([...records].sort((a, b) => Number(b.notice_id) - Number(a.notice_id)));
 }
 
 /**
@@ -130,6 +148,14 @@ export function update_notices(rows: readonly Row[], visit: Visit | null, then: 
     return;
   }
   if (rows.length > 0) for (const empty of body.querySelectorAll('.list-empty')) empty.remove();
-  shown.list.set_items(merged_notices(shown.list.items(), rows), true);
+  let items = shown.list.items();
+  const previewed = shown.previewed;
+  if (previewed) {
+    // A notice shown from the reply whose write failed is not on the board.
+    const stored = new Set(rows.map(notice_key));
+    items = items.filter((item) => !previewed.has(notice_key(item)) || stored.has(notice_key(item)));
+    shown.previewed = null;
+  }
+  shown.list.set_items(merged_notices(items, rows), true);
   then();
 }

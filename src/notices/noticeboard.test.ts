@@ -340,6 +340,28 @@ describe('noticeboard sync', () => {
   });
 });
 
+describe('a first sync', () => {
+  it("shows the reply's notices on an empty board while they are being stored, and keeps them once stored", async () => {
+    const held = hold_batches(/^INSERT INTO noticeboard \(/);
+    portal.hold([notice(1), notice(3), notice(2)]);
+    await open_screen('noticeboard');
+    await until(() => loopback.server.requests.length === 1, 'the notice request');
+    const visit = pages.current()!.id;
+    portal.release();
+    await settle(held.waiting, 'the writes');
+    // The inserts wait at the engine: nothing of the reply is stored yet.
+    expect(listed()).toEqual(['Title 3', 'Title 2', 'Title 1']);
+    expect(news()).toBe('');
+    const entries = Array.from(screen_view().querySelectorAll('.notice-entry'));
+    held.release();
+    await synced(visit);
+    await settle(() => news() !== '', 'the note');
+    expect(listed()).toEqual(['Title 3', 'Title 2', 'Title 1']);
+    // The same entries: the stored notices are the ones shown.
+    expect(Array.from(screen_view().querySelectorAll('.notice-entry'))).toEqual(entries);
+  });
+});
+
 describe('a reply larger than the phone takes', () => {
   it.each([
     ['more notices than the record limit', () => (state.reply_max_records = 3)],

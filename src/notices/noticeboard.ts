@@ -13,7 +13,7 @@ import { type CampusStudent, current_student } from '../app/student-key';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, execute_query, type Row } from '../store/database';
 import { merge_records } from '../store/record-merge';
-import { add_notices, show_notices, update_notices } from './notice-list';
+import { add_notices, preview_notices, show_notices, update_notices } from './notice-list';
 import { notice_records } from './notice-records';
 import {
   link_notice,
@@ -159,6 +159,8 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
     return;
   }
   const student = current_student();
+  // The point where the reply's notices are taken: from here on they are shown and stored.
+  preview_notices(records as unknown as Row[], visit);
   const counted = () => {
     // Each notice the reply brought is this student's, whoever stored it first. The links follow
     // the tests, which count a notice that is new to this student as new, and go before the

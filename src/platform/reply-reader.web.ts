@@ -7,9 +7,10 @@ import type { ReplyReaderReply, ReplyReaderRequest } from './reply-reader-worker
 
 /**
  * Bodies shorter than this (in characters) are parsed here: a short body parses in less time
- * than it takes to send it to the worker and its records back.
+ * than it takes to send it to the worker and its records back, and in well under a frame's budget
+ * of a long task on a slow phone.
  */
-const WORKER_FROM_CHARS = 256 * 1024;
+const WORKER_FROM_CHARS = 1024 * 1024;
 
 interface Waiting {
   text: string;
