@@ -134,6 +134,9 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     body.style.setProperty('--row-height', `${height}px`);
     size_body();
     for (const [index, row] of shown) place(row.element, index);
+    // Rows of another height than the estimate fill another stretch of the view: the window is
+    // made again for it at the next frame.
+    schedule();
   }
 
   /** The row after the index in list order, to put rows made for the index before it. */
