@@ -32,9 +32,14 @@ function notice_key(row: Row): string {
   return String(row.notice_id);
 }
 
-/** The values the entry shows, to tell a changed notice from an unchanged one. */
-function values_of(row: Row): string {
-  return JSON.stringify([row.notice_title, row.notice, row.date, row.attachment]);
+/** True when both show the same values: an unchanged notice keeps its entry. */
+function same_values(a: Row, b: Row): boolean {
+  return (
+    a.notice_title === b.notice_title &&
+    a.notice === b.notice &&
+    a.date === b.date &&
+    a.attachment === b.attachment
+  );
 }
 
 /** The entries the template makes of the rows, in row order (each notice's markup sanitised). */
@@ -113,7 +118,7 @@ export function merged_notices(old: readonly Row[], rows: readonly Row[]): Row[]
     const fresh = brought.get(notice_key(row));
     if (!fresh) return row;
     taken.add(notice_key(row));
-    return values_of(fresh) === values_of(row) ? row : fresh;
+    return same_values(fresh, row) ? row : fresh;
   });
   const added = rows.filter((row) => !taken.has(notice_key(row)));
   if (added.length === 0) return kept;

@@ -54,16 +54,21 @@ function keep_unwritten(db: LocalDb | null, record: UnwrittenRecord): void {
  * tests are answered and before the first write, `done` after the last write; both get the
  * number of records that were not stored or were stored with other values.
  */
-function merge_round(
-  db: LocalDb | null,
-  records: readonly UnwrittenRecord[],
-  counted: MergeCount,
-  done: MergeCount,
-): void {
-  const stored: Array<boolean | undefined> = new Array(records.length);
-  const differs: boolean[] = new Array(records.length).fill(true);
+/** The records of one round, each made when a step first needs it. */
+interface RoundRecords {
+  count: number;
+  at(index: number): UnwrittenRecord;
+}
+
+function given(records: readonly UnwrittenRecord[]): RoundRecords {
+  return { count: records.length, at: (index) => records[index] };
+}
+
+function merge_round(db: LocalDb | null, records: RoundRecords, counted: MergeCount, done: MergeCount): void {
+  const stored: Array<boolean | undefined> = new Array(records.count);
+  const differs: boolean[] = new Array(records.count).fill(true);
   const test = (index: number) => {
-    const record = records[index];
+    const record = records.at(index);
     execute_data_query(record.exists, index, (i, rows) => {
       stored[i] = rows.length > 0;
     });
@@ -74,9 +79,9 @@ function merge_round(
     }
   };
   const write = () => {
-    const changes = records.filter(
-      (_record, index) => stored[index] === false || (stored[index] && differs[index]),
-    ).length;
+    let changes = 0;
+    for (let index = 0; index < records.count; index += 1)
+      if (stored[index] === false || (stored[index] && differs[index])) changes += 1;
     counted(changes);
     let left = 0;
     let queued = false;
@@ -84,10 +89,10 @@ function merge_round(
       if (queued && left === 0) done(changes);
     };
     in_steps(
-      records.length,
+      records.count,
       STEP_RECORDS,
       (index) => {
-        const record = records[index];
+        const record = records.at(index);
         const found = stored[index];
         if (found === undefined) {
           keep_unwritten(db, record);
@@ -106,7 +111,7 @@ function merge_round(
       },
     );
   };
-  in_steps(records.length, STEP_RECORDS, test, () => execute_query(BARRIER, write));
+  in_steps(records.count, STEP_RECORDS, test, () => execute_query(BARRIER, write));
 }
 
 /**
@@ -124,12 +129,20 @@ export function merge_records<R>(
   counted: MergeCount = () => {},
 ): void {
   const db = state.localdb;
-  const these: UnwrittenRecord[] = records.map((record) => ({
-    exists: plan.exists(record),
-    update: plan.update(record),
-    insert: plan.insert(record),
-    ...(plan.changed ? { changed: plan.changed(record) } : {}),
-  }));
+  // A record's statements are made as its step comes, not all at once for a reply of thousands.
+  const made: UnwrittenRecord[] = new Array(records.length);
+  const these: RoundRecords = {
+    count: records.length,
+    at(index) {
+      made[index] ??= {
+        exists: plan.exists(records[index]),
+        update: plan.update(records[index]),
+        insert: plan.insert(records[index]),
+        ...(plan.changed ? { changed: plan.changed(records[index]) } : {}),
+      };
+      return made[index];
+    },
+  };
   const kept = db ? [...db.unwritten.values()] : [];
   db?.unwritten.clear();
   if (kept.length === 0) {
@@ -141,7 +154,7 @@ export function merge_records<R>(
   // the kept round brought counts with the reply: the screen has not shown it yet either.
   merge_round(
     db,
-    kept,
+    given(kept),
     () => {},
     (earlier) =>
       merge_round(
