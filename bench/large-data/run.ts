@@ -63,6 +63,13 @@ async function start_portal(dist_dir: string): Promise<{ url: string; close(): P
  * observer, then for the frame that shows it; notes long tasks.
  */
 const IN_PAGE = `
+window.bench_after_frame = function (then) {
+  requestAnimationFrame(function () {
+    var channel = new MessageChannel();
+    channel.port1.onmessage = function () { then(); };
+    channel.port2.postMessage(null);
+  });
+};
 window.bench_when = function (condition, selector) {
   return new Promise(function (resolve) {
     var holds = new Function('return (' + condition + ');');
@@ -75,12 +82,11 @@ window.bench_when = function (condition, selector) {
       observer.disconnect();
       var seen = performance.now();
       // The frame that shows it: its animation-frame callbacks run, then it is painted; the task
-      // after the paint marks it drawn.
-      requestAnimationFrame(function () {
-        setTimeout(function () {
-          var at = performance.now();
-          resolve({ ms: at - start, at: at, seen: seen });
-        }, 0);
+      // after the paint marks it drawn (a message, which comes before the timers the screen set
+      // meanwhile for its own later work, such as the chart).
+      window.bench_after_frame(function () {
+        var at = performance.now();
+        resolve({ ms: at - start, at: at, seen: seen });
       });
     }
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -128,12 +134,10 @@ window.bench_markup_floor = function (selector) {
         holder.innerHTML = markup;
         screen.parentNode.append(holder);
         holder.getBoundingClientRect();
-        requestAnimationFrame(function () {
-          setTimeout(function () {
-            var took = performance.now() - start;
-            holder.remove();
-            resolve(took);
-          }, 0);
+        window.bench_after_frame(function () {
+          var took = performance.now() - start;
+          holder.remove();
+          resolve(took);
         });
       }, 0);
     });
@@ -511,7 +515,7 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
     goals,
     notes: [
       `The demo portal serves the app and the sign-in (northfield, roll 007); the replies of mobile/notices/, mobile/exam_list/ and mobile/attendance/ are made by bench/large-data/data.ts and served in its place. Every board run is a fresh phone; medians of ${RUNS} runs, longest tasks the longest of all runs.`,
-      'Drawn: a mutation observer in the page sees the rows in the document and in view, then the next animation frame and the task after its paint. A reply: its responseEnd in the resource timing.',
+      'Drawn: a mutation observer in the page sees the rows in the document and in view, then the next animation frame and a message posted from it (the task after its paint). A reply: its responseEnd in the resource timing.',
       "Longest task: the page's long-task entries (50 ms and over; 0 when there were none), from the tap until a frame and 300 ms after the screen settled.",
       'Heap: Runtime.getHeapUsage after two forced collections, after a round of the noticeboard, the exam list, the attendance and the fee statement with this data, then after a second round.',
     ],
