@@ -10,6 +10,7 @@ import { current_visit, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { type CampusStudent, current_student } from '../app/student-key';
+import { in_steps } from '../platform/next-task';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, execute_query, type Row } from '../store/database';
 import { merge_records } from '../store/record-merge';
@@ -50,6 +51,9 @@ export function noticeboard(): void {
     () => ask(''),
   );
 }
+
+/** Links queued in one task: more than the merge's step of writes (1,000 records). */
+const LINK_STEP = 2000;
 
 /** Notices read as the board comes in: more than a phone screen holds. */
 const FIRST_NOTICES = 60;
@@ -165,8 +169,15 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
     // Each notice the reply brought is this student's, whoever stored it first. The links follow
     // the tests, which count a notice that is new to this student as new, and go before the
     // writes, so they are done when the merge is. A failed link is logged; the notice stays out
-    // of this student's newest date, so the next sync asks for it again.
-    for (const record of records) execute_query(link_notice(student, record.notice_id));
+    // of this student's newest date, so the next sync asks for it again. A long reply's links go
+    // a step at a time, in steps no smaller than the merge's, so the last link still goes before
+    // the last write.
+    in_steps(
+      records.length,
+      LINK_STEP,
+      (index) => execute_query(link_notice(student, records[index].notice_id)),
+      () => {},
+    );
   };
   merge_records(
     records,
