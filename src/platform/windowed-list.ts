@@ -152,6 +152,9 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     const elements = render(run);
     elements.forEach((element, i) => {
       element.classList.add(ROW_CLASS);
+      // On the element itself: a screen's own rule for its rows (position: relative, for a link
+      // that covers the row) must not take them out of their place.
+      element.style.position = 'absolute';
       place(element, index + i);
     });
     const after = row_after(end);
