@@ -42,6 +42,7 @@ export interface WindowedList<T> {
   destroy(): void;
 }
 
+const LIST_CLASS = 'windowed-list';
 const ROW_CLASS = 'windowed-row';
 
 /** Moves the page by the pixels (the document scrolls, not the screen's own elements). */
@@ -82,7 +83,7 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
   let frame = 0;
   let destroyed = false;
 
-  body.style.position = 'relative';
+  body.classList.add(LIST_CLASS);
 
   function row_height(): number {
     return height > 0 ? height : options.estimate;
@@ -152,9 +153,6 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     const elements = render(run);
     elements.forEach((element, i) => {
       element.classList.add(ROW_CLASS);
-      // On the element itself: a screen's own rule for its rows (position: relative, for a link
-      // that covers the row) must not take them out of their place.
-      element.style.position = 'absolute';
       place(element, index + i);
     });
     const after = row_after(end);
@@ -261,6 +259,7 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     if (frame !== 0) cancelAnimationFrame(frame);
     stop.abort();
     for (const row of shown.values()) row.element.remove();
+    body.classList.remove(LIST_CLASS);
     shown.clear();
     items = [];
   }
