@@ -282,6 +282,7 @@ describe('search bar', () => {
       name: i === 1200 ? 'Science Olympiad' : `Test ${i + 1}`,
     }));
     const view = await open_result(json(many));
+    await until(() => rows(view).length > 0, 'the rows of the long list');
     const table = view.querySelector<HTMLElement>('#result')!;
     const head = view.querySelector('.exam-head');
     const first = rows(view);
