@@ -144,3 +144,53 @@ test('a second student on the same device does not see the first one’s notices
   await expect(page.locator('#noticeboard .notice-text').first()).toContainText('Class 3');
   await expect(page.locator('#noticeboard')).not.toContainText('Class 5');
 });
+
+test('a board of years: only the notices near the view are in the page, scrolling and the keys reach every one, a reply past the limits is refused', async ({
+  page,
+}) => {
+  const many = Array.from({ length: 3000 }, (_, i) => ({
+    notice_id: i + 1,
+    notice_title: `Notice ${i + 1}`,
+    notice: `<p>Text of notice <b>${i + 1}</b>, a line or two long, as the campus writes them.</p>`,
+    date: '2020-01-01',
+    attachment: null,
+  }));
+  let reply = JSON.stringify(many);
+  await page.route(
+    (address) => address.search.includes('mobile/notices/'),
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
+  );
+  await sign_in(page, asha);
+  await go_to(page, '#/noticeboard');
+  await sync_message(page, '3,000 new or changed notices');
+  const entries = page.locator('#noticeboard .notice-entry');
+  await expect(entries.first()).toHaveAttribute('aria-setsize', '3000');
+  await expect(entries.first()).toHaveAttribute('aria-posinset', '1');
+  expect(await entries.count()).toBeLessThan(80);
+  // The list keeps the whole board's height: the page scrolls to its end, where the last notice is.
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await expect(page.locator('#noticeboard .notice-entry[aria-posinset="3000"]')).toBeInViewport();
+  await expect(page.locator('#noticeboard .notice-entry[aria-posinset="3000"] .notice-link')).toHaveText(
+    'Notice 1',
+  );
+  // Home on an entry brings the first one back, with the focus.
+  await page.locator('#noticeboard .notice-entry[aria-posinset="3000"] .notice-link').focus();
+  await page.keyboard.press('Home');
+  await expect(page.locator('#noticeboard .notice-link').first()).toBeFocused();
+  await expect(page.locator(':focus')).toHaveText('Notice 3000');
+  await expect(page.locator(':focus')).toBeInViewport();
+  expect(await entries.count()).toBeLessThan(80);
+
+  // Seventy thousand notices, some 12 MB: more than the phone takes. The line says so; the board stays.
+  reply = JSON.stringify(
+    Array.from({ length: 70_000 }, (_, i) => ({ ...many[i % 3000], notice_id: 10_000 + i })),
+  );
+  await go_to(page, '#/dashboard');
+  await go_to(page, '#/noticeboard');
+  await expect(page.locator('#noticeboard .request-note-text')).toHaveText(
+    'The campus portal sent more than this phone can keep.',
+    SYNC,
+  );
+  await expect(entries.first()).toHaveAttribute('aria-setsize', '3000');
+  await expect(page.locator('#noticeboard .notice-link').first()).toHaveText('Notice 3000');
+});

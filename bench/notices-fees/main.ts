@@ -13,7 +13,7 @@ import { state } from '../../src/app/state';
 import { fee_records } from '../../src/fees/fee-records';
 import { fee_plan, student_fees } from '../../src/fees/fee-statements';
 import { write_fee_lines } from '../../src/fees/fee-structure';
-import { FIRST_ENTRIES, show_notices } from '../../src/notices/notice-list';
+import { show_notices } from '../../src/notices/notice-list';
 import { notice_records } from '../../src/notices/notice-records';
 import { link_notice, notice_plan, student_notices } from '../../src/notices/notice-statements';
 import { http } from '../../src/platform/http';
@@ -301,11 +301,14 @@ async function notice_render(): Promise<RenderFigures> {
   await hash_change('#/time_table');
   const asked_after = performance.now();
   await hash_change('#/noticeboard');
-  await screen_quiet(asked_after, () => view.querySelectorAll('.notice-entry').length === NOTICES_SHOWN);
+  // The list is windowed: it is whole once the rows near the view stand in the whole list's height.
+  const windowed = () =>
+    view.querySelector(`.notice-entry[aria-setsize="${NOTICES_SHOWN}"][aria-posinset="1"]`) !== null;
+  await screen_quiet(asked_after, windowed);
   const rows = await read(student_notices(CAMPUS_STUDENT));
   const figures = await render_pair(
     () => show_notices(rows, pages.current()),
-    () => view.querySelectorAll('.notice-entry').length === NOTICES_SHOWN,
+    windowed,
     () => view,
     () => refresh_dom('noticeboard', { info: [] }),
   );
@@ -459,9 +462,9 @@ async function main(): Promise<void> {
         "figure shows assigned as it stands (the first screen's for the first screen, the whole list's for the " +
         'whole list), laid out the same way. Each starts from the screen as it comes in, once the screen has ' +
         'rendered its stored rows and its sync has settled.',
-      `The noticeboard renders its first ${FIRST_ENTRIES} notices at once and adds the rest in slices of at most ` +
-        'half a frame between frames ("whole list": until the last one is in). Entries away from the screen ' +
-        'are not laid out (content-visibility), for the floor as for the screen.',
+      'The noticeboard is a windowed list: it makes only the notices near the view, in a body as tall as the ' +
+        'whole list ("whole list" is then the same as the first screen); the floor assigns the markup of those ' +
+        'same entries.',
       '"Sanitising alone": every title, date and text of the 5,000 notices through the shared sanitiser, one ' +
         'value at a time, as the template does: the larger part of the whole-list time.',
     ],

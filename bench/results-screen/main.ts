@@ -154,8 +154,10 @@ function toggle_floor(hide: readonly HTMLElement[]): number {
   return elapsed;
 }
 
+/** The exams the list shows: it is windowed, so the table says how many rows it has in all. */
 function visible_rows(): number {
-  return rows().filter((row) => !row.hidden).length;
+  const table = view.querySelector<HTMLElement>('#result');
+  return table?.hidden ? 0 : Number(table?.getAttribute('aria-rowcount') ?? 1) - 1;
 }
 
 /** Checks that the search left the expected number of rows showing. */

@@ -185,7 +185,9 @@ async function settle(page: Page): Promise<void> {
 }
 
 const FEE_LINES = (n: number) => `document.querySelectorAll('#fee_structures .fee-line').length >= ${n}`;
-const NOTICES = (n: number) => `document.querySelectorAll('#noticeboard .notice-entry').length >= ${n}`;
+// The board is a windowed list: every entry in the page carries the number of notices in all.
+const BOARD_SIZE = `Number(document.querySelector('#noticeboard .notice-entry')?.getAttribute('aria-setsize') ?? 0)`;
+const NOTICES = (n: number) => `${BOARD_SIZE} >= ${n}`;
 const UPDATED = (screen: string) =>
   `/^Updated /.test(document.querySelector('[data-page="${screen}"] .freshness-line')?.textContent ?? '')`;
 const NEWS = `(document.querySelector('#noticeboard .notice-news')?.textContent ?? '') !== ''`;
@@ -226,7 +228,7 @@ async function first_syncs(browser: Browser, url: string): Promise<FirstFigures>
       "document.querySelector('#noticeboard') !== null",
     );
     const notice_readable = await when(page, `${NEWS} && ${UPDATED('noticeboard')}`);
-    const notices = await page.locator('#noticeboard .notice-entry').count();
+    const notices = (await page.evaluate(BOARD_SIZE)) as number;
     const notice_after_reply = notice_readable - (await reply_end(page, 'mobile/notices/'));
     progress(
       `first syncs: fees ${Math.round(fee_after_reply)} ms, notices ${Math.round(notice_after_reply)} ms after the reply`,
@@ -271,7 +273,7 @@ async function long_board(browser: Browser, dist_dir: string, extra: number): Pr
     );
     await when(page, NEWS);
     await when(page, NOTICES(extra));
-    const total = await page.locator('#noticeboard .notice-entry').count();
+    const total = (await page.evaluate(BOARD_SIZE)) as number;
     progress(`a board of ${total} notices stored`);
     await back_to_dashboard(page);
 

@@ -322,3 +322,59 @@ describe('the time limit', () => {
     expect(request_timeout(text)).toBe(ms);
   });
 });
+
+describe('reply limits', () => {
+  /** Sends one request and waits until it has been handed over or has failed. */
+  async function outcome(options: { max_records?: number } = {}) {
+    const replies: unknown[] = [];
+    const failures: string[] = [];
+    call_api(`${server.url}?mobile/notices/`, {}, (reply) => replies.push(reply), {
+      ...options,
+      on_failure: (why) => failures.push(why),
+    });
+    await until(() => replies.length + failures.length > 0, 'the reply or its failure');
+    return { replies, failures };
+  }
+  const records = (count: number) => Array.from({ length: count }, (_, i) => ({ notice_id: i }));
+
+  it.each([
+    ['a body of exactly the byte limit', 'bytes', 0, ['handed']],
+    ['a body one byte over the byte limit', 'bytes', 1, ['too_large']],
+    ['a list of exactly the record limit', 'records', 0, ['handed']],
+    ['a list one record over the record limit', 'records', 1, ['too_large']],
+  ])('%s: %j', async (_what, kind, over, expected) => {
+    const list = records(50);
+    const body = JSON.stringify(list);
+    if (kind === 'bytes') {
+      state.reply_max_bytes = body.length - over;
+    } else {
+      state.reply_max_records = 50 - over;
+    }
+    answer = () => ({ status: 200, body });
+    const { replies, failures } = await outcome();
+    expect(replies.length > 0 ? ['handed'] : failures).toEqual(expected);
+    if (replies.length > 0) expect(replies[0]).toEqual(list);
+  });
+
+  it('counts the records of the lists an object reply carries, and a screen may bound its own replies lower', async () => {
+    state.reply_max_records = 5;
+    answer = () => json({ success: 1, data: records(4), more: records(2) });
+    expect((await outcome()).failures).toEqual(['too_large']);
+    state.reply_max_records = 1000;
+    answer = () => json(records(10));
+    expect((await outcome({ max_records: 9 })).failures).toEqual(['too_large']);
+    expect((await outcome({ max_records: 10 })).replies).toHaveLength(1);
+  });
+
+  it('refuses a large body as it arrives: the bytes past the limit are not read', async () => {
+    state.reply_max_bytes = 1000;
+    answer = () => json(Array.from({ length: 400 }, () => 'x'.repeat(5000)));
+    const read = vi.spyOn(TextDecoder.prototype, 'decode');
+    expect((await outcome()).failures).toEqual(['too_large']);
+    const decoded = read.mock.calls.reduce(
+      (sum, [bytes]) => sum + ((bytes as Uint8Array | undefined)?.byteLength ?? 0),
+      0,
+    );
+    expect(decoded).toBeLessThanOrEqual(1000);
+  });
+});

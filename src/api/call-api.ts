@@ -9,6 +9,7 @@ import { student_test } from '../app/student-key';
 import { http } from '../platform/http';
 import { log } from '../platform/log';
 import { pages } from '../platform/pages';
+import { read_reply_body } from '../platform/reply-reader';
 import { encode_form_body, type FieldSet } from './form-body';
 import { refuses_session, report_session_refused } from './refused-session';
 
@@ -19,10 +20,11 @@ export type Reply = unknown;
 
 /**
  * Why no reply was handed over: not sent (offline), a reply that cannot be used, the session was
- * refused, or no reply at all ('unanswered': the connection was refused or broken, which is told
- * as soon as it happens, or nothing came within the time limit).
+ * refused, no reply at all ('unanswered': the connection was refused or broken, which is told as
+ * soon as it happens, or nothing came within the time limit), or a reply larger than the phone
+ * takes (more bytes or records than the limits), refused as a whole.
  */
-export type CallFailure = 'offline' | 'failed' | 'refused' | 'unanswered';
+export type CallFailure = 'offline' | 'failed' | 'refused' | 'unanswered' | 'too_large';
 
 /** A reply with a status that is not a success, for the one caller that tells the user why. */
 export interface Refusal {
@@ -52,6 +54,8 @@ export interface CallOptions {
    * sign-in says why the campus refused it); every other caller stays silent about it.
    */
   on_refused?: (refusal: Refusal) => void;
+  /** The most records the reply may bring (a screen's own bound); the app's limit otherwise. */
+  max_records?: number;
 }
 
 /** Sets the common request fields in place, in their order; a caller's field keeps its place. */
@@ -68,7 +72,10 @@ export function add_common_fields(post_data: FieldSet): void {
 
 /**
  * Posts the fields to the address and hands the parsed reply (and the text it came in) to the
- * callback, on success only.
+ * callback, on success only. The body is read up to the byte limit and parsed away from the
+ * screen, held to the record limit: a reply over either is refused as a whole ('too_large'), so
+ * nothing of it reaches a screen or the store. What the callback gets is the one reply every
+ * screen's own checks of its records then apply to.
  * Offline, nothing is sent (an action the user tried says so). A request the portal does not
  * answer is reported unanswered: at once when the connection is refused or broken, at the time
  * limit when nothing comes back (it is abandoned then, and a reply that still comes is ignored).
@@ -120,7 +127,7 @@ export function call_api(
     failed('unanswered');
     abandon.abort();
   }, state.request_timeout_ms);
-  http.post_form(url, encode_form_body(post_data), abandon.signal).then(
+  http.post_form(url, encode_form_body(post_data), abandon.signal, state.reply_max_bytes).then(
     (reply) => {
       if (settled) return;
       const refused = reply.status < 200 || reply.status > 299;
@@ -134,22 +141,29 @@ export function call_api(
         failed('refused');
         return;
       }
-      let parsed: Reply;
-      try {
-        if (refused) throw new Error('status');
-        parsed = JSON.parse(reply.text);
-      } catch {
+      if (refused) {
         failed('failed');
         return;
       }
-      settle();
-      if (left()) return;
-      try {
-        callback(parsed, reply.text);
-      } catch (error) {
-        // A reply of an unexpected shape leaves the screen as it was; the reply is not logged.
-        log.write(`A reply could not be shown: ${error instanceof Error ? error.name : 'error'}`);
+      if (reply.too_large) {
+        failed('too_large');
+        return;
       }
+      read_reply_body(reply.text, options.max_records ?? state.reply_max_records).then((body) => {
+        if (settled) return;
+        if (!body.ok) {
+          failed(body.why === 'too_many' ? 'too_large' : 'failed');
+          return;
+        }
+        settle();
+        if (left()) return;
+        try {
+          callback(body.value, reply.text);
+        } catch (error) {
+          // A reply of an unexpected shape leaves the screen as it was; the reply is not logged.
+          log.write(`A reply could not be shown: ${error instanceof Error ? error.name : 'error'}`);
+        }
+      });
     },
     // No reply at all: a refused connection is told now, not at the time limit.
     () => failed('unanswered'),

@@ -219,6 +219,24 @@ describe.each(SCREENS)('$screen', (c) => {
     expect(screen_view().querySelector('.request-note')).toBeNull();
   });
 
+  it('a reply past the limits is refused whole: the line says so, the kept reply shows and stays kept', async () => {
+    await visit_online(c);
+    const kept = await kept_rows();
+    await leave();
+    // The same reply again, now a byte longer than the phone takes.
+    state.reply_max_bytes = JSON.stringify(c.reply).length - 1;
+    answer = () => json(c.reply);
+    await open_screen(c.screen, c.params);
+    await until(() => screen_view().querySelector('.request-note-text') !== null, 'the line about the reply');
+    expect(screen_view().querySelector('.request-note-text')?.textContent).toBe(
+      'The campus portal sent more than this phone can keep.',
+    );
+    expect(screen_view().querySelector('.request-retry')).toBeNull();
+    expect(view_text()).toContain(c.shown);
+    expect(freshness()).toMatch(/^Saved copy, updated /);
+    expect(await kept_rows()).toEqual(kept);
+  });
+
   it('a fresh reply replaces the kept one', async () => {
     await visit_online(c);
     await leave();

@@ -5,7 +5,12 @@
 
 import { freshness_text, show_freshness } from '../app/freshness';
 import { t } from '../app/messages';
-import { clear_request_note, show_content_busy, show_not_answering } from '../app/request-note';
+import {
+  clear_request_note,
+  show_content_busy,
+  show_not_answering,
+  show_too_large,
+} from '../app/request-note';
 import { current_visit } from '../app/screen-services';
 import { state } from '../app/state';
 import { current_student_key } from '../app/student-key';
@@ -120,6 +125,7 @@ export function call_api_kept(endpoint: string, fields: FieldSet, screen: KeptSc
             if (shown === 'nothing') show_kept();
             if (shown === 'kept') show_freshness(kept_line);
             if (why === 'unanswered') show_not_answering(send);
+            if (why === 'too_large') show_too_large();
           });
         },
       },

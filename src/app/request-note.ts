@@ -1,5 +1,6 @@
 // The note a screen's content shows about its request: a busy indicator while a screen with no
-// data of its own waits for the portal, or the portal not answering with a "Try again".
+// data of its own waits for the portal, the portal not answering with a "Try again", or a reply
+// larger than the phone takes.
 
 import { pages } from '../platform/pages';
 import { t } from './messages';
@@ -51,6 +52,21 @@ export function show_content_busy(): void {
   const text = document.createElement('span');
   text.textContent = t('request.loading');
   note.append(spinner, text);
+  show_note(note);
+}
+
+/**
+ * Says the portal sent more than the phone takes: the reply was refused as a whole and what the
+ * screen shows stays. No "Try again": the portal would send the same again.
+ */
+export function show_too_large(): void {
+  const note = document.createElement('div');
+  note.className = 'request-note request-failed';
+  note.setAttribute('role', 'status');
+  const words = document.createElement('p');
+  words.className = 'request-note-text';
+  words.textContent = t('request.too_large');
+  note.append(words);
   show_note(note);
 }
 

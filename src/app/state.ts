@@ -1,7 +1,15 @@
 // The app-wide values: one object, reset by every full load, read and written by the screens.
 
 import type { LocalDb } from '../store/database';
-import { DEFAULT_CAMPUS_CODE, DIRECTORY_URL, GROUP_ID, PORTAL_URL, REQUEST_TIMEOUT_MS } from './settings';
+import {
+  DEFAULT_CAMPUS_CODE,
+  DIRECTORY_URL,
+  GROUP_ID,
+  PORTAL_URL,
+  REPLY_MAX_BYTES,
+  REPLY_MAX_RECORDS,
+  REQUEST_TIMEOUT_MS,
+} from './settings';
 
 /** A campus record of the directory, every field as the directory sent it. */
 export type CampusRecord = Readonly<Record<string, unknown>>;
@@ -40,6 +48,10 @@ export interface AppState {
   offset: number;
   /** How long a request may go unanswered before it is abandoned, in milliseconds. */
   request_timeout_ms: number;
+  /** The largest reply body a request takes, in bytes. */
+  reply_max_bytes: number;
+  /** The most records one reply may bring. */
+  reply_max_records: number;
   /** The language table: the catalog of the language the app speaks, every render carries it. */
   l: Catalog;
   /** The language the app speaks ("en", "es", "ur"). */
@@ -62,6 +74,8 @@ export function initial_state(): AppState {
     testduration: 0,
     offset: device_offset(),
     request_timeout_ms: REQUEST_TIMEOUT_MS,
+    reply_max_bytes: REPLY_MAX_BYTES,
+    reply_max_records: REPLY_MAX_RECORDS,
     l: {},
     language: 'en',
   };

@@ -3,7 +3,7 @@
 
 import { call_api } from '../api/call-api';
 import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
-import { clear_request_note, show_not_answering } from '../app/request-note';
+import { clear_request_note, show_not_answering, show_too_large } from '../app/request-note';
 import { current_visit, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
 import { type CampusStudent, current_student } from '../app/student-key';
@@ -74,6 +74,7 @@ function sync_attendance(
       on_failure: (why) => {
         show_screen_freshness('attendance');
         if (why === 'unanswered') show_not_answering(() => sync_attendance(fields, calendar, student, visit));
+        if (why === 'too_large') show_too_large();
       },
     },
   );

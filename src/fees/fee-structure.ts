@@ -4,7 +4,7 @@
 import { call_api } from '../api/call-api';
 import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
-import { clear_request_note, show_not_answering } from '../app/request-note';
+import { clear_request_note, show_not_answering, show_too_large } from '../app/request-note';
 import { current_visit, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
 import { current_student } from '../app/student-key';
@@ -68,6 +68,7 @@ function sync_fees(date: string, visit: Visit | null): void {
     on_failure: (why) => {
       show_screen_freshness('fee_structure');
       if (why === 'unanswered') show_not_answering(() => sync_fees(date, visit));
+      if (why === 'too_large') show_too_large();
     },
   });
 }

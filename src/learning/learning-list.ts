@@ -1,7 +1,8 @@
 // The items of one learning category, each with the icon of its type, loaded on every visit.
 
 import { call_api_kept } from '../api/kept-call';
-import { GetURLParameter, refresh_dom, write_text } from '../app/screen-services';
+import { render_long_list } from '../app/long-list';
+import { GetURLParameter, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { reply_list } from './learning-replies';
@@ -20,7 +21,7 @@ export function learning_list(): void {
   };
   const show = (reply: unknown) => {
     const info = reply_list(reply).map((item) => ({ ...item, list_icon: list_icon(item.material_type) }));
-    refresh_dom(state.page, { info });
+    render_long_list(state.page, { info }, { list: '.learning-items', entry: 'li', estimate: 104 });
   };
   // A reply that is no list shows as an empty one when no kept copy stands in.
   call_api_kept('mobile/learning_list/', post_data, {

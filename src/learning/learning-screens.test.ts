@@ -143,6 +143,28 @@ describe('learning_list', () => {
     expect(screen_view().querySelector('.header_title')?.textContent).toBe('Maths');
   });
 
+  it('a long list keeps only the items near the view in the page, each with its place, and its icons', async () => {
+    answer = () =>
+      json(
+        Array.from({ length: 1500 }, (_, i) => ({
+          material_id: i + 1,
+          title: `Item ${i + 1}`,
+          material_type: 'PDF',
+          date: '2015-11-02',
+        })),
+      );
+    await open_and_wait('learning_list', { id: '7', title: 'Maths' });
+    await until(() => texts('.learning-item .list-title').length > 0, 'the items');
+    const entries = Array.from(screen_view().querySelectorAll<HTMLElement>('.learning-items > li'));
+    expect(entries.length).toBeLessThan(60);
+    expect(entries.map((entry) => entry.getAttribute('aria-posinset'))).toEqual(
+      entries.map((_, i) => String(i + 1)),
+    );
+    expect(entries[0].getAttribute('aria-setsize')).toBe('1500');
+    expect(entries[0].querySelector('img')?.getAttribute('src')).toBe('assets/img/PDF.png');
+    expect(screen_view().querySelector('.header_title')?.textContent).toBe('Maths');
+  });
+
   it.each([
     ['IMAGE', 'assets/img/IMAGE.png'],
     ['PDF', 'assets/img/PDF.png'],

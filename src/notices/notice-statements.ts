@@ -25,6 +25,33 @@ export function student_notices(student: CampusStudent): Statement {
   };
 }
 
+/** Where a read of the board in pages goes on from: the last notice of the page before. */
+export interface NoticePlace {
+  notice_id: number;
+  row_key: number;
+}
+
+/**
+ * A page of the signed-in student's notices, highest `notice_id` first (notices of one id in the
+ * order they were stored, last first), after the given place: a board of years is read a page at
+ * a time. Going on from a place rather than a count, a notice a sync adds meanwhile moves no page.
+ */
+export function student_notices_page(
+  student: CampusStudent,
+  limit: number,
+  after: NoticePlace | null,
+): Statement {
+  const from = after ? ' AND (notice_id < ? OR (notice_id = ? AND rowid < ?))' : '';
+  return {
+    sql: `SELECT rowid AS row_key, notice_id, notice_title, notice, date, attachment FROM noticeboard WHERE ${OF_STUDENT}${from} ORDER BY notice_id DESC, rowid DESC LIMIT ?`,
+    params: [
+      ...of_student(student),
+      ...(after ? [after.notice_id, after.notice_id, after.row_key] : []),
+      limit,
+    ],
+  };
+}
+
 /**
  * The given notices of the signed-in student, highest `notice_id` first: what a merge wrote, for
  * the shown list to take in place. The ids go as one JSON list, however many a reply brought.

@@ -10,7 +10,6 @@ import { inject_sql_fault } from '../platform/sql-open.node';
 import { until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
 import { freshness, open_with_held_reply, use_synced_screen_test } from '../test/screen-fixture';
-import { FIRST_ENTRIES } from './notice-list';
 import {
   alert_texts,
   busy_open,
@@ -341,50 +340,122 @@ describe('noticeboard sync', () => {
   });
 });
 
+describe('a first sync', () => {
+  it("shows the reply's notices on an empty board while they are being stored, and keeps them once stored", async () => {
+    const held = hold_batches(/^INSERT INTO noticeboard \(/);
+    portal.hold([notice(1), notice(3), notice(2)]);
+    await open_screen('noticeboard');
+    await until(() => loopback.server.requests.length === 1, 'the notice request');
+    const visit = pages.current()!.id;
+    portal.release();
+    await settle(held.waiting, 'the writes');
+    // The inserts wait at the engine: nothing of the reply is stored yet.
+    expect(listed()).toEqual(['Title 3', 'Title 2', 'Title 1']);
+    expect(news()).toBe('');
+    const entries = Array.from(screen_view().querySelectorAll('.notice-entry'));
+    held.release();
+    await synced(visit);
+    await settle(() => news() !== '', 'the note');
+    expect(listed()).toEqual(['Title 3', 'Title 2', 'Title 1']);
+    // The same entries: the stored notices are the ones shown.
+    expect(Array.from(screen_view().querySelectorAll('.notice-entry'))).toEqual(entries);
+  });
+});
+
+describe('a reply larger than the phone takes', () => {
+  it.each([
+    ['more notices than the record limit', () => (state.reply_max_records = 3)],
+    ['more bytes than the byte limit', () => (state.reply_max_bytes = 200)],
+  ])(
+    '%s is refused whole: the line says so, the stored notices and the shown list stay',
+    async (_what, limit) => {
+      store_notice({ notice_id: 1, student_id: 15 });
+      store_notice({ notice_id: 2, student_id: 15 });
+      const before = await db_rows('SELECT * FROM noticeboard ORDER BY notice_id');
+      limit();
+      portal.hold([notice(2, { notice_title: 'Changed' }), notice(3), notice(4), notice(5)]);
+      await open_screen('noticeboard');
+      await settle(() => listed().length === 2, 'the stored list');
+      portal.release();
+      const line = () => screen_view().querySelector('.request-note-text')?.textContent ?? '';
+      await settle(() => line() !== '', 'the line about the reply');
+      expect(line()).toBe('The campus portal sent more than this phone can keep.');
+      expect(listed()).toEqual(['Title 2', 'Title 1']);
+      expect(await db_rows('SELECT * FROM noticeboard ORDER BY notice_id')).toEqual(before);
+      expect(news()).toBe('');
+      expect(alert_texts()).toEqual([]);
+    },
+  );
+});
+
 describe('noticeboard list', () => {
-  it('a long list shows its first screenful at once and the rest soon after, in order', async () => {
-    for (let id = 1; id <= 95; id += 1) store_notice({ notice_id: id, student_id: 15 });
+  it('a long list makes only the entries near the view, each with its place in the whole list, in a body as tall as the whole list', async () => {
+    for (let id = 1; id <= 950; id += 1) store_notice({ notice_id: id, student_id: 15 });
     portal.hold([]);
     await open_screen('noticeboard');
-    // The list's read has come back (a read queued after it has), and no later turn has run yet.
-    await db_rows('SELECT 1');
-    expect(listed()).toHaveLength(FIRST_ENTRIES);
-    await settle(() => listed().length === 95, 'the whole list');
-    expect(listed()).toEqual(Array.from({ length: 95 }, (_, i) => `Title ${95 - i}`));
+    await settle(() => listed().length > 0, 'the first entries');
+    const entries = Array.from(screen_view().querySelectorAll<HTMLElement>('.notice-entry'));
+    expect(entries.length).toBeLessThan(50);
+    expect(listed()).toEqual(Array.from({ length: entries.length }, (_, i) => `Title ${950 - i}`));
+    expect(entries.map((entry) => entry.getAttribute('aria-posinset'))).toEqual(
+      entries.map((_, i) => String(i + 1)),
+    );
+    expect(new Set(entries.map((entry) => entry.getAttribute('aria-setsize')))).toEqual(new Set(['950']));
+    const list = screen_view().querySelector<HTMLElement>('.notice-list')!;
+    const row = Number.parseFloat(entries[1].style.top) - Number.parseFloat(entries[0].style.top);
+    expect(Number.parseFloat(list.style.height)).toBe(950 * row);
     portal.release();
   });
 
-  it('a long list still filling in takes the sync once it is whole: every notice once, in order, the old nodes kept', async () => {
-    for (let id = 1; id <= 250; id += 1) store_notice({ notice_id: id, student_id: 15 });
-    portal.hold([notice(251), notice(100, { notice_title: 'Changed' })]);
+  it('a board longer than a page is read a page at a time into one list, in order, and a sync meanwhile waits for it whole', async () => {
+    for (let id = 1; id <= 2100; id += 1) store_notice({ notice_id: id, student_id: 15 });
+    portal.hold([notice(2101, { notice_title: 'Newest' }), notice(3, { notice_title: 'Changed' })]);
     await open_screen('noticeboard');
-    await settle(() => listed().length >= FIRST_ENTRIES, 'the first entries');
-    const visit = pages.current()!.id;
-    const kept = screen_view().querySelector('[data-notice-id="240"]');
+    const size = () => screen_view().querySelector('.notice-entry')?.getAttribute('aria-setsize');
+    await settle(() => listed().length > 0, 'the first entries');
     portal.release();
-    await synced(visit);
-    expect(listed().length).toBeLessThan(250);
     await settle(() => news() !== '', 'the note');
-    expect(pages.current()!.id).toBe(visit);
-    const expected = Array.from({ length: 251 }, (_, i) =>
-      251 - i === 100 ? 'Changed' : `Title ${251 - i}`,
-    );
-    expect(listed()).toEqual(expected);
+    expect(size()).toBe('2101');
+    expect(listed().slice(0, 3)).toEqual(['Newest', 'Title 2100', 'Title 2099']);
+    const first = screen_view().querySelector<HTMLElement>('.notice-link')!;
+    first.focus();
+    first.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+    expect(document.activeElement?.textContent).toBe('Title 1');
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    expect(document.activeElement?.textContent).toBe('Changed');
     expect(news()).toBe('2 new or changed notices');
-    expect(screen_view().querySelector('[data-notice-id="240"]')).toBe(kept);
-    // Past the first screenful the entries sit in groups the browser may leave unlaid.
-    expect(screen_view().querySelectorAll('.notice-group').length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['End', 950, 'Title 1'],
+    ['PageDown', null, null],
+    ['ArrowDown', 2, 'Title 949'],
+  ])('the key %s on an entry moves the focus through the whole list', async (key, place, title) => {
+    for (let id = 1; id <= 950; id += 1) store_notice({ notice_id: id, student_id: 15 });
+    portal.hold([]);
+    await open_screen('noticeboard');
+    await settle(() => listed().length > 0, 'the first entries');
+    const first = screen_view().querySelector<HTMLElement>('.notice-link')!;
+    first.focus();
+    first.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    const entry = document.activeElement?.closest<HTMLElement>('.notice-entry');
+    const at = Number(entry?.getAttribute('aria-posinset'));
+    if (place === null) expect(at).toBeGreaterThan(2);
+    else expect(at).toBe(place);
+    if (title) expect(entry?.querySelector('.notice-link')?.textContent).toBe(title);
+    portal.release();
   });
 
   it('a sync on a long board touches only its notices: a changed one replaced, a new one at its place by id, the rest the same nodes', async () => {
     for (let id = 2; id <= 300; id += 2) store_notice({ notice_id: id, student_id: 15 });
     portal.hold([
-      notice(101, { notice_title: 'Between' }),
-      notice(100, { notice_title: 'Changed' }),
+      notice(299, { notice_title: 'Between' }),
+      notice(298, { notice_title: 'Changed' }),
       notice(1),
     ]);
     await open_screen('noticeboard');
-    await settle(() => listed().length === 150, 'the whole list');
+    await settle(() => listed().length > 0, 'the first entries');
     const visit = pages.current()!.id;
     const before = new Map(
       Array.from(screen_view().querySelectorAll<HTMLElement>('.notice-entry'), (entry) => [
@@ -397,67 +468,37 @@ describe('noticeboard list', () => {
     portal.release();
     await synced(visit);
     await settle(() => news() !== '', 'the note');
-    const ids = Array.from(
-      screen_view().querySelectorAll<HTMLElement>('.notice-entry'),
-      (entry) => entry.dataset.noticeId,
+    const entries = Array.from(screen_view().querySelectorAll<HTMLElement>('.notice-entry')).sort(
+      (a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')),
     );
-    const expected = [...Array.from({ length: 150 }, (_, i) => 300 - 2 * i), 101, 1]
-      .sort((a, b) => b - a)
-      .map(String);
-    expect(ids).toEqual(expected);
-    expect(listed()[ids.indexOf('101')]).toBe('Between');
-    expect(listed()[ids.indexOf('100')]).toBe('Changed');
-    for (const [id, entry] of before) {
-      const now = screen_view().querySelector(`[data-notice-id="${id}"]`);
-      if (id === '100') expect(now).not.toBe(entry);
-      else expect(now, `entry ${id}`).toBe(entry);
+    const all = [...Array.from({ length: 150 }, (_, i) => 300 - 2 * i), 299, 1].sort((a, b) => b - a);
+    expect(entries.map((entry) => entry.dataset.noticeId)).toEqual(all.slice(0, entries.length).map(String));
+    expect(entries[0].getAttribute('aria-setsize')).toBe('152');
+    expect(entries[1].querySelector('.notice-link')?.textContent).toBe('Between');
+    expect(entries[2].querySelector('.notice-link')?.textContent).toBe('Changed');
+    for (const entry of entries) {
+      const id = entry.dataset.noticeId;
+      if (id === '298' || !before.has(id)) expect(entry, `entry ${id}`).not.toBe(before.get(id));
+      else expect(entry, `entry ${id}`).toBe(before.get(id));
     }
+    // The last notice, new and far below the view, is there when the keys go to the list's end.
+    entries[0].querySelector<HTMLElement>('.notice-link')!.focus();
+    entries[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+    expect(document.activeElement?.textContent).toBe('Title 1');
     expect(news()).toBe('3 new or changed notices');
   });
 
-  // 2,600 notices are drawn a few at a time, a frame each: several seconds alone, over a minute
-  // beside a busy machine's other work.
-  it('a long list is taken down from its end before the next screen comes in', {
-    timeout: 180_000,
-  }, async () => {
+  it('leaving a long board takes its entries out and follows the view no more', async () => {
     for (let id = 1; id <= 2600; id += 1) store_notice({ notice_id: id, student_id: 15 });
-    portal.hold([]);
-    await open_screen('noticeboard');
-    await settle(() => listed().length === 2600, 'the whole list', 150_000);
-    const visit = pages.current()!.id;
-    const list = screen_view().querySelector('.notice-list')!;
-    const top = list.querySelector('[data-notice-id="2600"]');
-    let at_change: [number | undefined, number] = [undefined, 0];
-    window.addEventListener(
-      'hashchange',
-      () => {
-        at_change = [pages.current()?.id, list.querySelectorAll('.notice-entry').length];
-      },
-      { once: true },
-    );
-    await open_screen('dashboard');
-    // The address changed while the whole list still showed; the screen went once it was short.
-    expect(at_change).toEqual([visit, 2600]);
-    expect(pages.current()!.name).toBe('dashboard');
-    expect(list.querySelectorAll('.notice-entry').length).toBeLessThanOrEqual(FIRST_ENTRIES + 2000);
-    expect(list.contains(top)).toBe(true);
-    portal.release();
-  });
-
-  it('stops adding entries once the screen is left', async () => {
-    for (let id = 1; id <= 1500; id += 1) store_notice({ notice_id: id, student_id: 15 });
     portal.hold([]);
     await open_screen('noticeboard');
     await settle(() => listed().length > 0, 'the first entries');
     const list = screen_view().querySelector('.notice-list')!;
     await open_screen('dashboard');
-    const kept = list.querySelectorAll('.notice-entry').length;
-    // The list makes its next entries in a task set when the last were made, at least a batch a
-    // task, and joins them to the list some hundreds at a time: had it gone on, these tasks (set
-    // after its own) would have seen a part joined.
-    for (let turn = 0; turn < 40; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(list.querySelectorAll('.notice-entry').length).toBe(kept);
-    expect(kept).toBeLessThan(1500);
+    expect(list.querySelectorAll('.notice-entry')).toHaveLength(0);
+    window.dispatchEvent(new Event('scroll'));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(list.querySelectorAll('.notice-entry')).toHaveLength(0);
     expect(screen_view().querySelector('.notice-entry')).toBeNull();
     portal.release();
   });

@@ -5,22 +5,24 @@ import { call_api } from '../api/call-api';
 import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
 import { t } from '../app/messages';
-import { clear_request_note, show_not_answering } from '../app/request-note';
+import { clear_request_note, show_not_answering, show_too_large } from '../app/request-note';
 import { current_visit, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
-import { current_student } from '../app/student-key';
+import { type CampusStudent, current_student } from '../app/student-key';
+import { in_steps } from '../platform/next-task';
 import type { Visit } from '../platform/pages';
-import { execute_data_query, execute_query } from '../store/database';
+import { execute_data_query, execute_query, type Row } from '../store/database';
 import { merge_records } from '../store/record-merge';
-import { show_notices, update_notices } from './notice-list';
+import { add_notices, preview_notices, show_notices, update_notices } from './notice-list';
 import { notice_records } from './notice-records';
 import {
   link_notice,
+  type NoticePlace,
   newest_notice_date,
   notice_plan,
-  student_notices,
   student_notices_of,
+  student_notices_page,
 } from './notice-statements';
 import './notices.css';
 
@@ -34,18 +36,7 @@ export function noticeboard(): void {
   const visit = current_visit();
   show_screen_freshness('noticeboard');
   const student = current_student();
-  execute_data_query(
-    student_notices(student),
-    '',
-    (_none, rows) => {
-      if (current_visit() === visit) show_notices(rows, visit);
-    },
-    () => {
-      if (current_visit() !== visit) return;
-      show_notices([], visit);
-      show_unreadable_copy();
-    },
-  );
+  read_board(student, visit);
   state.internetaccess = true;
   // The portal is asked once per visit; without the newest stored date it is asked from the start
   // (the merge keeps what the phone has).
@@ -61,6 +52,81 @@ export function noticeboard(): void {
   );
 }
 
+/** Links queued in one task: more than the merge's step of writes (1,000 records). */
+const LINK_STEP = 2000;
+
+/** Notices read as the board comes in: more than a phone screen holds. */
+const FIRST_NOTICES = 60;
+/** Notices read together after the first: each page is a short task for the screen to take in. */
+const NOTICE_PAGE = 2000;
+
+/**
+ * Shows the stored board: its first screenful at once, then the rest a page at a time, each
+ * added to the list as it comes (the list is whole once a page comes back short).
+ */
+function read_board(student: CampusStudent, visit: Visit | null): void {
+  const unreadable = () => {
+    if (current_visit() !== visit) return;
+    show_notices([], visit, false);
+    show_unreadable_copy();
+  };
+  const place_of = (rows: readonly Row[]): NoticePlace => {
+    const last = rows[rows.length - 1];
+    return { notice_id: Number(last.notice_id), row_key: Number(last.row_key) };
+  };
+  const read_on = (after: NoticePlace) =>
+    execute_data_query(
+      student_notices_page(student, NOTICE_PAGE, after),
+      '',
+      (_none, rows) => {
+        if (current_visit() !== visit) return;
+        const more = rows.length === NOTICE_PAGE;
+        add_notices(rows, visit, more);
+        if (more) read_on(place_of(rows));
+      },
+      () => {
+        if (current_visit() === visit) add_notices([], visit, false);
+      },
+    );
+  execute_data_query(
+    student_notices_page(student, FIRST_NOTICES, null),
+    '',
+    (_none, rows) => {
+      if (current_visit() !== visit) return;
+      const more = rows.length === FIRST_NOTICES;
+      show_notices(rows, visit, more);
+      if (more) read_on(place_of(rows));
+    },
+    unreadable,
+  );
+}
+
+/**
+ * Reads the stored notices of the ids, a page of ids at a time (each a short task for the screen
+ * to take in), and hands them over together, highest id first, while the visit lasts.
+ */
+function read_notices_of(
+  student: CampusStudent,
+  ids: readonly number[],
+  visit: Visit | null,
+  then: (rows: Row[]) => void,
+): void {
+  const found: Row[] = [];
+  const read_from = (start: number) => {
+    execute_data_query(
+      student_notices_of(student, ids.slice(start, start + NOTICE_PAGE)),
+      '',
+      (_none, rows) => {
+        if (current_visit() !== visit) return;
+        for (const row of rows) found.push(row);
+        if (start + NOTICE_PAGE < ids.length) read_from(start + NOTICE_PAGE);
+        else then(found.sort((a, b) => Number(b.notice_id) - Number(a.notice_id)));
+      },
+    );
+  };
+  read_from(0);
+}
+
 /** Asks the portal behind the shown list; "Try again" asks again when it did not answer. */
 function sync_notices(date: string, visit: Visit | null): void {
   clear_request_note();
@@ -70,6 +136,7 @@ function sync_notices(date: string, visit: Visit | null): void {
     on_failure: (why) => {
       show_screen_freshness('noticeboard');
       if (why === 'unanswered') show_not_answering(() => sync_notices(date, visit));
+      if (why === 'too_large') show_too_large();
     },
   });
 }
@@ -96,12 +163,21 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
     return;
   }
   const student = current_student();
+  // The point where the reply's notices are taken: from here on they are shown and stored.
+  preview_notices(records as unknown as Row[], visit);
   const counted = () => {
     // Each notice the reply brought is this student's, whoever stored it first. The links follow
     // the tests, which count a notice that is new to this student as new, and go before the
     // writes, so they are done when the merge is. A failed link is logged; the notice stays out
-    // of this student's newest date, so the next sync asks for it again.
-    for (const record of records) execute_query(link_notice(student, record.notice_id));
+    // of this student's newest date, so the next sync asks for it again. A long reply's links go
+    // a step at a time, in steps no smaller than the merge's, so the last link still goes before
+    // the last write.
+    in_steps(
+      records.length,
+      LINK_STEP,
+      (index) => execute_query(link_notice(student, records[index].notice_id)),
+      () => {},
+    );
   };
   merge_records(
     records,
@@ -112,11 +188,12 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
       if (current_visit() !== visit) return;
       show_screen_freshness('noticeboard');
       if (changes === 0) return;
-      const ids = records.map((record) => record.notice_id);
-      execute_data_query(student_notices_of(student, ids), '', (_none, rows) => {
-        if (current_visit() !== visit) return;
-        update_notices(rows, visit, () => write_text('.notice-news', news_text(changes)));
-      });
+      read_notices_of(
+        student,
+        records.map((record) => record.notice_id),
+        visit,
+        (rows) => update_notices(rows, visit, () => write_text('.notice-news', news_text(changes))),
+      );
     },
     counted,
   );

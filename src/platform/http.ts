@@ -5,14 +5,17 @@ export interface HttpReply {
   text: string;
   /** The `retry-after` header of a refusal (seconds or a date), when the server sent one. */
   retry_after?: string | null;
+  /** True when the body ran past the limit it was read with: `text` is then empty. */
+  too_large?: boolean;
 }
 
 export interface Http {
   /**
    * Posts a form-encoded body; rejects when no reply arrives (no connection, refused) and when the
-   * signal aborts the request before its whole reply is in.
+   * signal aborts the request before its whole reply is in. A body longer than `max_bytes` is
+   * not read on: its reply says it was too large.
    */
-  post_form(url: string, body: string, signal?: AbortSignal): Promise<HttpReply>;
+  post_form(url: string, body: string, signal?: AbortSignal, max_bytes?: number): Promise<HttpReply>;
   /**
    * Posts a form-encoded body whose reply nobody reads: the request goes on even when the
    * document is replaced at once, and no failure reaches the caller.
@@ -22,8 +25,38 @@ export interface Http {
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
+/**
+ * The body as text, read as it arrives: null once it runs past `max_bytes` (the rest is not
+ * fetched). The bytes are counted as they come, after any transfer encoding is undone.
+ */
+async function body_text(response: Response, max_bytes: number): Promise<string | null> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  if (!encoded && declared > max_bytes) {
+    await response.body?.cancel().catch(() => {});
+    return null;
+  }
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max_bytes) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 export const http: Http = {
-  async post_form(url, body, signal) {
+  async post_form(url, body, signal, max_bytes = Number.POSITIVE_INFINITY) {
     const response = await fetch(new URL(url, document.baseURI), {
       method: 'POST',
       headers: { 'Content-Type': FORM_TYPE },
@@ -31,10 +64,12 @@ export const http: Http = {
       cache: 'no-store',
       signal,
     });
+    const text = await body_text(response, max_bytes);
     return {
       status: response.status,
-      text: await response.text(),
+      text: text ?? '',
       retry_after: response.headers.get('retry-after'),
+      too_large: text === null,
     };
   },
   post_form_detached(url, body) {

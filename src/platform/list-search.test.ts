@@ -1,6 +1,6 @@
 // The list search: which rows match, the "No Matches" switch, clearing and cancelling.
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bind_list_search, type ListSearchOptions, query_words, text_matches } from './list-search';
 
 const ROWS = [
@@ -9,46 +9,40 @@ const ROWS = [
   ['Final Exam', '410/500', '82', '45'],
 ];
 
-function row_markup([name, marks, percent, rank]: string[]): string {
-  return `<div class="row"><span class="title"><b>${name}</b></span><span class="title">${marks}</span><span>${percent}%</span><span>${rank}</span></div>`;
-}
+/** The title cells' text of a row as the screen shows it: name and marks, one line each. */
+const text_of = ([name, marks]: string[]) => `${name}\n${marks}`;
 
-interface Mounted {
-  /** The rows' markup inside the list, after its heading row (the rows as they are by default). */
-  inner?: string;
-  /** More of the search's options (groups, texts). */
-  options?: Partial<ListSearchOptions>;
-}
-
-function mount(rows: string[][] = ROWS, { inner, options }: Mounted = {}) {
+function mount(rows: string[][] = ROWS, options: Partial<ListSearchOptions> = {}) {
   document.body.innerHTML = `
     <input type="search" id="field"><button id="clear">x</button><button id="cancel">cancel</button>
-    <p id="none" hidden>No Matches</p>
-    <div id="list"><div class="row head"><span class="title">Exam</span></div>${inner ?? rows.map(row_markup).join('')}</div>`;
+    <p id="none" hidden>No Matches</p><div id="list"></div>`;
   const field = document.getElementById('field') as HTMLInputElement;
   const list = document.getElementById('list')!;
   const not_found = document.getElementById('none')!;
   const clear = document.getElementById('clear')!;
   const cancel = document.getElementById('cancel')!;
+  // What the list was told to show, one entry per telling.
+  const told: Array<readonly number[] | null> = [];
+  const texts = vi.fn(() => rows.map(text_of));
   const search = bind_list_search({
     field,
     list,
-    rows: '.row:not(.head)',
-    titles: '.title',
+    texts,
+    show: (positions) => told.push(positions),
     not_found,
     clear,
     cancel,
     ...options,
   });
-  const shown = () =>
-    Array.from(list.querySelectorAll<HTMLElement>('.row:not(.head)'))
-      .filter((row) => !row.hidden)
-      .map((row) => row.querySelector('b')?.textContent);
+  const shown = () => {
+    const positions = told.at(-1) ?? null;
+    return positions === null ? rows.map(([name]) => name) : positions.map((at) => rows[at][0]);
+  };
   const type = (text: string) => {
     field.value = text;
     field.dispatchEvent(new Event('input', { bubbles: true }));
   };
-  return { field, list, not_found, clear, cancel, search, shown, type };
+  return { field, list, not_found, clear, cancel, search, shown, type, told, texts };
 }
 
 beforeEach(() => {
@@ -105,52 +99,20 @@ describe('searching the list', () => {
     expect(list.hidden).toBe(true);
   });
 
-  it('keeps the heading row, which is no row of the list', () => {
-    const { type, list } = mount();
-    type('final');
-    expect(list.querySelector<HTMLElement>('.head')?.hidden).toBe(false);
-  });
-
-  it('hides a group of rows while none of its rows matches, and shows it again with the first that does', () => {
-    const { list, type, shown } = mount(ROWS, {
-      inner: `<div class="group">${ROWS.slice(0, 2).map(row_markup).join('')}</div>
-        <div class="group">${ROWS.slice(2).map(row_markup).join('')}</div>`,
-      options: { groups: '.group' },
-    });
-    const hidden_groups = () =>
-      Array.from(list.querySelectorAll<HTMLElement>('.group'), (group) => group.hidden);
-    type('final');
-    expect(hidden_groups()).toEqual([true, false]);
+  it('reads the texts into its index once, whatever is typed, and tells the list only when the words change', () => {
+    const { type, texts, told } = mount();
+    type('unit');
     type('half');
-    expect(hidden_groups()).toEqual([false, true]);
-    type('zzz');
-    expect(hidden_groups()).toEqual([true, true]);
+    type('half ');
     type('');
-    expect(hidden_groups()).toEqual([false, false]);
-    expect(shown()).toHaveLength(3);
-  });
-
-  it('matches the texts the screen gave for its rows, reading a row where it gave none or texts of another list', () => {
-    const bound = (texts: Array<string | null>) => {
-      const { search, shown } = mount(ROWS, { options: { texts } });
-      return (text: string) => {
-        search.search(text);
-        return shown();
-      };
-    };
-    // The texts stand for the rows: a row is found by its given text, not by what it holds.
-    const given = bound(['Alpha\n1/2', null, 'Gamma\n3/4']);
-    expect(given('alpha')).toEqual(['Unit Test 1']);
-    expect(given('unit')).toEqual([]);
-    expect(given('half')).toEqual(['Half Yearly']);
-    const other_list = bound(['Alpha', 'Gamma']);
-    expect(other_list('unit')).toEqual(['Unit Test 1']);
-    expect(other_list('alpha')).toEqual([]);
+    expect(texts).toHaveBeenCalledTimes(1);
+    expect(told).toEqual([[0], [1], null]);
   });
 
   it('on an empty list shows the list while nothing is typed and "No Matches" once something is', () => {
     const { type, not_found, list } = mount([]);
     type('');
+    expect(list.hidden).toBe(false);
     expect([list.hidden, not_found.hidden]).toEqual([false, true]);
     type('x');
     expect([list.hidden, not_found.hidden]).toEqual([true, false]);
@@ -187,21 +149,16 @@ describe('clearing and cancelling', () => {
 
 describe('binding', () => {
   it('applies what the field already holds when it is bound', () => {
-    document.body.innerHTML = `<input id="f" value="half"><p id="n" hidden></p>
-      <div id="l">${ROWS.map(row_markup).join('')}</div>`;
-    const list = document.getElementById('l')!;
+    document.body.innerHTML = '<input id="f" value="half"><p id="n" hidden></p><div id="l"></div>';
+    const told: Array<readonly number[] | null> = [];
     bind_list_search({
       field: document.getElementById('f') as HTMLInputElement,
-      list,
-      rows: '.row',
-      titles: '.title',
+      list: document.getElementById('l')!,
+      texts: () => ROWS.map(text_of),
+      show: (positions) => told.push(positions),
       not_found: document.getElementById('n')!,
     });
-    expect(Array.from(list.querySelectorAll<HTMLElement>('.row'), (row) => row.hidden)).toEqual([
-      true,
-      false,
-      true,
-    ]);
+    expect(told).toEqual([[1]]);
   });
 
   it('search() types into the field; unbind() stops following it', () => {

@@ -1,28 +1,22 @@
-// List search: a search field bound to a list, which hides the rows whose title cells do not
-// match what is typed (and a group of rows when none of its rows does) and shows a "no matches"
-// block when none does.
+// List search: a search field bound to a list's items. The items' title texts are read into an
+// index once per list (once the screen is idle, or at the first search if that comes sooner); a
+// keystroke filters the index and tells the list which items to show, and a "no matches" block
+// shows instead of the list when none does. Nothing of the page is rebuilt: the list shows what
+// it is told, and an empty field gives it back its whole items.
 
 export interface ListSearchOptions {
   /** The search field. */
   field: HTMLInputElement;
-  /** The list; hidden while a search matches no row. */
+  /** The list; hidden while a search matches no item. */
   list: HTMLElement;
-  /** Selector of the rows inside the list. */
-  rows: string;
-  /** Selector of the cells inside a row that the search looks at. */
-  titles: string;
   /**
-   * The text of each row's title cells as the screen rendered them, row by row in the list's
-   * order, one line per cell; null where the row itself must be read. The screen knows the text
-   * of most rows without the cost of reading thousands of cells back from the page.
+   * The text of each item's title cells as the screen shows them, item by item in the list's
+   * order, one line per cell (so a word cannot run across two cells). Asked for once.
    */
-  texts?: ReadonlyArray<string | null>;
-  /**
-   * Selector of the groups the rows sit in, if they do: a group none of whose rows matches is
-   * hidden as a whole, so that a group the browser does not render (out of sight) takes no room.
-   */
-  groups?: string;
-  /** Shown instead of the list while a search matches no row. */
+  texts: () => readonly string[];
+  /** Shows the items at these positions, in order; null: every item, as before any search. */
+  show: (positions: readonly number[] | null) => void;
+  /** Shown instead of the list while a search matches no item. */
   not_found: HTMLElement;
   /** Empties the field; shown only while the field holds text. */
   clear?: HTMLElement | null;
@@ -37,7 +31,7 @@ export interface ListSearch {
   unbind(): void;
 }
 
-/** The words of a query, in lower case: a row matches when its titles hold every one. */
+/** The words of a query, in lower case: an item matches when its titles hold every one. */
 export function query_words(query: string): string[] {
   return query.toLowerCase().split(/\s+/).filter(Boolean);
 }
@@ -46,21 +40,6 @@ export function query_words(query: string): string[] {
 export function text_matches(text: string, words: readonly string[]): boolean {
   for (const word of words) if (!text.includes(word)) return false;
   return true;
-}
-
-interface Group {
-  element: HTMLElement;
-  shown: boolean;
-  /** Rows of the group that match the search being made. */
-  matching: number;
-}
-
-interface Entry {
-  row: HTMLElement;
-  /** The row's title cells, lower case, one per line so a word cannot run across two cells. */
-  text: string;
-  shown: boolean;
-  group: Group | null;
 }
 
 /** Runs the work once the browser has nothing else to do, unless stopped first. */
@@ -79,67 +58,34 @@ function read_when_idle(signal: AbortSignal, work: () => void): void {
 export function bind_list_search(options: ListSearchOptions): ListSearch {
   const { field, list, not_found, clear, cancel } = options;
   const stop = new AbortController();
-  let entries: Entry[] | null = null;
-  const groups = new Map<Element, Group>();
+  let index: string[] | null = null;
+  // The words the list now shows the matches of: the same words again change nothing.
+  let shown_words = '';
 
-  function group_of(row: HTMLElement): Group | null {
-    const element = options.groups ? row.closest<HTMLElement>(options.groups) : null;
-    if (!element || !list.contains(element)) return null;
-    let group = groups.get(element);
-    if (!group) {
-      group = { element, shown: !element.hidden, matching: 0 };
-      groups.set(element, group);
-    }
-    return group;
-  }
-
-  // Read once, while the screen is idle or at the first search if that comes sooner: rows change
-  // only with a new render, which binds anew.
-  function index(): Entry[] {
-    if (entries) return entries;
-    const rows = list.querySelectorAll<HTMLElement>(options.rows);
-    // Texts that do not line up with the rows describe some other list: the rows are read instead.
-    const known = options.texts?.length === rows.length ? options.texts : null;
-    entries = Array.from(rows, (row, position) => ({
-      row,
-      text: (
-        known?.[position] ??
-        Array.from(row.querySelectorAll(options.titles), (cell) => cell.textContent ?? '').join('\n')
-      ).toLowerCase(),
-      shown: !row.hidden,
-      group: group_of(row),
-    }));
-    return entries;
+  function texts(): string[] {
+    if (!index) index = options.texts().map((text) => text.toLowerCase());
+    return index;
   }
 
   function search(text: string): void {
+    if (clear) clear.hidden = text === '';
     const words = query_words(text);
-    const rows = index();
-    let found = 0;
-    for (const group of groups.values()) group.matching = 0;
-    for (const entry of rows) {
-      const show = text_matches(entry.text, words);
-      if (show) {
-        found += 1;
-        if (entry.group) entry.group.matching += 1;
-      }
-      // Only rows whose state changes are touched, so a keystroke costs little style work.
-      if (show !== entry.shown) {
-        entry.row.hidden = !show;
-        entry.shown = show;
-      }
+    const key = words.join(' ');
+    if (key === shown_words) return;
+    shown_words = key;
+    let none = false;
+    if (words.length === 0) {
+      options.show(null);
+    } else {
+      const positions: number[] = [];
+      texts().forEach((item, position) => {
+        if (text_matches(item, words)) positions.push(position);
+      });
+      none = positions.length === 0;
+      options.show(positions);
     }
-    for (const group of groups.values()) {
-      const show = group.matching > 0;
-      if (show !== group.shown) {
-        group.element.hidden = !show;
-        group.shown = show;
-      }
-    }
-    const none = words.length > 0 && found === 0;
     if (list.hidden !== none) list.hidden = none;
     if (not_found.hidden === none) not_found.hidden = !none;
-    if (clear) clear.hidden = text === '';
   }
 
   function empty(): void {
@@ -177,7 +123,7 @@ export function bind_list_search(options: ListSearchOptions): ListSearch {
   if (field.value !== '') search(field.value);
   else
     read_when_idle(stop.signal, () => {
-      if (list.isConnected) index();
+      if (list.isConnected) texts();
     });
 
   return {

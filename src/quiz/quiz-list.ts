@@ -1,7 +1,7 @@
 // The quiz and practise lists: the papers of the student's class and section, of one kind.
 
 import { call_api_kept } from '../api/kept-call';
-import { refresh_dom } from '../app/screen-services';
+import { render_long_list } from '../app/long-list';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { is_record } from './quiz-values';
@@ -20,7 +20,12 @@ export function quiz_list(type: string): void {
   call_api_kept('mobile/quiz_list/', fields, {
     // Anything but a list leaves the screen as it came in.
     good: (reply) => Array.isArray(reply),
-    show: (reply) => refresh_dom(state.page, { info: (reply as unknown[]).filter(is_record), loaded: true }),
+    show: (reply) =>
+      render_long_list(
+        state.page,
+        { info: (reply as unknown[]).filter(is_record), loaded: true },
+        { list: '.quiz-papers', entry: 'li', estimate: 96 },
+      ),
   });
 }
 

@@ -1,6 +1,7 @@
 // The quiz and practise lists and the loading of a paper, against a portal on loopback.
 
 import { describe, expect, it } from 'vitest';
+import { WINDOW_FROM } from '../app/long-list';
 import { state } from '../app/state';
 import { parse_address } from '../platform/pages';
 import { json } from '../test/loopback-server';
@@ -97,6 +98,33 @@ describe('quiz lists', () => {
       ['Practise', 'PRACTISE', '#/quiz_list_practise'],
     ]);
   });
+
+  it.each([
+    [WINDOW_FROM, WINDOW_FROM, null],
+    [2000, null, '2000'],
+  ])(
+    'a list of %i papers is in the page whole up to a few hundred, else only near the view',
+    async (count, whole, size) => {
+      const many = Array.from({ length: count }, (_, i) => ({
+        ...papers[0],
+        id: i + 1,
+        title: `Paper ${i + 1}`,
+      }));
+      portal.answers.set('quiz_list', () => json(many));
+      await open_screen('quiz_list');
+      await settled(portal, 1);
+      const entries = Array.from(screen_view().querySelectorAll<HTMLElement>('.quiz-papers > li'));
+      if (whole !== null) expect(entries).toHaveLength(whole);
+      else expect(entries.length).toBeLessThan(60);
+      expect(entries[0].getAttribute('aria-setsize')).toBe(size);
+      expect(entries[0].querySelector('.list-title')?.textContent).toBe('Paper 1');
+      expect(screen_view().querySelector('.list-empty')).toBeNull();
+      // Leaving takes the rows out with the screen.
+      const list = screen_view().querySelector('.quiz-papers')!;
+      await open_screen('dashboard');
+      if (size) expect(list.children).toHaveLength(0);
+    },
+  );
 
   it('an empty list shows the two kind buttons and no entries', async () => {
     await open_screen('quiz_list');

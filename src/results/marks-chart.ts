@@ -60,20 +60,41 @@ export function marks_chart(records: readonly unknown[], ink?: ChartInk): LineCh
 /**
  * Draws the marks chart of the exam records into the canvas named `canvas_id`. The chart library
  * loads on first use, so the drawing ends later; the promise says when (null: nothing drawn).
+ * Destroying the drawn chart also stops it following the theme: a screen left frees its chart.
  */
 export function result_age(canvas_id: string, res: readonly unknown[]): Promise<DrawnChart | null> {
   const canvas = document.getElementById(canvas_id);
   if (!(canvas instanceof HTMLCanvasElement)) return Promise.resolve(null);
+  let current: DrawnChart | null = null;
   const draw = () =>
-    chart.draw_line(canvas_id, canvas, marks_chart(res, chart_ink(canvas))).catch((error: unknown) => {
-      log.write(`The marks chart could not be drawn: ${error instanceof Error ? error.name : 'error'}`);
-      return null;
-    });
+    chart
+      .draw_line(canvas_id, canvas, marks_chart(res, chart_ink(canvas)))
+      .then((drawn) => {
+        if (drawn) current = drawn;
+        return drawn;
+      })
+      .catch((error: unknown) => {
+        log.write(`The marks chart could not be drawn: ${error instanceof Error ? error.name : 'error'}`);
+        return null;
+      });
   // The chart's text and grid take the theme's colours as it is drawn: when the phone switches
   // theme while the chart shows, it is drawn again; a chart that has left the screen stops listening.
   const stop = on_theme_change(() => {
     if (canvas.isConnected) void draw();
     else stop();
   });
-  return draw();
+  return draw().then((first) => {
+    if (!first) {
+      stop();
+      return null;
+    }
+    return {
+      point_count: () => current?.point_count() ?? 0,
+      destroy: () => {
+        stop();
+        current?.destroy();
+        current = null;
+      },
+    };
+  });
 }

@@ -228,6 +228,20 @@ describe('marks chart', () => {
   });
 });
 
+describe('leaving the screen', () => {
+  it('destroys its chart and frees its rows', async () => {
+    const destroyed = vi.fn();
+    vi.mocked(chart.draw_line).mockImplementation(async () => ({ point_count: () => 3, destroy: destroyed }));
+    const view = await open_result();
+    await until(() => vi.mocked(chart.draw_line).mock.calls.length === 1, 'the chart');
+    const body = view.querySelector('.exam-rows')!;
+    expect(body.children.length).toBe(3);
+    await open_screen('time_table');
+    await until(() => destroyed.mock.calls.length === 1, 'the chart destroyed');
+    expect(body.children.length).toBe(0);
+  });
+});
+
 describe('search bar', () => {
   const type = (view: HTMLElement, text: string) => {
     const field = view.querySelector<HTMLInputElement>('.searchbar-input')!;
@@ -267,25 +281,32 @@ describe('search bar', () => {
     expect(rows(view).filter((row) => !row.hidden)).toHaveLength(3);
   });
 
-  it('a long list sits in groups of 100 rows in their order; a group with no match is hidden whole', async () => {
-    const many = Array.from({ length: 250 }, (_, i) => ({
+  it('a long list shows the rows near the view with their place in the whole table; a search changes only those rows', async () => {
+    const many = Array.from({ length: 2500 }, (_, i) => ({
       ...EXAMS[i % 3],
       exam_id: String(100 + i),
-      name: i === 120 ? 'Science Olympiad' : `Test ${i + 1}`,
+      name: i === 1200 ? 'Science Olympiad' : `Test ${i + 1}`,
     }));
     const view = await open_result(json(many));
-    const groups = Array.from(view.querySelectorAll<HTMLElement>('#result [role="rowgroup"]'));
-    expect(groups.map((group) => group.querySelectorAll('[role="row"]').length)).toEqual([100, 100, 50]);
-    expect(rows(view).map((row) => cells(row)[0])).toEqual(many.map((exam) => exam.name));
+    await until(() => rows(view).length > 0, 'the rows of the long list');
+    const table = view.querySelector<HTMLElement>('#result')!;
+    const head = view.querySelector('.exam-head');
+    const first = rows(view);
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(60);
+    expect(first.map((row) => cells(row)[0])).toEqual(many.slice(0, first.length).map((exam) => exam.name));
+    expect(first.map((row) => row.getAttribute('aria-rowindex'))).toEqual(first.map((_, i) => String(i + 2)));
+    expect(table.getAttribute('aria-rowcount')).toBe('2501');
     type(view, 'olympiad');
-    expect(groups.map((group) => group.hidden)).toEqual([true, false, true]);
-    expect(
-      rows(view)
-        .filter((row) => !row.hidden)
-        .map((row) => cells(row)[0]),
-    ).toEqual(['Science Olympiad']);
+    expect(rows(view).map((row) => cells(row)[0])).toEqual(['Science Olympiad']);
+    expect(rows(view)[0].getAttribute('aria-rowindex')).toBe('2');
+    expect(table.getAttribute('aria-rowcount')).toBe('2');
     type(view, '');
-    expect(groups.map((group) => group.hidden)).toEqual([false, false, false]);
+    expect(rows(view).map((row) => cells(row)[0])).toEqual(first.map((row) => cells(row)[0]));
+    expect(table.getAttribute('aria-rowcount')).toBe('2501');
+    // The screen was not rendered again: the same heading row, the same table.
+    expect(view.querySelector('.exam-head')).toBe(head);
+    expect(view.querySelector('#result')).toBe(table);
   });
 
   it.each([
@@ -311,12 +332,8 @@ describe('search bar', () => {
     answer = () => ({ ...json(EXAMS), delay: 100 });
     const view = await open_screen('result');
     type(view, 'final');
-    await until(() => rows(view).length === 3, 'the rows');
+    await until(() => rows(view).length > 0, 'the rows');
     expect(view.querySelector<HTMLInputElement>('.searchbar-input')?.value).toBe('final');
-    expect(
-      rows(view)
-        .filter((row) => !row.hidden)
-        .map((row) => cells(row)[0]),
-    ).toEqual(['Final Exam']);
+    expect(rows(view).map((row) => cells(row)[0])).toEqual(['Final Exam']);
   });
 });

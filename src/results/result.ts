@@ -6,23 +6,43 @@ import { call_api_kept, type KeptScreen } from '../api/kept-call';
 import { screen_guard } from '../app/guard';
 import { refresh_dom, screen_elements } from '../app/screen-services';
 import { get_session } from '../app/session';
-import { bind_list_search } from '../platform/list-search';
+import { state } from '../app/state';
+import type { DrawnChart } from '../platform/chart';
+import { bind_list_search, type ListSearch } from '../platform/list-search';
+import { pages } from '../platform/pages';
 import { shown_text } from '../platform/sanitize';
+import { type WindowedList, windowed_list } from '../platform/windowed-list';
+import { screens } from '../screens';
 import { result_age } from './marks-chart';
 
-/**
- * The exam list's rows sit in groups of this many. A group out of sight is neither styled nor laid
- * out, so a search over thousands of exams costs the browser only the groups on the screen.
- */
-const GROUP_ROWS = 100;
+/** A row's height in pixels before one is laid out. */
+const ROW_ESTIMATE = 56;
 
-/** The exams in groups of `GROUP_ROWS`, in their order. */
-export function exam_groups(exams: readonly unknown[]): unknown[][] {
-  const groups: unknown[][] = [];
-  for (let start = 0; start < exams.length; start += GROUP_ROWS) {
-    groups.push(exams.slice(start, start + GROUP_ROWS));
-  }
-  return groups;
+/** The windowed list and the chart the current visit shows; taken down as its screen is left. */
+let shown_list: WindowedList<unknown> | null = null;
+let shown_chart: Promise<DrawnChart | null> | null = null;
+let shown_search: ListSearch | null = null;
+
+function take_down(): void {
+  shown_search?.unbind();
+  shown_search = null;
+  shown_list?.destroy();
+  shown_list = null;
+  void shown_chart?.then((drawn) => drawn?.destroy());
+  shown_chart = null;
+}
+
+/** The rows the template makes of the exams, in their order. */
+function exam_rows(exams: readonly unknown[]): HTMLElement[] {
+  const holder = document.createElement('template');
+  holder.innerHTML = screens.result({ info: [], rows: exams, loaded: true, l: state.l });
+  return Array.from(holder.content.querySelectorAll<HTMLElement>('.exam-rows > .exam-row'));
+}
+
+/** What the search reads of an exam whose text its values do not tell: its row as shown. */
+function shown_search_text(exam: unknown): string {
+  const [row] = exam_rows([exam]);
+  return Array.from(row?.querySelectorAll('.exam-title') ?? [], (cell) => cell.textContent ?? '').join('\n');
 }
 
 /**
@@ -43,20 +63,21 @@ export function exam_search_text(exam: unknown): string | null {
   return `${parts[0]}\n${parts[1]}/${parts[2]}`;
 }
 
-/** Binds the search bar to the exam list just rendered, keeping what the user typed meanwhile. */
-function bind_exam_search(typed: string, exams: readonly unknown[]): void {
+/**
+ * Binds the search bar to the exam list just rendered, keeping what the user typed meanwhile. The
+ * search's index is made once per reply; a search changes only which exams the window shows.
+ */
+function bind_exam_search(typed: string, exams: readonly unknown[], list: WindowedList<unknown>): void {
   const [field] = screen_elements('.searchbar-input');
-  const [list] = screen_elements('#result');
+  const [table] = screen_elements('#result');
   const [not_found] = screen_elements('.result-not-found');
-  if (!(field instanceof HTMLInputElement) || !list || !not_found) return;
+  if (!(field instanceof HTMLInputElement) || !table || !not_found) return;
   field.value = typed;
-  bind_list_search({
+  shown_search = bind_list_search({
     field,
-    list,
-    rows: '.exam-row:not(.exam-head)',
-    titles: '.exam-title',
-    groups: '.exam-group',
-    texts: exams.map(exam_search_text),
+    list: table,
+    texts: () => exams.map((exam) => exam_search_text(exam) ?? shown_search_text(exam)),
+    show: (positions) => list.set_items(positions ? positions.map((at) => exams[at]) : exams),
     not_found,
     clear: screen_elements('.searchbar-clear')[0],
     cancel: screen_elements('.searchbar-cancel')[0],
@@ -79,12 +100,34 @@ export const exam_list_screen: KeptScreen = {
     const exams = reply as unknown[];
     const [field] = screen_elements('.searchbar-input');
     const typed = field instanceof HTMLInputElement ? field.value : '';
-    refresh_dom('result', { info: exams, groups: exam_groups(exams), loaded: true });
-    bind_exam_search(typed, exams);
+    take_down();
+    refresh_dom('result', { info: exams, rows: [], loaded: true });
+    const [body] = screen_elements('.exam-rows');
+    const [table] = screen_elements('#result');
+    let list: WindowedList<unknown> | null = null;
+    if (body && table) {
+      // Exams are told apart by their place in the reply.
+      const places = new Map(exams.map((exam, at) => [exam, String(at)]));
+      list = windowed_list<unknown>({
+        body,
+        items: exams,
+        render: exam_rows,
+        key: (exam) => places.get(exam) ?? '',
+        estimate: ROW_ESTIMATE,
+        positions: { kind: 'table', table, header_rows: 1 },
+      });
+      shown_list = list;
+      pages.set_take_down(() => {
+        take_down();
+        return null;
+      });
+      bind_exam_search(typed, exams, list);
+    }
     // The canvas of this render: a render that came since draws its own chart.
     const canvas = screen_elements('#result_list_graph')[0];
     after_paint(() => {
-      if (canvas?.isConnected) void result_age('result_list_graph', exams);
+      if (canvas?.isConnected && list && shown_list === list)
+        shown_chart = result_age('result_list_graph', exams);
     });
   },
 };

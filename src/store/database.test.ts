@@ -7,6 +7,7 @@ import { log } from '../platform/log';
 import { open_sql_engine } from '../platform/sql-open';
 import { inject_sql_fault, reset_sql_device, set_sql_storage } from '../platform/sql-open.node';
 import {
+  BATCH_STATEMENTS,
   DATABASE_FILE,
   execute_data_query,
   execute_query,
@@ -104,6 +105,26 @@ describe('the queue', () => {
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(seen).toEqual([0]);
     expect(await select('SELECT count(*) AS n FROM attendance')).toEqual([{ n: 1 }]);
+  });
+
+  it('a long queue goes to the engine in batches of a bounded size, each callback in queue order with its own rows', async () => {
+    const engine = state.localdb!.engine;
+    const sizes: number[] = [];
+    const run_batch = engine.run.bind(engine);
+    vi.spyOn(engine, 'run').mockImplementation((groups) => {
+      sizes.push(groups.length);
+      return run_batch(groups);
+    });
+    const count = BATCH_STATEMENTS * 2 + 10;
+    const seen: number[] = [];
+    for (let i = 0; i < count; i += 1)
+      execute_data_query({ sql: 'SELECT ? AS n', params: [i] }, i, (mine, rows) => {
+        seen.push(mine === rows[0].n ? mine : -1);
+      });
+    await vi.waitFor(() => expect(seen).toHaveLength(count));
+    expect(seen).toEqual(Array.from({ length: count }, (_, i) => i));
+    expect(Math.max(...sizes)).toBe(BATCH_STATEMENTS);
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBeGreaterThanOrEqual(count);
   });
 
   it('a read queued after a write sees it', async () => {

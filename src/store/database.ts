@@ -138,8 +138,15 @@ function deliver(db: LocalDb, batch: Queued[], results: readonly SqlGroupResult[
   run_next(db);
 }
 
+/**
+ * The most statements one batch carries. A merge of a long reply queues tens of thousands at once:
+ * handed over and answered in one go, they would hold the screen still while their results come
+ * back; in batches of this many, each batch is a short task, at the cost of a commit per batch.
+ */
+export const BATCH_STATEMENTS = 2500;
+
 function run_next(db: LocalDb): void {
-  const batch = db.queue.splice(0);
+  const batch = db.queue.splice(0, BATCH_STATEMENTS);
   if (batch.length === 0) {
     db.busy = false;
     return;
@@ -158,8 +165,9 @@ function run_next(db: LocalDb): void {
 }
 
 /**
- * Every statement queued while a batch runs, or in the same turn, goes into the next batch, each
- * in its own group; results come back in queue order, never during the call that queued them.
+ * Every statement queued while a batch runs, or in the same turn, goes into the next batch (up to
+ * `BATCH_STATEMENTS`; the rest into the ones after), each in its own group; results come back in
+ * queue order, never during the call that queued them.
  */
 function enqueue(db: LocalDb, group: SqlGroup, settle: (result: SqlGroupResult) => void): void {
   db.queue.push({ group, settle });

@@ -3,7 +3,7 @@
 // screens' own plans: a resent record counts nothing, whatever form its values came in.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reset_state } from '../app/state';
+import { reset_state, state } from '../app/state';
 import { attendance_records } from '../attendance/attendance-records';
 import { attendance_plan } from '../attendance/attendance-statements';
 import { fee_records } from '../fees/fee-records';
@@ -194,5 +194,41 @@ describe('new and changed records of a reply', () => {
     expect(await rows_of('noticeboard')).toBe(0);
     expect(await merge(screens.noticeboard, [notice(2)])).toMatchObject({ counted: 2, done: 2 });
     expect(await rows_of('noticeboard')).toBe(2);
+  });
+});
+
+describe('a long reply', () => {
+  it('is queued a step at a time, and still counts every record before the writes and writes them all', async () => {
+    const screen = screens.noticeboard;
+    const reply = Array.from({ length: 2500 }, (_, i) => ({
+      notice_id: i + 1,
+      notice_title: `Title ${i + 1}`,
+      notice: 'Text',
+      date: '2024-01-01',
+      attachment: '',
+    }));
+    const queue = () => state.localdb!.queue.length;
+    const before = queue();
+    let counted = -1;
+    let done = -1;
+    const finished = new Promise<void>((resolve) => {
+      merge_records(
+        screen.records(reply),
+        screen.plan,
+        (changes) => {
+          done = changes;
+          resolve();
+        },
+        (changes) => {
+          // Told once every test of the reply is answered, before the first write.
+          counted = changes;
+        },
+      );
+    });
+    // One step of records queued their tests (a test and a change test each); the rest follow.
+    expect(queue() - before).toBeLessThanOrEqual(2 * 1000);
+    await finished;
+    expect([counted, done]).toEqual([2500, 2500]);
+    expect(await rows_of('noticeboard')).toBe(2500);
   });
 });

@@ -3,6 +3,7 @@
 // records that were new or changed (a screen says nothing about a reply that brought neither).
 
 import { state } from '../app/state';
+import { in_steps } from '../platform/next-task';
 import {
   execute_data_query,
   execute_query,
@@ -26,6 +27,12 @@ export interface MergePlan<R> {
 /** Called with the number of the reply's records (and kept ones) that are new or changed. */
 export type MergeCount = (changes: number) => void;
 
+/**
+ * Records whose statements are queued in one task: a reply of thousands is queued a step at a
+ * time, so the screen can draw between the steps.
+ */
+const STEP_RECORDS = 1000;
+
 /** Runs after every statement queued before it, so it marks the end of the existence tests. */
 const BARRIER: Statement = { sql: 'SELECT 1', params: [] };
 
@@ -47,15 +54,21 @@ function keep_unwritten(db: LocalDb | null, record: UnwrittenRecord): void {
  * tests are answered and before the first write, `done` after the last write; both get the
  * number of records that were not stored or were stored with other values.
  */
-function merge_round(
-  db: LocalDb | null,
-  records: readonly UnwrittenRecord[],
-  counted: MergeCount,
-  done: MergeCount,
-): void {
-  const stored: Array<boolean | undefined> = new Array(records.length);
-  const differs: boolean[] = new Array(records.length).fill(true);
-  records.forEach((record, index) => {
+/** The records of one round, each made when a step first needs it. */
+interface RoundRecords {
+  count: number;
+  at(index: number): UnwrittenRecord;
+}
+
+function given(records: readonly UnwrittenRecord[]): RoundRecords {
+  return { count: records.length, at: (index) => records[index] };
+}
+
+function merge_round(db: LocalDb | null, records: RoundRecords, counted: MergeCount, done: MergeCount): void {
+  const stored: Array<boolean | undefined> = new Array(records.count);
+  const differs: boolean[] = new Array(records.count).fill(true);
+  const test = (index: number) => {
+    const record = records.at(index);
     execute_data_query(record.exists, index, (i, rows) => {
       stored[i] = rows.length > 0;
     });
@@ -64,29 +77,41 @@ function merge_round(
         differs[i] = rows.length > 0;
       });
     }
-  });
-  execute_query(BARRIER, () => {
-    // A record whose test failed is kept for later and counted when it is written.
-    const changes = records.filter(
-      (_record, index) => stored[index] === false || (stored[index] && differs[index]),
-    ).length;
+  };
+  const write = () => {
+    let changes = 0;
+    for (let index = 0; index < records.count; index += 1)
+      if (stored[index] === false || (stored[index] && differs[index])) changes += 1;
     counted(changes);
     let left = 0;
-    records.forEach((record, index) => {
-      const found = stored[index];
-      if (found === undefined) {
-        keep_unwritten(db, record);
-        return;
-      }
-      left += 1;
-      execute_query(found ? record.update : record.insert, (ok) => {
-        if (!ok) keep_unwritten(db, record);
-        left -= 1;
-        if (left === 0) done(changes);
-      });
-    });
-    if (left === 0) done(changes);
-  });
+    let queued = false;
+    const written = () => {
+      if (queued && left === 0) done(changes);
+    };
+    in_steps(
+      records.count,
+      STEP_RECORDS,
+      (index) => {
+        const record = records.at(index);
+        const found = stored[index];
+        if (found === undefined) {
+          keep_unwritten(db, record);
+          return;
+        }
+        left += 1;
+        execute_query(found ? record.update : record.insert, (ok) => {
+          if (!ok) keep_unwritten(db, record);
+          left -= 1;
+          written();
+        });
+      },
+      () => {
+        queued = true;
+        written();
+      },
+    );
+  };
+  in_steps(records.count, STEP_RECORDS, test, () => execute_query(BARRIER, write));
 }
 
 /**
@@ -104,12 +129,20 @@ export function merge_records<R>(
   counted: MergeCount = () => {},
 ): void {
   const db = state.localdb;
-  const these: UnwrittenRecord[] = records.map((record) => ({
-    exists: plan.exists(record),
-    update: plan.update(record),
-    insert: plan.insert(record),
-    ...(plan.changed ? { changed: plan.changed(record) } : {}),
-  }));
+  // A record's statements are made as its step comes, not all at once for a reply of thousands.
+  const made: UnwrittenRecord[] = new Array(records.length);
+  const these: RoundRecords = {
+    count: records.length,
+    at(index) {
+      made[index] ??= {
+        exists: plan.exists(records[index]),
+        update: plan.update(records[index]),
+        insert: plan.insert(records[index]),
+        ...(plan.changed ? { changed: plan.changed(records[index]) } : {}),
+      };
+      return made[index];
+    },
+  };
   const kept = db ? [...db.unwritten.values()] : [];
   db?.unwritten.clear();
   if (kept.length === 0) {
@@ -121,7 +154,7 @@ export function merge_records<R>(
   // the kept round brought counts with the reply: the screen has not shown it yet either.
   merge_round(
     db,
-    kept,
+    given(kept),
     () => {},
     (earlier) =>
       merge_round(

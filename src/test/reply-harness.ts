@@ -84,9 +84,9 @@ export function track_requests(): void {
   if (tracking) return;
   tracking = true;
   const post = http.post_form.bind(http);
-  vi.spyOn(http, 'post_form').mockImplementation((url, body, signal) => {
+  vi.spyOn(http, 'post_form').mockImplementation((url, body, signal, max_bytes) => {
     pending_posts += 1;
-    const done = post(url, body, signal);
+    const done = post(url, body, signal, max_bytes);
     // The envelope's own handlers run first; the count drops on the turn after.
     done.then(
       () => setImmediate(() => (pending_posts -= 1)),

@@ -1,0 +1,185 @@
+// The windowed list: only the rows near the view in the page, in list order, each with its place
+// in the whole list; updates that keep unchanged rows; the keys over every row; a clean take-down.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type WindowedListOptions, windowed_list } from './windowed-list';
+
+interface Item {
+  id: number;
+  title: string;
+}
+
+const ROW = 100;
+const items = (count: number, from = 1): Item[] =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i, title: `Item ${from + i}` }));
+
+let body: HTMLElement;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="table"><div id="body"></div></div>';
+  body = document.getElementById('body')!;
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+const render = vi.fn((run: readonly Item[]) =>
+  run.map((item) => {
+    const row = document.createElement('div');
+    row.className = 'row';
+    row.dataset.id = String(item.id);
+    row.innerHTML = `<a href="#/item?id=${item.id}">${item.title}</a>`;
+    return row;
+  }),
+);
+
+function mount(list: readonly Item[], more: Partial<WindowedListOptions<Item>> = {}) {
+  render.mockClear();
+  return windowed_list<Item>({
+    body,
+    items: list,
+    render,
+    key: (item) => String(item.id),
+    estimate: ROW,
+    ...more,
+  });
+}
+
+/** The rows in the page, in document order, as their items' ids. */
+const ids = () => Array.from(body.querySelectorAll<HTMLElement>('.row'), (row) => Number(row.dataset.id));
+
+/** Puts the list's top this far above the view, as scrolling the page does. */
+function scroll_to(pixels: number): void {
+  vi.spyOn(body, 'getBoundingClientRect').mockReturnValue({ top: -pixels, height: 0 } as DOMRect);
+  window.dispatchEvent(new Event('scroll'));
+}
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+function press(key: string): void {
+  document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+}
+
+describe('the window', () => {
+  it('holds only the rows near the view, each with its place in the whole list, in a body as tall as the list', () => {
+    mount(items(10_000));
+    const shown = ids();
+    expect(shown[0]).toBe(1);
+    expect(shown.length).toBeLessThan(40);
+    expect(shown).toEqual(shown.map((_, i) => i + 1));
+    const first = body.querySelector<HTMLElement>('.row')!;
+    expect([first.getAttribute('aria-posinset'), first.getAttribute('aria-setsize')]).toEqual(['1', '10000']);
+    expect(body.style.height).toBe(`${10_000 * ROW}px`);
+    // One use of the template for the whole first window.
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the view: rows that leave it go, rows that come in are made, in list order', async () => {
+    mount(items(10_000));
+    scroll_to(5000 * ROW);
+    await frame();
+    const shown = ids();
+    expect(shown).toContain(5001);
+    expect(shown).not.toContain(1);
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    const row = body.querySelector<HTMLElement>('[data-id="5001"]')!;
+    expect(row.style.top).toBe(`${5000 * ROW}px`);
+    expect(row.getAttribute('aria-posinset')).toBe('5001');
+  });
+
+  it('in a table, rows carry their row index after the heading rows and the table the row count', () => {
+    const table = document.getElementById('table')!;
+    mount(items(300), { positions: { kind: 'table', table, header_rows: 1 } });
+    const first = body.querySelector<HTMLElement>('.row')!;
+    expect(first.getAttribute('aria-rowindex')).toBe('2');
+    expect(first.hasAttribute('aria-setsize')).toBe(false);
+    expect(table.getAttribute('aria-rowcount')).toBe('301');
+  });
+
+  it('an empty list leaves the body its own height, for what it holds besides rows', () => {
+    body.innerHTML = '<p class="empty">Nothing yet</p>';
+    const list = mount([]);
+    expect(body.style.height).toBe('');
+    expect(ids()).toEqual([]);
+    list.set_items(items(3));
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(body.style.height).toBe(`${3 * ROW}px`);
+  });
+});
+
+describe('other items', () => {
+  it('keeps the rows of unchanged items as the nodes they were, makes changed and new ones, in list order', () => {
+    const old = items(5);
+    const list = mount(old);
+    const before = Array.from(body.querySelectorAll('.row'));
+    const changed = { id: 3, title: 'Changed' };
+    list.set_items([{ id: 9, title: 'New' }, old[0], old[1], changed, old[3], old[4]]);
+    expect(ids()).toEqual([9, 1, 2, 3, 4, 5]);
+    const after = Array.from(body.querySelectorAll<HTMLElement>('.row'));
+    expect(after[1]).toBe(before[0]);
+    expect(after[2]).toBe(before[1]);
+    expect(after[3]).not.toBe(before[2]);
+    expect(after[3].textContent).toBe('Changed');
+    expect(after.map((row) => row.getAttribute('aria-posinset'))).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(after[1].style.top).toBe(`${ROW}px`);
+  });
+
+  it('a search shows the matches alone and the whole list again as it was', () => {
+    const all = items(1000);
+    const list = mount(all);
+    const first_rows = ids();
+    list.set_items(all.filter((item) => item.id % 100 === 0));
+    expect(ids()).toEqual(Array.from({ length: 10 }, (_, i) => (i + 1) * 100));
+    expect(body.style.height).toBe(`${10 * ROW}px`);
+    list.set_items(all);
+    expect(ids()).toEqual(first_rows);
+  });
+});
+
+describe('the keys', () => {
+  it.each([
+    ['ArrowDown', 2],
+    ['End', 5000],
+    ['PageDown', 7],
+  ])('%s on a row moves the focus to row %i, made if it was not', (key, expected) => {
+    mount(items(5000));
+    body.querySelector<HTMLElement>('a')!.focus();
+    press(key);
+    const row = document.activeElement?.closest<HTMLElement>('.row');
+    expect(Number(row?.getAttribute('aria-posinset'))).toBe(expected);
+  });
+
+  it('Home goes back to the first row; a focused row stays in the page when the view leaves it', async () => {
+    mount(items(5000));
+    body.querySelector<HTMLElement>('a')!.focus();
+    press('End');
+    press('Home');
+    expect(document.activeElement?.textContent).toBe('Item 1');
+    scroll_to(3000 * ROW);
+    await frame();
+    expect(document.activeElement?.textContent).toBe('Item 1');
+    expect(ids()).toContain(1);
+  });
+});
+
+describe('taking down', () => {
+  it('takes its rows out and follows the view no more', async () => {
+    const list = mount(items(5000));
+    list.destroy();
+    expect(ids()).toEqual([]);
+    scroll_to(1000 * ROW);
+    await frame();
+    expect(ids()).toEqual([]);
+    list.set_items(items(3));
+    expect(ids()).toEqual([]);
+  });
+
+  it('a body taken out of the page with its screen stops the list at the next view change', async () => {
+    const list = mount(items(5000));
+    body.remove();
+    scroll_to(1000 * ROW);
+    await frame();
+    expect(body.querySelectorAll('.row')).toHaveLength(0);
+    expect(list.rows()).toEqual([]);
+  });
+});

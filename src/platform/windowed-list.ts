@@ -1,0 +1,307 @@
+// Windowed list: a long list keeps in the page only the rows near the view, each at its place in a
+// body as tall as the whole list, so the scroll bar, paging and the keys still run over every row
+// and screen readers hear each row's position in the whole list. Rows all have one height: the
+// tallest of the first rows made (or the estimate, where nothing is laid out), set on every row.
+
+import './windowed-list.css';
+
+export interface WindowedListOptions<T> {
+  /** The list's body: it takes the whole list's height and holds the rows near the view. */
+  body: HTMLElement;
+  /** The list's items, in list order. */
+  items: readonly T[];
+  /** Makes the rows of consecutive items, one element per item, in their order. */
+  render: (items: readonly T[]) => HTMLElement[];
+  /** Tells items apart: a row whose item is the same (same key, same object) is kept as it is. */
+  key: (item: T) => string;
+  /** A row's height in pixels until one is measured. */
+  estimate: number;
+  /**
+   * How a row carries its place: `list` (aria-setsize and aria-posinset on the row) or `table`
+   * (aria-rowindex on the row, counted after `header_rows`, and aria-rowcount on `table`).
+   */
+  positions?: { kind: 'list' } | { kind: 'table'; table: HTMLElement; header_rows: number };
+  /** Rows made beyond each end of the view. */
+  overscan?: number;
+}
+
+export interface WindowedList<T> {
+  /** The items shown, in order. */
+  items(): readonly T[];
+  /**
+   * Shows other items (a search, an update): rows of unchanged items stay the nodes they were.
+   * With `keep_place`, items added before the first row in view move the page by their height, so
+   * what the user reads stays where it was.
+   */
+  set_items(items: readonly T[], keep_place?: boolean): void;
+  /** Brings the row of the item at the index into view and gives it the focus. */
+  focus_row(index: number): void;
+  /** The rows now in the page, in list order. */
+  rows(): HTMLElement[];
+  /** Takes the rows out and stops following the view; the body stays, empty. */
+  destroy(): void;
+}
+
+const LIST_CLASS = 'windowed-list';
+const ROW_CLASS = 'windowed-row';
+
+/** Moves the page by the pixels (the document scrolls, not the screen's own elements). */
+function scroll_by(pixels: number): void {
+  const page = document.scrollingElement ?? document.documentElement;
+  page.scrollTop += pixels;
+}
+
+/** What a key moves the focus by: a row, a page of rows, or to an end. */
+function step_of(key: string, page: number, size: number): number | null {
+  switch (key) {
+    case 'ArrowDown':
+      return 1;
+    case 'ArrowUp':
+      return -1;
+    case 'PageDown':
+      return page;
+    case 'PageUp':
+      return -page;
+    case 'Home':
+      return -size;
+    case 'End':
+      return size;
+    default:
+      return null;
+  }
+}
+
+export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<T> {
+  const { body, render, key } = options;
+  const overscan = options.overscan ?? 8;
+  const positions = options.positions ?? { kind: 'list' };
+  const stop = new AbortController();
+  let items: readonly T[] = options.items;
+  let height = 0;
+  /** The rows in the page by item index. */
+  let shown = new Map<number, { element: HTMLElement; item: T }>();
+  let frame = 0;
+  let destroyed = false;
+
+  body.classList.add(LIST_CLASS);
+
+  function row_height(): number {
+    return height > 0 ? height : options.estimate;
+  }
+
+  function place(element: HTMLElement, index: number): void {
+    element.style.top = `${index * row_height()}px`;
+    if (positions.kind === 'list') {
+      element.setAttribute('aria-setsize', String(items.length));
+      element.setAttribute('aria-posinset', String(index + 1));
+    } else {
+      element.setAttribute('aria-rowindex', String(index + 1 + positions.header_rows));
+    }
+  }
+
+  function size_body(): void {
+    // An empty list leaves the body to what it holds besides rows (a line saying it is empty).
+    if (items.length === 0) body.style.removeProperty('height');
+    else body.style.height = `${items.length * row_height()}px`;
+    if (positions.kind === 'table')
+      positions.table.setAttribute('aria-rowcount', String(items.length + positions.header_rows));
+  }
+
+  /** The first and last index near the view. */
+  function range(): [number, number] {
+    const top = body.getBoundingClientRect().top;
+    const view = window.innerHeight || document.documentElement.clientHeight || 0;
+    const h = row_height();
+    const first = Math.max(0, Math.floor(-top / h) - overscan);
+    const last = Math.min(items.length - 1, Math.ceil((view - top) / h) + overscan);
+    return [first, last];
+  }
+
+  /** The row holding the focus, which stays in the page wherever the view goes. */
+  function focused_index(): number | null {
+    const active = document.activeElement;
+    if (!active || !body.contains(active)) return null;
+    for (const [index, row] of shown) if (row.element.contains(active)) return index;
+    return null;
+  }
+
+  /** Sets every row's height to the tallest of the rows just made, once one has been laid out. */
+  function measure(elements: readonly HTMLElement[]): void {
+    if (height > 0) return;
+    let tallest = 0;
+    for (const element of elements) tallest = Math.max(tallest, element.getBoundingClientRect().height);
+    if (tallest <= 0) return;
+    height = Math.ceil(tallest);
+    body.style.setProperty('--row-height', `${height}px`);
+    size_body();
+    for (const [index, row] of shown) place(row.element, index);
+    // Rows of another height than the estimate fill another stretch of the view: the window is
+    // made again for it at the next frame.
+    schedule();
+  }
+
+  /** The row after the index in list order, to put rows made for the index before it. */
+  function row_after(index: number): HTMLElement | null {
+    let next = Number.POSITIVE_INFINITY;
+    for (const at of shown.keys()) if (at > index && at < next) next = at;
+    return shown.get(next)?.element ?? null;
+  }
+
+  /** Makes the rows of the items from `index` to `end`, in the page in list order. */
+  function make(index: number, end: number): HTMLElement[] {
+    const run = items.slice(index, end + 1);
+    const elements = render(run);
+    elements.forEach((element, i) => {
+      element.classList.add(ROW_CLASS);
+      place(element, index + i);
+    });
+    const after = row_after(end);
+    if (after) after.before(...elements);
+    else body.append(...elements);
+    elements.forEach((element, i) => {
+      shown.set(index + i, { element, item: run[i] });
+    });
+    return elements;
+  }
+
+  /** Puts the rows near the view (and the row at `also`, if given) in the page, the others out. */
+  function update(also: number | null = null): void {
+    frame = 0;
+    if (destroyed) return;
+    if (!body.isConnected) {
+      destroy();
+      return;
+    }
+    const [first, last] = items.length === 0 ? [0, -1] : range();
+    const keep = focused_index();
+    for (const [index, row] of shown) {
+      if ((index < first || index > last) && index !== keep && index !== also) {
+        row.element.remove();
+        shown.delete(index);
+      }
+    }
+    // Runs of missing rows are made together, one use of the template per run.
+    const made: HTMLElement[] = [];
+    let index = first;
+    while (index <= last) {
+      if (shown.has(index)) {
+        index += 1;
+        continue;
+      }
+      let end = index;
+      while (end + 1 <= last && !shown.has(end + 1)) end += 1;
+      made.push(...make(index, end));
+      index = end + 1;
+    }
+    if (also !== null && also >= 0 && also < items.length && !shown.has(also)) made.push(...make(also, also));
+    if (made.length > 0) measure(made);
+  }
+
+  function schedule(): void {
+    if (frame === 0 && !destroyed) frame = requestAnimationFrame(() => update());
+  }
+
+  function set_items(next: readonly T[], keep_place = false): void {
+    if (destroyed) return;
+    const before = keep_place ? range()[0] : 0;
+    const first_key = keep_place && before > 0 && items[before] !== undefined ? key(items[before]) : null;
+    const by_key = new Map<string, { element: HTMLElement; item: T }>();
+    for (const row of shown.values()) by_key.set(key(row.item), row);
+    const keep = focused_index();
+    const kept_key = keep === null ? null : key(items[keep]);
+    items = next;
+    const old = shown;
+    shown = new Map();
+    // Rows of items still listed, unchanged, move to their new place; the others go.
+    const placed = new Set<HTMLElement>();
+    if (by_key.size > 0) {
+      next.forEach((item, index) => {
+        const row = by_key.get(key(item));
+        if (row && row.item === item) {
+          shown.set(index, row);
+          placed.add(row.element);
+        }
+      });
+    }
+    // A focused row whose item changed goes too: its new row takes the focus over below.
+    for (const row of old.values()) if (!placed.has(row.element)) row.element.remove();
+    size_body();
+    for (const [index, row] of shown) place(row.element, index);
+    if (first_key !== null) {
+      const now = next.findIndex((item) => key(item) === first_key);
+      if (now > before) scroll_by((now - before) * row_height());
+    }
+    update();
+    if (kept_key !== null && focused_index() === null) {
+      const now = next.findIndex((item) => key(item) === kept_key);
+      if (now >= 0) focus_row(now);
+    }
+  }
+
+  function focus_row(index: number): void {
+    if (destroyed || items.length === 0) return;
+    const at = Math.max(0, Math.min(items.length - 1, index));
+    const h = row_height();
+    const top = body.getBoundingClientRect().top + at * h;
+    const view = window.innerHeight || 0;
+    if (top < 0 || top + h > view) scroll_by(top < 0 ? top : top + h - view);
+    update(at);
+    const row = shown.get(at)?.element;
+    if (!row) return;
+    const target = row.querySelector<HTMLElement>('a[href], button, [tabindex]') ?? row;
+    if (target === row && !row.hasAttribute('tabindex')) row.tabIndex = -1;
+    target.focus({ preventScroll: true });
+  }
+
+  function destroy(): void {
+    if (destroyed) return;
+    destroyed = true;
+    if (frame !== 0) cancelAnimationFrame(frame);
+    stop.abort();
+    for (const row of shown.values()) row.element.remove();
+    body.classList.remove(LIST_CLASS);
+    shown.clear();
+    items = [];
+  }
+
+  const on = { signal: stop.signal, passive: true };
+  window.addEventListener('scroll', schedule, on);
+  window.addEventListener(
+    'resize',
+    () => {
+      // Another width or text size lays the rows out anew: they are measured again.
+      height = 0;
+      body.style.removeProperty('--row-height');
+      measure(Array.from(shown.values(), (row) => row.element));
+      schedule();
+    },
+    on,
+  );
+  body.addEventListener(
+    'keydown',
+    (event) => {
+      const at = focused_index();
+      if (at === null || event.altKey || event.ctrlKey || event.metaKey) return;
+      const page = Math.max(1, Math.floor((window.innerHeight || 0) / row_height()) - 1);
+      const step = step_of(event.key, page, items.length);
+      if (step === null) return;
+      event.preventDefault();
+      focus_row(at + step);
+    },
+    { signal: stop.signal },
+  );
+
+  size_body();
+  update();
+
+  return {
+    items: () => items,
+    set_items,
+    focus_row,
+    rows: () =>
+      Array.from(shown.entries())
+        .sort((a, b) => a[0] - b[0])
+        .map(([, row]) => row.element),
+    destroy,
+  };
+}
