@@ -1,0 +1,81 @@
+// The phone's push service and notifications permission, behind one interface: a native package
+// replaces this file with its own notifications plugin.
+
+/** A subscription as the portal keeps it: the address to post to and the keys to encrypt with. */
+export interface PushEndpoint {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export type NotificationsPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+export interface PushService {
+  /** Whether notifications may be shown, may be asked for, or cannot be had in this browser. */
+  permission(): NotificationsPermission;
+  /** Asks the phone's permission: only ever from the parent's tap. */
+  ask(): Promise<NotificationsPermission>;
+  /** Subscribes this phone with the portal's public key; null where the browser has no push. */
+  subscribe(public_key: string): Promise<PushEndpoint | null>;
+  /** Ends this phone's subscription; its endpoint, for the portal to forget, or null when none. */
+  unsubscribe(): Promise<string | null>;
+  /** Asks for a background refresh with this tag where Periodic Background Sync is offered. */
+  refresh_in_background(tag: string, min_interval_ms: number): Promise<boolean>;
+}
+
+interface PeriodicSyncRegistration extends ServiceWorkerRegistration {
+  periodicSync?: { register(tag: string, options: { minInterval: number }): Promise<void> };
+}
+
+function key_bytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+const has_push = () =>
+  typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined';
+
+async function registration(): Promise<ServiceWorkerRegistration | null> {
+  if (!has_push()) return null;
+  return (await navigator.serviceWorker.getRegistration()) ?? null;
+}
+
+export const push_service: PushService = {
+  permission() {
+    if (typeof Notification === 'undefined') return 'unsupported';
+    return Notification.permission;
+  },
+  async ask() {
+    if (typeof Notification === 'undefined') return 'unsupported';
+    return Notification.requestPermission();
+  },
+  async subscribe(public_key) {
+    const shell = await registration();
+    if (!shell) return null;
+    const subscription = await shell.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: key_bytes(public_key),
+    });
+    const json = subscription.toJSON();
+    if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return null;
+    return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } };
+  },
+  async unsubscribe() {
+    const shell = await registration();
+    const subscription = await shell?.pushManager.getSubscription();
+    if (!subscription) return null;
+    await subscription.unsubscribe();
+    return subscription.endpoint;
+  },
+  async refresh_in_background(tag, min_interval_ms) {
+    const shell = (await registration()) as PeriodicSyncRegistration | null;
+    if (!shell?.periodicSync) return false;
+    try {
+      await shell.periodicSync.register(tag, { minInterval: min_interval_ms });
+      return true;
+    } catch {
+      // Not installed, or the browser declined: the refresh on opening the app stays.
+      return false;
+    }
+  },
+};
