@@ -62,7 +62,8 @@ export function read_push(
   const shown_title = title.trim().slice(0, MAX_TITLE_LENGTH);
   return {
     title: child.name,
-    body: shown_title === '' ? words[news] : `${words[news]}: ${shown_title}`,
+    // Without the kind's word (a store written before it had them) the title is said alone.
+    body: [words[news] ?? '', shown_title].filter((part) => part !== '').join(': '),
     tag: `${key}|${news}`,
     url: `dashboard.html#/${SCREENS[news]}?student=${encodeURIComponent(key)}`,
   };

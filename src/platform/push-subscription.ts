@@ -1,6 +1,8 @@
 // The phone's push service and notifications permission, behind one interface: a native package
 // replaces this file with its own notifications plugin.
 
+import { create_local_store } from './kv-store';
+
 /** A subscription as the portal keeps it: the address to post to and the keys to encrypt with. */
 export interface PushEndpoint {
   endpoint: string;
@@ -18,6 +20,11 @@ export interface PushService {
   subscribe(public_key: string): Promise<PushEndpoint | null>;
   /** Ends this phone's subscription; its endpoint, for the portal to forget, or null when none. */
   unsubscribe(): Promise<string | null>;
+  /**
+   * The endpoint this phone last subscribed with, at once: a sign-out tells the portal to forget
+   * it in the same moment it leaves the document.
+   */
+  subscribed_endpoint(): string | null;
   /** Asks for a background refresh with this tag where Periodic Background Sync is offered. */
   refresh_in_background(tag: string, min_interval_ms: number): Promise<boolean>;
 }
@@ -34,6 +41,16 @@ function key_bytes(base64url: string): Uint8Array<ArrayBuffer> {
 
 const has_push = () =>
   typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined';
+
+// The endpoint is no secret (the keys are what a sender needs), but it is kept apart all the same.
+const kept = create_local_store('varnik.push.');
+const ENDPOINT_KEY = 'endpoint';
+
+function same_key(held: ArrayBuffer | null | undefined, wanted: Uint8Array): boolean {
+  if (!held) return false;
+  const bytes = new Uint8Array(held);
+  return bytes.length === wanted.length && bytes.every((byte, i) => byte === wanted[i]);
+}
 
 async function registration(): Promise<ServiceWorkerRegistration | null> {
   if (!has_push()) return null;
@@ -52,20 +69,26 @@ export const push_service: PushService = {
   async subscribe(public_key) {
     const shell = await registration();
     if (!shell) return null;
-    const subscription = await shell.pushManager.subscribe({
-      userVisibleOnly: true,
-      applicationServerKey: key_bytes(public_key),
-    });
+    const key = key_bytes(public_key);
+    // A subscription holds one sender's key: one made for another key is ended before subscribing.
+    const earlier = await shell.pushManager.getSubscription();
+    if (earlier && !same_key(earlier.options.applicationServerKey, key)) await earlier.unsubscribe();
+    const subscription = await shell.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
     const json = subscription.toJSON();
     if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return null;
+    kept.set(ENDPOINT_KEY, json.endpoint);
     return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } };
   },
   async unsubscribe() {
     const shell = await registration();
+    kept.remove(ENDPOINT_KEY);
     const subscription = await shell?.pushManager.getSubscription();
     if (!subscription) return null;
     await subscription.unsubscribe();
     return subscription.endpoint;
+  },
+  subscribed_endpoint() {
+    return kept.get(ENDPOINT_KEY);
   },
   async refresh_in_background(tag, min_interval_ms) {
     const shell = (await registration()) as PeriodicSyncRegistration | null;
