@@ -55,7 +55,9 @@ export async function show_push(scope: AlertsScope, text: string): Promise<void>
   const words = Object.fromEntries(KINDS.map((kind) => [kind, kept.words[kind] ?? ''])) as PushWords;
   const shown = read_push(text, kept.children, words);
   if (!shown) {
-    console.warn('A push message was not the portal\u2019s message for a child on this phone: nothing shown.');
+    console.warn(
+      'A push message was not the portal\u2019s message for a child on this phone: nothing shown.',
+    );
     return;
   }
   await scope.registration.showNotification(shown.title, {

@@ -73,7 +73,10 @@ export const push_service: PushService = {
     // A subscription holds one sender's key: one made for another key is ended before subscribing.
     const earlier = await shell.pushManager.getSubscription();
     if (earlier && !same_key(earlier.options.applicationServerKey, key)) await earlier.unsubscribe();
-    const subscription = await shell.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    const subscription = await shell.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: key,
+    });
     const json = subscription.toJSON();
     if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return null;
     kept.set(ENDPOINT_KEY, json.endpoint);

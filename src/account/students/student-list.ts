@@ -145,7 +145,11 @@ export function share_children_with_worker(): Promise<void> {
   const children: WorkerChild[] = [];
   for (const { keys } of signed_in_students()) {
     if (keys.student_id && keys.school_code)
-      children.push({ student_id: keys.student_id, school_code: keys.school_code, name: keys.name === 'null' ? '' : (keys.name ?? '') });
+      children.push({
+        student_id: keys.student_id,
+        school_code: keys.school_code,
+        name: keys.name === 'null' ? '' : (keys.name ?? ''),
+      });
   }
   const words = {
     notice: t('push.kind.notice'),
@@ -155,7 +159,9 @@ export function share_children_with_worker(): Promise<void> {
   };
   return write_worker_children({ children, words }).catch((error: unknown) => {
     // Without the store (a private window, a full disk) pushes name no child and show nothing.
-    log.write(`The children could not be shared with the worker: ${error instanceof Error ? error.name : 'error'}`);
+    log.write(
+      `The children could not be shared with the worker: ${error instanceof Error ? error.name : 'error'}`,
+    );
   });
 }
 
