@@ -2,12 +2,15 @@
 // stays, over the real session store, list of students and local database, with the portal's
 // sign-out request sent to a real loopback server.
 
+import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mark_updated, updated_at } from '../../app/freshness';
 import { clear_session, get_session, set_session } from '../../app/session';
 import { reset_state, state } from '../../app/state';
 import { documents } from '../../platform/documents';
+import { push_service } from '../../platform/push-subscription';
 import { inject_sql_fault, reset_sql_device } from '../../platform/sql-open.node';
+import { read_worker_children } from '../../platform/worker-children';
 import {
   execute_data_query,
   execute_together,
@@ -405,5 +408,75 @@ describe("the portal's sign-out request never holds the sign-out", () => {
     expect(opened).toEqual(['dashboard']);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(logout_requests()).toEqual([]);
+  });
+});
+
+describe('the push subscription at sign-out', () => {
+  const ENDPOINT = 'https://push.example.net/send/phone-1';
+  /** The names in the worker's store once it holds `count` children (its writes run after the sign-out). */
+  async function worker_names(count: number): Promise<string[]> {
+    for (let i = 0; i < 500; i += 1) {
+      const { children } = await read_worker_children();
+      if (children.length === count) return children.map((child) => child.name);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`Timed out waiting for the worker store to hold ${count} children`);
+  }
+  // Both children are in the worker's store before any sign-out begins.
+  beforeEach(() => worker_names(2));
+
+  const unsubscribe_requests = () =>
+    server.requests
+      .filter((request) => request.url === '/portal/?mobile/push_unsubscribe/')
+      .map((r) => r.fields);
+
+  it('one student: the campus forgets the phone for that student, the worker no longer names them, the phone stays subscribed', async () => {
+    vi.spyOn(push_service, 'subscribed_endpoint').mockReturnValue(ENDPOINT);
+    const ended = vi.spyOn(push_service, 'unsubscribe').mockResolvedValue(ENDPOINT);
+    logOut();
+    answer_question('Sign out');
+    await until(() => opened.length > 0, 'the sign-out');
+    await until(() => unsubscribe_requests().length === 1, 'the push sign-out request');
+    expect(unsubscribe_requests()).toEqual([
+      [
+        ['device', 'mobile'],
+        ['school_code', 'riverside'],
+        ['offset', '-19800'],
+        ['student_id', '2003'],
+        ['api_token', 'token-2003'],
+        ['endpoint', ENDPOINT],
+      ],
+    ]);
+    expect(ended).not.toHaveBeenCalled();
+    expect(await worker_names(1)).toEqual(['Zara Iqbal']);
+  });
+
+  it('everyone: the campus forgets the phone for each, and the phone’s subscription ends', async () => {
+    vi.spyOn(push_service, 'subscribed_endpoint').mockReturnValue(ENDPOINT);
+    const ended = vi.spyOn(push_service, 'unsubscribe').mockResolvedValue(ENDPOINT);
+    sign_out_of_all();
+    answer_question('Sign out');
+    await until(() => unsubscribe_requests().length === 2, 'both push sign-out requests');
+    expect(unsubscribe_requests().map((fields) => fields.filter(([name]) => name !== 'offset'))).toEqual(
+      expect.arrayContaining([
+        expect.arrayContaining([
+          ['api_token', 'token-1003'],
+          ['endpoint', ENDPOINT],
+        ]),
+        expect.arrayContaining([
+          ['api_token', 'token-2003'],
+          ['endpoint', ENDPOINT],
+        ]),
+      ]),
+    );
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(await worker_names(0)).toEqual([]);
+  });
+
+  it('a phone never subscribed sends no push sign-out', async () => {
+    logOut();
+    answer_question('Sign out');
+    await until(() => logout_requests().length === 1, 'the sign-out request');
+    expect(unsubscribe_requests()).toEqual([]);
   });
 });
