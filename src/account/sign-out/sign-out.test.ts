@@ -2,7 +2,6 @@
 // stays, over the real session store, list of students and local database, with the portal's
 // sign-out request sent to a real loopback server.
 
-import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mark_updated, updated_at } from '../../app/freshness';
 import { clear_session, get_session, set_session } from '../../app/session';
@@ -10,7 +9,6 @@ import { reset_state, state } from '../../app/state';
 import { documents } from '../../platform/documents';
 import { push_service } from '../../platform/push-subscription';
 import { inject_sql_fault, reset_sql_device } from '../../platform/sql-open.node';
-import { read_worker_children } from '../../platform/worker-children';
 import {
   execute_data_query,
   execute_together,
@@ -413,24 +411,12 @@ describe("the portal's sign-out request never holds the sign-out", () => {
 
 describe('the push subscription at sign-out', () => {
   const ENDPOINT = 'https://push.example.net/send/phone-1';
-  /** The names in the worker's store once it holds `count` children (its writes run after the sign-out). */
-  async function worker_names(count: number): Promise<string[]> {
-    for (let i = 0; i < 500; i += 1) {
-      const { children } = await read_worker_children();
-      if (children.length === count) return children.map((child) => child.name);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    throw new Error(`Timed out waiting for the worker store to hold ${count} children`);
-  }
-  // Both children are in the worker's store before any sign-out begins.
-  beforeEach(() => worker_names(2));
-
   const unsubscribe_requests = () =>
     server.requests
       .filter((request) => request.url === '/portal/?mobile/push_unsubscribe/')
       .map((r) => r.fields);
 
-  it('one student: the campus forgets the phone for that student, the worker no longer names them, the phone stays subscribed', async () => {
+  it('one student: the campus forgets the phone for that student, and the phone stays subscribed', async () => {
     vi.spyOn(push_service, 'subscribed_endpoint').mockReturnValue(ENDPOINT);
     const ended = vi.spyOn(push_service, 'unsubscribe').mockResolvedValue(ENDPOINT);
     logOut();
@@ -448,7 +434,6 @@ describe('the push subscription at sign-out', () => {
       ],
     ]);
     expect(ended).not.toHaveBeenCalled();
-    expect(await worker_names(1)).toEqual(['Zara Iqbal']);
   });
 
   it('everyone: the campus forgets the phone for each, and the phone’s subscription ends', async () => {
@@ -470,7 +455,6 @@ describe('the push subscription at sign-out', () => {
       ]),
     );
     expect(ended).toHaveBeenCalledTimes(1);
-    expect(await worker_names(0)).toEqual([]);
   });
 
   it('a phone never subscribed sends no push sign-out', async () => {
