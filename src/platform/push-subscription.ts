@@ -42,7 +42,8 @@ function key_bytes(base64url: string): Uint8Array<ArrayBuffer> {
 const has_push = () =>
   typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined';
 
-// The endpoint is no secret (the keys are what a sender needs), but it is kept apart all the same.
+// The endpoint of the last subscription, so that a sign-out can name it at once: a document that is
+// leaving has no time to ask the push manager.
 const kept = create_local_store('varnik.push.');
 const ENDPOINT_KEY = 'endpoint';
 

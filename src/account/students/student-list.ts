@@ -97,7 +97,7 @@ export function remember_current_student(): void {
   const added = earlier?.added ?? (students.length > 0 ? Math.max(...students.map((s) => s.added)) + 1 : 1);
   const record: SignedInStudent = { id, added, keys };
   store.set(RECORD_PREFIX + id, JSON.stringify(record));
-  share_children_with_worker();
+  void share_children_with_worker();
 }
 
 /** Writes the student's session keys: that student is current from now on. */
@@ -127,13 +127,13 @@ export function known_students(): KnownStudent[] {
 
 export function forget_student(id: string): void {
   store.remove(RECORD_PREFIX + id);
-  share_children_with_worker();
+  void share_children_with_worker();
 }
 
 /** Forgets every student and the add-a-student mode. */
 export function forget_all_students(): void {
   for (const key of store.keys()) store.remove(key);
-  share_children_with_worker();
+  void share_children_with_worker();
 }
 
 /**
