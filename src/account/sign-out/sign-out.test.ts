@@ -422,6 +422,8 @@ describe('the push subscription at sign-out', () => {
     logOut();
     answer_question('Sign out');
     await until(() => opened.length > 0, 'the sign-out');
+    // Every request of the sign-out is in before the test ends, so none lands in the next test's.
+    await until(() => logout_requests().length === 1, 'the sign-out request');
     await until(() => unsubscribe_requests().length === 1, 'the push sign-out request');
     expect(unsubscribe_requests()).toEqual([
       [
@@ -441,6 +443,7 @@ describe('the push subscription at sign-out', () => {
     const ended = vi.spyOn(push_service, 'unsubscribe').mockResolvedValue(ENDPOINT);
     sign_out_of_all();
     answer_question('Sign out');
+    await until(() => logout_requests().length === 2, 'both sign-out requests');
     await until(() => unsubscribe_requests().length === 2, 'both push sign-out requests');
     expect(unsubscribe_requests().map((fields) => fields.filter(([name]) => name !== 'offset'))).toEqual(
       expect.arrayContaining([
