@@ -7,6 +7,7 @@ import { defineConfig } from 'vitest/config';
 import { content_security_policy } from './scripts/vite/content-security-policy.ts';
 import { handlebars_templates } from './scripts/vite/handlebars-templates.ts';
 import { message_catalogs, read_catalog } from './scripts/vite/message-catalogs.ts';
+import { worker_script } from './scripts/vite/worker-script.ts';
 
 const root = import.meta.dirname;
 const in_tests = process.env.VITEST !== undefined;
@@ -70,6 +71,8 @@ export default defineConfig({
       manifest,
     }),
     content_security_policy(),
+    // The alerts' part of the service worker: notifications of pushes and taps on them.
+    worker_script(resolve(root, 'src/alerts/service-worker-entry.ts'), 'sw-alerts.js'),
     VitePWA({
       // The app registers the worker itself (src/platform/app-update.ts): a new version waits for
       // the user's "Reload" instead of taking over documents that are in use.
@@ -87,6 +90,7 @@ export default defineConfig({
         // Requests to the portal are POSTs and never cached; nothing else is fetched at run time.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        importScripts: ['sw-alerts.js'],
       },
     }),
   ],

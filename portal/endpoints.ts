@@ -8,6 +8,7 @@ import { change_password } from './endpoints/change-password';
 import { fee } from './endpoints/fees';
 import { learning_detail, learning_list, material_list } from './endpoints/learning';
 import { notices } from './endpoints/notices';
+import { push_subscribe, push_unsubscribe } from './endpoints/push';
 import { post_image, quiz_list, quiz_paper, quiz_paper_answer, quiz_paper_start } from './endpoints/quiz';
 import { exam_list, result_detail } from './endpoints/results';
 import { logout } from './endpoints/sign-out';
@@ -31,4 +32,6 @@ export const endpoints: Record<string, EndpointHandler> = {
   'mobile/quiz_paper_start/': quiz_paper_start,
   'mobile/post_image': post_image,
   'mobile/quiz_paper_answer/': quiz_paper_answer,
+  'mobile/push_subscribe/': push_subscribe,
+  'mobile/push_unsubscribe/': push_unsubscribe,
 };

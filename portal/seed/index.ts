@@ -5,6 +5,7 @@ import { seed_campuses } from './campuses';
 import { seed_fees } from './fees';
 import { seed_learning } from './learning';
 import { seed_notices } from './notices';
+import { seed_push } from './push';
 import { seed_quiz } from './quiz';
 import { seed_results } from './results';
 import { seed_students } from './students';
@@ -19,4 +20,5 @@ export const seeds: readonly Seed[] = [
   seed_quiz,
   seed_notices,
   seed_fees,
+  seed_push,
 ];

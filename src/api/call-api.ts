@@ -56,17 +56,30 @@ export interface CallOptions {
   on_refused?: (refusal: Refusal) => void;
   /** The most records the reply may bring (a screen's own bound); the app's limit otherwise. */
   max_records?: number;
+  /**
+   * Sends as this signed-in student instead of the current one (a request made for every child):
+   * its campus, id and token are the common fields, and a refused token is only told to
+   * `on_failure` (the current student's session is not the one refused).
+   */
+  as_student?: StudentFields;
+}
+
+/** The common fields that name a student who is not the current one. */
+export interface StudentFields {
+  school_code: string | null;
+  student_id: string | null;
+  api_token: string | null;
 }
 
 /** Sets the common request fields in place, in their order; a caller's field keeps its place. */
-export function add_common_fields(post_data: FieldSet): void {
-  const stored_student = get_session('student_id');
+export function add_common_fields(post_data: FieldSet, as_student?: StudentFields): void {
+  const stored_student = as_student ? as_student.student_id : get_session('student_id');
   post_data.device = 'mobile';
-  post_data.school_code = get_session('school_code');
+  post_data.school_code = as_student ? as_student.school_code : get_session('school_code');
   post_data.offset = state.offset;
   if (student_test(stored_student)) {
     post_data.student_id = stored_student;
-    post_data.api_token = get_session('api_token');
+    post_data.api_token = as_student ? as_student.api_token : get_session('api_token');
   }
 }
 
@@ -90,7 +103,7 @@ export function call_api(
   options: CallOptions = {},
 ): void {
   state.student_id = get_session('student_id');
-  add_common_fields(post_data);
+  add_common_fields(post_data, options.as_student);
   if (!state.internetaccess) {
     if (options.offline === 'tell') show_popup_message(t('offline.popup'));
     if (options.on_failure) {
@@ -137,7 +150,7 @@ export function call_api(
         return;
       }
       if (refuses_session(reply.status)) {
-        report_session_refused();
+        if (!options.as_student) report_session_refused();
         failed('refused');
         return;
       }

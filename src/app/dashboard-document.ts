@@ -4,6 +4,7 @@
 import './app.css';
 import { dashboard, dashboard_title } from '../account/dashboard';
 import { start_session_refresh } from '../account/sign-in-again/session-refresh';
+import { share_children_with_worker } from '../account/students/student-list';
 import type { ScreenTemplate } from '../platform/templates';
 import { document_load } from './startup';
 
@@ -12,9 +13,13 @@ const [dashboard_screen] = Object.values(
   import.meta.glob<ScreenTemplate>('../screens/dashboard.hbs', { eager: true, import: 'default' }),
 );
 
-// After start-up: the view is there to hold the bar.
+// After start-up: the view is there to hold the bar; the worker learns the children's names in the
+// language this document speaks.
 void document_load({
   home: 'dashboard',
   title_line: dashboard_title,
   home_screen: { template: dashboard_screen, init: dashboard },
-}).then(() => start_session_refresh());
+}).then(() => {
+  start_session_refresh();
+  void share_children_with_worker();
+});

@@ -1,14 +1,17 @@
-// The portal's sign-out request: it ends the signed-out student's token on the portal. Nobody
-// waits for it: a portal without the request (404), a refusal or no connection leave the sign-out
-// on the phone exactly as it is.
+// The portal's sign-out request: it ends the signed-out student's token on the portal, after asking
+// it to forget this phone's push subscription for the student (while the token still holds). Nobody
+// waits for either: a portal without the request (404), a refusal or no connection leave the
+// sign-out on the phone exactly as it is, and they outlive the document the sign-out leaves.
 
 import { encode_form_body, type FieldSet } from '../../api/form-body';
 import { state } from '../../app/state';
 import { student_test } from '../../app/student-key';
 import { http } from '../../platform/http';
+import { push_service } from '../../platform/push-subscription';
 import type { SignedInKey } from '../students/student-list';
 
 export const SIGN_OUT_REQUEST = 'mobile/logout/';
+export const PUSH_UNSUBSCRIBE_REQUEST = 'mobile/push_unsubscribe/';
 
 /** The request's fields for a student's session keys (the common fields), or null without a token. */
 export function sign_out_fields(keys: Partial<Record<SignedInKey, string | null>>): FieldSet | null {
@@ -24,12 +27,21 @@ export function sign_out_fields(keys: Partial<Record<SignedInKey, string | null>
   };
 }
 
-/** Asks the portal to end the tokens of these students; returns at once. */
+/**
+ * Asks the portal to forget this phone's push subscription for these students and to end their
+ * tokens; returns at once.
+ */
 export function end_portal_sessions(
   students: ReadonlyArray<Partial<Record<SignedInKey, string | null>>>,
 ): void {
+  const endpoint = push_service.subscribed_endpoint();
   for (const keys of students) {
     const fields = sign_out_fields(keys);
-    if (fields) http.post_form_detached(`${state.base_path}${SIGN_OUT_REQUEST}`, encode_form_body(fields));
+    if (!fields) continue;
+    if (endpoint !== null) {
+      const forget = { ...fields, endpoint };
+      http.post_form_detached(`${state.base_path}${PUSH_UNSUBSCRIBE_REQUEST}`, encode_form_body(forget));
+    }
+    http.post_form_detached(`${state.base_path}${SIGN_OUT_REQUEST}`, encode_form_body(fields));
   }
 }

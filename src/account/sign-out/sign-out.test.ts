@@ -7,6 +7,7 @@ import { mark_updated, updated_at } from '../../app/freshness';
 import { clear_session, get_session, set_session } from '../../app/session';
 import { reset_state, state } from '../../app/state';
 import { documents } from '../../platform/documents';
+import { push_service } from '../../platform/push-subscription';
 import { inject_sql_fault, reset_sql_device } from '../../platform/sql-open.node';
 import {
   execute_data_query,
@@ -416,5 +417,64 @@ describe("the portal's sign-out request never holds the sign-out", () => {
     // The request would go out with the sign-out itself: none did.
     expect(requests.sent).toBe(0);
     expect(logout_requests()).toEqual([]);
+  });
+});
+
+describe('the push subscription at sign-out', () => {
+  const ENDPOINT = 'https://push.example.net/send/phone-1';
+  const unsubscribe_requests = () =>
+    server.requests
+      .filter((request) => request.url === '/portal/?mobile/push_unsubscribe/')
+      .map((r) => r.fields);
+
+  it('one student: the campus forgets the phone for that student, and the phone stays subscribed', async () => {
+    vi.spyOn(push_service, 'subscribed_endpoint').mockReturnValue(ENDPOINT);
+    const ended = vi.spyOn(push_service, 'unsubscribe').mockResolvedValue(ENDPOINT);
+    logOut();
+    answer_question('Sign out');
+    await until(() => opened.length > 0, 'the sign-out');
+    // Every request of the sign-out is in before the test ends, so none lands in the next test's.
+    await until(() => logout_requests().length === 1, 'the sign-out request');
+    await until(() => unsubscribe_requests().length === 1, 'the push sign-out request');
+    expect(unsubscribe_requests()).toEqual([
+      [
+        ['device', 'mobile'],
+        ['school_code', 'riverside'],
+        ['offset', '-19800'],
+        ['student_id', '2003'],
+        ['api_token', 'token-2003'],
+        ['endpoint', ENDPOINT],
+      ],
+    ]);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it('everyone: the campus forgets the phone for each, and the phone’s subscription ends', async () => {
+    vi.spyOn(push_service, 'subscribed_endpoint').mockReturnValue(ENDPOINT);
+    const ended = vi.spyOn(push_service, 'unsubscribe').mockResolvedValue(ENDPOINT);
+    sign_out_of_all();
+    answer_question('Sign out');
+    await until(() => logout_requests().length === 2, 'both sign-out requests');
+    await until(() => unsubscribe_requests().length === 2, 'both push sign-out requests');
+    expect(unsubscribe_requests().map((fields) => fields.filter(([name]) => name !== 'offset'))).toEqual(
+      expect.arrayContaining([
+        expect.arrayContaining([
+          ['api_token', 'token-1003'],
+          ['endpoint', ENDPOINT],
+        ]),
+        expect.arrayContaining([
+          ['api_token', 'token-2003'],
+          ['endpoint', ENDPOINT],
+        ]),
+      ]),
+    );
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('a phone never subscribed sends no push sign-out', async () => {
+    logOut();
+    answer_question('Sign out');
+    await until(() => logout_requests().length === 1, 'the sign-out request');
+    expect(unsubscribe_requests()).toEqual([]);
   });
 });

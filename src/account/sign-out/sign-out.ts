@@ -8,6 +8,7 @@ import { show_message } from '../../app/screen-services';
 import { clear_session, get_session } from '../../app/session';
 import { campus_key, current_student_key } from '../../app/student-key';
 import { dialogs } from '../../platform/dialogs';
+import { push_service } from '../../platform/push-subscription';
 import { remove_every_row, remove_student_rows } from '../../store/student-data-removal';
 import {
   forget_all_students,
@@ -24,6 +25,13 @@ function current_keys(): Partial<Record<SignedInKey, string | null>> {
   const keys: Partial<Record<SignedInKey, string | null>> = {};
   for (const key of SIGNED_IN_KEYS) keys[key] = get_session(key);
   return keys;
+}
+
+/** With no student left on the phone, no push is for it: its subscription ends. */
+function end_push_subscription(): void {
+  push_service.unsubscribe().catch(() => {
+    // A subscription the browser cannot end names no child on this phone: its pushes show nothing.
+  });
 }
 
 /** Runs the removal, if chosen, and the sign-out after it; a removal that failed signs no one out. */
@@ -66,6 +74,7 @@ export function sign_out_current(remove_data: boolean): void {
     clear_session();
     if (rest.length === 0) {
       forget_all_students();
+      end_push_subscription();
       mobile_page_load('index');
       return;
     }
@@ -85,6 +94,7 @@ export function sign_out_everyone(remove_data: boolean): void {
     end_portal_sessions(everyone);
     if (remove_data) forget_every_update();
     forget_all_students();
+    end_push_subscription();
     clear_session();
     mobile_page_load('index');
   });

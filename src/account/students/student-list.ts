@@ -1,9 +1,12 @@
 // The students signed in on this phone: one record per student with the session keys that make it
 // the current one. The current student is the session keys themselves; the list keeps the others'.
 
+import { t } from '../../app/messages';
 import { get_session, remove_session, set_session } from '../../app/session';
 import { campus_key, current_student_key } from '../../app/student-key';
 import { create_local_store, type KeyValueStore } from '../../platform/kv-store';
+import { log } from '../../platform/log';
+import { type WorkerChild, write_worker_children } from '../../platform/worker-children';
 import type { KnownStudent } from '../../store/migrations';
 import { stored_integer } from '../../store/stored-values';
 
@@ -94,6 +97,7 @@ export function remember_current_student(): void {
   const added = earlier?.added ?? (students.length > 0 ? Math.max(...students.map((s) => s.added)) + 1 : 1);
   const record: SignedInStudent = { id, added, keys };
   store.set(RECORD_PREFIX + id, JSON.stringify(record));
+  void share_children_with_worker();
 }
 
 /** Writes the student's session keys: that student is current from now on. */
@@ -123,11 +127,42 @@ export function known_students(): KnownStudent[] {
 
 export function forget_student(id: string): void {
   store.remove(RECORD_PREFIX + id);
+  void share_children_with_worker();
 }
 
 /** Forgets every student and the add-a-student mode. */
 export function forget_all_students(): void {
   for (const key of store.keys()) store.remove(key);
+  void share_children_with_worker();
+}
+
+/**
+ * Copies the signed-in students' ids, campuses and names, and the words of each kind of news in
+ * the phone's language, to the service worker's store, which names the child of a push with them.
+ * Called whenever the list changes, and as the dashboard document starts (a new language loads it).
+ */
+export function share_children_with_worker(): Promise<void> {
+  const children: WorkerChild[] = [];
+  for (const { keys } of signed_in_students()) {
+    if (keys.student_id && keys.school_code)
+      children.push({
+        student_id: keys.student_id,
+        school_code: keys.school_code,
+        name: keys.name === 'null' ? '' : (keys.name ?? ''),
+      });
+  }
+  const words = {
+    notice: t('push.kind.notice'),
+    result: t('push.kind.result'),
+    fee: t('push.kind.fee'),
+    attendance: t('push.kind.attendance'),
+  };
+  return write_worker_children({ children, words }).catch((error: unknown) => {
+    // Without the store (a private window, a full disk) pushes name no child and show nothing.
+    log.write(
+      `The children could not be shared with the worker: ${error instanceof Error ? error.name : 'error'}`,
+    );
+  });
 }
 
 /** The add-a-student mode of the sign-in document, with the student who was current as it began. */
