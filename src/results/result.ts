@@ -8,6 +8,7 @@ import { refresh_dom, screen_elements } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { bind_list_search } from '../platform/list-search';
 import { shown_text } from '../platform/sanitize';
+import { is_exam_list } from './exam-records';
 import { result_age } from './marks-chart';
 
 /**
@@ -73,8 +74,8 @@ function after_paint(work: () => void): void {
 
 /** The exam list as a reply renders it, fresh or kept alike. */
 export const exam_list_screen: KeptScreen = {
-  // Anything but a list is not an exam list: the screen keeps saying it could not be loaded.
-  good: (reply) => Array.isArray(reply),
+  // Anything but a list of exams is not an exam list: the screen keeps saying it could not be loaded.
+  good: is_exam_list,
   show: (reply) => {
     const exams = reply as unknown[];
     const [field] = screen_elements('.searchbar-input');
