@@ -102,6 +102,11 @@ export const first_group: DocumentHandler[] = [
   },
   {
     event: 'click',
+    selector: '.held-picture-show',
+    action: lazy(async () => (await import('../platform/held-pictures')).show_held_picture),
+  },
+  {
+    event: 'click',
     selector: '.playAudio',
     action: lazy(async () => (await import('../learning/openers')).play_audio),
     link: true,

@@ -15,6 +15,7 @@ import { alert } from './forms';
 import { init_page } from './init-page';
 import { start_language, t, translate_markup, words_ready } from './messages';
 import { place_offline_sign, set_offline } from './offline-sign';
+import { use_campus_picture_hosts } from './picture-hosts';
 import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
 import { back_page } from './screen-services';
 import { get_session } from './session';
@@ -89,6 +90,7 @@ function document_startup(options: DocumentOptions): void {
   // First group.
   options.title_line?.();
   state.student_id = get_session('student_id');
+  use_campus_picture_hosts();
   tell_if_memory_only();
   keep_storage();
   if (documents.title() === 'Varnik') options.sign_in_check?.();
