@@ -3,6 +3,7 @@
 // behind a small control that names the host; a tap shows the picture for the rest of the visit.
 
 import { pages, type Visit } from './pages';
+import './held-pictures.css';
 
 export interface PictureHosts {
   /** The hosts whose pictures load at once besides the app's own: the portal's, the campus's. */
