@@ -3,6 +3,7 @@
 // carries none of the features it does not show.
 
 import { type DelegatedEvent, on_document } from '../platform/delegate';
+import { show_held_picture } from '../platform/held-pictures';
 
 type Action = (element: HTMLElement, event: Event) => void;
 
@@ -103,7 +104,8 @@ export const first_group: DocumentHandler[] = [
   {
     event: 'click',
     selector: '.held-picture-show',
-    action: lazy(async () => (await import('../platform/held-pictures')).show_held_picture),
+    // Start-up hands the sanitiser the campus's hosts, so this module is in the document already.
+    action: lazy(async () => show_held_picture),
   },
   {
     event: 'click',
