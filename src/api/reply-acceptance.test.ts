@@ -21,6 +21,9 @@ import { open_screen, screen_view } from '../test/screen';
 
 const UNREADABLE = 'The campus portal sent something this app cannot read.';
 
+// Each case opens real screens twice against a real server: a generous bound on a busy machine,
+// never a check of speed.
+
 let server: LoopbackServer;
 let answer: () => Answer;
 let lines: MockInstance<(line: string) => void>;
@@ -157,45 +160,57 @@ async function visit(list: KeptList, reply: Answer): Promise<void> {
 }
 
 describe('a reply of the wrong shape', () => {
-  it.each(CASES)('$screen: $what leaves the saved copy, and the screen says it cannot read it', async (c) => {
-    await visit(c, json(c.good));
-    await until(() => view_text().includes(c.shown), 'the good reply');
-    const kept = await kept_rows();
-    expect(kept).toHaveLength(1);
-    await open_screen('profile');
+  it.each(CASES)(
+    '$screen: $what leaves the saved copy, and the screen says it cannot read it',
+    async (c) => {
+      await visit(c, json(c.good));
+      await until(() => view_text().includes(c.shown), 'the good reply');
+      const kept = await kept_rows();
+      expect(kept).toHaveLength(1);
+      await open_screen('profile');
 
-    lines.mockClear();
-    await visit(c, json(c.reply));
-    await until(() => note() === UNREADABLE, 'the note that the reply cannot be read');
-    // The saved copy shows, with its line, and stays as it was in the store.
-    expect(view_text()).toContain(c.shown);
-    expect(screen_view().querySelector('.freshness-line')?.textContent).toMatch(/^Saved copy, updated /);
-    expect(screen_view().querySelectorAll(c.entries)).toHaveLength(c.good.length);
-    expect(await kept_rows()).toEqual(kept);
-    // Logged once, without a value of the reply.
-    const logged = lines.mock.calls.map(([line]) => line);
-    expect(logged.filter((line) => line.includes('dropped'))).toHaveLength(1);
-    expect(logged.join('\n')).not.toMatch(/secret|Unit Test|Photosynthesis|Leaf|Fractions/);
-  });
+      lines.mockClear();
+      await visit(c, json(c.reply));
+      await until(() => note() === UNREADABLE, 'the note that the reply cannot be read');
+      // The saved copy shows, with its line, and stays as it was in the store.
+      expect(view_text()).toContain(c.shown);
+      expect(screen_view().querySelector('.freshness-line')?.textContent).toMatch(/^Saved copy, updated /);
+      expect(screen_view().querySelectorAll(c.entries)).toHaveLength(c.good.length);
+      expect(await kept_rows()).toEqual(kept);
+      // Logged once, without a value of the reply.
+      const logged = lines.mock.calls.map(([line]) => line);
+      expect(logged.filter((line) => line.includes('dropped'))).toHaveLength(1);
+      expect(logged.join('\n')).not.toMatch(/secret|Unit Test|Photosynthesis|Leaf|Fractions/);
+    },
+    30_000,
+  );
 
-  it.each(LISTS)('$screen: with no saved copy, draws no entry and says it cannot read it', async (c) => {
-    const [id] = ID_AND_TITLE[c.screen]!;
-    await visit(c, json([c.good[0], changed(c.good[0]!, id)]));
-    await until(() => note() === UNREADABLE, 'the note that the reply cannot be read');
-    expect(screen_view().querySelectorAll(c.entries)).toHaveLength(0);
-    expect(view_text()).not.toContain(c.shown);
-    expect(await kept_rows()).toEqual([]);
-  });
+  it.each(LISTS)(
+    '$screen: with no saved copy, draws no entry and says it cannot read it',
+    async (c) => {
+      const [id] = ID_AND_TITLE[c.screen]!;
+      await visit(c, json([c.good[0], changed(c.good[0]!, id)]));
+      await until(() => note() === UNREADABLE, 'the note that the reply cannot be read');
+      expect(screen_view().querySelectorAll(c.entries)).toHaveLength(0);
+      expect(view_text()).not.toContain(c.shown);
+      expect(await kept_rows()).toEqual([]);
+    },
+    30_000,
+  );
 });
 
 describe('a reply the portal may mean as "none"', () => {
-  it.each(LISTS)('$screen: the empty list replaces the saved copy', async (c) => {
-    await visit(c, json(c.good));
-    await until(() => view_text().includes(c.shown), 'the good reply');
-    await open_screen('profile');
-    await visit(c, json([]));
-    await until(() => !view_text().includes(c.shown), 'the empty list');
-    expect(note()).toBe('');
-    expect((await kept_rows()).map((row) => row.reply)).toEqual(['[]']);
-  });
+  it.each(LISTS)(
+    '$screen: the empty list replaces the saved copy',
+    async (c) => {
+      await visit(c, json(c.good));
+      await until(() => view_text().includes(c.shown), 'the good reply');
+      await open_screen('profile');
+      await visit(c, json([]));
+      await until(() => !view_text().includes(c.shown), 'the empty list');
+      expect(note()).toBe('');
+      expect((await kept_rows()).map((row) => row.reply)).toEqual(['[]']);
+    },
+    30_000,
+  );
 });
