@@ -1,15 +1,17 @@
 // The family removes its data from the phone: two children, every screen of each visited, then
 // "Sign out of all" with the removal leaves no row, kept reply, freshness time or session key of
-// either in the real local database and storage, and offline sign-in then needs the network;
-// without the removal, offline sign-in still works.
+// either in the real local database and storage, and no byte of either in any file of the origin,
+// and offline sign-in then needs the network; one child's removal leaves no byte of that child and
+// the sibling's rows whole; without the removal, offline sign-in still works.
 
 import type { BrowserContext, Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { family_students } from '../portal/seed/family';
 import type { DemoStudent } from '../portal/seed/students';
 import { expect, test } from './fixtures';
+import type { OriginFile, OriginFilesProbe } from './pages/origin-files';
 import type { SqlProbe } from './pages/sql-probe';
-import { sign_in, submit_sign_in } from './sign-in';
+import { sign_in, sign_out, submit_sign_in } from './sign-in';
 
 const [ZARA, OMAR] = family_students;
 const account_of = (student: DemoStudent) =>
@@ -18,6 +20,7 @@ const account_of = (student: DemoStudent) =>
   )!;
 
 const PROBE = 'e2e/pages/sql-probe.html';
+const FILES_PROBE = 'e2e/pages/origin-files.html';
 const TABLES = [
   'student',
   'attendance',
@@ -111,6 +114,58 @@ async function row_counts(page: Page): Promise<Record<string, number>> {
   }, TABLES);
 }
 
+/** A child's data as the phone stores it, in texts that tell it from the sibling's. */
+interface ChildTexts {
+  name: string;
+  phone: string;
+  verifier: string;
+  /** The key the child's kept replies are stored under. */
+  key: string;
+  /** The opening of each kept reply (the part that sits whole in its page). */
+  replies: string[];
+}
+
+/** What the local database holds of the child, read through the probe page. */
+async function child_texts(page: Page, student: DemoStudent): Promise<ChildTexts> {
+  await page.goto(PROBE);
+  await page.waitForFunction(() => 'sql_probe' in window);
+  return page.evaluate(
+    async ({ id, campus }) => {
+      const probe = (window as unknown as { sql_probe: SqlProbe }).sql_probe;
+      const [row] =
+        (await probe.read(
+          'SELECT name, phone, password FROM student WHERE student_id = ? AND campus_code = ?',
+          [id, campus],
+        )) ?? [];
+      const key = `${id}@${campus}`;
+      const kept = (await probe.read('SELECT reply FROM kept_reply WHERE student = ?', [key])) ?? [];
+      return {
+        name: String(row?.name),
+        phone: String(row?.phone),
+        verifier: String(row?.password),
+        key,
+        replies: kept.map((reply) => String(reply.reply).slice(0, 80)),
+      };
+    },
+    { id: student.student_id, campus: student.school_code },
+  );
+}
+
+/** Every file of the origin's private file system, with which of the texts each holds. */
+async function origin_files(page: Page, texts: string[]): Promise<OriginFile[]> {
+  await page.goto(FILES_PROBE);
+  await page.waitForFunction(() => 'origin_files' in window);
+  return page.evaluate(
+    (wanted) => (window as unknown as { origin_files: OriginFilesProbe }).origin_files.search(wanted),
+    texts,
+  );
+}
+
+/** The texts any file of the origin holds. */
+function found_in(files: readonly OriginFile[]): string[] {
+  return [...new Set(files.flatMap((file) => file.found))];
+}
+
 /** The app's keys in the origin's storage: session, list of students, freshness times. */
 function app_keys(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -185,6 +240,16 @@ test('"Sign out of all" with the removal leaves nothing of either child; offline
   for (const table of ['student', 'attendance', 'noticeboard', 'fees', 'campus_directory', 'kept_reply'])
     expect(before[table], table).toBeGreaterThan(0);
   expect(before.kept_reply).toBeGreaterThanOrEqual(10);
+  // Every text that tells either child is in the origin's files before: the probe reads them.
+  const texts = [await child_texts(page, ZARA), await child_texts(page, OMAR)].flatMap((child) => [
+    child.name,
+    child.phone,
+    child.verifier,
+    child.key,
+    ...child.replies,
+  ]);
+  expect(texts.some((text) => text.startsWith('$argon2id$'))).toBe(true);
+  expect(found_in(await origin_files(page, texts)).sort()).toEqual([...new Set(texts)].sort());
   await page.goto('dashboard.html');
   await expect(page.locator('#switch_student')).toBeVisible();
   const sessions = await signed_in_sessions(page);
@@ -194,6 +259,11 @@ test('"Sign out of all" with the removal leaves nothing of either child; offline
   await sign_out_of_all(page, true);
   expect(await app_keys(page)).toEqual([]);
   expect(await row_counts(page)).toEqual(Object.fromEntries(TABLES.map((table) => [table, 0])));
+  // Nor does any file of the origin hold a byte of them: not the database's free pages, not a
+  // journal, not a spare file of the pool.
+  const files = await origin_files(page, texts);
+  expect(files.length).toBeGreaterThan(0);
+  expect(found_in(files)).toEqual([]);
   // The portal was asked to end both tokens.
   await expect.poll(() => sign_outs.length).toBe(2);
   for (const student of [ZARA, OMAR])
@@ -213,6 +283,58 @@ test('"Sign out of all" with the removal leaves nothing of either child; offline
   await page.locator('#sign_in').click();
   await expect(page.locator('#message')).toHaveText(/^Campus not found/);
   await expect(page).toHaveURL(/\/login\.html$/);
+});
+
+/** Every row the phone holds of the child, table by table, read through the probe page. */
+async function rows_of_child(page: Page, student: DemoStudent): Promise<unknown> {
+  await page.goto(PROBE);
+  await page.waitForFunction(() => 'sql_probe' in window);
+  return page.evaluate(
+    async ({ id, campus }) => {
+      const probe = (window as unknown as { sql_probe: SqlProbe }).sql_probe;
+      const out: Record<string, unknown> = {};
+      for (const table of ['student', 'attendance', 'fees', 'noticeboard_student'])
+        out[table] = await probe.read(
+          `SELECT * FROM ${table} WHERE student_id = ? AND campus_code = ? ORDER BY rowid`,
+          [id, campus],
+        );
+      out.kept_reply = await probe.read('SELECT * FROM kept_reply WHERE student = ? ORDER BY rowid', [
+        `${id}@${campus}`,
+      ]);
+      return out;
+    },
+    { id: student.student_id, campus: student.school_code },
+  );
+}
+
+test("one child's removal leaves no byte of that child in the origin's files, and every row of the sibling", async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await sign_in_both(page);
+  const zara = await child_texts(page, ZARA);
+  const omar = await child_texts(page, OMAR);
+  const zara_rows = await rows_of_child(page, ZARA);
+  // What tells Omar from his sister (the parent's phone is both children's).
+  const sibling = [zara.name, zara.verifier, zara.key, ...zara.replies];
+  const own = [
+    omar.name,
+    omar.verifier,
+    omar.key,
+    ...omar.replies.filter((reply) => !zara.replies.includes(reply)),
+  ];
+  expect(own.length).toBeGreaterThan(5);
+  expect(found_in(await origin_files(page, own)).sort()).toEqual([...new Set(own)].sort());
+
+  // Omar is current: he signs out with his data removed, and his sister's dashboard opens.
+  await page.goto('dashboard.html');
+  await expect(page.locator('#dashboard_tital')).toHaveText(new RegExp(`^${OMAR.name} / `));
+  await sign_out(page, { remove: true });
+  await expect(page.locator('#dashboard_tital')).toHaveText(new RegExp(`^${ZARA.name} / `));
+
+  expect(found_in(await origin_files(page, own))).toEqual([]);
+  expect(found_in(await origin_files(page, sibling)).sort()).toEqual([...new Set(sibling)].sort());
+  expect(await rows_of_child(page, ZARA)).toEqual(zara_rows);
 });
 
 test('"Sign out of all" without the removal keeps the rows: offline sign-in still works', async ({

@@ -247,6 +247,9 @@ test("Chart.js is in no document's first paint, and comes with the result screen
 
   await sign_in(page, account);
   await expect(page.locator('#dashboard_tital')).not.toBeEmpty();
+  // The checks below fetch every script again, each fetch an entry of its own: the browser's
+  // default of 250 entries would be full before the result screen's scripts come.
+  await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
   for (const name of ['index.html', 'login.html', 'dashboard.html']) {
     expect(await first_paint_has_chart(name), name).toBe(false);
   }

@@ -75,7 +75,7 @@ const floor_worker = new Worker(new URL('./floor-worker.ts', import.meta.url), {
 /** The same rows, bound as the screen binds them, inserted in one prepared transaction. */
 function floor(records: number): Promise<{ ms: number; rows: number }> {
   const plan = attendance_plan({ campus_code: CAMPUS, student_id: STUDENT });
-  const rows = attendance_records(JSON.parse(reply_text) as unknown[]).map(
+  const rows = (attendance_records(JSON.parse(reply_text)) ?? []).map(
     (record) => (plan.insert(record).params ?? []) as Array<string | number | null>,
   );
   return new Promise((resolve, reject) => {

@@ -105,14 +105,16 @@ const SCREENS: readonly Screen[] = [
     name: 'noticeboard',
     table: 'noticeboard',
     reply: notice_reply,
-    inserts: (reply) => notice_records(reply).map((record) => notice_plan(CAMPUS_STUDENT).insert(record)),
-    links: (reply) => notice_records(reply).map((record) => link_notice(CAMPUS_STUDENT, record.notice_id)),
+    inserts: (reply) =>
+      (notice_records(reply) ?? []).map((record) => notice_plan(CAMPUS_STUDENT).insert(record)),
+    links: (reply) =>
+      (notice_records(reply) ?? []).map((record) => link_notice(CAMPUS_STUDENT, record.notice_id)),
   },
   {
     name: 'fee_structure',
     table: 'fees',
     reply: fee_reply,
-    inserts: (reply) => fee_records(reply).map((record) => fee_plan(CAMPUS_STUDENT).insert(record)),
+    inserts: (reply) => (fee_records(reply) ?? []).map((record) => fee_plan(CAMPUS_STUDENT).insert(record)),
   },
 ];
 

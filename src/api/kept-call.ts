@@ -2,6 +2,10 @@
 // renders at once with a line saying it is a saved copy and that it is updating, then a fresh good
 // reply replaces it in place and is kept. With no kept reply the content shows a busy indicator.
 // A portal that does not answer in time is said so, with "Try again".
+//
+// This is where a reply is accepted: only a reply whose every record passes the screen's record
+// checks (`good`) is shown and kept. Any other reply is dropped (logged without its values), the
+// kept copy stays, and the screen says the portal sent something it cannot read.
 
 import { freshness_text, show_freshness } from '../app/freshness';
 import { t } from '../app/messages';
@@ -10,20 +14,25 @@ import {
   show_content_busy,
   show_not_answering,
   show_too_large,
+  show_unreadable_reply,
 } from '../app/request-note';
 import { current_visit } from '../app/screen-services';
 import { state } from '../app/state';
 import { current_student_key } from '../app/student-key';
+import { log } from '../platform/log';
 import { keep_reply, read_kept_reply } from '../store/kept-replies';
 import { call_api, type FieldSet, type Reply } from './call-api';
 
 export interface KeptScreen {
-  /** True for a reply the screen renders as good; only such a reply is kept. */
+  /**
+   * The screen's record checks: true for a reply whose every record has the shape the screen
+   * draws. Only such a reply is shown and kept; a kept copy that fails them is not shown either.
+   */
   good(reply: Reply): boolean;
   /** Renders a good reply, fresh or kept alike. */
   show(reply: Reply): void;
-  /** Renders a reply that is not good when no kept reply stands in for it (else nothing renders). */
-  show_bad?(reply: Reply): void;
+  /** Renders the screen without data when a reply is dropped and no kept reply stands in (else nothing renders). */
+  show_bad?(): void;
 }
 
 /** The line of a saved copy while its fresh request runs. */
@@ -102,11 +111,13 @@ export function call_api_kept(endpoint: string, fields: FieldSet, screen: KeptSc
       (reply, text) => {
         settled = true;
         if (!screen.good(reply)) {
+          log.write(`The reply of ${endpoint} did not have the shape its screen reads and was dropped.`);
           when_kept_read(() => {
             if (!here()) return;
             clear_request_note();
-            if (shown === 'nothing' && !show_kept()) screen.show_bad?.(reply);
+            if (shown === 'nothing' && !show_kept()) screen.show_bad?.();
             if (shown === 'kept') show_freshness(kept_line);
+            show_unreadable_reply();
           });
           return;
         }

@@ -3,6 +3,7 @@
 // carries none of the features it does not show.
 
 import { type DelegatedEvent, on_document } from '../platform/delegate';
+import { show_held_picture } from '../platform/held-pictures';
 
 type Action = (element: HTMLElement, event: Event) => void;
 
@@ -99,6 +100,12 @@ export const first_group: DocumentHandler[] = [
     selector: '.playVideo',
     action: lazy(async () => (await import('../learning/openers')).play_video),
     link: true,
+  },
+  {
+    event: 'click',
+    selector: '.held-picture-show',
+    // Start-up hands the sanitiser the campus's hosts, so this module is in the document already.
+    action: lazy(async () => show_held_picture),
   },
   {
     event: 'click',

@@ -109,3 +109,18 @@ export function clear_request_note(): void {
     content.focus();
   }
 }
+
+/**
+ * Says the portal's reply was not in a shape the screen can read: it was dropped, and what the
+ * screen shows (a saved copy, or nothing) stays.
+ */
+export function show_unreadable_reply(): void {
+  const note = document.createElement('div');
+  note.className = 'request-note request-failed';
+  note.setAttribute('role', 'status');
+  const words = document.createElement('p');
+  words.className = 'request-note-text';
+  words.textContent = t('request.unreadable_reply');
+  note.append(words);
+  show_note(note);
+}

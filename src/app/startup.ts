@@ -12,6 +12,7 @@ import { first_group, register, second_group } from './document-handlers';
 import { init_page } from './init-page';
 import { start_language, translate_markup, words_ready } from './messages';
 import { place_offline_sign, set_offline } from './offline-sign';
+import { use_campus_picture_hosts } from './picture-hosts';
 import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
 import { back_page } from './screen-services';
 import { get_session } from './session';
@@ -74,6 +75,7 @@ function document_startup(options: DocumentOptions): void {
   options.title_line?.();
   state.student_id = get_session('student_id');
   watch_storage();
+  use_campus_picture_hosts();
   keep_storage();
   if (documents.title() === 'Varnik') options.sign_in_check?.();
   register(first_group);

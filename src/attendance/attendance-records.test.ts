@@ -37,16 +37,24 @@ describe('attendance reply records', () => {
     expect(attendance_record(element)).toBeNull();
   });
 
-  it('keeps reply order, leaves out what cannot be matched and logs only how many', () => {
+  it('keeps reply order', () => {
+    const records = attendance_records([
+      { attendance_id: 3, date: '2024-05-03' },
+      { attendance_id: 1, date: '2024-05-01' },
+    ]);
+    expect(records?.map((r) => r.attendance_id)).toEqual([3, 1]);
+  });
+
+  it('drops a reply holding a record that cannot be matched whole, and logs no value of it', () => {
     const lines = vi.spyOn(log, 'write').mockImplementation(() => {});
     const records = attendance_records([
       { attendance_id: 3, date: '2024-05-03' },
       { date: '2024-05-04', time_in: 'secret-looking 08:00' },
       { attendance_id: 1, date: '2024-05-01' },
     ]);
-    expect(records.map((r) => r.attendance_id)).toEqual([3, 1]);
+    expect(records).toBeNull();
     expect(lines.mock.calls).toEqual([
-      ['1 attendance record(s) of the reply had no usable attendance_id or values and were not stored.'],
+      ['An attendance reply held a record without a usable attendance_id or values; it was dropped.'],
     ]);
   });
 });

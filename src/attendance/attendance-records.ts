@@ -11,22 +11,28 @@ export interface AttendanceRecord {
 }
 
 /**
- * The reply's records in reply order. An element that is not a record, or has no whole-number
- * `attendance_id`, cannot be matched against the stored days (it would be added again at every
- * sync), so it is left out and logged; so is a record whose date or times are lists, objects or flags.
+ * The reply's records in reply order, or null when the reply is not one the stored days may take.
+ * An element that is not a record, or has no whole-number `attendance_id`, cannot be matched
+ * against the stored days (it would be added again at every sync); a record whose date or times
+ * are lists, objects or flags is no day the portal meant. A reply holding one is not the portal's
+ * list of days: it is dropped whole (and logged, without its values), so it merges nothing.
  */
-export function attendance_records(reply: readonly unknown[]): AttendanceRecord[] {
+export function attendance_records(reply: unknown): AttendanceRecord[] | null {
+  if (!Array.isArray(reply)) {
+    log.write('An attendance reply was not a list; it was dropped.');
+    return null;
+  }
   const records: AttendanceRecord[] = [];
-  let skipped = 0;
   for (const element of reply) {
     const record = attendance_record(element);
-    if (record) records.push(record);
-    else skipped += 1;
+    if (!record) {
+      log.write(
+        'An attendance reply held a record without a usable attendance_id or values; it was dropped.',
+      );
+      return null;
+    }
+    records.push(record);
   }
-  if (skipped > 0)
-    log.write(
-      `${skipped} attendance record(s) of the reply had no usable attendance_id or values and were not stored.`,
-    );
   return records;
 }
 

@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { large_record_lists, test_bad_replies } from '../test/bad-reply-tests';
+import { synced_junk_replies } from '../test/junk-replies';
 import type { Answer } from '../test/loopback-server';
 import { answer_of } from '../test/reply-arbitraries';
 import {
@@ -108,4 +109,21 @@ describe('replies that once corrupted the stored days', () => {
       ),
     ).toEqual(STORED);
   });
+});
+
+describe('replies of the wrong shape', () => {
+  it.each(synced_junk_replies(REPLY[1], 'attendance_id'))(
+    '%s: nothing is merged, and the screen says it cannot read it',
+    async (_case, reply) => {
+      expect(await faults_of(answer_of(reply))).toEqual([]);
+      expect(
+        await db_rows(
+          'SELECT attendance_id, student_id, date, time_in, time_out, campus_code AS campus FROM attendance',
+        ),
+      ).toEqual(STORED);
+      expect(document.querySelector('.request-note')?.textContent).toBe(
+        'The campus portal sent something this app cannot read.',
+      );
+    },
+  );
 });

@@ -3,7 +3,12 @@
 
 import { call_api } from '../api/call-api';
 import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
-import { clear_request_note, show_not_answering, show_too_large } from '../app/request-note';
+import {
+  clear_request_note,
+  show_not_answering,
+  show_too_large,
+  show_unreadable_reply,
+} from '../app/request-note';
 import { current_visit, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
 import { type CampusStudent, current_student } from '../app/student-key';
@@ -90,17 +95,12 @@ function merge_attendance(
   student: CampusStudent,
   visit: Visit | null,
 ): void {
-  const stale = () => {
-    if (current_visit() === visit) show_screen_freshness('attendance');
-  };
-  if (!Array.isArray(reply)) {
-    stale();
-    return;
-  }
   const records = attendance_records(reply);
-  // A reply whose every record is malformed merged nothing: the stored days are no fresher.
-  if (records.length === 0 && reply.length > 0) {
-    stale();
+  // A reply that is not a list of days merges nothing: the stored days are no fresher.
+  if (!records) {
+    if (current_visit() !== visit) return;
+    show_screen_freshness('attendance');
+    show_unreadable_reply();
     return;
   }
   merge_records(records, attendance_plan(student), (changes) => {

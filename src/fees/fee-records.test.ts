@@ -43,10 +43,14 @@ describe('fee records of a reply', () => {
     ]);
   });
 
-  it('leaves out elements that are not records, and logs how many', () => {
+  it.each([
+    ['elements that are no records', [null, 5, 'x', [1], { invoice_id: 1, payment_id: 1 }]],
+    ['one record without an invoice', [{ invoice_id: 1, payment_id: 1 }, { payment_id: 'secret 7' }]],
+    ['no list at all', { invoice_id: 1, payment_id: 'secret 7' }],
+  ])('a reply holding %s is dropped whole, logged without its values', (_case, reply) => {
     const write = vi.spyOn(log, 'write').mockImplementation(() => {});
-    const records = fee_records([null, 5, 'x', [1], { invoice_id: 1, payment_id: 1 }]);
-    expect(records.map((record) => record.payment_id)).toEqual([1]);
-    expect(write).toHaveBeenCalledWith(expect.stringContaining('4 element'));
+    expect(fee_records(reply)).toBeNull();
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(write.mock.calls[0]?.[0]).not.toMatch(/secret|invoice_id/);
   });
 });

@@ -44,15 +44,24 @@ function fee_record(element: unknown): FeeRecord | null {
   };
 }
 
-/** The reply's fee records in reply order; an element that cannot be stored is left out (and logged). */
-export function fee_records(reply: readonly unknown[]): FeeRecord[] {
+/**
+ * The reply's fee records in reply order, or null when the reply is not one the stored records may
+ * take: a reply holding an element that cannot be stored is dropped whole (and logged, without its
+ * values), so it merges nothing.
+ */
+export function fee_records(reply: unknown): FeeRecord[] | null {
+  if (!Array.isArray(reply)) {
+    log.write('A fee reply was not a list; it was dropped.');
+    return null;
+  }
   const records: FeeRecord[] = [];
   for (const element of reply) {
     const record = fee_record(element);
-    if (record) records.push(record);
+    if (!record) {
+      log.write('A fee reply held an element that is no fee record; it was dropped.');
+      return null;
+    }
+    records.push(record);
   }
-  const skipped = reply.length - records.length;
-  if (skipped > 0)
-    log.write(`${skipped} element(s) of the fee reply were not fee records and were not stored.`);
   return records;
 }

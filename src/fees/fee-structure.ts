@@ -4,7 +4,12 @@
 import { call_api } from '../api/call-api';
 import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
-import { clear_request_note, show_not_answering, show_too_large } from '../app/request-note';
+import {
+  clear_request_note,
+  show_not_answering,
+  show_too_large,
+  show_unreadable_reply,
+} from '../app/request-note';
 import { current_visit, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
 import { current_student } from '../app/student-key';
@@ -79,17 +84,12 @@ function sync_fees(date: string, visit: Visit | null): void {
  * lines are written again from the table, in place.
  */
 function merge_fees(reply: unknown, visit: Visit | null): void {
-  const stale = () => {
-    if (current_visit() === visit) show_screen_freshness('fee_structure');
-  };
-  if (!Array.isArray(reply)) {
-    stale();
-    return;
-  }
   const records = fee_records(reply);
-  // A reply whose every record is malformed merged nothing: the stored records are no fresher.
-  if (records.length === 0 && reply.length > 0) {
-    stale();
+  // A reply that is not a list of fee records merges nothing: the stored records are no fresher.
+  if (!records) {
+    if (current_visit() !== visit) return;
+    show_screen_freshness('fee_structure');
+    show_unreadable_reply();
     return;
   }
   merge_records(records, fee_plan(current_student()), (changes) => {

@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { large_record_lists, test_bad_replies } from '../test/bad-reply-tests';
+import { synced_junk_replies } from '../test/junk-replies';
 import type { Answer } from '../test/loopback-server';
 import { answer_of, huge_list } from '../test/reply-arbitraries';
 import {
@@ -126,6 +127,17 @@ describe('replies that once corrupted the stored fee records', () => {
     expect(await faults_of(answer_of([{ ...REPLY[1], payment_id: null }]))).toEqual([]);
     expect((await stored()).at(-1)).toMatchObject({ invoice_id: 10, payment_id: null, student_id: 15 });
   });
+
+  it.each(synced_junk_replies(REPLY[1], 'invoice_id'))(
+    'a reply of the wrong shape, %s: nothing is merged, and the screen says it cannot read it',
+    async (_case, reply) => {
+      expect(await faults_of(answer_of(reply))).toEqual([]);
+      expect(await stored()).toEqual(as_rows);
+      expect(document.querySelector('.request-note')?.textContent).toBe(
+        'The campus portal sent something this app cannot read.',
+      );
+    },
+  );
 
   it('a huge list puts up no busy indicator', async () => {
     expect(await faults_of(answer_of(huge_list(REPLY[1], ['invoice_id', 'payment_id'], 120)))).toEqual([]);

@@ -24,10 +24,10 @@ export function learning_detail(): void {
       box.replaceChildren(attachment_control(info.material_type, info.attachment));
     }
   };
-  // A reply that is not one object shows as an empty detail when no kept copy stands in.
+  // A reply that is not one object is dropped: with no kept copy it shows as an empty detail.
   call_api_kept('mobile/learning_detail/', post_data, {
     good: (reply) => typeof reply === 'object' && reply !== null && !Array.isArray(reply),
     show,
-    show_bad: show,
+    show_bad: () => show({}),
   });
 }

@@ -5,6 +5,7 @@ import { render_long_list } from '../app/long-list';
 import { GetURLParameter, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { is_item_list } from './learning-records';
 import { reply_list } from './learning-replies';
 import { list_icon } from './list-icon';
 import './learning.css';
@@ -23,10 +24,10 @@ export function learning_list(): void {
     const info = reply_list(reply).map((item) => ({ ...item, list_icon: list_icon(item.material_type) }));
     render_long_list(state.page, { info }, { list: '.learning-items', entry: 'li', estimate: 104 });
   };
-  // A reply that is no list shows as an empty one when no kept copy stands in.
+  // A dropped reply shows no items when no kept copy stands in (and the screen says why).
   call_api_kept('mobile/learning_list/', post_data, {
-    good: (reply) => Array.isArray(reply),
+    good: is_item_list,
     show,
-    show_bad: show,
+    show_bad: () => show([]),
   });
 }

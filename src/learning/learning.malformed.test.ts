@@ -89,16 +89,22 @@ describe.each(SCREENS)('$screen replies', (screen) => {
 
 describe('replies that once broke the learning screens', () => {
   it.each([
-    ['a category count that is a list', SCREENS[0], [{ ...CATEGORY, cnt: [{}] }], '.badge'],
+    ['a category count that is a list', SCREENS[0], [{ ...CATEGORY, cnt: [{}] }]],
     [
       'an item date that is an object with a toString that is no function',
       SCREENS[1],
       [{ ...ITEM, date: { toString: 1 } }],
-      '.badge',
     ],
-    ['a detail date that is an object', SCREENS[2], { ...DETAIL, date: {} }, '.badge'],
-  ])('%s shows as nothing', async (_case, screen, reply, selector) => {
+  ])('%s is not drawn: the screen says it cannot read the reply', async (_case, screen, reply) => {
     expect(await faults_of(screen, answer_of(reply))).toEqual([]);
-    expect(screen_view().querySelector(selector)?.textContent).toBe('');
+    expect(screen_view().querySelector('.badge')).toBeNull();
+    expect(screen_view().querySelector('.request-note')?.textContent).toBe(
+      'The campus portal sent something this app cannot read.',
+    );
+  });
+
+  it('a detail date that is an object shows as nothing', async () => {
+    expect(await faults_of(SCREENS[2], answer_of({ ...DETAIL, date: {} }))).toEqual([]);
+    expect(screen_view().querySelector('.badge')?.textContent).toBe('');
   });
 });

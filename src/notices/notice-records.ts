@@ -12,20 +12,26 @@ export interface NoticeRecord {
 }
 
 /**
- * The reply's notices in reply order. An element that is not a record, or has no whole-number
- * `notice_id`, cannot be told apart from the others nor opened, so it is left out (and logged);
- * so is a notice whose title, text, date or attachment is a list, an object or a flag.
+ * The reply's notices in reply order, or null when the reply is not one the stored notices may
+ * take. An element that is not a record, or has no whole-number `notice_id`, cannot be told apart
+ * from the others nor opened; a notice whose title, text, date or attachment is a list, an object
+ * or a flag is no notice the portal meant. A reply holding one is dropped whole (and logged,
+ * without its values), so it merges nothing.
  */
-export function notice_records(reply: readonly unknown[]): NoticeRecord[] {
+export function notice_records(reply: unknown): NoticeRecord[] | null {
+  if (!Array.isArray(reply)) {
+    log.write('A notice reply was not a list; it was dropped.');
+    return null;
+  }
   const records: NoticeRecord[] = [];
-  let skipped = 0;
   for (const element of reply) {
     const record = notice_record(element);
-    if (record) records.push(record);
-    else skipped += 1;
+    if (!record) {
+      log.write('A notice reply held a notice without a usable notice_id or values; it was dropped.');
+      return null;
+    }
+    records.push(record);
   }
-  if (skipped > 0)
-    log.write(`${skipped} notice(s) of the reply had no usable notice_id or values and were not stored.`);
   return records;
 }
 

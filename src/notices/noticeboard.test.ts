@@ -60,6 +60,13 @@ function listed(): string[] {
 /** Opens the noticeboard, waits for its request, then lets the reply go under fake timers. */
 const sync_with = (reply: unknown) => open_with_held_reply(portal, loopback.server, 'noticeboard', reply);
 
+const UNREADABLE = 'The campus portal sent something this app cannot read.';
+
+/** The note the screen shows about its request. */
+function note(): string {
+  return screen_view().querySelector('.request-note')?.textContent ?? '';
+}
+
 /** The quiet note of what the sync brought. */
 function news(): string {
   return screen_view().querySelector('.notice-news')?.textContent ?? '';
@@ -300,14 +307,12 @@ describe('noticeboard sync', () => {
     expect(state.internetaccess).toBe(true);
   });
 
-  it('records without a usable notice_id are left out and not counted', async () => {
-    const visit = await sync_with([notice(1), { notice_title: 'No id' }, 'junk', notice(2)]);
-    await synced(visit);
-    expect(news()).toBe('2 new or changed notices');
-    expect(await db_rows('SELECT notice_id FROM noticeboard ORDER BY notice_id')).toEqual([
-      { notice_id: 1 },
-      { notice_id: 2 },
-    ]);
+  it('a reply holding a notice without a usable notice_id merges nothing and says it cannot be read', async () => {
+    await sync_with([notice(1), { notice_title: 'No id' }, 'junk', notice(2)]);
+    await settle(() => note() === UNREADABLE, 'the note that the reply cannot be read');
+    await db_rows('SELECT 1');
+    expect(news()).toBe('');
+    expect(await db_rows('SELECT notice_id FROM noticeboard ORDER BY notice_id')).toEqual([]);
     expect(loopback.log_lines.join('\n')).not.toContain('No id');
   });
 

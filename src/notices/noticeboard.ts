@@ -5,7 +5,12 @@ import { call_api } from '../api/call-api';
 import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
 import { t } from '../app/messages';
-import { clear_request_note, show_not_answering, show_too_large } from '../app/request-note';
+import {
+  clear_request_note,
+  show_not_answering,
+  show_too_large,
+  show_unreadable_reply,
+} from '../app/request-note';
 import { current_visit, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
@@ -149,17 +154,15 @@ function sync_notices(date: string, visit: Visit | null): void {
  * costs no more to update than what the reply brought.
  */
 function merge_notices(reply: unknown, visit: Visit | null): void {
-  const stale = () => {
-    if (current_visit() === visit) show_screen_freshness('noticeboard');
+  const unreadable = () => {
+    if (current_visit() !== visit) return;
+    show_screen_freshness('noticeboard');
+    show_unreadable_reply();
   };
-  if (!Array.isArray(reply)) {
-    stale();
-    return;
-  }
   const records = notice_records(reply);
-  // A reply whose every notice is malformed merged nothing: the stored notices are no fresher.
-  if (records.length === 0 && reply.length > 0) {
-    stale();
+  // A reply that is not a list of notices merges nothing: the stored notices are no fresher.
+  if (!records) {
+    unreadable();
     return;
   }
   const student = current_student();

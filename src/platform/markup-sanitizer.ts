@@ -2,6 +2,7 @@
 // that a screen shows as markup. Only screens that show such values load it.
 
 import DOMPurify from 'dompurify';
+import { add_show_controls, hold_picture } from './held-pictures';
 import { limit_markup_addresses } from './markup-addresses';
 import { cap_nested_sizes, keep_fitting_size, SIZE_ONLY_TAGS } from './markup-sizes';
 import { shown_text } from './sanitize';
@@ -9,7 +10,8 @@ import { keep_allowed_style } from './style-allow-list';
 
 /**
  * One configuration for every value from outside that is shown as markup: formatting, links to
- * web pages and pictures over https stay, and of `style` only harmless formatting (see
+ * web pages and pictures over https stay (a picture from a host that is neither the app's nor the
+ * campus's waits for a tap, see held-pictures), and of `style` only harmless formatting (see
  * style-allow-list); scripts, handlers, forms, frames, media, dialogs, popovers, image maps, SVG,
  * MathML and style elements go, and so do sizes that could take the layout (see markup-sizes).
  * Outside markup may not bring ids, names or classes either, so it can neither clobber the app's
@@ -86,6 +88,7 @@ function configure(): void {
       if (/^data:/i.test((node.getAttribute(name) ?? '').trim())) node.removeAttribute(name);
     }
     limit_markup_addresses(node);
+    if (node.tagName === 'IMG') hold_picture(node);
     // A link inside outside markup never replaces the app's own document.
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
@@ -101,5 +104,5 @@ export function sanitize_markup(value: unknown): string {
   // skip the work.
   if (!text.includes('<')) return text;
   configure();
-  return cap_nested_sizes(DOMPurify.sanitize(text) as string);
+  return add_show_controls(cap_nested_sizes(DOMPurify.sanitize(text) as string));
 }

@@ -1,8 +1,13 @@
 // Outside markup keeps what renders and loses what runs; addresses pass only with safe schemes.
 
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { use_picture_hosts } from './held-pictures';
 import { sanitize_markup } from './markup-sanitizer';
 import { safe_address } from './sanitize';
+
+// The pictures these cases keep come from the campus's own host: they load at once (what waits
+// for a tap is held-pictures.test).
+beforeAll(() => use_picture_hosts({ own_hosts: () => ['example.org'], label: (host) => host }));
 
 describe('sanitize_markup', () => {
   it.each([

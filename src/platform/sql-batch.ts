@@ -28,9 +28,18 @@ function quiet(sqlite3: Sqlite3Static): void {
   sqlite3.config.debug = silent;
 }
 
+/**
+ * How the file is kept. What a removal deletes must not stay readable in the file's free pages or
+ * in the free space of its pages: SQLite overwrites deleted content with zeros. Temporary data
+ * (sorts, the copy a VACUUM builds) stays in memory, so no copy of the rows lands in another file
+ * of the origin (the OPFS pool's spare files).
+ */
+const CONNECTION_PRAGMAS = ['PRAGMA secure_delete = ON', 'PRAGMA temp_store = MEMORY'];
+
 /** A connection over an open database, with an empty statement cache. */
 export function connect(sqlite3: Sqlite3Static, db: Database): SqlConnection {
   quiet(sqlite3);
+  for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
   return {
     db,
     in_transaction: () => db.pointer !== undefined && sqlite3.capi.sqlite3_get_autocommit(db) === 0,
@@ -151,6 +160,19 @@ function all_failed(groups: readonly SqlGroup[], error: string): SqlGroupResult[
   return groups.map(() => ({ ok: false, error }));
 }
 
+/** Runs a group that cannot run inside a transaction (VACUUM): its statements one after another. */
+function run_alone(connection: SqlConnection, group: SqlGroup): SqlGroupResult {
+  try {
+    let rows: SqlRow[] = [];
+    group.statements.forEach((statement, index) => {
+      rows = run_statement(connection, statement, index === group.statements.length - 1);
+    });
+    return { ok: true, rows };
+  } catch (error) {
+    return { ok: false, error: error_message(error) };
+  }
+}
+
 /**
  * Runs the groups in order inside one transaction, so a burst of statements pays for one commit.
  * A failing group rolls back alone and the others go on. When the transaction itself cannot be
@@ -159,6 +181,11 @@ function all_failed(groups: readonly SqlGroup[], error: string): SqlGroupResult[
  */
 export function run_batch(connection: SqlConnection, groups: readonly SqlGroup[]): SqlGroupResult[] {
   if (groups.length === 0) return [];
+  if (groups.some((group) => group.alone)) {
+    const [group] = groups;
+    if (groups.length === 1 && group) return [run_alone(connection, group)];
+    return all_failed(groups, 'a statement that runs alone came with others');
+  }
   try {
     exec(connection, 'begin', 'BEGIN');
   } catch (error) {

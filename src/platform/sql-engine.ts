@@ -17,6 +17,11 @@ export interface SqlStatement {
 /** Statements that stand or fall together: they run inside one SAVEPOINT. */
 export interface SqlGroup {
   statements: SqlStatement[];
+  /**
+   * Runs in a batch of its own, outside any transaction: `VACUUM`, which rewrites the whole file,
+   * cannot run inside one.
+   */
+  alone?: boolean;
 }
 
 export type SqlRow = Record<string, SqlValue>;

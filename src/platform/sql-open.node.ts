@@ -139,3 +139,12 @@ export function hold_sql_batches(matching: RegExp): () => void {
     release();
   };
 }
+
+/** Test helper: the bytes of the file as the engine holds it, free pages and all. */
+export async function sql_file_bytes(file: string): Promise<Uint8Array> {
+  const connection = device.files.get(file);
+  if (!connection) throw new Error(`No database file ${file} on the device`);
+  const { db } = await connection;
+  const sqlite3 = await sqlite();
+  return sqlite3.capi.sqlite3_js_db_export(db);
+}

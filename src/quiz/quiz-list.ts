@@ -4,7 +4,7 @@ import { call_api_kept } from '../api/kept-call';
 import { render_long_list } from '../app/long-list';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
-import { is_record } from './quiz-values';
+import { is_quiz_list } from './quiz-records';
 import './quiz.css';
 
 export type QuizKind = 'QUIZ' | 'PRACTISE';
@@ -18,12 +18,12 @@ export function quiz_list(type: string): void {
     section_id: get_session('section_id'),
   };
   call_api_kept('mobile/quiz_list/', fields, {
-    // Anything but a list leaves the screen as it came in.
-    good: (reply) => Array.isArray(reply),
+    // Anything but a list of papers leaves the screen as it came in.
+    good: is_quiz_list,
     show: (reply) =>
       render_long_list(
         state.page,
-        { info: (reply as unknown[]).filter(is_record), loaded: true },
+        { info: reply as unknown[], loaded: true },
         { list: '.quiz-papers', entry: 'li', estimate: 96 },
       ),
   });

@@ -104,14 +104,12 @@ describe('replies that once broke the result screens', () => {
   it.each([
     ['a list in a cell', { ...EXAM, Age: [{}], rank1: ['3'] }],
     ['an object whose toString is no function', { ...EXAM, name: { toString: 1 } }],
-  ])('%s shows as an empty cell, and the rest of the row stands', async (_case, exam) => {
+  ])('%s is not drawn: the screen says it cannot read the reply', async (_case, exam) => {
     expect(await exam_list_faults(answer_of([exam]))).toEqual([]);
-    const cells = Array.from(
-      document.querySelectorAll('#result .exam-row:not(.exam-head) [role="cell"]'),
-      (cell) => cell.textContent?.trim(),
+    expect(document.querySelectorAll('#result .exam-row:not(.exam-head)')).toHaveLength(0);
+    expect(document.querySelector('.request-note')?.textContent).toBe(
+      'The campus portal sent something this app cannot read.',
     );
-    expect(cells).toHaveLength(6);
-    expect(cells.join('|')).not.toContain('[object');
   });
 
   it('a summary value that is an object shows as an empty cell', async () => {

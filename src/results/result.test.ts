@@ -196,11 +196,14 @@ describe('exam list', () => {
     expect(view.querySelector('.result-chart')).toBeNull();
   });
 
-  it('a list with entries that are not exams still renders the others', async () => {
+  it('a list with entries that are not exams is not drawn: the screen says it cannot read it', async () => {
     const view = await open_result(json([null, 'x', EXAMS[1]]));
-    expect(rows(view).map((row) => cells(row)[0])).toEqual(['', '', 'Half Yearly']);
-    await until(() => drawn.length === 1, 'the chart, drawn once the list has shown');
-    expect(drawn[0].spec.values).toEqual([null, null, 72]);
+    expect(rows(view)).toHaveLength(0);
+    expect(view.querySelector('#result .load-note')?.textContent).toBe('The exams could not be loaded.');
+    expect(view.querySelector('.request-note')?.textContent).toBe(
+      'The campus portal sent something this app cannot read.',
+    );
+    expect(drawn).toHaveLength(0);
   });
 });
 
@@ -313,7 +316,6 @@ describe('search bar', () => {
     ['a plain name and marks', { name: 'Unit Test 1', obt: '45', total: '50' }, true],
     ['numbers for marks', { name: 'Mid Term', obt: 45.5, total: 50 }, true],
     ['missing marks', { name: 'Quiz' }, true],
-    ['a name that is no text', { name: { en: 'x' }, obt: '1', total: '2' }, true],
     ['markup in the name', { name: '<b>Final</b> Exam', obt: '410', total: '500' }, false],
     ['a character reference', { name: 'Maths &amp; Science', obt: '1', total: '2' }, false],
     ['a carriage return', { name: 'Term\r\nTwo', obt: '1', total: '2' }, false],

@@ -13,6 +13,7 @@ import { pages } from '../platform/pages';
 import { shown_text } from '../platform/sanitize';
 import { type WindowedList, windowed_list } from '../platform/windowed-list';
 import { screens } from '../screens';
+import { is_exam_list } from './exam-records';
 import { result_age } from './marks-chart';
 
 /** A row's height in pixels before one is laid out. */
@@ -94,8 +95,8 @@ function after_paint(work: () => void): void {
 
 /** The exam list as a reply renders it, fresh or kept alike. */
 export const exam_list_screen: KeptScreen = {
-  // Anything but a list is not an exam list: the screen keeps saying it could not be loaded.
-  good: (reply) => Array.isArray(reply),
+  // Anything but a list of exams is not an exam list: the screen keeps saying it could not be loaded.
+  good: is_exam_list,
   show: (reply) => {
     const exams = reply as unknown[];
     const [field] = screen_elements('.searchbar-input');

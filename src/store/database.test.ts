@@ -9,6 +9,7 @@ import { inject_sql_fault, reset_sql_device, set_sql_storage } from '../platform
 import {
   BATCH_STATEMENTS,
   DATABASE_FILE,
+  execute_alone,
   execute_data_query,
   execute_query,
   open_database,
@@ -143,6 +144,30 @@ describe('the queue', () => {
     expect(order).toEqual([]);
     await settled();
     expect(order).toEqual(['write', 'a', 'failed write', 'b']);
+  });
+
+  it('runs a statement that cannot run in a transaction (VACUUM) in a batch of its own, in its place', async () => {
+    const engine = state.localdb!.engine;
+    const batches: string[][] = [];
+    const run_batch = engine.run.bind(engine);
+    vi.spyOn(engine, 'run').mockImplementation((groups) => {
+      batches.push(groups.map((group) => group.statements.map((statement) => statement.sql).join(';')));
+      return run_batch(groups);
+    });
+    const order: string[] = [];
+    execute_query(insert_day(1, '08:00'), (ok) => order.push(`write ${ok}`));
+    execute_alone({ sql: 'VACUUM' }, (ok) => order.push(`vacuum ${ok}`));
+    execute_data_query({ sql: 'SELECT COUNT(*) AS n FROM attendance' }, '', (_none, rows) =>
+      order.push(`count ${rows[0]?.n}`),
+    );
+    await settled();
+    expect(order).toEqual(['write true', 'vacuum true', 'count 1']);
+    expect(batches.slice(0, 3)).toEqual([
+      [insert_day(1, '08:00').sql],
+      ['VACUUM'],
+      ['SELECT COUNT(*) AS n FROM attendance', 'SELECT 1'],
+    ]);
+    expect(logged().filter((line) => line.startsWith('0.'))).toEqual([]);
   });
 
   it('calls back later even when the engine is idle', async () => {

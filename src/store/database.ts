@@ -145,8 +145,18 @@ function deliver(db: LocalDb, batch: Queued[], results: readonly SqlGroupResult[
  */
 export const BATCH_STATEMENTS = 2500;
 
+/**
+ * The next batch: the statements waiting, at most `BATCH_STATEMENTS`, up to one that must run
+ * alone, which is a batch of its own (in its place in the queue).
+ */
+function next_batch(db: LocalDb): Queued[] {
+  const alone = db.queue.findIndex((entry) => entry.group.alone);
+  if (alone === -1) return db.queue.splice(0, BATCH_STATEMENTS);
+  return db.queue.splice(0, alone === 0 ? 1 : Math.min(alone, BATCH_STATEMENTS));
+}
+
 function run_next(db: LocalDb): void {
-  const batch = db.queue.splice(0, BATCH_STATEMENTS);
+  const batch = next_batch(db);
   if (batch.length === 0) {
     db.busy = false;
     return;
@@ -265,4 +275,21 @@ export function execute_together(
     return;
   }
   enqueue(db, group, settle);
+}
+
+/**
+ * Runs a statement that cannot run inside a transaction (VACUUM) in a batch of its own, after
+ * every statement queued before it; `done` is told once whether it succeeded.
+ */
+export function execute_alone(query: Statement, done?: (ok: boolean) => void): void {
+  const settle = (result: SqlGroupResult) => {
+    if (!result.ok) log.write(STATEMENT_FAILURE + without_sql(result.error));
+    done?.(result.ok);
+  };
+  const db = state.localdb;
+  if (!db) {
+    queueMicrotask(() => settle({ ok: false, error: 'the database is not open' }));
+    return;
+  }
+  enqueue(db, { ...group_of([query]), alone: true }, settle);
 }

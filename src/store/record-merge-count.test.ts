@@ -28,7 +28,7 @@ interface Counts {
 interface Screen {
   table: string;
   plan: MergePlan<unknown>;
-  records(reply: readonly unknown[]): unknown[];
+  records(reply: readonly unknown[]): unknown[] | null;
   /** What the screen writes besides the merge once the count is known (the notices' links). */
   also?(record: unknown): Statement;
 }
@@ -60,7 +60,7 @@ async function merge(screen: Screen, reply: readonly unknown[]): Promise<Counts>
   let counted = -1;
   let rows_at_count = -1;
   const done = await new Promise<number>((resolve) => {
-    const records = screen.records(reply);
+    const records = screen.records(reply) ?? [];
     merge_records(records, screen.plan, resolve, (changes) => {
       counted = changes;
       for (const record of records) if (screen.also) execute_query(screen.also(record));
@@ -213,7 +213,7 @@ describe('a long reply', () => {
     let done = -1;
     const finished = new Promise<void>((resolve) => {
       merge_records(
-        screen.records(reply),
+        screen.records(reply) ?? [],
         screen.plan,
         (changes) => {
           done = changes;

@@ -1,8 +1,10 @@
 // Removing what the phone holds of signed-out students: one student's rows and kept replies, or
 // every row of every table. Each removal is one group of statements: it happens whole or not at all.
+// Removed means erased: the connection overwrites deleted content (secure_delete), and after a
+// removal the file is rewritten (VACUUM), so no free page or stale copy of the rows stays in it.
 
 import type { CampusStudent } from '../app/student-key';
-import { execute_together, type Statement } from './database';
+import { execute_alone, execute_together, type Statement } from './database';
 import { TABLES } from './schema';
 
 /** The tables whose rows belong to one student by campus and student id. */
@@ -45,16 +47,31 @@ export function every_row_removal(): Statement[] {
   return table_names().map((table) => ({ sql: `DELETE FROM ${table}` }));
 }
 
+/**
+ * Runs a removal, then rewrites the file. `done` comes once the file is rewritten and says whether
+ * the removal happened: a rewrite that fails (VACUUM needs room for a copy of the file) is logged
+ * and does not undo the removal, whose deleted content was overwritten as it was deleted.
+ */
+function remove_and_rewrite(removal: Statement[], done: (ok: boolean) => void): void {
+  execute_together(removal, (ok) => {
+    if (!ok) {
+      done(false);
+      return;
+    }
+    execute_alone({ sql: 'VACUUM' }, () => done(true));
+  });
+}
+
 /** Removes one student's rows; `done` says whether the removal happened. */
 export function remove_student_rows(
   student: CampusStudent,
   student_key: string,
   done: (ok: boolean) => void,
 ): void {
-  execute_together(student_removal(student, student_key), (ok) => done(ok));
+  remove_and_rewrite(student_removal(student, student_key), done);
 }
 
 /** Removes every row; `done` says whether the removal happened. */
 export function remove_every_row(done: (ok: boolean) => void): void {
-  execute_together(every_row_removal(), (ok) => done(ok));
+  remove_and_rewrite(every_row_removal(), done);
 }

@@ -338,8 +338,10 @@ describe('signing out one student', () => {
     expect(opened).toEqual(['index']);
     expect(await counts()).toEqual(['campus_directory: 1']);
     expect(Object.keys(storage_snapshot())).toEqual([]);
-    await until(() => logout_requests().length === 2, 'both sign-out requests');
-  });
+    // Node's fetch may hold the second detached request back for a few seconds behind the
+    // first one's connection; the bound is generous, never a check of speed.
+    await vi.waitFor(() => expect(logout_requests()).toHaveLength(2), { timeout: 20_000, interval: 20 });
+  }, 30_000);
 });
 
 describe('"Sign out of all"', () => {

@@ -1,0 +1,28 @@
+// The record checks of the exam list: a reply replaces the kept list only when every exam in it
+// has the shape the list and its chart draw.
+
+import {
+  every_record,
+  is_key_value,
+  is_shown_or_null,
+  is_shown_value,
+  record_check,
+} from '../api/reply-checks';
+
+/** One exam: its id (the detail's link) and name, then its marks, percentage and three ranks. */
+export const is_exam_record = record_check(
+  { exam_id: is_key_value, name: is_shown_value },
+  {
+    obt: is_shown_or_null,
+    total: is_shown_or_null,
+    Age: is_shown_or_null,
+    rank1: is_shown_or_null,
+    rank2: is_shown_or_null,
+    rank3: is_shown_or_null,
+  },
+);
+
+/** True for an exam list the screen can draw: a list of exams, the empty list among them. */
+export function is_exam_list(reply: unknown): boolean {
+  return every_record(reply, is_exam_record);
+}
