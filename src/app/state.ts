@@ -1,6 +1,6 @@
 // The app-wide values: one object, reset by every full load, read and written by the screens.
 
-import type { LocalDb } from '../store/database';
+import { keep_database_in, type LocalDb } from '../store/database';
 import { DEFAULT_CAMPUS_CODE, DIRECTORY_URL, GROUP_ID, PORTAL_URL, REQUEST_TIMEOUT_MS } from './settings';
 
 /** A campus record of the directory, every field as the directory sent it. */
@@ -68,6 +68,9 @@ export function initial_state(): AppState {
 }
 
 export const state: AppState = initial_state();
+
+// The store opens the database into the app-wide values; it is handed them here, as they are made.
+keep_database_in(state);
 
 /**
  * Puts every value back to its initial value, as a full load does (tests use it between cases);

@@ -2,11 +2,11 @@
 // an insert per record, and one completion when the last write has finished, with the number of
 // records that were new or changed (a screen says nothing about a reply that brought neither).
 
-import { state } from '../app/state';
 import {
   execute_data_query,
   execute_query,
   type LocalDb,
+  open_db,
   type Statement,
   type UnwrittenRecord,
 } from './database';
@@ -103,7 +103,7 @@ export function merge_records<R>(
   done: MergeCount,
   counted: MergeCount = () => {},
 ): void {
-  const db = state.localdb;
+  const db = open_db();
   const these: UnwrittenRecord[] = records.map((record) => ({
     exists: plan.exists(record),
     update: plan.update(record),

@@ -1,7 +1,7 @@
 // Removing what the phone holds of signed-out students: one student's rows and kept replies, or
 // every row of every table. Each removal is one group of statements: it happens whole or not at all.
 
-import type { CampusStudent } from '../app/student-key';
+import type { CampusStudent } from './campus-student';
 import { execute_together, type Statement } from './database';
 import { TABLES } from './schema';
 

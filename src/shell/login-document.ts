@@ -1,7 +1,7 @@
 // The sign-in document (titled "Varnik"): its own markup is the first screen.
 
 // The app-wide styles come first: every feature's own styles follow and refine them.
-import './app.css';
+import '../app/app.css';
 import { check_pre_login } from '../account/sign-in/pre-login';
 import { documents } from '../platform/documents';
 import { password_hasher } from '../platform/password-hasher';

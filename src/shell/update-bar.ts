@@ -2,10 +2,10 @@
 // waits. Never while a quiz paper runs: a reload would end the paper, so the bar waits for it.
 
 import './update-bar.css';
+import { t } from '../app/messages';
+import { PAPER_RUNNING_EVENT } from '../app/paper-flag';
+import { state } from '../app/state';
 import type { AppUpdate } from '../platform/app-update';
-import { t } from './messages';
-import { PAPER_RUNNING_EVENT } from './paper-flag';
-import { state } from './state';
 
 function build_bar(reload: () => void): HTMLElement {
   const bar = document.createElement('div');

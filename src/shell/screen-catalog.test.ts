@@ -2,11 +2,11 @@
 // at hand from then on, and the document's own first screen needing no load at all.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reset_state } from '../app/state';
 import { address_of, pages } from '../platform/pages';
 import { open_screen, screen_view } from '../test/screen';
 import { init_page } from './init-page';
 import { provide_screen, screen_catalog } from './screen-catalog';
-import { reset_state } from './state';
 
 beforeEach(() => {
   reset_state();

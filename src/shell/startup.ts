@@ -1,6 +1,11 @@
 // Document start-up: what every document of the app does as it loads and once it is ready.
 
 import { known_students } from '../account/students/student-list';
+import { alert } from '../app/forms';
+import { start_language, t, translate_markup, words_ready } from '../app/messages';
+import { back_page } from '../app/screen-services';
+import { get_session } from '../app/session';
+import { state } from '../app/state';
 import { watch_connectivity } from '../platform/connectivity';
 import { on_document } from '../platform/delegate';
 import { documents } from '../platform/documents';
@@ -11,15 +16,10 @@ import { pages } from '../platform/pages';
 import type { ScreenTemplate } from '../platform/templates';
 import { open_database } from '../store/database';
 import { first_group, register, second_group } from './document-handlers';
-import { alert } from './forms';
 import { init_page } from './init-page';
-import { start_language, t, translate_markup, words_ready } from './messages';
 import { place_offline_sign, set_offline } from './offline-sign';
 import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
-import { back_page } from './screen-services';
-import { get_session } from './session';
 import { start_shell_prompts } from './shell-prompts';
-import { state } from './state';
 
 export interface DocumentOptions {
   /** The screen shown when the address names none; null keeps the document's own markup. */

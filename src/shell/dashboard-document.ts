@@ -1,7 +1,7 @@
 // The dashboard document: the home of a signed-in user, into which every other screen loads.
 
 // The app-wide styles come first: every feature's own styles follow and refine them.
-import './app.css';
+import '../app/app.css';
 import { dashboard, dashboard_title } from '../account/dashboard';
 import { start_session_refresh } from '../account/sign-in-again/session-refresh';
 import type { ScreenTemplate } from '../platform/templates';
