@@ -150,9 +150,14 @@ describe('reset_app_values: nothing of the signed-out student carries on', () =>
     expect(mend).not.toHaveBeenCalled();
   });
 
-  it('closes the busy indicator', () => {
+  it('closes the busy indicator and every dialog, as leaving the document did', () => {
     dialogs.show_busy();
+    dialogs.message('Alert', 'A student was added');
+    const answered = vi.fn();
+    dialogs.ask({ title: 'Sign out?', text: '', confirm: 'Sign out', cancel: 'Cancel' }, answered);
+    expect(document.querySelectorAll('dialog[open]').length).toBe(3);
     reset_app_values(true);
     expect(document.querySelector('dialog[open]')).toBeNull();
+    expect(answered).toHaveBeenCalledOnce();
   });
 });

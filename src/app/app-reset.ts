@@ -12,7 +12,8 @@ import { initial_state, state } from './state';
  * Resets what a full load of another view would have reset, in one place: the screen name, the
  * student id (read back from the session store), the campus directory, the countdown and the
  * running paper, the quiz duration, the offset, the settings; and gives up the requests on their
- * way and the listeners of the student who was signed in, so nothing of that student stays. The
+ * way, the open dialogs and the listeners of the student who was signed in, so nothing of that
+ * student stays. The
  * connectivity flag takes the device's state, as the offline event at start-up would give it.
  */
 export function reset_app_values(device_online: boolean = navigator.onLine !== false): void {
@@ -21,7 +22,7 @@ export function reset_app_values(device_online: boolean = navigator.onLine !== f
   set_paper_running(false);
   abandon_requests();
   forget_session_listeners();
-  dialogs.hide_busy();
+  dialogs.close_all();
   Object.assign(state, initial_state(), {
     internetaccess: device_online,
     student_id: get_session('student_id'),
