@@ -106,3 +106,16 @@ test('Back from the dashboard after signing in leaves the app, as on a phone', a
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
+
+test('offline before a screen was saved for offline use: the app says it is still being saved', async ({
+  page,
+  context,
+}) => {
+  // The fee statement's code never reached the phone (the first launch had no time to save it).
+  await page.route(/\/assets\/fee[-_][^/]*\.js$/, (route) => route.abort());
+  await sign_in(page, account_of(ZARA));
+  await context.setOffline(true);
+  await page.locator('.dashboard-tiles a[href="#/fee_structure"]').click();
+  await expect(page.getByText('The app is still being saved on this phone for offline use')).toBeVisible();
+  await expect(page.locator('#dashboard')).toBeVisible();
+});

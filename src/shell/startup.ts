@@ -5,7 +5,7 @@
 import { known_students } from '../account/students/student-list';
 import { alert } from '../app/forms';
 import { start_language, t, translate_markup, words_ready } from '../app/messages';
-import { back_page } from '../app/screen-services';
+import { back_page, show_popup_message } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { watch_connectivity } from '../platform/connectivity';
@@ -20,7 +20,7 @@ import { open_database } from '../store/database';
 import { first_group, register, second_group } from './document-handlers';
 import { init_page } from './init-page';
 import { place_offline_sign, set_offline } from './offline-sign';
-import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
+import { provide_screen, screen_catalog, telling_unsaved, warm_screens } from './screen-catalog';
 import { start_shell_prompts } from './shell-prompts';
 
 export interface ViewOptions {
@@ -89,6 +89,13 @@ function keep_screens_at_hand(): void {
 
 let prompts: { refresh(): void } | null = null;
 
+/** The screens as the user opens them: one not saved for offline use yet says so. */
+const opened_screens = telling_unsaved(
+  screen_catalog,
+  () => !state.internetaccess || navigator.onLine === false,
+  () => show_popup_message(t('offline.not_saved_yet')),
+);
+
 /**
  * What every view does as it comes in, in this order: the title line, the student from the
  * session store, the sign-in check on the view titled "Varnik", then its first screen.
@@ -101,7 +108,7 @@ export function view_startup(options: ViewOptions): void {
   if (options.home && options.home_screen) {
     provide_screen(options.home, options.home_screen.template, options.home_screen.init);
   }
-  if (view) pages.start(view, screen_catalog, options.home);
+  if (view) pages.start(view, opened_screens, options.home);
   // The view's own first screen has no page-init: the sign goes in now.
   place_offline_sign();
   prompts?.refresh();
