@@ -48,6 +48,22 @@ test('a launch loads one document and starts one SQL worker, whatever the family
   expect(seen).toEqual({ loads: 1, sql_workers: 1 });
 });
 
+test('a new language on the profile: every word changes in place, with no document load', async ({
+  page,
+}) => {
+  await sign_in(page, account_of(ZARA));
+  const seen = count_starts(page);
+  await page.locator('.dashboard-tiles a[href="#/profile"]').click();
+  await page.locator('#language_choice').selectOption('es');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await expect(page.locator('.header_title')).toHaveText('PERFIL');
+  await expect(page.locator('#language_choice')).toHaveValue('es');
+  await expect(page).toHaveURL(/\/dashboard\.html#\/profile$/);
+  await page.goBack();
+  await expect(page.locator('.tile[href="#/attendance"]')).toHaveText('Asistencia');
+  expect(seen).toEqual({ loads: 0, sql_workers: 0 });
+});
+
 test.describe('each address opens the app at its view', () => {
   test('a screen of the dashboard, signed in: that screen, and Back steps back through its screens', async ({
     page,

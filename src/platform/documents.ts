@@ -10,14 +10,22 @@ export interface Documents {
    * handed in its views, else a full load of that document.
    */
   replace(name: DocumentName): void;
-  /** Loads the current document again, at the same address: a full load. */
+  /**
+   * Shows the current address again from the start: inside the running document once the app
+   * has handed in its views, else a full load of the document.
+   */
   reload(): void;
-  /** Hands in what shows each address inside the running document. */
-  use_views(open: (name: DocumentName) => void): void;
+  /** Hands in what shows each address, and the current one again, inside the running document. */
+  use_views(views: Views): void;
+}
+
+export interface Views {
+  open(name: DocumentName): void;
+  reload(): void;
 }
 
 function create_browser_documents(): Documents {
-  let open_view: ((name: DocumentName) => void) | null = null;
+  let views: Views | null = null;
   return {
     on_ready(callback) {
       if (document.readyState === 'loading') {
@@ -28,14 +36,15 @@ function create_browser_documents(): Documents {
     },
     title: () => document.title,
     replace(name) {
-      if (open_view) open_view(name);
+      if (views) views.open(name);
       else window.location.replace(new URL(`${name}.html`, document.baseURI).href);
     },
     reload() {
-      window.location.reload();
+      if (views) views.reload();
+      else window.location.reload();
     },
-    use_views(open) {
-      open_view = open;
+    use_views(given) {
+      views = given;
     },
   };
 }

@@ -6,8 +6,8 @@
 import '../app/app.css';
 import { documents } from '../platform/documents';
 import { app_launch } from './startup';
-import { follow_history, open_view, view_of_path } from './views';
+import { follow_history, open_view, show_again, view_of_path } from './views';
 
-documents.use_views(open_view);
+documents.use_views({ open: open_view, reload: show_again });
 follow_history();
 void app_launch().then(() => open_view(view_of_path(window.location.pathname)));

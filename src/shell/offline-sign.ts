@@ -15,6 +15,8 @@ function sign_node(): HTMLElement {
   if (!sign) {
     sign = document.createElement('p');
     sign.className = 'offline-sign';
+    // Named, so a change of language rewrites it with every other word of the app.
+    sign.dataset.t = 'offline.sign';
     sign.textContent = t('offline.sign');
   }
   return sign;

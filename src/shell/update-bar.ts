@@ -12,10 +12,12 @@ function build_bar(reload: () => void): HTMLElement {
   bar.className = 'update-bar';
   bar.setAttribute('role', 'status');
   const text = document.createElement('p');
+  text.dataset.t = 'update.text';
   text.textContent = t('update.text');
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'update-bar-reload';
+  button.dataset.t = 'update.reload';
   button.textContent = t('update.reload');
   button.addEventListener('click', reload);
   bar.append(text, button);

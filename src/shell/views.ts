@@ -8,7 +8,7 @@ import { check_pre_login } from '../account/sign-in/pre-login';
 import { type SessionRefresh, start_session_refresh } from '../account/sign-in-again/session-refresh';
 import { leave_adding } from '../account/students/add-student';
 import { reset_app_values } from '../app/app-reset';
-import { t, translate_markup } from '../app/messages';
+import { start_language, t, translate_markup, words_ready } from '../app/messages';
 import type { DocumentName } from '../platform/documents';
 import { pages } from '../platform/pages';
 import { password_hasher } from '../platform/password-hasher';
@@ -96,7 +96,7 @@ function show_dashboard(view: HTMLElement): void {
  * every later one starts afresh, as a full load of its document did. The start screen hands over
  * to the sign-in at once, and a launch is never the middle of adding a student.
  */
-export function open_view(name: DocumentName): void {
+export function open_view(name: DocumentName, keep_screen = shown === null): void {
   const first = shown === null;
   if (name === 'index') {
     leave_adding();
@@ -109,11 +109,24 @@ export function open_view(name: DocumentName): void {
   pages.stop();
   if (!first) reset_app_values();
   shown = name;
-  set_address(name, first);
+  set_address(name, keep_screen);
   set_title(name);
   const view = view_element();
   if (name === 'login') show_sign_in(view);
   else show_dashboard(view);
+}
+
+/**
+ * The current view again from the start, at the same screen, in the language the phone now asks
+ * for (a new choice on the profile): every word of the app changes with it, as a reload did.
+ */
+export async function show_again(): Promise<void> {
+  if (shown === null) return;
+  await start_language();
+  // The app's own bars and signs carry their message names: they speak the new language too.
+  translate_markup(document);
+  words_ready();
+  open_view(shown, true);
 }
 
 /**
