@@ -13,8 +13,8 @@ function remember_arrival(): void {
 /**
  * Screen name to the loader of its init function; any other screen is shown as its template
  * stands. A feature's code loads with the first opening of one of its screens, not with the
- * document. The sign-in screen is the sign-in document's own markup, so its row is there for
- * completeness: the page framework fires no page-init for it, and its check runs from document
+ * document. The sign-in screen is the sign-in view's own markup, so its row is there for
+ * completeness: the page framework fires no page-init for it, and its check runs from the view's
  * start-up only.
  */
 export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
