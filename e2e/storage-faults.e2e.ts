@@ -282,7 +282,7 @@ test.describe('a browser without OPFS', () => {
   // The offline cache would hand out the worker's script without the change made below.
   test.use({ serviceWorkers: 'block' });
 
-  test('the app runs on the in-memory database and says so once, across loads and reloads', async ({
+  test('the app runs on the in-memory database and says so once, across launches and reloads', async ({
     context,
     page,
   }) => {
@@ -314,9 +314,10 @@ test.describe('a browser without OPFS', () => {
     // Sign-in stores the student in the in-memory database, and the attendance sync merges into it.
     await submit_sign_in(page, asha);
     await page.waitForURL(/\/dashboard\.html(#.*)?$/);
-    await opened_in_memory(3);
     await visit_attendance(page);
     await expect.poll(async () => (await marked_days(page)).length).toBeGreaterThan(0);
+    // The dashboard is a view of the same document: the database of the launch goes on, unopened again.
+    expect(lines.filter((line) => line === MEMORY_LINE)).toHaveLength(2);
     await expect(notice).toHaveCount(0);
   });
 });
