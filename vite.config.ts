@@ -1,4 +1,4 @@
-// Build of the three documents: precompiled screen templates, the offline shell, the SQL worker.
+// Build of the three addresses of the one running document: precompiled screen templates, the offline shell, the SQL worker.
 
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -91,6 +91,10 @@ export default defineConfig({
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         importScripts: ['sw-alerts.js'],
+        // The app runs as one document from its launch: the first version takes that document
+        // over as soon as it is saved, so going offline later in the same launch loses nothing.
+        // (A later version still waits for the user's "Reload".)
+        clientsClaim: true,
       },
     }),
   ],

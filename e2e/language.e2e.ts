@@ -57,7 +57,7 @@ test('the language chosen on the profile survives a relaunch and speaks in both 
   const choice = page.locator('#language_choice');
   await expect(choice).toHaveValue('');
   await choice.selectOption('ur');
-  // The document loads again in the language chosen, on the same screen.
+  // The app shows again in the language chosen, on the same screen, without a load.
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ur');
   await expect(page.locator('.header_title')).toHaveText('پروفائل');

@@ -256,6 +256,10 @@ test('"Sign out of all" with the removal leaves nothing of either child; offline
   expect(sessions).toHaveLength(2);
   for (const session of sessions) expect(await portal_answers(page, session)).toBe(200);
 
+  // The sign-in that follows asks the directory again at once, in the same document: from here the
+  // directory does not answer, so a campus the phone knows afterwards could only be one the removal
+  // left behind.
+  await context.route(/\/directory\//, (route) => route.abort());
   await sign_out_of_all(page, true);
   expect(await app_keys(page)).toEqual([]);
   expect(await row_counts(page)).toEqual(Object.fromEntries(TABLES.map((table) => [table, 0])));

@@ -347,10 +347,11 @@ test.describe('a browser without OPFS sync access handles', () => {
     // Sign-in stores the student in the in-memory database, and the attendance sync merges into it.
     await submit_sign_in(page, asha);
     await page.waitForURL(/\/dashboard\.html(#.*)?$/);
-    await opened_in_memory(3);
     await expect(sign).toHaveText(MEMORY_SIGN);
     await visit_attendance(page);
     await expect.poll(async () => (await marked_days(page)).length).toBeGreaterThan(0);
+    // The dashboard is a view of the same document: the database of the launch goes on, unopened again.
+    expect(lines.filter((line) => line === MEMORY_LINE)).toHaveLength(2);
 
     // A relaunch holds no rows: no moment of an update is claimed for them.
     await page.route(
@@ -358,7 +359,7 @@ test.describe('a browser without OPFS sync access handles', () => {
       () => {},
     );
     await page.reload();
-    await opened_in_memory(4);
+    await opened_in_memory(3);
     await expect(sign).toHaveText(MEMORY_SIGN);
     await expect(page.locator('[data-page="attendance"] .freshness-line')).not.toHaveText(/^Updated /);
     expect(await marked_days(page)).toEqual([]);

@@ -3,14 +3,14 @@
 
 import '../shared/english';
 import '../../src/app/app.css';
-import { init_page } from '../../src/app/init-page';
-import { screen_catalog } from '../../src/app/screen-catalog';
 import { set_session } from '../../src/app/session';
 import { state } from '../../src/app/state';
 import { attendance_records } from '../../src/attendance/attendance-records';
 import { attendance_plan } from '../../src/attendance/attendance-statements';
 import { http } from '../../src/platform/http';
 import { pages } from '../../src/platform/pages';
+import { init_page } from '../../src/shell/init-page';
+import { screen_catalog } from '../../src/shell/screen-catalog';
 import { execute_data_query, execute_query, open_database, type Statement } from '../../src/store/database';
 import { type BenchGoal, median, ms, progress, publish, publish_failure } from '../shared/report';
 import { sync_end } from '../shared/sync-end';

@@ -5,8 +5,6 @@
 import '../shared/english';
 import '../../src/app/app.css';
 import { call_api } from '../../src/api/call-api';
-import { init_page } from '../../src/app/init-page';
-import { provide_screen, screen_catalog } from '../../src/app/screen-catalog';
 import { set_session } from '../../src/app/session';
 import { state } from '../../src/app/state';
 import { chart, type DrawnChart } from '../../src/platform/chart';
@@ -15,6 +13,8 @@ import { pages } from '../../src/platform/pages';
 import type { ScreenTemplate } from '../../src/platform/templates';
 import { CHART_EXAMS } from '../../src/results/marks-chart';
 import { exam_list_fields, exam_list_screen, result } from '../../src/results/result';
+import { init_page } from '../../src/shell/init-page';
+import { provide_screen, screen_catalog } from '../../src/shell/screen-catalog';
 import { execute_data_query, open_database } from '../../src/store/database';
 import { exam_records } from '../results-screen/exams';
 import { median, ms, progress, publish, publish_failure } from '../shared/report';

@@ -5,8 +5,6 @@
 
 import '../shared/english';
 import '../../src/app/app.css';
-import { init_page } from '../../src/app/init-page';
-import { screen_catalog } from '../../src/app/screen-catalog';
 import { refresh_dom, screen_elements } from '../../src/app/screen-services';
 import { set_session } from '../../src/app/session';
 import { state } from '../../src/app/state';
@@ -19,6 +17,8 @@ import { link_notice, notice_plan, student_notices } from '../../src/notices/not
 import { http } from '../../src/platform/http';
 import { sanitize_markup } from '../../src/platform/markup-sanitizer';
 import { pages } from '../../src/platform/pages';
+import { init_page } from '../../src/shell/init-page';
+import { screen_catalog } from '../../src/shell/screen-catalog';
 import {
   execute_data_query,
   execute_query,

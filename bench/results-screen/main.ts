@@ -4,8 +4,6 @@
 
 import '../shared/english';
 import '../../src/app/app.css';
-import { init_page } from '../../src/app/init-page';
-import { screen_catalog } from '../../src/app/screen-catalog';
 import { set_session } from '../../src/app/session';
 import { state } from '../../src/app/state';
 import { chart, type DrawnChart } from '../../src/platform/chart';
@@ -14,6 +12,8 @@ import { log } from '../../src/platform/log';
 import { pages } from '../../src/platform/pages';
 import { CHART_EXAMS } from '../../src/results/marks-chart';
 import { exam_list_screen } from '../../src/results/result';
+import { init_page } from '../../src/shell/init-page';
+import { screen_catalog } from '../../src/shell/screen-catalog';
 import { execute_data_query, open_database } from '../../src/store/database';
 import {
   type BenchGoal,

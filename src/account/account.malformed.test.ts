@@ -3,11 +3,11 @@
 
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { load_handlers, register, second_group } from '../app/document-handlers';
 import { clear_session, get_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { student_test } from '../app/student-key';
 import { documents } from '../platform/documents';
+import { load_handlers, register, second_group } from '../shell/document-handlers';
 import { type FaultWatch, watch_faults } from '../test/fault-watch';
 import type { Answer } from '../test/loopback-server';
 import { answer_of, huge_list, malformed_answer, runs, with_megabyte_texts } from '../test/reply-arbitraries';

@@ -1,6 +1,6 @@
 // The language setting of the profile screen: the phone's own language or one of the catalogs',
-// kept on this phone for every student. A new choice loads the document again in that language,
-// so every part of it (bars and dialogs too) speaks it, and the other document follows at its load.
+// kept on this phone for every student. A new choice shows the app again in that language, at
+// the same screen, so every part of it (bars and signs too) speaks it, and every later view too.
 
 import { choose_language, chosen_language } from '../app/language-choice';
 import { catalog_languages, type MessageKey, t } from '../app/messages';
@@ -32,7 +32,7 @@ export function language_options(): LanguageOption[] {
   ];
 }
 
-/** Keeps the choice and loads the document again in it; choosing what is set changes nothing. */
+/** Keeps the choice and shows the app again in it; choosing what is set changes nothing. */
 export function on_language_change(value: string): void {
   const wanted = value === '' ? null : value;
   if (wanted === chosen_language()) return;

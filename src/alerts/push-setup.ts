@@ -4,16 +4,12 @@
 // the app stays its way of bringing news. (A sign-out asks the campus to forget the subscription:
 // src/account/sign-out/portal-sign-out.ts.)
 
-import { reply_succeeded } from '../account/sign-in/reply-success';
-import {
-  type SignedInStudent,
-  share_children_with_worker,
-  signed_in_students,
-} from '../account/students/student-list';
 import { type CallFailure, call_api, type FieldSet, type StudentFields } from '../api/call-api';
 import { refuses_session } from '../api/refused-session';
+import { reply_succeeded } from '../api/reply-success';
 import { t } from '../app/messages';
 import { state } from '../app/state';
+import { type SignedInStudent, share_children_with_worker, signed_in_students } from '../app/student-list';
 import {
   type NotificationsPermission,
   type PushEndpoint,

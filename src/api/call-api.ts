@@ -71,6 +71,17 @@ export interface StudentFields {
   api_token: string | null;
 }
 
+/** The requests on their way, each with the means to give it up. */
+const pending = new Set<() => void>();
+
+/**
+ * Gives up every request on its way: nothing of its reply, nor of its failure, is handed over
+ * (the student who asked is gone), and its busy indicator closes.
+ */
+export function abandon_requests(): void {
+  for (const give_up of [...pending]) give_up();
+}
+
 /** Sets the common request fields in place, in their order; a caller's field keeps its place. */
 export function add_common_fields(post_data: FieldSet, as_student?: StudentFields): void {
   const stored_student = as_student ? as_student.student_id : get_session('student_id');
@@ -123,6 +134,7 @@ export function call_api(
   const settle = (): boolean => {
     if (settled) return false;
     settled = true;
+    pending.delete(give_up);
     clearTimeout(limit);
     clearTimeout(showing);
     if (modal) hide_loader();
@@ -140,6 +152,10 @@ export function call_api(
     failed('unanswered');
     abandon.abort();
   }, state.request_timeout_ms);
+  const give_up = () => {
+    if (settle()) abandon.abort();
+  };
+  pending.add(give_up);
   http.post_form(url, encode_form_body(post_data), abandon.signal, state.reply_max_bytes).then(
     (reply) => {
       if (settled) return;

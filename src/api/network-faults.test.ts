@@ -2,13 +2,13 @@
 // after the screen was left (and opened again), and a connection dropped in the middle of a reply.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { first_group, load_handlers, register } from '../app/document-handlers';
 import { clear_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { chart } from '../platform/chart';
 import { pages } from '../platform/pages';
 import { worked_paper } from '../quiz/quiz-screen.fixture';
 import { stop_countdown } from '../quiz/quiz-timer';
+import { first_group, load_handlers, register } from '../shell/document-handlers';
 import type { Row } from '../store/database';
 import { type FaultWatch, watch_faults } from '../test/fault-watch';
 import { json } from '../test/loopback-server';

@@ -18,3 +18,8 @@ export function refuses_session(status: number): boolean {
 export function report_session_refused(): void {
   for (const listener of [...listeners]) listener();
 }
+
+/** Forgets every listener: the student whose session they mend is no longer the one signed in. */
+export function forget_session_listeners(): void {
+  listeners.clear();
+}

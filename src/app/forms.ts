@@ -1,5 +1,5 @@
-// Small shared operations: form collection, two-digit numbers, delays, full loads, the alert and
-// the busy indicator.
+// Small shared operations: form collection, two-digit numbers, delays, moves between the app's
+// addresses, the alert and the busy indicator.
 
 import { dialogs } from '../platform/dialogs';
 import { type DocumentName, documents } from '../platform/documents';
@@ -46,7 +46,10 @@ export function delay(i: number, callback: (i: number) => void): void {
   setTimeout(() => callback(i), i * 1000);
 }
 
-/** Replaces the current document by the named one: every in-memory value starts afresh. */
+/**
+ * Moves to the named address: a view change of the running document (the app-wide values start
+ * afresh, as the full load it stands for reset them), or a full load before the app runs.
+ */
 export function mobile_page_load(name: DocumentName): void {
   documents.replace(name);
 }

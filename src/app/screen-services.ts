@@ -22,6 +22,23 @@ export function refresh_page(): void {
   pages.reload();
 }
 
+// The dispatch of screens to their init functions belongs to the shell, above every feature; it
+// hands it in as it starts, so a feature can run the current screen's init again without reaching up.
+let dispatch_init: (page: string) => void = () => {};
+
+/** Start-up hands in the dispatch that `init_screen_again` runs. */
+export function use_dispatch(init: (page: string) => void): void {
+  dispatch_init = init;
+}
+
+/**
+ * Runs the named screen's init function again in the same visit: a screen whose keys were just
+ * refreshed asks the portal again (a reload would not: it renders from what it stored).
+ */
+export function init_screen_again(page: string): void {
+  dispatch_init(page);
+}
+
 /**
  * The current screen's visit: a new one for every coming-in. Work that ends later (a sync's
  * writes) compares it to know whether its screen is still showing.

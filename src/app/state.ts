@@ -1,6 +1,7 @@
-// The app-wide values: one object, reset by every full load, read and written by the screens.
+// The app-wide values: one object, reset by every move between the app's addresses (app-reset.ts),
+// read and written by the screens.
 
-import type { LocalDb } from '../store/database';
+import { keep_database_in, type LocalDb } from '../store/database';
 import {
   DEFAULT_CAMPUS_CODE,
   DIRECTORY_URL,
@@ -83,9 +84,12 @@ export function initial_state(): AppState {
 
 export const state: AppState = initial_state();
 
+// The store opens the database into the app-wide values; it is handed them here, as they are made.
+keep_database_in(state);
+
 /**
- * Puts every value back to its initial value, as a full load does (tests use it between cases);
- * the language stays, as it is the phone's, not the session's.
+ * Puts every value back to its initial value, the database's too, as a new launch does (tests use
+ * it between cases); the language stays, as it is the phone's, not the session's.
  */
 export function reset_state(): void {
   Object.assign(state, initial_state(), { l: state.l, language: state.language });

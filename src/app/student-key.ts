@@ -2,6 +2,7 @@
 // that two students of different campuses with the same id never share a copy or a stored row;
 // and the test of a stored student id.
 
+import type { CampusStudent } from '../store/campus-student';
 import { get_session } from './session';
 import { state } from './state';
 
@@ -25,11 +26,7 @@ export function current_student_key(): string | null {
   return `${(student_id ?? '').trim()}@${campus_key(get_session('school_code'))}`;
 }
 
-/** A student as the local tables key its rows: ids are each campus portal's own. */
-export interface CampusStudent {
-  campus_code: string;
-  student_id: string | null;
-}
+export type { CampusStudent } from '../store/campus-student';
 
 /** The signed-in student of this document, with the campus of the session. */
 export function current_student(): CampusStudent {

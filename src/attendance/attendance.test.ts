@@ -2,11 +2,11 @@
 // request decision, the merge, the reload once per visit, and the day tap.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { second_group } from '../app/document-handlers';
 import { state } from '../app/state';
 import { on_document } from '../platform/delegate';
 import { pages } from '../platform/pages';
 import { inject_sql_fault } from '../platform/sql-open.node';
+import { second_group } from '../shell/document-handlers';
 import { type Answer, json, until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
 import { freshness, use_synced_screen_test } from '../test/screen-fixture';

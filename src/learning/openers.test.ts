@@ -1,8 +1,8 @@
 // The attachment and media openers: the video player choice, what each tap opens, and the address checks.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { first_group, load_handlers, register } from '../app/document-handlers';
 import { log } from '../platform/log';
+import { first_group, load_handlers, register } from '../shell/document-handlers';
 
 interface OpenedLink {
   href: string;

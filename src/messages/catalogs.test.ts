@@ -43,7 +43,7 @@ const sources = [
 /** Message names written in a source: template helpers, markup attributes and quoted names in code. */
 function named_messages(path: string, text: string): string[] {
   const patterns = path.endsWith('.hbs')
-    ? [/\{\{t "([^"]+)"/g]
+    ? [/\{\{t "([^"]+)"/g, /data-t(?:-[a-z]+)?="([^"]+)"/g]
     : path.endsWith('.html')
       ? [/data-t(?:-[a-z]+)?="([^"]+)"/g]
       : [/'([a-z_]+(?:\.[a-z_0-9]+)+)'/g];

@@ -28,11 +28,12 @@ export function create_browser_app_update(script = 'sw.js'): AppUpdate {
     watch(handlers) {
       const workers = navigator.serviceWorker;
       if (!workers) return;
-      // A document that no worker served yet (the first visit) is taken over by the first version,
-      // which is no update: nothing to reload for.
-      const served = workers.controller !== null;
+      // A document that no worker served yet (the first visit) is taken over by the first version
+      // as soon as it is saved, which is no update: nothing to reload for. Every later takeover is.
+      let served = workers.controller !== null;
       workers.addEventListener('controllerchange', () => {
         if (served) handlers.took_over();
+        served = true;
       });
       shell = new Workbox(script, { scope: './' });
       // Workbox also says "waiting" for a first version caught installed between two documents

@@ -7,10 +7,16 @@ export interface ConnectivityHandlers {
 
 /**
  * Follows the browser's connectivity events. Like a phone, it reports a device that is already
- * offline as the document loads: the offline handler runs once at once.
+ * offline as the document loads: the offline handler runs once at once. Returns the end of it.
  */
-export function watch_connectivity(handlers: ConnectivityHandlers, win: Window = window): void {
-  win.addEventListener('offline', () => handlers.on_offline());
-  win.addEventListener('online', () => handlers.on_online());
+export function watch_connectivity(handlers: ConnectivityHandlers, win: Window = window): () => void {
+  const offline = () => handlers.on_offline();
+  const online = () => handlers.on_online();
+  win.addEventListener('offline', offline);
+  win.addEventListener('online', online);
   if (win.navigator.onLine === false) handlers.on_offline();
+  return () => {
+    win.removeEventListener('offline', offline);
+    win.removeEventListener('online', online);
+  };
 }

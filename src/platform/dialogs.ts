@@ -30,6 +30,8 @@ export interface Dialogs {
   ask(question: Question, answered: (answer: Answer) => void): void;
   show_busy(): void;
   hide_busy(): void;
+  /** Closes every dialog, popup and busy indicator, as leaving the document did. */
+  close_all(): void;
 }
 
 function open_modal(dialog: HTMLDialogElement): void {
@@ -172,6 +174,10 @@ export function create_browser_dialogs(): Dialogs {
     hide_busy() {
       if (busy?.open) busy.close();
       busy = null;
+    },
+    close_all() {
+      this.hide_busy();
+      for (const dialog of document.querySelectorAll('dialog')) if (dialog.open) dialog.close();
     },
   };
 }

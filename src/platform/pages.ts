@@ -30,9 +30,17 @@ export type ScreenCatalog =
   | ((name: string) => ScreenTemplate | Promise<ScreenTemplate> | null);
 
 export interface Pages {
-  /** Shows the screen the address names (or the home screen) and keeps following the address. */
+  /**
+   * Shows the screen the address names (or the home screen) and keeps following the address.
+   * Started again (another view of the app), it forgets the screens of the last start.
+   */
   start(view: HTMLElement, screens: ScreenCatalog, home: string | null): void;
   current(): Visit | null;
+  /**
+   * Ends the current visit without another: its late replies find no screen, and no screen asked
+   * for comes in, until the next start.
+   */
+  stop(): void;
   /** The element the current screen is rendered into. */
   view(): HTMLElement | null;
   open(name: string, params?: Record<string, string>): void;
@@ -111,6 +119,8 @@ export function create_browser_pages(win: Window = window): Pages {
   // The address of the screen asked for last. Two quick changes of the address fire two events
   // that both read the final address: the second must not bring the same screen in again.
   let asked_href = '';
+  // The address is followed from the first start on; a later start changes only what it shows.
+  let following = false;
 
   function bring_in(address: Address, reloaded: boolean): void {
     if (!view_el) return;
@@ -255,21 +265,40 @@ export function create_browser_pages(win: Window = window): Pages {
     return false;
   }
 
+  function stop(): void {
+    ++asked;
+    loading = null;
+    leave_guard = null;
+    take_down = null;
+    taking_down = null;
+    restoring = null;
+    leave_after_restore = null;
+    visit = null;
+    visit_template = null;
+  }
+
   return {
+    stop,
     start(view, screen_catalog, home_screen) {
+      // Started again, for another view of the same document: what the last view had in hand goes.
+      stop();
       view_el = view;
       screens = screen_catalog;
       home = home_screen;
       home_markup = null;
+      depth = 0;
       win.history.replaceState({ varnik_depth: 0 }, '');
-      win.addEventListener('hashchange', on_hash_change);
-      win.addEventListener(
-        'scroll',
-        () => {
-          scrolled = win.scrollY !== 0;
-        },
-        { passive: true },
-      );
+      if (!following) {
+        following = true;
+        win.addEventListener('hashchange', on_hash_change);
+        win.addEventListener(
+          'scroll',
+          () => {
+            scrolled = win.scrollY !== 0;
+          },
+          { passive: true },
+        );
+      }
       bring_in(parse_address(win.location.hash), false);
     },
     current: () => visit,

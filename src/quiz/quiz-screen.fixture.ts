@@ -1,11 +1,11 @@
 // Test fixture: a loopback portal for the quiz screens, a worked paper, and the screen's controls.
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { first_group, load_handlers, register } from '../app/document-handlers';
 import { clear_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
 import { pages } from '../platform/pages';
+import { first_group, load_handlers, register } from '../shell/document-handlers';
 import {
   type Answer,
   json,

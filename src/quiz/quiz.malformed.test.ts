@@ -2,10 +2,10 @@
 // answer's upload and the submission, each driven through the real screen against a loopback portal.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { first_group, load_handlers, register } from '../app/document-handlers';
 import { state } from '../app/state';
 import { camera } from '../platform/camera';
 import { pages } from '../platform/pages';
+import { first_group, load_handlers, register } from '../shell/document-handlers';
 import { test_bad_replies } from '../test/bad-reply-tests';
 import type { Answer } from '../test/loopback-server';
 import { answer_of, huge_list, with_megabyte_texts } from '../test/reply-arbitraries';

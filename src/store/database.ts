@@ -1,6 +1,5 @@
 // The local database: opening it, the schema transaction, and the two statement operations over one queue.
 
-import { state } from '../app/state';
 import { log } from '../platform/log';
 import type {
   SqlEngine,
@@ -66,6 +65,26 @@ export interface LocalDb {
    * the next sync asks the portal only for records from the newest stored date on.
    */
   readonly unwritten: Map<string, UnwrittenRecord>;
+}
+
+/**
+ * Where the open database is kept. The app-wide values hold it (as `localdb`); they hand
+ * themselves in when they are made, so the store reads no module above it.
+ */
+export interface DatabaseSlot {
+  localdb: LocalDb | null;
+}
+
+let slot: DatabaseSlot = { localdb: null };
+
+/** Keeps the open database in the given holder from now on. */
+export function keep_database_in(holder: DatabaseSlot): void {
+  slot = holder;
+}
+
+/** The open database, or null before it is opened. */
+export function open_db(): LocalDb | null {
+  return slot.localdb;
 }
 
 const SCHEMA_SUCCESS = 'Database tables creation successfull';
@@ -187,7 +206,7 @@ function enqueue(db: LocalDb, group: SqlGroup, settle: (result: SqlGroupResult) 
 }
 
 function queue_statement(query: Statement, settle: (result: SqlGroupResult) => void): void {
-  const db = state.localdb;
+  const db = slot.localdb;
   if (!db) {
     queueMicrotask(() => settle({ ok: false, error: 'the database is not open' }));
     return;
@@ -196,7 +215,7 @@ function queue_statement(query: Statement, settle: (result: SqlGroupResult) => v
 }
 
 /**
- * Opens the database into `state.localdb` and queues the schema transaction first. The students
+ * Opens the database into the app-wide `localdb` and queues the schema transaction first. The students
  * the phone knows give the rows an earlier version stored their campus.
  */
 export function open_database(known: readonly KnownStudent[] = []): void {
@@ -212,7 +231,7 @@ export function open_database(known: readonly KnownStudent[] = []): void {
   void engine.storage.then((storage) => {
     db.kept = storage;
   });
-  state.localdb = db;
+  slot.localdb = db;
   enqueue(db, group_of(schema_statements(known)), (result) => {
     log.write(result.ok ? SCHEMA_SUCCESS : SCHEMA_FAILURE + without_sql(result.error));
   });
@@ -223,7 +242,7 @@ export function open_database(known: readonly KnownStudent[] = []): void {
  * nothing may claim it was kept (a freshness time, an offline sign-in).
  */
 export function database_keeps_data(): boolean {
-  return state.localdb?.kept !== 'memory';
+  return slot.localdb?.kept !== 'memory';
 }
 
 /** Runs a statement that returns nothing; `done` is told once, after success or failure. */
@@ -269,7 +288,7 @@ export function execute_together(
     if (!result.ok) log.write(STATEMENT_FAILURE + without_sql(result.error));
     done?.(result.ok, result.ok ? result.rows.map(row_of) : []);
   };
-  const db = state.localdb;
+  const db = slot.localdb;
   if (!db) {
     queueMicrotask(() => settle({ ok: false, error: 'the database is not open' }));
     return;
@@ -286,7 +305,7 @@ export function execute_alone(query: Statement, done?: (ok: boolean) => void): v
     if (!result.ok) log.write(STATEMENT_FAILURE + without_sql(result.error));
     done?.(result.ok);
   };
-  const db = state.localdb;
+  const db = slot.localdb;
   if (!db) {
     queueMicrotask(() => settle({ ok: false, error: 'the database is not open' }));
     return;

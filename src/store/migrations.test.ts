@@ -3,9 +3,9 @@
 // dropped, and a failing step leaves the store exactly as it was.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { known_students, remember_current_student } from '../account/students/student-list';
 import { clear_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
+import { known_students, remember_current_student } from '../app/student-list';
 import { log } from '../platform/log';
 import { inject_sql_fault, reset_sql_device } from '../platform/sql-open.node';
 import { execute_data_query, open_database, type Row } from './database';

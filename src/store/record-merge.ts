@@ -2,12 +2,12 @@
 // an insert per record, and one completion when the last write has finished, with the number of
 // records that were new or changed (a screen says nothing about a reply that brought neither).
 
-import { state } from '../app/state';
 import { in_steps } from '../platform/next-task';
 import {
   execute_data_query,
   execute_query,
   type LocalDb,
+  open_db,
   type Statement,
   type UnwrittenRecord,
 } from './database';
@@ -128,7 +128,7 @@ export function merge_records<R>(
   done: MergeCount,
   counted: MergeCount = () => {},
 ): void {
-  const db = state.localdb;
+  const db = open_db();
   // A record's statements are made as its step comes, not all at once for a reply of thousands.
   const made: UnwrittenRecord[] = new Array(records.length);
   const these: RoundRecords = {

@@ -3,7 +3,7 @@
 // Removed means erased: the connection overwrites deleted content (secure_delete), and after a
 // removal the file is rewritten (VACUUM), so no free page or stale copy of the rows stays in it.
 
-import type { CampusStudent } from '../app/student-key';
+import type { CampusStudent } from './campus-student';
 import { execute_alone, execute_together, type Statement } from './database';
 import { TABLES } from './schema';
 

@@ -1,10 +1,10 @@
 // Screen test harness: the dashboard document's view with the real page framework, templates
 // and dispatch, so a test opens a screen the way a link does and its init runs as in the app.
 
-import { init_page } from '../app/init-page';
-import { screen_catalog } from '../app/screen-catalog';
 import { state } from '../app/state';
 import { address_of, pages } from '../platform/pages';
+import { init_page } from '../shell/init-page';
+import { screen_catalog } from '../shell/screen-catalog';
 
 let view: HTMLElement | null = null;
 

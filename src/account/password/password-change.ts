@@ -3,6 +3,7 @@
 
 import { call_api, type Refusal } from '../../api/call-api';
 import { refuses_session, report_session_refused } from '../../api/refused-session';
+import { reply_succeeded } from '../../api/reply-success';
 import { get_form_data } from '../../app/forms';
 import { t } from '../../app/messages';
 import { show_message, show_popup_message } from '../../app/screen-services';
@@ -13,7 +14,6 @@ import { log } from '../../platform/log';
 import { parse_address } from '../../platform/pages';
 import { execute_query } from '../../store/database';
 import { make_verifier } from '../sign-in/password-verifier';
-import { reply_succeeded } from '../sign-in/reply-success';
 import { insecure_address_text, may_carry_password } from '../sign-in/secure-address';
 import { wait_text } from '../sign-in/sign-in-refusal';
 import { replace_verifiers } from '../sign-in/student-statements';

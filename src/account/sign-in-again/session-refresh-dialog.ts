@@ -4,16 +4,15 @@
 // nothing.
 
 import { refuses_session } from '../../api/refused-session';
-import { init_page } from '../../app/init-page';
+import { reply_succeeded } from '../../api/reply-success';
 import { t } from '../../app/messages';
-import { show_dialog } from '../../app/screen-services';
+import { init_screen_again, show_dialog } from '../../app/screen-services';
 import { get_session } from '../../app/session';
 import { state } from '../../app/state';
 import { campus_key } from '../../app/student-key';
 import { log } from '../../platform/log';
 import { markup_text } from '../../platform/markup-text';
 import { campus_text } from '../campus-fields';
-import { reply_succeeded } from '../sign-in/reply-success';
 import { keep_verifier, reply_student, send_sign_in } from '../sign-in/sign-in';
 import { write_student_keys } from '../sign-in/sign-in-record';
 import { refusal_text } from '../sign-in/sign-in-refusal';
@@ -115,7 +114,7 @@ export function open_session_refresh_dialog(refreshed: () => void): void {
         close_dialog(parts.form);
         refreshed();
         // A running quiz paper is not started again: its answers and countdown would be lost.
-        if (state.page && state.page !== 'quiz_paper') init_page(state.page);
+        if (state.page && state.page !== 'quiz_paper') init_screen_again(state.page);
       },
       // Offline the request's own popup says so; a failure leaves the dialog open to try again, and
       // a portal that does not answer in time is said in the dialog.

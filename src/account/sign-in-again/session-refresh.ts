@@ -92,7 +92,7 @@ export function start_session_refresh(
     update();
   });
   // Registered after start-up's own watcher, so the connectivity flag is set when this runs.
-  watch_connectivity({ on_offline: update, on_online: update });
+  const stop_watching = watch_connectivity({ on_offline: update, on_online: update });
   update();
   return {
     bar,
@@ -100,6 +100,7 @@ export function start_session_refresh(
     stop() {
       observer.disconnect();
       stop_refused();
+      stop_watching();
       bar.remove();
     },
   };

@@ -2,7 +2,7 @@
 
 import { mobile_page_load } from '../../app/forms';
 import { set_session } from '../../app/session';
-import { end_adding, remember_current_student, STUDENT_KEYS } from '../students/student-list';
+import { end_adding, remember_current_student, STUDENT_KEYS } from '../../app/student-list';
 
 /** The student as the sign-in produced it: the reply's `data`, a stored row, or the stored record. */
 export type SignInRecord = Record<string, unknown>;

@@ -1,16 +1,14 @@
-// Test fixture: the sign-in document's own markup, read from login.html, put into the test DOM.
+// Test fixture: the sign-in view's own markup, as the app shows it, put into the test DOM.
 
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import type { ScreenTemplate } from '../../platform/templates';
 
-const LOGIN_DOCUMENT = resolve(import.meta.dirname, '../../../login.html');
+const [sign_in_markup] = Object.values(
+  import.meta.glob<ScreenTemplate>('../../shell/sign-in-view.hbs', { eager: true, import: 'default' }),
+);
 
-/** Replaces the test document's body with the body of login.html, as the browser first shows it. */
+/** Replaces the test document's body with the sign-in view, as the app first shows it. */
 export function show_sign_in_screen(): void {
-  const markup = readFileSync(LOGIN_DOCUMENT, 'utf8');
-  const body = /<body>([\s\S]*)<\/body>/.exec(markup);
-  if (!body) throw new Error('login.html has no body');
-  document.body.innerHTML = body[1];
+  document.body.innerHTML = `<main id="view" class="view">${sign_in_markup({})}</main>`;
 }
 
 export function field(id: string): HTMLInputElement {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { clear_session, get_session, set_session } from '../../app/session';
 import { type CampusRecord, reset_state, state } from '../../app/state';
 import { current_student, current_student_key } from '../../app/student-key';
+import { forget_all_students, signed_in_students } from '../../app/student-list';
 import { dialogs } from '../../platform/dialogs';
 import { documents } from '../../platform/documents';
 import { http } from '../../platform/http';
@@ -21,7 +22,6 @@ import {
 import { watch_requests } from '../../test/request-watch';
 import { sign_out_current, sign_out_everyone } from '../sign-out/sign-out';
 import { add_student, cancel_adding, is_adding_student, leave_adding } from '../students/add-student';
-import { forget_all_students, signed_in_students } from '../students/student-list';
 import { make_verifier, verify_password } from './password-verifier';
 import { check_pre_login } from './pre-login';
 import { login } from './sign-in';

@@ -2,6 +2,7 @@
 // against the student rows that earlier online sign-ins left on the device.
 
 import { type CallOptions, call_api, type FieldSet } from '../../api/call-api';
+import { reply_succeeded } from '../../api/reply-success';
 import { get_form_data } from '../../app/forms';
 import { t } from '../../app/messages';
 import { show_message } from '../../app/screen-services';
@@ -16,7 +17,6 @@ import { forget_rejected_sign_in } from '../students/add-student';
 import { set_message } from './campus-details';
 import { campus_code, find_campus, not_found_text } from './campus-directory';
 import { first_accepting, make_verifier } from './password-verifier';
-import { reply_succeeded } from './reply-success';
 import { roll_as_number, roll_from_leading_digits } from './roll-numbers';
 import { insecure_address_text, may_carry_password } from './secure-address';
 import { login_process, type SignInRecord } from './sign-in-record';

@@ -6,9 +6,9 @@
 import { encode_form_body, type FieldSet } from '../../api/form-body';
 import { state } from '../../app/state';
 import { student_test } from '../../app/student-key';
+import type { SignedInKey } from '../../app/student-list';
 import { http } from '../../platform/http';
 import { push_service } from '../../platform/push-subscription';
-import type { SignedInKey } from '../students/student-list';
 
 export const SIGN_OUT_REQUEST = 'mobile/logout/';
 export const PUSH_UNSUBSCRIBE_REQUEST = 'mobile/push_unsubscribe/';

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mark_updated, updated_at } from '../../app/freshness';
 import { clear_session, get_session, set_session } from '../../app/session';
 import { reset_state, state } from '../../app/state';
+import { forget_all_students, remember_current_student, signed_in_students } from '../../app/student-list';
 import { documents } from '../../platform/documents';
 import { push_service } from '../../platform/push-subscription';
 import { inject_sql_fault, reset_sql_device } from '../../platform/sql-open.node';
@@ -26,7 +27,6 @@ import {
   until,
 } from '../../test/loopback-server';
 import { type RequestWatch, watch_requests } from '../../test/request-watch';
-import { forget_all_students, remember_current_student, signed_in_students } from '../students/student-list';
 import { logOut, sign_out_of_all } from './sign-out';
 
 let server: LoopbackServer;

@@ -7,9 +7,6 @@ import { t } from '../../app/messages';
 import { show_message } from '../../app/screen-services';
 import { clear_session, get_session } from '../../app/session';
 import { campus_key, current_student_key } from '../../app/student-key';
-import { dialogs } from '../../platform/dialogs';
-import { push_service } from '../../platform/push-subscription';
-import { remove_every_row, remove_student_rows } from '../../store/student-data-removal';
 import {
   forget_all_students,
   forget_student,
@@ -17,7 +14,10 @@ import {
   SIGNED_IN_KEYS,
   type SignedInKey,
   signed_in_students,
-} from '../students/student-list';
+} from '../../app/student-list';
+import { dialogs } from '../../platform/dialogs';
+import { push_service } from '../../platform/push-subscription';
+import { remove_every_row, remove_student_rows } from '../../store/student-data-removal';
 import { end_portal_sessions } from './portal-sign-out';
 import { sign_out_all_question, sign_out_question } from './sign-out-question';
 

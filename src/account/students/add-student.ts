@@ -12,7 +12,7 @@ import {
   make_current,
   remember_current_student,
   signed_in_students,
-} from './student-list';
+} from '../../app/student-list';
 
 /** The dashboard's "Add a student": opens the sign-in document in its add-a-student mode. */
 export function add_student(): void {

@@ -4,13 +4,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clear_session, get_session, set_session } from '../../app/session';
 import { reset_state, state } from '../../app/state';
+import { forget_all_students, remember_current_student, signed_in_students } from '../../app/student-list';
 import { on_document } from '../../platform/delegate';
 import { documents } from '../../platform/documents';
 import { create_local_store } from '../../platform/kv-store';
 import { until } from '../../test/loopback-server';
 import { open_screen } from '../../test/screen';
 import { open_student_chooser } from './student-chooser';
-import { forget_all_students, remember_current_student, signed_in_students } from './student-list';
 
 on_document('click', '#switch_student', open_student_chooser);
 

@@ -5,10 +5,10 @@
 import { mobile_page_load } from '../../app/forms';
 import { t } from '../../app/messages';
 import { current_student_key } from '../../app/student-key';
+import { make_current, type SignedInStudent, signed_in_students } from '../../app/student-list';
 import { dialogs } from '../../platform/dialogs';
 import { log } from '../../platform/log';
 import { campus_name, class_line } from './student-details';
-import { make_current, type SignedInStudent, signed_in_students } from './student-list';
 import './student-chooser.css';
 
 const TITLE_CONTROL_ID = 'switch_student';

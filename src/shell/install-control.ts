@@ -2,9 +2,9 @@
 // installing, gone once the app is installed or the user said no (remembered on this device).
 
 import './install-control.css';
+import { t } from '../app/messages';
 import type { InstallPrompt } from '../platform/install-prompt';
 import type { KeyValueStore } from '../platform/kv-store';
-import { t } from './messages';
 
 /** The place a screen keeps for the control. */
 export const INSTALL_SLOT = '.install-slot';

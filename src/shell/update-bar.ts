@@ -2,20 +2,22 @@
 // waits. Never while a quiz paper runs: a reload would end the paper, so the bar waits for it.
 
 import './update-bar.css';
+import { t } from '../app/messages';
+import { PAPER_RUNNING_EVENT } from '../app/paper-flag';
+import { state } from '../app/state';
 import type { AppUpdate } from '../platform/app-update';
-import { t } from './messages';
-import { PAPER_RUNNING_EVENT } from './paper-flag';
-import { state } from './state';
 
 function build_bar(reload: () => void): HTMLElement {
   const bar = document.createElement('div');
   bar.className = 'update-bar';
   bar.setAttribute('role', 'status');
   const text = document.createElement('p');
+  text.dataset.t = 'update.text';
   text.textContent = t('update.text');
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'update-bar-reload';
+  button.dataset.t = 'update.reload';
   button.textContent = t('update.reload');
   button.addEventListener('click', reload);
   bar.append(text, button);

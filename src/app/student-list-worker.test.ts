@@ -4,9 +4,9 @@
 
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { use_language } from '../../app/messages';
-import { clear_session, set_session } from '../../app/session';
-import { read_worker_children } from '../../platform/worker-children';
+import { read_worker_children } from '../platform/worker-children';
+import { use_language } from './messages';
+import { clear_session, set_session } from './session';
 import {
   forget_all_students,
   forget_student,

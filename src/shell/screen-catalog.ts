@@ -15,6 +15,26 @@ export function screen_catalog(name: string): ScreenTemplate | Promise<ScreenTem
   return Promise.all([template ?? load_screen(name), code]).then(([loaded]) => loaded as ScreenTemplate);
 }
 
+/**
+ * The catalog as the user opens screens from it: a screen whose code cannot be fetched while the
+ * phone is offline is one the offline shell has not saved yet (the app is still being saved on a
+ * first launch), and `tell` says so rather than leaving the tap unanswered.
+ */
+export function telling_unsaved(
+  catalog: typeof screen_catalog,
+  offline: () => boolean,
+  tell: () => void,
+): typeof screen_catalog {
+  return (name) => {
+    const found = catalog(name);
+    if (!(found instanceof Promise)) return found;
+    return found.catch((error: unknown) => {
+      if (offline()) tell();
+      throw error;
+    });
+  };
+}
+
 /** A screen whose template and init function the document carries: it needs no load. */
 export function provide_screen(name: string, template: ScreenTemplate, init: () => void): void {
   screens[name] = template;

@@ -1,13 +1,13 @@
 // Dispatch by screen name, the default render and the screen guard.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen_guard } from '../app/guard';
+import { get_session } from '../app/session';
+import { reset_state, state } from '../app/state';
 import { documents } from '../platform/documents';
 import { pages } from '../platform/pages';
-import { screen_guard } from './guard';
 import { dispatch, init_page } from './init-page';
 import { screen_catalog } from './screen-catalog';
-import { get_session } from './session';
-import { reset_state, state } from './state';
 
 beforeEach(() => {
   reset_state();

@@ -2,9 +2,9 @@
 // sign-in check only on the "Varnik" document.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { set_session } from './session';
+import { set_session } from '../app/session';
+import { reset_state, state } from '../app/state';
 import { document_load } from './startup';
-import { reset_state, state } from './state';
 
 /** What each start-up step found when it ran. */
 interface Seen {

@@ -1,8 +1,8 @@
 // The offline sign: while the phone is offline, every screen shows under its top bar that what it
 // shows is saved data, said once to assistive technology and never over the data.
 
+import { t } from '../app/messages';
 import { pages } from '../platform/pages';
-import { t } from './messages';
 import './offline-sign.css';
 
 const KEY = '.offline-sign';
@@ -15,6 +15,8 @@ function sign_node(): HTMLElement {
   if (!sign) {
     sign = document.createElement('p');
     sign.className = 'offline-sign';
+    // Named, so a change of language rewrites it with every other word of the app.
+    sign.dataset.t = 'offline.sign';
     sign.textContent = t('offline.sign');
   }
   return sign;

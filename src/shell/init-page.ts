@@ -1,8 +1,8 @@
 // Dispatch of every screen brought in to its init function, by the screen's name.
 
-import { refresh_dom } from './screen-services';
-import { set_session } from './session';
-import { state } from './state';
+import { refresh_dom, use_dispatch } from '../app/screen-services';
+import { set_session } from '../app/session';
+import { state } from '../app/state';
 
 type Init = () => void;
 
@@ -13,8 +13,8 @@ function remember_arrival(): void {
 /**
  * Screen name to the loader of its init function; any other screen is shown as its template
  * stands. A feature's code loads with the first opening of one of its screens, not with the
- * document. The sign-in screen is the sign-in document's own markup, so its row is there for
- * completeness: the page framework fires no page-init for it, and its check runs from document
+ * document. The sign-in screen is the sign-in view's own markup, so its row is there for
+ * completeness: the page framework fires no page-init for it, and its check runs from the view's
  * start-up only.
  */
 export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
@@ -84,3 +84,7 @@ export function init_page(page: string): void {
   if (load) prepare_page(page)?.then(() => loaded.get(page)?.());
   else refresh_dom(page, { l: state.l });
 }
+
+// A feature that runs its screen's init again (after the session's keys were refreshed) reaches
+// this dispatch through the screen services, never by importing the shell.
+use_dispatch(init_page);

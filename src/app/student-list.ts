@@ -1,14 +1,14 @@
 // The students signed in on this phone: one record per student with the session keys that make it
 // the current one. The current student is the session keys themselves; the list keeps the others'.
 
-import { t } from '../../app/messages';
-import { get_session, remove_session, set_session } from '../../app/session';
-import { campus_key, current_student_key } from '../../app/student-key';
-import { create_local_store, type KeyValueStore } from '../../platform/kv-store';
-import { log } from '../../platform/log';
-import { type WorkerChild, write_worker_children } from '../../platform/worker-children';
-import type { KnownStudent } from '../../store/migrations';
-import { stored_integer } from '../../store/stored-values';
+import { create_local_store, type KeyValueStore } from '../platform/kv-store';
+import { log } from '../platform/log';
+import { type WorkerChild, write_worker_children } from '../platform/worker-children';
+import type { KnownStudent } from '../store/migrations';
+import { stored_integer } from '../store/stored-values';
+import { t } from './messages';
+import { get_session, remove_session, set_session } from './session';
+import { campus_key, current_student_key } from './student-key';
 
 /** The keys the dashboard document reads, in the order they are written. */
 export const STUDENT_KEYS = [

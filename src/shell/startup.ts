@@ -1,6 +1,14 @@
-// Document start-up: what every document of the app does as it loads and once it is ready.
+// Start-up of the one running document: what happens once per launch (the language, the
+// connectivity flag, the database, the document-wide handlers), and what every view does as it
+// comes in (the title line, the student, the sign-in check, its first screen).
 
-import { known_students } from '../account/students/student-list';
+import { start_language, t, translate_markup, words_ready } from '../app/messages';
+import { use_campus_picture_hosts } from '../app/picture-hosts';
+import { back_page, show_popup_message } from '../app/screen-services';
+import { get_session } from '../app/session';
+import { state } from '../app/state';
+import { place_storage_sign, watch_storage } from '../app/storage-sign';
+import { known_students } from '../app/student-list';
 import { watch_connectivity } from '../platform/connectivity';
 import { on_document } from '../platform/delegate';
 import { documents } from '../platform/documents';
@@ -10,26 +18,20 @@ import type { ScreenTemplate } from '../platform/templates';
 import { open_database } from '../store/database';
 import { first_group, register, second_group } from './document-handlers';
 import { init_page } from './init-page';
-import { start_language, translate_markup, words_ready } from './messages';
 import { place_offline_sign, set_offline } from './offline-sign';
-import { use_campus_picture_hosts } from './picture-hosts';
-import { provide_screen, screen_catalog, warm_screens } from './screen-catalog';
-import { back_page } from './screen-services';
-import { get_session } from './session';
+import { provide_screen, screen_catalog, telling_unsaved, warm_screens } from './screen-catalog';
 import { start_shell_prompts } from './shell-prompts';
-import { state } from './state';
-import { place_storage_sign, watch_storage } from './storage-sign';
 
-export interface DocumentOptions {
-  /** The screen shown when the address names none; null keeps the document's own markup. */
+export interface ViewOptions {
+  /** The screen shown when the address names none; null keeps the view's own markup. */
   home: string | null;
-  /** Writes the dashboard title line (it finds its display only on the dashboard document). */
+  /** Writes the dashboard title line (it finds its display only on the dashboard view). */
   title_line?: () => void;
-  /** The sign-in check, run by the document titled "Varnik". */
+  /** The sign-in check, run by the view titled "Varnik". */
   sign_in_check?: () => void;
   /**
-   * The home screen's template and init function, when the document carries them: its first
-   * screen then comes in with start-up itself, with nothing more to load before it shows.
+   * The home screen's template and init function, when the app carries them: its first screen
+   * then comes in with the view itself, with nothing more to load before it shows.
    */
   home_screen?: { template: ScreenTemplate; init: () => void };
 }
@@ -70,33 +72,40 @@ function keep_screens_at_hand(): void {
   void opened.then(() => warm_screens(idle));
 }
 
-function document_startup(options: DocumentOptions): void {
-  // First group.
+let prompts: { refresh(): void } | null = null;
+
+/** The screens as the user opens them: one not saved for offline use yet says so. */
+const opened_screens = telling_unsaved(
+  screen_catalog,
+  () => !state.internetaccess || navigator.onLine === false,
+  () => show_popup_message(t('offline.not_saved_yet')),
+);
+
+/**
+ * What every view does as it comes in, in this order: the title line, the student from the
+ * session store, the sign-in check on the view titled "Varnik", then its first screen.
+ */
+export function view_startup(options: ViewOptions): void {
   options.title_line?.();
   state.student_id = get_session('student_id');
-  watch_storage();
-  use_campus_picture_hosts();
-  keep_storage();
   if (documents.title() === 'Varnik') options.sign_in_check?.();
-  register(first_group);
-  // Second group.
-  register(second_group);
   const view = document.getElementById('view');
   if (options.home && options.home_screen) {
     provide_screen(options.home, options.home_screen.template, options.home_screen.init);
   }
-  if (view) pages.start(view, screen_catalog, options.home);
-  // The document's own first screen has no page-init: the sign goes in now.
+  if (view) pages.start(view, opened_screens, options.home);
+  // The view's own first screen has no page-init: the sign goes in now.
   place_offline_sign();
   place_storage_sign();
-  keep_screens_at_hand();
+  prompts?.refresh();
 }
 
 /**
- * Runs as the document loads: handlers first, start-up once the document is ready and the
- * language's catalog is in (it loads meanwhile, beside the document). Resolves after start-up.
+ * Runs once per launch, as the document loads: handlers first; once the document is ready and
+ * the language's catalog is in (it loads meanwhile), the document-wide handlers and the prompts.
+ * Resolves when the first view may start.
  */
-export function document_load(options: DocumentOptions): Promise<void> {
+export function app_launch(): Promise<void> {
   const speaking = start_language();
   // The app-wide values took their initial values (and the offset) when `state` was loaded.
   watch_connectivity({
@@ -110,7 +119,6 @@ export function document_load(options: DocumentOptions): Promise<void> {
       void speaking.then(() => set_offline(false));
     },
   });
-  let prompts: { refresh(): void } | null = null;
   pages.on_page_init((visit) => {
     state.page = visit.name;
     place_offline_sign();
@@ -118,9 +126,9 @@ export function document_load(options: DocumentOptions): Promise<void> {
     init_page(visit.name);
     prompts?.refresh();
   });
-  // The local database opens as the document starts, before its words and its markup are in: the
-  // engine's worker then loads and opens the file while the first screen comes, so what the phone
-  // holds (the kept campus, the stored rows) is there the sooner.
+  // The local database opens as the app starts, before its words and its markup are in: the
+  // engine's worker then loads and opens the file while the first view comes, so what the phone
+  // holds (the kept campus, the stored rows) is there the sooner. It stays open for the launch.
   open_database(known_students());
   on_document('click', '.go-back', (_element, event) => {
     event.preventDefault();
@@ -133,7 +141,16 @@ export function document_load(options: DocumentOptions): Promise<void> {
       translate_markup(document);
       words_ready();
       prompts = start_shell_prompts();
-      document_startup(options);
-      prompts.refresh();
+      watch_storage();
+      use_campus_picture_hosts();
+      keep_storage();
+      register(first_group);
+      register(second_group);
+      keep_screens_at_hand();
     });
+}
+
+/** A launch straight into one view: what a document of its own did (the tests start one so). */
+export function document_load(options: ViewOptions): Promise<void> {
+  return app_launch().then(() => view_startup(options));
 }

@@ -2,11 +2,11 @@
 // renders and new screens, said once, gone when the phone is online again.
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { refresh_dom } from '../app/screen-services';
 import { pages } from '../platform/pages';
 import { until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
 import { place_offline_sign, set_offline } from './offline-sign';
-import { refresh_dom } from './screen-services';
 
 const OFFLINE_SIGN_TEXT = 'Offline — showing saved data';
 

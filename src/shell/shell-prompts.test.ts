@@ -1,12 +1,12 @@
 // The install offer and the update bar: when they show, what a tap does, and what holds them back.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { set_paper_running } from '../app/paper-flag';
+import { reset_state, state } from '../app/state';
 import type { AppUpdate } from '../platform/app-update';
 import { create_browser_install_prompt, type InstallOutcome } from '../platform/install-prompt';
 import { create_local_store } from '../platform/kv-store';
 import { INSTALL_SLOT, start_install_control } from './install-control';
-import { set_paper_running } from './paper-flag';
-import { reset_state, state } from './state';
 import { start_update_bar } from './update-bar';
 
 const INSTALL_DISMISS = 'Not now';

@@ -2,11 +2,11 @@
 // at hand from then on, and the document's own first screen needing no load at all.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reset_state } from '../app/state';
 import { address_of, pages } from '../platform/pages';
 import { open_screen, screen_view } from '../test/screen';
 import { init_page } from './init-page';
-import { provide_screen, screen_catalog } from './screen-catalog';
-import { reset_state } from './state';
+import { provide_screen, screen_catalog, telling_unsaved } from './screen-catalog';
 
 beforeEach(() => {
   reset_state();
@@ -50,5 +50,40 @@ describe('a screen the document carries', () => {
     expect(screen_catalog('dashboard')).toBe(template);
     init_page('dashboard');
     expect(init).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a screen not saved for offline use yet', () => {
+  const template = () => '<div data-page="chat"></div>';
+  const unsaved = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+  it.each([
+    ['offline, its code cannot be fetched: the user is told', unsaved, true, 1],
+    ['online, its code cannot be fetched: no word of saving', unsaved, false, 0],
+    ['offline, its code loads: nothing to tell', () => Promise.resolve(template), true, 0],
+  ])('%s', async (_case, load, offline, told) => {
+    const tell = vi.fn();
+    const opened = telling_unsaved(load, () => offline, tell);
+    await Promise.resolve(opened('chat')).catch(() => {});
+    expect(tell).toHaveBeenCalledTimes(told);
+  });
+
+  it('a screen at hand or no screen at all passes through untouched', () => {
+    const tell = vi.fn();
+    expect(
+      telling_unsaved(
+        () => template,
+        () => true,
+        tell,
+      )('chat'),
+    ).toBe(template);
+    expect(
+      telling_unsaved(
+        () => null,
+        () => true,
+        tell,
+      )('nonesuch'),
+    ).toBeNull();
+    expect(tell).not.toHaveBeenCalled();
   });
 });

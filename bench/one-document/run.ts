@@ -1,0 +1,399 @@
+// One running document: from the launch or the tap to a usable view, at 4x CPU, for the returning
+// launch, the offline launch, the sign-in, switching children, a new language and sign-out; with
+// the longest main-thread task of a trace across the sign-in, and how many documents loaded and
+// SQL workers started on each path (one each per launch, none after).
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { demo_accounts } from '../../portal/seed/demo-accounts';
+
+// The runner's report, as it reads it (kept here, so this benchmark stands on its own).
+type BenchCell = string | number;
+interface BenchGoal {
+  goal: string;
+  measured: string;
+  met: boolean;
+  /** Missing it fails the run. */
+  budget?: boolean;
+}
+interface BenchReport {
+  title: string;
+  rows: Array<Record<string, BenchCell>>;
+  goals: BenchGoal[];
+  notes: string[];
+}
+
+export interface DrivenBenchEnv {
+  browser: Browser;
+  app_url: string;
+  dist_dir: string;
+}
+
+const CPU_SLOWDOWN = 4;
+const RUNS = 5;
+const ZARA = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '21')!;
+const OMAR = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '9')!;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Document loads and SQL worker starts of the page, from now on. */
+function count_starts(page: Page): { loads: number; workers: number } {
+  const seen = { loads: 0, workers: 0 };
+  page.on('load', () => {
+    seen.loads += 1;
+  });
+  page.on('worker', (worker) => {
+    if (/sql-worker/.test(worker.url())) seen.workers += 1;
+  });
+  return seen;
+}
+
+/**
+ * In the page: resolves with the time (performance.now) of the first frame drawn once the
+ * selector matches an element that shows (and, when given, holds the text), and with the time of
+ * the tap (a pointerdown, or a select's change) seen before it, if any.
+ */
+function until_usable(
+  page: Page,
+  selector: string,
+  text: string | null,
+): Promise<{ at: number; tap: number | null }> {
+  // Written as text: the page runs it as it stands (the bundler that runs this file would add
+  // helpers of its own to a function handed over).
+  const script = `new Promise((resolve) => {
+    const wanted = ${JSON.stringify(selector)};
+    const words = ${JSON.stringify(text)};
+    let tap = null;
+    // A tap, or the choice made in a list (a select's change).
+    for (const kind of ['pointerdown', 'change']) {
+      window.addEventListener(kind, (event) => { tap ??= event.timeStamp; }, { capture: true, once: true });
+    }
+    // No selector: the tap itself is all there is to wait for (the floor).
+    const usable = () =>
+      (wanted !== '' || tap !== null) &&
+      document.documentElement.dataset.words === undefined &&
+      (wanted === '' || Array.from(document.querySelectorAll(wanted)).some(
+        (element) => element.getClientRects().length > 0 && (words === null || (element.textContent || '').trim() === words),
+      ));
+    const check = () => {
+      if (!usable()) { requestAnimationFrame(check); return; }
+      // The frame that shows it: the next one after it is in.
+      requestAnimationFrame(() => resolve({ at: performance.now(), tap }));
+    };
+    check();
+  })`;
+  return page.evaluate(script) as Promise<{ at: number; tap: number | null }>;
+}
+
+/** Milliseconds from the tap on the locator to the first frame with the view usable. */
+async function tap_to_usable(
+  page: Page,
+  tap: () => Promise<void>,
+  selector: string,
+  text: string | null,
+): Promise<number> {
+  const usable = until_usable(page, selector, text);
+  // The waiter is in place before the tap.
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
+  await tap();
+  const { at, tap: tapped } = await usable;
+  if (tapped === null) throw new Error(`no tap was seen before ${selector} showed ${text ?? ''}`);
+  return at - tapped;
+}
+
+/** Milliseconds from the start of the launch to the first frame with the view usable. */
+async function launch_to_usable(
+  page: Page,
+  address: string,
+  selector: string,
+  left: () => void = () => {},
+): Promise<number> {
+  await page.goto('about:blank');
+  // The app is left: what is counted from here on is the launch alone.
+  left();
+  await page.goto(address, { waitUntil: 'commit' });
+  const { at } = await until_usable(page, selector, null);
+  return at;
+}
+
+async function sign_in_form(page: Page, account: typeof ZARA): Promise<void> {
+  await page.locator('#school_logo').waitFor({ state: 'visible', timeout: 60_000 });
+  const code = page.locator('#school_code');
+  await code.fill(account.school_code);
+  await code.blur();
+  await page.locator('#student_roll').fill(account.student_roll);
+  await page.locator('#password').fill(account.password);
+}
+
+async function sign_out_question(page: Page): Promise<void> {
+  await page.locator('#log_out').click();
+}
+
+const confirm_sign_out = (page: Page) =>
+  page
+    .getByRole('alertdialog', { name: /^Sign out / })
+    .getByRole('button', { name: 'Sign out', exact: true })
+    .click();
+
+/** The longest task of the renderer's main thread while `work` runs, from a trace. */
+async function longest_task(cdp: CDPSession, work: () => Promise<void>): Promise<number> {
+  const events: Array<{
+    name: string;
+    ph: string;
+    dur?: number;
+    tid: number;
+    pid: number;
+    args?: { name?: string };
+  }> = [];
+  const collected = new Promise<void>((resolve) => {
+    cdp.on('Tracing.dataCollected', (data) => {
+      events.push(...(data.value as unknown as typeof events));
+    });
+    cdp.once('Tracing.tracingComplete', () => resolve());
+  });
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await work();
+  await cdp.send('Tracing.end');
+  await collected;
+  const main = new Set(
+    events
+      .filter(
+        (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+      )
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  let longest = 0;
+  for (const event of events) {
+    if (event.name !== 'RunTask' || event.ph !== 'X' || !main.has(`${event.pid}:${event.tid}`)) continue;
+    longest = Math.max(longest, (event.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
+interface PathResult {
+  times: number[];
+  floor: number[];
+  loads: number;
+  workers: number;
+  longest?: number[];
+}
+
+/** The floor of a tap: a tap that changes nothing, to the next frame, on the same page. */
+async function tap_floor(page: Page): Promise<number> {
+  return tap_to_usable(page, () => page.locator('body').click({ position: { x: 1, y: 1 } }), '', null);
+}
+
+export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
+  const results = new Map<string, PathResult>();
+  const result = (name: string) => {
+    let found = results.get(name);
+    if (!found) {
+      found = { times: [], floor: [], loads: 0, workers: 0 };
+      results.set(name, found);
+    }
+    return found;
+  };
+  const context: BrowserContext = await env.browser.newContext({ serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    // Unthrottled: a first visit that saves the app for offline use and signs both children in.
+    await page.goto(`${env.app_url}index.html`);
+    await sign_in_form(page, ZARA);
+    await page.locator('#sign_in').click();
+    await page.locator('#dashboard_tital:not(:empty)').waitFor({ timeout: 60_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    await page.locator('#add_student').click();
+    await sign_in_form(page, OMAR);
+    await page.locator('#sign_in').click();
+    await page.locator('#switch_student').waitFor({ timeout: 60_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const seen = count_starts(page);
+    const counted = (name: string, work: () => Promise<void>) => async () => {
+      seen.loads = 0;
+      seen.workers = 0;
+      await work();
+      const path = result(name);
+      path.loads = Math.max(path.loads, seen.loads);
+      path.workers = Math.max(path.workers, seen.workers);
+    };
+    const names = ['Zara Iqbal', 'Omar Iqbal'];
+    for (let run = 0; run < RUNS; run += 1) {
+      // The floor first (it leaves the app), then a returning launch, online, to the dashboard of
+      // the child current last.
+      result('returning launch → usable dashboard').floor.push(
+        await launch_to_usable(page, `${env.app_url}assets/img/icon-192.png`, 'img'),
+      );
+      await counted('returning launch → usable dashboard', async () => {
+        result('returning launch → usable dashboard').times.push(
+          await launch_to_usable(page, `${env.app_url}index.html`, '#dashboard_tital:not(:empty)', () => {
+            seen.loads = 0;
+            seen.workers = 0;
+          }),
+        );
+      })();
+      // Switching child in the chooser.
+      await counted('switch child → the other usable dashboard', async () => {
+        const title = (await page.locator('#dashboard_tital').textContent()) ?? '';
+        const next = names.find((name) => !title.startsWith(name)) ?? names[0];
+        await page.locator('#switch_student').click();
+        const chooser = page.getByRole('dialog', { name: 'Choose a student' });
+        const choice = chooser.getByRole('button', { name: new RegExp(next) });
+        await choice.waitFor();
+        result('switch child → the other usable dashboard').times.push(
+          await tap_to_usable(
+            page,
+            () => choice.click(),
+            '#dashboard_tital',
+            `${next} / ${(title.split(' / ')[1] ?? '').trim()}`,
+          ),
+        );
+      })();
+      result('switch child → the other usable dashboard').floor.push(await tap_floor(page));
+      // A new language on the profile, then English again (unmeasured).
+      await page.locator('a.tile[href="#/profile"]').click();
+      const choice = page.locator('#language_choice');
+      await choice.waitFor();
+      await counted('language change → every word in it', async () => {
+        result('language change → every word in it').times.push(
+          await tap_to_usable(
+            page,
+            () => choice.selectOption('es').then(() => {}),
+            '.header_title',
+            'PERFIL',
+          ),
+        );
+      })();
+      result('language change → every word in it').floor.push(await tap_floor(page));
+      await page.locator('#language_choice').selectOption('en');
+      await page.locator('.header_title', { hasText: 'PROFILE' }).waitFor();
+      await page.evaluate(() => {
+        window.location.hash = '#/dashboard';
+      });
+      await page.locator('#dashboard_tital:not(:empty)').waitFor();
+      // Sign-out: the first child (unmeasured) leaves the other's dashboard, the second the sign-in.
+      await sign_out_question(page);
+      await confirm_sign_out(page);
+      await page.locator('#switch_student').waitFor({ state: 'detached' });
+      await page.locator('#dashboard_tital:not(:empty)').waitFor();
+      await sign_out_question(page);
+      await counted('sign-out → sign-in screen', async () => {
+        result('sign-out → sign-in screen').times.push(
+          await tap_to_usable(page, () => confirm_sign_out(page), '#school_code', null),
+        );
+      })();
+      result('sign-out → sign-in screen').floor.push(await tap_floor(page));
+      // Signing in again (measured, with a trace), then the second child added again (unmeasured).
+      await sign_in_form(page, ZARA);
+      await counted('sign-in tap → usable dashboard', async () => {
+        const path = result('sign-in tap → usable dashboard');
+        let time = 0;
+        const longest = await longest_task(cdp, async () => {
+          time = await tap_to_usable(
+            page,
+            () => page.locator('#sign_in').click(),
+            '#dashboard_tital:not(:empty)',
+            null,
+          );
+        });
+        path.times.push(time);
+        path.longest = [...(path.longest ?? []), longest];
+      })();
+      result('sign-in tap → usable dashboard').floor.push(await tap_floor(page));
+      await page.locator('#add_student').click();
+      await sign_in_form(page, OMAR);
+      await page.locator('#sign_in').click();
+      await page.locator('#switch_student').waitFor({ timeout: 60_000 });
+    }
+    // The offline launch: both signed out (data kept), the network off.
+    await page.locator('#log_out').click();
+    await confirm_sign_out(page);
+    await page.locator('#log_out').click();
+    await confirm_sign_out(page);
+    await page.locator('#school_code').waitFor();
+    await context.setOffline(true);
+    for (let run = 0; run < RUNS; run += 1) {
+      const path = result('offline launch → kept campus shown');
+      path.floor.push(await launch_to_usable(page, `${env.app_url}assets/img/icon-192.png`, 'img'));
+      path.times.push(
+        await launch_to_usable(page, `${env.app_url}index.html`, '#school_logo:not([hidden])', () => {
+          seen.loads = 0;
+          seen.workers = 0;
+        }),
+      );
+      path.loads = Math.max(path.loads, seen.loads);
+      path.workers = Math.max(path.workers, seen.workers);
+    }
+  } finally {
+    await context.close();
+  }
+  const GOALS: Record<string, { ms: number; launch: boolean }> = {
+    'returning launch → usable dashboard': { ms: 800, launch: true },
+    'offline launch → kept campus shown': { ms: 600, launch: true },
+    'sign-in tap → usable dashboard': { ms: 600, launch: false },
+    'switch child → the other usable dashboard': { ms: 150, launch: false },
+    'language change → every word in it': { ms: 150, launch: false },
+    'sign-out → sign-in screen': { ms: 150, launch: false },
+  };
+  const rows: BenchReport['rows'] = [];
+  const goals: BenchGoal[] = [];
+  for (const [name, goal] of Object.entries(GOALS)) {
+    const path = results.get(name);
+    if (!path || path.times.length === 0) {
+      goals.push({ goal: `${name}: measured`, measured: 'not measured', met: false });
+      continue;
+    }
+    const figure = Math.round(median(path.times));
+    rows.push({
+      path: name,
+      'median ms': figure,
+      'max ms': Math.round(Math.max(...path.times)),
+      'floor ms': Math.round(median(path.floor)),
+      runs: path.times.length,
+      'document loads': path.loads,
+      'SQL worker starts': path.workers,
+      ...(path.longest ? { 'longest task ms': Math.round(Math.max(...path.longest)) } : {}),
+    });
+    goals.push({
+      goal: `${name} ≤ ${goal.ms} ms (median)`,
+      measured: `${figure} ms`,
+      met: figure <= goal.ms,
+    });
+    const starts = goal.launch ? 1 : 0;
+    goals.push({
+      goal: `${name}: ${starts} document load and ${starts} SQL worker start`,
+      measured: `${path.loads} and ${path.workers}`,
+      met: path.loads === starts && path.workers === starts,
+    });
+    if (path.longest) {
+      const longest = Math.round(Math.max(...path.longest));
+      goals.push({
+        goal: `${name}: longest main-thread task ≤ 50 ms`,
+        measured: `${longest} ms`,
+        met: longest <= 50,
+      });
+    }
+  }
+  // Every goal here is a budget: a missed one fails the run.
+  for (const goal of goals) goal.budget = true;
+  return {
+    title: `One running document: launches and taps to a usable view, at ${CPU_SLOWDOWN}x CPU`,
+    rows,
+    goals,
+    notes: [
+      `Each path ${RUNS} times under ${CPU_SLOWDOWN}x CPU throttling, with the offline shell serving the app and the demo family (two children) signed in; the median counts.`,
+      'Launches count from the start of the navigation; taps from the pointerdown the page sees; both to the first frame drawn once the view is usable (its words in, the element shown).',
+      'The floor does the same in the same run with nothing of the app: a launch of a precached picture, a tap that changes nothing.',
+      'The longest task is the longest RunTask of the renderer main thread in a trace spanning the whole sign-in.',
+    ],
+  };
+}
