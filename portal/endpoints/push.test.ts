@@ -102,3 +102,28 @@ describe('mobile/push_subscribe/', () => {
     expect(response.status).toBe(401);
   });
 });
+
+describe('mobile/logout/ with the endpoint', () => {
+  it('forgets that phone’s subscription for the student, even when it comes before the unsubscribe', async () => {
+    const keys = phone_keys();
+    const endpoint = 'https://push.example.org/send/signed-out-phone';
+    const other = 'https://push.example.org/send/other-phone';
+    const zara = await sign_in(portal, account_of(demo_accounts, 'northfield', '007'));
+    for (const place of [endpoint, other]) {
+      expect(
+        (await portal_post(portal, 'mobile/push_subscribe/', zara, { endpoint: place, keys })).status,
+      ).toBe(200);
+    }
+    expect((await portal_post(portal, 'mobile/logout/', zara, { endpoint })).status).toBe(200);
+    const kept = kept_endpoints()
+      .filter((row) => row.student_id === zara.student_id)
+      .map((row) => row.endpoint);
+    expect(kept).toContain(other);
+    expect(kept).not.toContain(endpoint);
+    // The unsubscribe that follows is refused with the ended token, and nothing else goes.
+    expect((await portal_post(portal, 'mobile/push_unsubscribe/', zara, { endpoint: other })).status).toBe(
+      401,
+    );
+    expect(kept_endpoints().map((row) => row.endpoint)).toContain(other);
+  });
+});

@@ -1,5 +1,6 @@
-// The portal's sign-out request: it ends the signed-out student's token on the portal, after asking
-// it to forget this phone's push subscription for the student (while the token still holds). Nobody
+// The portal's sign-out request: it ends the signed-out student's token on the portal, and asks it
+// to forget this phone's push subscription for the student (in its own request, and in the sign-out
+// itself, since the two may arrive in either order). Nobody
 // waits for either: a portal without the request (404), a refusal or no connection leave the
 // sign-out on the phone exactly as it is, and they outlive the document the sign-out leaves.
 
@@ -38,10 +39,14 @@ export function end_portal_sessions(
   for (const keys of students) {
     const fields = sign_out_fields(keys);
     if (!fields) continue;
-    if (endpoint !== null) {
-      const forget = { ...fields, endpoint };
-      http.post_form_detached(`${state.base_path}${PUSH_UNSUBSCRIBE_REQUEST}`, encode_form_body(forget));
+    if (endpoint === null) {
+      http.post_form_detached(`${state.base_path}${SIGN_OUT_REQUEST}`, encode_form_body(fields));
+      continue;
     }
-    http.post_form_detached(`${state.base_path}${SIGN_OUT_REQUEST}`, encode_form_body(fields));
+    const forget = { ...fields, endpoint };
+    http.post_form_detached(`${state.base_path}${PUSH_UNSUBSCRIBE_REQUEST}`, encode_form_body(forget));
+    // The two may reach the portal in either order: the sign-out names the subscription too, so
+    // a portal that ends the token first still forgets it.
+    http.post_form_detached(`${state.base_path}${SIGN_OUT_REQUEST}`, encode_form_body(forget));
   }
 }

@@ -448,6 +448,8 @@ describe('the push subscription at sign-out', () => {
         ['endpoint', ENDPOINT],
       ],
     ]);
+    // The sign-out names the subscription too: a portal that ends the token first still forgets it.
+    expect(logout_requests()).toEqual(unsubscribe_requests());
     expect(ended).not.toHaveBeenCalled();
   });
 
@@ -478,5 +480,6 @@ describe('the push subscription at sign-out', () => {
     answer_question('Sign out');
     await until(() => logout_requests().length === 1, 'the sign-out request');
     expect(unsubscribe_requests()).toEqual([]);
+    expect(logout_requests()[0].map(([name]) => name)).not.toContain('endpoint');
   });
 });
