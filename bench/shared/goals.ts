@@ -2,18 +2,18 @@
 // measured always shows the median and the spread, so a reader sees how close a verdict was.
 
 import type { BenchGoal } from './report';
-import { describe, median, ratios } from './stats';
+import { summarise, median, ratios } from './stats';
 
 /** The median of the runs at most `limit` (in `unit`). */
 export function at_most(goal: string, values: readonly number[], limit: number, unit = 'ms'): BenchGoal {
   if (values.length === 0) return { goal, measured: 'not measured', met: false };
-  return { goal, measured: describe(values, unit), met: median(values) <= limit };
+  return { goal, measured: summarise(values, unit), met: median(values) <= limit };
 }
 
 /** The median of the runs at least `limit` (in `unit`). */
 export function at_least(goal: string, values: readonly number[], limit: number, unit = 'x'): BenchGoal {
   if (values.length === 0) return { goal, measured: 'not measured', met: false };
-  return { goal, measured: describe(values, unit, 1), met: median(values) >= limit };
+  return { goal, measured: summarise(values, unit, 1), met: median(values) >= limit };
 }
 
 /**
@@ -31,7 +31,7 @@ export function within_ratio(
   const each = ratios(measured, floor);
   return {
     goal,
-    measured: `${describe(measured)} vs its floor ${describe(floor)}: ${describe(each, 'x', 2)}`,
+    measured: `${summarise(measured)} vs its floor ${summarise(floor)}: ${summarise(each, 'x', 2)}`,
     met: median(each) <= limit,
   };
 }

@@ -36,7 +36,7 @@ function figure(value: number, digits: number): string {
 }
 
 /** "507 ms (median of 5; 481 to 635)": the median and the spread of the runs. */
-export function describe(values: readonly number[], unit = 'ms', digits = 0): string {
+export function summarise(values: readonly number[], unit = 'ms', digits = 0): string {
   const { runs, median: middle, min, max } = spread(values);
   const suffix = unit === 'x' ? 'x' : ` ${unit}`;
   if (runs === 1) return `${figure(middle, digits)}${suffix} (one run)`;
