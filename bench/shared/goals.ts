@@ -2,7 +2,7 @@
 // measured always shows the median and the spread, so a reader sees how close a verdict was.
 
 import type { BenchGoal } from './report';
-import { summarise, median, ratios } from './stats';
+import { median, ratios, summarise } from './stats';
 
 /** The median of the runs at most `limit` (in `unit`). */
 export function at_most(goal: string, values: readonly number[], limit: number, unit = 'ms'): BenchGoal {
