@@ -314,10 +314,7 @@ async function returning(browser: Browser, app_url: string, offline_shell: boole
     await recorder.until(() => recorder.has('dashboard.html', 'dashboard-free'), 'the dashboard');
     // On to the exam list, so the chart is really drawn in a run that judges where it loads.
     await page.locator('a.tile[href="#/result"]').click();
-    const chart_drawn = await page
-      .waitForFunction(CHART_INKED, null, { timeout: WAIT_MS, polling: 100 })
-      .then(() => true)
-      .catch(() => false);
+    const chart_drawn = await chart_inked(page);
     await recorder.until(() => true, 'the exam list');
     recorder.stop();
     return { ...recorder.record(launch), chart_drawn };
@@ -334,6 +331,19 @@ const CHART_INKED = `(() => {
   for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true;
   return false;
 })()`;
+
+/**
+ * Waits for the chart's ink, polling from here: the app's content security policy forbids the
+ * string evaluation of an in-page wait, not the DevTools protocol's own.
+ */
+async function chart_inked(page: Page): Promise<boolean> {
+  const deadline = Date.now() + WAIT_MS;
+  while (Date.now() < deadline) {
+    if ((await page.evaluate(CHART_INKED)) === true) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
 
 /** What one document load shows: its paints, when it could be used, and what it loaded. */
 interface DocumentFigures {
