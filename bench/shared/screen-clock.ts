@@ -8,7 +8,7 @@
 // - "drawn": the turn after that frame, once it has been painted (a message posted from the frame's
 //   callback runs after the frame): the figure's end.
 //
-// A watch fires again after its element has gone (left screen, new document). Every moment is also
+// A watch fires again after its element has gone or been hidden (left screen, new document). Every moment is also
 // a `performance.mark("bench:<kind>:<name>")`, for a trace (`trace.ts`) to bound its tasks with.
 
 import type { BrowserContext } from 'playwright-core';
@@ -60,7 +60,7 @@ const IN_PAGE = `
     asked = false;
     Object.keys(watches).forEach(function (name) {
       var element = document.querySelector(watches[name]);
-      if (!element || !visible(element)) { if (!element) shown[name] = false; return; }
+      if (!element || !visible(element)) { shown[name] = false; return; }
       if (shown[name]) return;
       shown[name] = true;
       stamp('visible', name, performance.now());
@@ -70,11 +70,11 @@ const IN_PAGE = `
     });
   }
   function changed() {
+    // A watched element there (shown or not yet): the next frame tells whether it is seen now.
     var any = false;
     Object.keys(watches).forEach(function (name) {
-      var element = document.querySelector(watches[name]);
-      if (!element) shown[name] = false;
-      else if (!shown[name]) any = true;
+      if (document.querySelector(watches[name])) any = true;
+      else shown[name] = false;
     });
     if (any && !asked) { asked = true; requestAnimationFrame(in_frame); }
   }
