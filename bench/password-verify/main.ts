@@ -115,11 +115,15 @@ async function run(): Promise<BenchReport> {
     const stepped = { elapsed: [] as number[], held: [] as number[] };
     const bunched = { elapsed: [] as number[], held: [] as number[] };
     for (let i = 0; i < REPEATS; i += 1) {
-      const a = await timed(() => first_accepting(candidates, PASSWORD, (row) => row.password));
+      // The search and its floor back to back, taking turns at going first.
+      const search = () => timed(() => first_accepting(candidates, PASSWORD, (row) => row.password));
+      const floor = () => timed(() => bare_checks(candidates));
+      const first = i % 2 === 0 ? await search() : await floor();
+      const second = i % 2 === 0 ? await floor() : await search();
+      const [a, b] = i % 2 === 0 ? [first, second] : [second, first];
       if (a.result !== candidates.at(-1)) throw new Error('the search did not find the last row');
       stepped.elapsed.push(a.elapsed);
       stepped.held.push(a.held);
-      const b = await timed(() => bare_checks(candidates));
       if (b.result !== candidates.at(-1)) throw new Error('the floor did not find the last row');
       bunched.elapsed.push(b.elapsed);
       bunched.held.push(b.held);

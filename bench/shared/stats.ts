@@ -32,7 +32,7 @@ export function ms(value: number): number {
 }
 
 function figure(value: number, digits: number): string {
-  return value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: 0 });
+  return value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 }
 
 /** "507 ms (median of 5; 481 to 635)": the median and the spread of the runs. */
