@@ -88,10 +88,10 @@ window.bench_shown_rows = function () {
     return !row.hidden && !row.closest('[hidden]');
   }).length;
 };
-// Resolves with the milliseconds from the next key pressed to the frame drawn once \`expected\`
-// rows show.
-window.bench_key_to_rows = function (expected) {
-  return new Promise(function (resolve) {
+// Makes \`window.bench_key\` resolve with the milliseconds from the next key pressed to the frame
+// drawn once \`expected\` rows show: armed before the key is sent.
+window.bench_arm_key = function (expected) {
+  window.bench_key = new Promise(function (resolve) {
     var pressed = null;
     var done = false;
     addEventListener('keydown', function (event) { if (pressed === null) pressed = event.timeStamp; }, { capture: true, once: true });
@@ -174,10 +174,23 @@ async function visit(page: Page, clock: ScreenClock, exams: number): Promise<num
   return drawn.epoch - tap.epoch;
 }
 
+/** The page's answer, or a failure naming what never happened within the wait. */
+function within<T>(answer: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const give_up = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`waited ${WAIT_MS} ms for ${what}; it never came`)), WAIT_MS);
+  });
+  return Promise.race([answer, give_up]).finally(() => clearTimeout(timer));
+}
+
 async function key_to_rows(page: Page, key: string, expected: number): Promise<number> {
-  const waiting = page.evaluate(`window.bench_key_to_rows(${expected})`) as Promise<number>;
+  await page.evaluate(`window.bench_arm_key(${expected})`);
   await page.keyboard.press(key);
-  return await waiting;
+  const waiting = page.evaluate('window.bench_key') as Promise<number>;
+  const shown = () => page.evaluate('window.bench_shown_rows()').catch(() => '?');
+  return await within(waiting, `${expected} rows shown after the key "${key}"`).catch(async (error) => {
+    throw new Error(`${error.message} (${await shown()} rows show)`);
+  });
 }
 
 async function back_to_dashboard(page: Page): Promise<void> {

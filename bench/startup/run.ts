@@ -409,16 +409,6 @@ function figures_of(load: DocumentLoad, launch: number, files: Map<string, Build
 const sum_kb = (files: readonly BuildFile[], kind: BuildFile['kind']) =>
   kilobytes(files.filter((file) => file.kind === kind).reduce((total, file) => total + file.gzip, 0));
 
-function min_of(values: Array<number | null>): number | null {
-  const known = values.filter((value): value is number => value !== null);
-  return known.length > 0 ? Math.round(Math.min(...known)) : null;
-}
-
-function max_of(values: Array<number | null>): number | null {
-  const known = values.filter((value): value is number => value !== null);
-  return known.length > 0 ? Math.round(Math.max(...known)) : null;
-}
-
 function median_of(values: Array<number | null>): number | null {
   const known = values.filter((value): value is number => value !== null);
   return known.length === values.length && known.length > 0 ? Math.round(median(known)) : null;
