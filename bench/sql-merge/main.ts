@@ -180,7 +180,7 @@ async function main(): Promise<void> {
     })),
     goals: goals(all),
     notes: [
-      `Engine and floor: ${REPEATS} runs each, one of each back to back; a ratio is the median of the runs' own ratios. The literal reading: one run (10,000 records into 30,000 rows take about two minutes), measured, not scaled.`,
+      `Engine and floor: ${REPEATS} runs each, one of each back to back; a ratio is the median of the runs' own ratios. The literal reading: one run (10,000 records into 30,000 rows take two minutes on a quiet machine, six on a loaded one), measured, not scaled.`,
       "At the machine's own CPU speed: the figures that matter here are ratios, and the floor runs the same SQLite build on the same storage.",
       'Against the 30,000-row table every other reply record is stored already (an update), the rest are new.',
       'The floor inserts the same reply rows into the same table and indexes in one prepared transaction.',
