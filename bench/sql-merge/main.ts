@@ -21,7 +21,7 @@ const SIZES = [1_000, 10_000];
 const TABLES = [0, 30_000];
 /**
  * The literal reading pays one commit per statement and scans the table for each record: 10,000
- * records into 30,000 rows take about two minutes, so it runs once, where the goal needs it.
+ * records into 30,000 rows take two minutes or more, so it runs once, where the goal needs it.
  */
 const LITERAL_CASES = [
   { records: 1_000, stored: 0 },
