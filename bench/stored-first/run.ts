@@ -281,6 +281,8 @@ async function long_board(browser: Browser, dist_dir: string, extra: number): Pr
     const render_once = (await tap_until(page, '.dashboard-tiles a[href="#/noticeboard"]', NOTICES(total)))
       .ms;
     const { result, trace } = await traced(browser, async () => {
+      // The trace's own start-up work in the page stays out of the update's window.
+      await settle(page);
       await mark(page, 'bench:update:start');
       holds.release('mobile/notices/');
       // A board that took longer to render than a request's time limit has given its request up:
