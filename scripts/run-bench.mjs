@@ -1,7 +1,8 @@
 // Runs the benchmarks: builds bench/<name>/index.html pages, opens each in headless Chromium, prints and saves the results.
 // A benchmark with a bench/<name>/run.ts instead drives Chromium itself, against the demo portal
 // serving a fresh build of the app. Afterwards the summary table of bench/README.md is written
-// again from every saved result; a missed budget fails the run.
+// again from every saved result. Every goal is checked: when one is missed, or a benchmark cannot
+// finish, the run prints everything and then exits non-zero.
 
 import { spawnSync } from 'node:child_process';
 import {
@@ -190,9 +191,25 @@ function print_report(name, report) {
   for (const note of report.notes) console.log(`  note: ${note}`);
 }
 
+/**
+ * The CPU slowdown a page benchmark asks for with `<meta name="bench-cpu-rate" content="4">` in its
+ * index.html (a phone's CPU), else 1.
+ */
+function cpu_rate_of(name) {
+  const html = readFileSync(join(bench_dir, name, 'index.html'), 'utf8');
+  const found = /<meta\s+name="bench-cpu-rate"\s+content="([\d.]+)"/.exec(html);
+  return found ? Number(found[1]) : 1;
+}
+
 async function run_page(browser, base, name) {
   const context = await browser.newContext();
   const page = await context.newPage();
+  const rate = cpu_rate_of(name);
+  if (rate !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    console.log(`  [${name}] at ${rate}x CPU throttling`);
+  }
   page.on('console', (message) => console.log(`  [${name}] ${message.text()}`));
   page.on('pageerror', (error) => console.log(`  [${name}] page error: ${error.message}`));
   try {
@@ -223,8 +240,9 @@ if (!executable) {
 
 const names = benchmarks();
 const out = mkdtempSync(join(tmpdir(), 'varnik-bench-'));
-let failed = false;
+const failures = [];
 const over_budget = [];
+const missed = [];
 try {
   const pages = names.some((name) => !driven(name));
   if (pages) build(out);
@@ -240,8 +258,10 @@ try {
           ? await run_driven(browser, out, name)
           : await run_page(browser, base, name);
         print_report(name, report);
-        for (const goal of report.goals)
-          if (goal.budget && !goal.met) over_budget.push(`${name}: ${goal.goal}: ${goal.measured}`);
+        for (const goal of report.goals) {
+          if (goal.met) continue;
+          (goal.budget ? over_budget : missed).push(`${name}: ${goal.goal}: ${goal.measured}`);
+        }
         const saved = {
           name,
           date: new Date().toISOString(),
@@ -251,8 +271,9 @@ try {
         writeFileSync(join(results_dir, `${name}.json`), `${JSON.stringify(saved, null, 2)}\n`);
         console.log(`  saved bench/results/${name}.json`);
       } catch (error) {
-        failed = true;
-        console.error(`${name} failed: ${error instanceof Error ? error.message : error}`);
+        const message = error instanceof Error ? error.message : String(error);
+        failures.push(`${name}: ${message}`);
+        console.error(`${name} failed: ${message}`);
       }
     }
   } finally {
@@ -264,9 +285,18 @@ try {
 }
 write_summary();
 if (over_budget.length > 0) {
-  failed = true;
   console.error('\n!!! BUDGET EXCEEDED: a document grew past its budget !!!');
   for (const line of over_budget) console.error(`!!! ${line}`);
-  console.error('!!! Load the new code with the screen or tap that needs it, not with the document.\n');
+  console.error('!!! Load the new code with the screen or tap that needs it, not with the document.');
 }
+if (missed.length > 0) {
+  console.error(`\nGOALS MISSED (${missed.length}):`);
+  for (const line of missed) console.error(`  MISSED ${line}`);
+}
+if (failures.length > 0) {
+  console.error(`\nBENCHMARKS THAT DID NOT FINISH (${failures.length}):`);
+  for (const line of failures) console.error(`  ${line}`);
+}
+const failed = over_budget.length + missed.length + failures.length > 0;
+if (!failed) console.log('\nEvery goal of the benchmarks run was met.');
 process.exit(failed ? 1 : 0);

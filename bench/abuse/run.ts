@@ -19,8 +19,8 @@ import { DEFAULT_BODY_SETTINGS } from '../../portal/form-body-parser';
 import { DEFAULT_PHOTO_SETTINGS } from '../../portal/photo-intake';
 import { demo_accounts } from '../../portal/seed/demo-accounts';
 import { encode_form_body } from '../../src/api/form-body';
+import type { DrivenBenchEnv } from '../shared/driven';
 import type { BenchReport } from '../shared/report';
-import type { DrivenBenchEnv } from '../startup/run';
 import {
   ATTACKS,
   type AttackKind,

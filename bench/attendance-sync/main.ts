@@ -18,7 +18,7 @@ import type { FloorReply, FloorRequest } from './floor-worker';
 import { attendance_reply } from './reply';
 
 const SIZES = [1_000, 10_000];
-const REPEATS = 3;
+const REPEATS = 5;
 const STUDENT = '1';
 const CAMPUS = 'northfield';
 /** The 10,000-record sync may take at most this many times its floor. */

@@ -16,8 +16,8 @@ import { exam_list_fields, exam_list_screen, result } from '../../src/results/re
 import { init_page } from '../../src/shell/init-page';
 import { provide_screen, screen_catalog } from '../../src/shell/screen-catalog';
 import { execute_data_query, open_database } from '../../src/store/database';
-import { exam_records } from '../results-screen/exams';
 import { median, ms, progress, publish, publish_failure } from '../shared/report';
+import { exam_records } from './exams';
 
 const EXAMS = 1_000;
 const REPEATS = 11;

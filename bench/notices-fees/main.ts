@@ -32,7 +32,7 @@ import type { FloorReply, FloorRequest } from './floor-worker';
 import { fee_reply, notice_reply } from './replies';
 
 const SIZES = [1_000, 10_000];
-const SYNC_REPEATS = 3;
+const SYNC_REPEATS = 5;
 const RENDER_REPEATS = 9;
 const STUDENT = '1';
 const CAMPUS = 'northfield';

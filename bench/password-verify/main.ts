@@ -1,19 +1,15 @@
 // Benchmark: the cost of one password verifier (made and checked, in the app's hashing worker),
-// and how long the sign-in's check of several stored rows holds the page's event loop, beside the
-// same checks asked for all at once.
+// and how long the sign-in's check of several stored rows holds the page's event loop and takes,
+// beside its floor: the same checks of the same verifiers run bare, one after another, in a worker
+// of the benchmark's own.
 
 import { first_accepting, make_verifier, verify_password } from '../../src/account/sign-in/password-verifier';
-import {
-  type BenchGoal,
-  type BenchReport,
-  median,
-  ms,
-  progress,
-  publish,
-  publish_failure,
-} from '../shared/report';
+import { within_ratio } from '../shared/goals';
+import { type BenchGoal, type BenchReport, progress, publish, publish_failure } from '../shared/report';
+import { MIN_RUNS, median, ms } from '../shared/stats';
+import type { FloorRequest } from './floor-worker';
 
-const REPEATS = 5;
+const REPEATS = MIN_RUNS;
 const ROW_COUNTS = [1, 3, 10];
 const PASSWORD = 'maple-7-north';
 /** A task this long is one the browser reports as long: taps and frames wait behind it. */
@@ -66,16 +62,23 @@ async function rows_of(count: number): Promise<Row[]> {
   return rows;
 }
 
-/** The same checks all asked for at once: the worker runs them back to back. */
-async function back_to_back(rows: readonly Row[]): Promise<Row | null> {
-  const accepted = await Promise.all(rows.map((row) => verify_password(PASSWORD, row.password)));
-  const index = accepted.indexOf(true);
-  return index < 0 ? null : rows[index];
+const floor_worker = new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' });
+
+/** The floor: the same checks run bare in the benchmark's own worker, stopping at the match too. */
+function bare_checks(rows: readonly Row[]): Promise<Row | null> {
+  return new Promise((resolve) => {
+    floor_worker.onmessage = (event: MessageEvent<number>) =>
+      resolve(event.data < 0 ? null : rows[event.data]);
+    const request: FloorRequest = { password: PASSWORD, verifiers: rows.map((row) => row.password) };
+    floor_worker.postMessage(request);
+  });
 }
 
 async function run(): Promise<BenchReport> {
-  // The wasm module loads on first use; that is not part of any figure.
-  await verify_password(PASSWORD, await make_verifier(PASSWORD));
+  // The wasm module loads on first use, in either worker; that is not part of any figure.
+  const warm = await make_verifier(PASSWORD);
+  await verify_password(PASSWORD, warm);
+  await bare_checks([{ password: warm }]);
 
   const make: number[] = [];
   const accept: number[] = [];
@@ -105,18 +108,23 @@ async function run(): Promise<BenchReport> {
   ];
   let worst_hold_share = 0;
   let worst_hold = 0;
-  let worst_overhead = 0;
+  const overhead: BenchGoal[] = [];
   const verify_ms = median(accept);
   for (const count of ROW_COUNTS) {
     const candidates = await rows_of(count);
     const stepped = { elapsed: [] as number[], held: [] as number[] };
     const bunched = { elapsed: [] as number[], held: [] as number[] };
     for (let i = 0; i < REPEATS; i += 1) {
-      const a = await timed(() => first_accepting(candidates, PASSWORD, (row) => row.password));
+      // The search and its floor back to back, taking turns at going first.
+      const search = () => timed(() => first_accepting(candidates, PASSWORD, (row) => row.password));
+      const floor = () => timed(() => bare_checks(candidates));
+      const first = i % 2 === 0 ? await search() : await floor();
+      const second = i % 2 === 0 ? await floor() : await search();
+      const [a, b] = i % 2 === 0 ? [first, second] : [second, first];
       if (a.result !== candidates.at(-1)) throw new Error('the search did not find the last row');
       stepped.elapsed.push(a.elapsed);
       stepped.held.push(a.held);
-      const b = await timed(() => back_to_back(candidates));
+      if (b.result !== candidates.at(-1)) throw new Error('the floor did not find the last row');
       bunched.elapsed.push(b.elapsed);
       bunched.held.push(b.held);
     }
@@ -128,18 +136,25 @@ async function run(): Promise<BenchReport> {
         'longest hold ms': ms(median(stepped.held)),
       },
       {
-        case: 'floor: the same checks asked for at once',
+        case: 'floor: the same checks run bare in a worker',
         rows: count,
         'total ms': ms(median(bunched.elapsed)),
         'longest hold ms': ms(median(bunched.held)),
       },
     );
     progress(
-      `${count} rows: held ${ms(median(stepped.held))} ms at most (all at once ${ms(median(bunched.held))} ms)`,
+      `${count} rows: ${ms(median(stepped.elapsed))} ms, held ${ms(median(stepped.held))} ms at most (bare ${ms(median(bunched.elapsed))} ms)`,
     );
     worst_hold_share = Math.max(worst_hold_share, median(stepped.held) / verify_ms);
     worst_hold = Math.max(worst_hold, median(stepped.held), median(bunched.held));
-    worst_overhead = Math.max(worst_overhead, median(stepped.elapsed) / median(bunched.elapsed));
+    overhead.push(
+      within_ratio(
+        `the sign-in's search of ${count} row${count === 1 ? '' : 's'} within 1.1x of the same checks run bare`,
+        stepped.elapsed,
+        bunched.elapsed,
+        1.1,
+      ),
+    );
   }
 
   const goals: BenchGoal[] = [
@@ -148,11 +163,7 @@ async function run(): Promise<BenchReport> {
       measured: `${ms(worst_hold)} ms (${worst_hold_share.toFixed(2)}x one check of ${ms(verify_ms)} ms)`,
       met: worst_hold < HOLD_MS,
     },
-    {
-      goal: 'asking for one row after another costs little (total within 1.1x of all at once)',
-      measured: `${worst_overhead.toFixed(2)}x`,
-      met: worst_overhead <= 1.1,
-    },
+    ...overhead,
     {
       goal: 'one check costs about what the design expects (50 to 150 ms; cheaper would weaken the verifier)',
       measured: `${ms(verify_ms)} ms`,
@@ -166,7 +177,8 @@ async function run(): Promise<BenchReport> {
     notes: [
       `Medians of ${REPEATS} runs. "Longest hold" is the longest time the event loop could not take a turn (a tap waits that long).`,
       'The sign-in checks the stored rows of one roll number, the typed password matching the last row (the worst case).',
-      'The checks run in the hashing worker: the page only waits for their answers, one row after another as the sign-in asks, or all at once for the floor.',
+      "The checks run in the app's hashing worker: the page only waits for their answers, one row after another as the sign-in asks. The floor runs hash-wasm's own argon2id verify of the same verifiers, one after another, in a bare worker of the benchmark's own, stopping at the match as the search does; each run of the search and of its floor go back to back.",
+      "At the machine's own CPU speed (no throttling): the verifier's cost (50 to 150 ms a check) is the design's desktop figure; a phone's check is slower, the hold of the page is not.",
     ],
   };
 }

@@ -39,13 +39,5 @@ export function progress(line: string): void {
   console.log(line);
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-/** Milliseconds with one decimal, for a table cell. */
-export function ms(value: number): number {
-  return Math.round(value * 10) / 10;
-}
+// The figures' helpers live in stats.ts; these names stay for the pages that import them from here.
+export { median, ms } from './stats';

@@ -3,15 +3,9 @@
 import { state } from '../../src/app/state';
 import { execute_data_query, execute_query, open_database, type Statement } from '../../src/store/database';
 import { type MergePlan, merge_records } from '../../src/store/record-merge';
-import {
-  type BenchGoal,
-  type BenchReport,
-  median,
-  ms,
-  progress,
-  publish,
-  publish_failure,
-} from '../shared/report';
+import { within_ratio } from '../shared/goals';
+import { type BenchGoal, type BenchReport, progress, publish, publish_failure } from '../shared/report';
+import { MIN_RUNS, median, ms, summarise } from '../shared/stats';
 import type { DirectReply, DirectRequest } from './direct-worker';
 import {
   type AttendanceRecord,
@@ -25,9 +19,16 @@ import {
 
 const SIZES = [1_000, 10_000];
 const TABLES = [0, 30_000];
-/** The literal reading pays one commit per statement: 10,000 records would take minutes. */
-const LITERAL_SIZES = [1_000];
-const REPEATS = 3;
+/**
+ * The literal reading pays one commit per statement and scans the table for each record: 10,000
+ * records into 30,000 rows take two minutes or more, so it runs once, where the goal needs it.
+ */
+const LITERAL_CASES = [
+  { records: 1_000, stored: 0 },
+  { records: 1_000, stored: 30_000 },
+  { records: 10_000, stored: 30_000 },
+];
+const REPEATS = MIN_RUNS;
 
 const plan: MergePlan<AttendanceRecord> = {
   exists: (r) => ({ sql: SQL.exists, params: exists_params(r) }),
@@ -82,28 +83,36 @@ interface Measure {
   variant: Variant;
   records: number;
   stored: number;
+  /** Median of the runs. */
   ms: number;
+  /** Every run, in the order they ran. */
+  times: number[];
   rows: number;
 }
 
-async function measure(
+function measured(
   variant: Variant,
   records: number,
   stored: number,
-  repeats: number,
-  once: () => Promise<{ ms: number; rows: number }>,
-): Promise<Measure> {
-  const times: number[] = [];
-  let rows = 0;
-  for (let i = 0; i < repeats; i++) {
-    const result = await once();
-    times.push(result.ms);
-    rows = result.rows;
-  }
+  results: ReadonlyArray<{ ms: number; rows: number }>,
+): Measure {
+  const times = results.map((result) => result.ms);
+  const rows = results.at(-1)?.rows ?? 0;
   const expected = stored + (stored > 0 && variant !== 'floor' ? records / 2 : records);
   if (rows !== expected) throw new Error(`${variant}: ${rows} rows after the merge, expected ${expected}`);
-  progress(`${variant} ${records} records, ${stored} stored: ${ms(median(times))} ms`);
-  return { variant, records, stored, ms: median(times), rows };
+  progress(`${variant} ${records} records, ${stored} stored: ${summarise(times)}`);
+  return { variant, records, stored, ms: median(times), times, rows };
+}
+
+/** The engine's merge and its floor, run after run back to back, so both see the same machine. */
+async function engine_and_floor(records: number, stored: number): Promise<Measure[]> {
+  const engine: Array<{ ms: number; rows: number }> = [];
+  const floor: Array<{ ms: number; rows: number }> = [];
+  for (let i = 0; i < REPEATS; i++) {
+    engine.push(await engine_merge(records, stored));
+    floor.push(await direct_run({ variant: 'floor', records, stored }));
+  }
+  return [measured('engine', records, stored, engine), measured('floor', records, stored, floor)];
 }
 
 const LABELS: Record<Variant, string> = {
@@ -121,21 +130,21 @@ function goals(all: Measure[]): BenchGoal[] {
   for (const stored of TABLES) {
     const engine = find(all, 'engine', 10_000, stored)!;
     const floor = find(all, 'floor', 10_000, stored)!;
-    const ratio = engine.ms / floor.ms;
-    out.push({
-      goal: `10,000-record merge within 3x of the floor (${stored ? '30,000-row' : 'empty'} table)`,
-      measured: `${ms(engine.ms)} ms vs ${ms(floor.ms)} ms: ${ratio.toFixed(2)}x`,
-      met: ratio <= 3,
-    });
+    out.push(
+      within_ratio(
+        `10,000-record merge within 3x of the floor (${stored ? '30,000-row' : 'empty'} table)`,
+        engine.times,
+        floor.times,
+        3,
+      ),
+    );
   }
   const engine = find(all, 'engine', 10_000, 30_000)!;
-  const literal = find(all, 'literal', 1_000, 30_000)!;
-  // Scaled by record count; a lower bound, since the literal reading's scans grow with the table.
-  const literal_10k = literal.ms * (10_000 / literal.records);
-  const speedup = literal_10k / engine.ms;
+  const literal = find(all, 'literal', 10_000, 30_000)!;
+  const speedup = literal.ms / engine.ms;
   out.push({
     goal: '10,000-record merge at least 20x faster than the literal reading (30,000-row table)',
-    measured: `${ms(engine.ms)} ms vs ${ms(literal_10k)} ms (literal 1,000 x 10): ${speedup.toFixed(1)}x`,
+    measured: `${summarise(engine.times)} vs the literal reading's ${ms(literal.ms)} ms (one run): ${speedup.toFixed(1)}x`,
     met: speedup >= 20,
   });
   return out;
@@ -148,17 +157,10 @@ async function main(): Promise<void> {
   const all: Measure[] = [];
   for (const stored of TABLES) {
     for (const records of SIZES) {
-      all.push(await measure('engine', records, stored, REPEATS, () => engine_merge(records, stored)));
-      all.push(
-        await measure('floor', records, stored, REPEATS, () =>
-          direct_run({ variant: 'floor', records, stored }),
-        ),
-      );
-      if (LITERAL_SIZES.includes(records)) {
+      all.push(...(await engine_and_floor(records, stored)));
+      if (LITERAL_CASES.some((c) => c.records === records && c.stored === stored)) {
         all.push(
-          await measure('literal', records, stored, 1, () =>
-            direct_run({ variant: 'literal', records, stored }),
-          ),
+          measured('literal', records, stored, [await direct_run({ variant: 'literal', records, stored })]),
         );
       }
     }
@@ -169,15 +171,17 @@ async function main(): Promise<void> {
       variant: LABELS[m.variant],
       records: m.records,
       table: m.stored ? `${m.stored} rows` : 'empty',
-      ms: ms(m.ms),
+      'median ms': ms(m.ms),
+      'min ms': ms(Math.min(...m.times)),
+      'max ms': ms(Math.max(...m.times)),
+      runs: m.times.length,
       'ms/record': Math.round((m.ms / m.records) * 1000) / 1000,
       'rows after': m.rows,
     })),
     goals: goals(all),
     notes: [
-      `Engine and floor: median of ${REPEATS} runs; literal reading: one run.`,
-      'The literal reading runs for 1,000 records only: at one commit per statement 10,000 would take minutes; ' +
-        'its 10,000 figure is the 1,000 run scaled by ten, which understates it.',
+      `Engine and floor: ${REPEATS} runs each, one of each back to back; a ratio is the median of the runs' own ratios. The literal reading: one run (10,000 records into 30,000 rows take two minutes on a quiet machine, six on a loaded one), measured, not scaled.`,
+      "At the machine's own CPU speed: the figures that matter here are ratios, and the floor runs the same SQLite build on the same storage.",
       'Against the 30,000-row table every other reply record is stored already (an update), the rest are new.',
       'The floor inserts the same reply rows into the same table and indexes in one prepared transaction.',
     ],

@@ -21,8 +21,18 @@
     const page = element.closest?.('[data-page]')?.getAttribute('data-page');
     return `${element.tagName.toLowerCase()}${id}${page ? ` in ${page}` : ''}`;
   };
-  // A task queued now runs once the work in hand is done: the moment a tap or a key would be taken.
-  const when_free = (kind) => setTimeout(() => send(kind, { t: performance.now() }), 0);
+  // A message posted in a frame's animation callback runs once that frame has been drawn and the
+  // work in hand is done: the moment the user sees it and a tap or a key would be taken. The moment
+  // is also a mark, for the runner's browser-wide trace.
+  const after_frame = (kind, mark) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (mark) performance.mark(mark);
+        send(kind, { t: performance.now() });
+      };
+      channel.port2.postMessage(null);
+    });
 
   send('start', { t: 0 });
   new PerformanceObserver((list) => {
@@ -48,8 +58,10 @@
   document.addEventListener(
     'click',
     (event) => {
-      if (event.target instanceof Element && event.target.closest('#sign_in'))
+      if (event.target instanceof Element && event.target.closest('#sign_in')) {
+        performance.mark('bench:tap:sign_in');
         send('tap', { t: performance.now() });
+      }
     },
     true,
   );
@@ -64,20 +76,22 @@
     }, 0);
   });
 
-  // The directory has arrived when the sign-in screen shows the logo; the dashboard is in when its
-  // init has written the title line.
+  // The directory has arrived when the sign-in screen shows the logo (the campus is seen once that
+  // frame is drawn); the dashboard is in when its init has written the title line, and usable once
+  // the frame showing it is drawn.
   const seen = new Set();
   const watch = new MutationObserver(() => {
     const logo = document.getElementById('school_logo');
     if (!seen.has('directory') && logo && !logo.hidden) {
       seen.add('directory');
       send('directory', { t: performance.now() });
+      after_frame('directory-drawn');
     }
     const title = document.getElementById('dashboard_tital');
     if (!seen.has('dashboard') && title && title.textContent.trim() !== '') {
       seen.add('dashboard');
       send('dashboard', { t: performance.now() });
-      when_free('dashboard-free');
+      after_frame('dashboard-free', 'bench:usable:dashboard');
     }
   });
   watch.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });

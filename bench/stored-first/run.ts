@@ -1,7 +1,7 @@
 // Stored-first benchmark: the synced screens against a slow demo portal in Chromium at 4x CPU:
-// from a tap to the stored data, from the first sync's reply to its records on screen, the update
-// in place of a long noticeboard beside rendering it once, and the longest task while a very long
-// board updates or is left.
+// from a tap to the stored data drawn, from the first sync's reply to its records drawn, the update
+// in place of a long noticeboard beside the same update of a short one, and the longest task (from
+// a browser-wide trace) while a very long board updates or is left.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,17 +11,16 @@ import type { Browser, Page } from 'playwright-core';
 import { create_reply_holds, type ReplyHolds } from '../../portal/reply-delay';
 import { demo_accounts } from '../../portal/seed/demo-accounts';
 import { build_portal } from '../../portal/server';
-import { type BenchGoal, type BenchReport, median } from '../shared/report';
+import type { DrivenBenchEnv } from '../shared/driven';
+import { at_most, within_ratio } from '../shared/goals';
+import { as_phone, PHONE_CPU_RATE } from '../shared/phone';
+import type { BenchGoal, BenchReport } from '../shared/report';
+import { MIN_RUNS, median } from '../shared/stats';
+import { traced } from '../shared/trace';
 
-export interface DrivenBenchEnv {
-  browser: Browser;
-  app_url: string;
-  dist_dir: string;
-}
-
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = PHONE_CPU_RATE;
 const DELAY_MS = 3000;
-const RUNS = 3;
+const RUNS = MIN_RUNS;
 const WAIT_MS = 120_000;
 const GOAL_TAP_MS = 150;
 const GOAL_AFTER_REPLY_MS = 500;
@@ -29,6 +28,8 @@ const GOAL_UPDATE_RATIO = 2;
 const GOAL_TASK_MS = 100;
 const BOARD = 5_000;
 const LONG_BOARD = 20_000;
+/** The floor of an update in place: the same one new notice, on the seeded board alone. */
+const SHORT_BOARD = 0;
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 const zara = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '21')!;
@@ -76,8 +77,7 @@ async function signed_in_page(browser: Browser, url: string, account: typeof ash
   await context.addInitScript(IN_PAGE);
   const page = await context.newPage();
   page.setDefaultTimeout(WAIT_MS);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await as_phone(page, { cpu_rate: CPU_SLOWDOWN });
   await page.goto(`${url}index.html`);
   await page.waitForURL(/login\.html/);
   await page.locator('#school_logo').waitFor();
@@ -95,7 +95,8 @@ async function signed_in_page(browser: Browser, url: string, account: typeof ash
 /**
  * The page's side, as plain script (functions passed to the page from here would carry the
  * bundler's helpers with them): waits for a condition after an optional tap, with a mutation
- * observer, and notes long tasks.
+ * observer, until the frame that shows it has been drawn (a message posted from that frame's
+ * animation callback runs after it).
  */
 const IN_PAGE = `
 window.bench_when = function (condition, selector) {
@@ -103,11 +104,19 @@ window.bench_when = function (condition, selector) {
     var holds = new Function('return (' + condition + ');');
     var start = performance.now();
     var observer = new MutationObserver(check);
+    var held = false;
     function check() {
-      if (!holds()) return;
+      if (held || !holds()) return;
+      held = true;
       observer.disconnect();
-      var at = performance.now();
-      resolve({ ms: at - start, at: at });
+      requestAnimationFrame(function () {
+        var channel = new MessageChannel();
+        channel.port1.onmessage = function () {
+          var at = performance.now();
+          resolve({ ms: at - start, at: at });
+        };
+        channel.port2.postMessage(null);
+      });
     }
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     if (selector) document.querySelector(selector).click();
@@ -118,15 +127,6 @@ window.bench_reply_end = function (endpoint) {
   var entries = performance.getEntriesByType('resource').filter(function (e) { return e.name.indexOf(endpoint) >= 0; });
   if (entries.length === 0) throw new Error('no request of ' + endpoint);
   return entries[entries.length - 1].responseEnd;
-};
-window.bench_tasks = [];
-new PerformanceObserver(function (list) {
-  list.getEntries().forEach(function (entry) { window.bench_tasks.push(entry.duration); });
-}).observe({ type: 'longtask', buffered: false });
-window.bench_take_tasks = function () {
-  var longest = window.bench_tasks.length > 0 ? Math.max.apply(null, window.bench_tasks) : 0;
-  window.bench_tasks = [];
-  return longest;
 };
 window.bench_settle = function () {
   return new Promise(function (resolve) { requestAnimationFrame(function () { setTimeout(resolve, 200); }); });
@@ -175,9 +175,9 @@ async function reply_end(page: Page, endpoint: string): Promise<number> {
   return (await page.evaluate(`window.bench_reply_end(${JSON.stringify(endpoint)})`)) as number;
 }
 
-/** The longest task since the last call (0 when none reached 50 ms). */
-async function take_tasks(page: Page): Promise<number> {
-  return (await page.evaluate('window.bench_take_tasks()')) as number;
+/** A moment in the page's trace, to bound its tasks with. */
+async function mark(page: Page, name: string): Promise<void> {
+  await page.evaluate(`performance.mark(${JSON.stringify(name)})`);
 }
 
 async function settle(page: Page): Promise<void> {
@@ -258,7 +258,7 @@ interface BoardFigures {
 /**
  * A board of `extra` notices beyond the seeded ones: stored by a first sync, then a visit that
  * renders it whole (its sync held), then one new notice let through and taken in place, then the
- * board left; the longest tasks meanwhile, from the page's long-task entries.
+ * board left; the longest main-thread tasks meanwhile, from a browser-wide trace.
  */
 async function long_board(browser: Browser, dist_dir: string, extra: number): Promise<BoardFigures> {
   const holds = create_reply_holds();
@@ -282,25 +282,37 @@ async function long_board(browser: Browser, dist_dir: string, extra: number): Pr
     holds.hold('mobile/notices/');
     const render_once = (await tap_until(page, '.dashboard-tiles a[href="#/noticeboard"]', NOTICES(total)))
       .ms;
-    await take_tasks(page);
-    holds.release('mobile/notices/');
-    // A board that took longer to render than a request's time limit has given its request up:
-    // "Try again" asks again, and the update then comes from that reply.
-    const updated = `${NEWS} && ${NOTICES(total + 1)}`;
-    await when(page, `(${updated}) || ${NOT_ANSWERING}`);
-    if (await page.evaluate(NOT_ANSWERING)) {
-      progress('the held request had timed out while the board rendered: asked again');
-      await page.locator('#noticeboard .request-failed button').click();
-    }
-    const updated_at = await when(page, updated);
-    const update = updated_at - (await reply_end(page, 'mobile/notices/'));
-    // A frame after the update, so a task it left behind is counted too.
-    await settle(page);
-    const update_longest_task = await take_tasks(page);
-    const leave = (await tap_until(page, '.topbar-back', ON_DASHBOARD)).ms;
-    await settle(page);
-    const leave_longest_task = await take_tasks(page);
-    return { render_once, update, update_longest_task, leave_longest_task, leave };
+    const { result, trace } = await traced(browser, async () => {
+      // The trace's own start-up work in the page stays out of the update's window.
+      await settle(page);
+      await mark(page, 'bench:update:start');
+      holds.release('mobile/notices/');
+      // A board that took longer to render than a request's time limit has given its request up:
+      // "Try again" asks again, and the update then comes from that reply.
+      const updated = `${NEWS} && ${NOTICES(total + 1)}`;
+      await when(page, `(${updated}) || ${NOT_ANSWERING}`);
+      if (await page.evaluate(NOT_ANSWERING)) {
+        progress('the held request had timed out while the board rendered: asked again');
+        await page.locator('#noticeboard .request-failed button').click();
+      }
+      const updated_at = await when(page, updated);
+      const update = updated_at - (await reply_end(page, 'mobile/notices/'));
+      // A frame after the update, so a task it left behind is counted too.
+      await settle(page);
+      await mark(page, 'bench:update:end');
+      await mark(page, 'bench:leave:start');
+      const leave = (await tap_until(page, '.topbar-back', ON_DASHBOARD)).ms;
+      await settle(page);
+      await mark(page, 'bench:leave:end');
+      return { update, leave };
+    });
+    return {
+      render_once,
+      update: result.update,
+      update_longest_task: trace.longest_task_ms('bench:update:start', 'bench:update:end'),
+      leave_longest_task: trace.longest_task_ms('bench:leave:start', 'bench:leave:end'),
+      leave: result.leave,
+    };
   } finally {
     await page.context().close();
     await portal.close();
@@ -308,6 +320,21 @@ async function long_board(browser: Browser, dist_dir: string, extra: number): Pr
 }
 
 const round = (value: number) => Math.round(value * 10) / 10;
+
+/** Each size's board figures, run after run; the short board's runs go back to back with the 5,000's. */
+async function boards(
+  browser: Browser,
+  dist_dir: string,
+): Promise<Record<'short' | 'board' | 'long', BoardFigures[]>> {
+  const out = { short: [] as BoardFigures[], board: [] as BoardFigures[], long: [] as BoardFigures[] };
+  for (let i = 0; i < RUNS; i += 1) {
+    out.board.push(await long_board(browser, dist_dir, BOARD));
+    out.short.push(await long_board(browser, dist_dir, SHORT_BOARD));
+    out.long.push(await long_board(browser, dist_dir, LONG_BOARD));
+    progress(`boards: run ${i + 1} of ${RUNS} done`);
+  }
+  return out;
+}
 
 export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchReport> {
   const slow = await start_portal(dist_dir, { reply_delay_ms: DELAY_MS });
@@ -318,81 +345,95 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
     await slow.close();
   }
   const med = (pick: (f: FirstFigures) => number) => median(firsts.map(pick));
-  const board = await long_board(browser, dist_dir, BOARD);
-  const long = await long_board(browser, dist_dir, LONG_BOARD);
+  const all = await boards(browser, dist_dir);
+  const of = (list: BoardFigures[], pick: (f: BoardFigures) => number) => list.map(pick);
 
   const fee_lines = firsts[0].fee_lines;
   const notices = firsts[0].notices;
   const rows = [
     {
-      case: `tap to the stored fee statement (${fee_lines} payments), portal ${DELAY_MS / 1000} s late`,
+      case: `tap to the stored fee statement (${fee_lines} payments) drawn, portal ${DELAY_MS / 1000} s late`,
       ms: round(med((f) => f.tap_fees)),
     },
     {
-      case: `tap to the stored noticeboard (${notices} notices), portal ${DELAY_MS / 1000} s late`,
+      case: `tap to the stored noticeboard (${notices} notices) drawn, portal ${DELAY_MS / 1000} s late`,
       ms: round(med((f) => f.tap_notices)),
     },
     {
-      case: `first sync of ${fee_lines} payments: reply to lines on screen`,
+      case: `first sync of ${fee_lines} payments: reply to lines drawn`,
       ms: round(med((f) => f.fee_after_reply)),
     },
     {
-      case: `first sync of ${notices} notices: reply to notices on screen`,
+      case: `first sync of ${notices} notices: reply to notices drawn`,
       ms: round(med((f) => f.notice_after_reply)),
     },
-    { case: `board of ${board_size(BOARD)}: tap to the whole list rendered`, ms: round(board.render_once) },
-    { case: `board of ${board_size(BOARD)}: reply to one new notice in place`, ms: round(board.update) },
+    {
+      case: `board of ${board_size(BOARD)}: tap to the whole list drawn`,
+      ms: round(median(of(all.board, (f) => f.render_once))),
+    },
+    {
+      case: `board of ${board_size(BOARD)}: reply to one new notice in place`,
+      ms: round(median(of(all.board, (f) => f.update))),
+    },
+    {
+      case: 'the seeded board alone: reply to one new notice in place (the floor)',
+      ms: round(median(of(all.short, (f) => f.update))),
+    },
     {
       case: `board of ${board_size(LONG_BOARD)}: longest task while one new notice goes in place`,
-      ms: round(long.update_longest_task),
+      ms: round(median(of(all.long, (f) => f.update_longest_task))),
     },
     {
       case: `board of ${board_size(LONG_BOARD)}: longest task while the board is left`,
-      ms: round(long.leave_longest_task),
+      ms: round(median(of(all.long, (f) => f.leave_longest_task))),
     },
-    { case: `board of ${board_size(LONG_BOARD)}: tap back to the dashboard shown`, ms: round(long.leave) },
+    {
+      case: `board of ${board_size(LONG_BOARD)}: tap back to the dashboard drawn`,
+      ms: round(median(of(all.long, (f) => f.leave))),
+    },
   ];
-  const tap = Math.max(
-    med((f) => f.tap_fees),
-    med((f) => f.tap_notices),
+  const taps = firsts.map((f) => Math.max(f.tap_fees, f.tap_notices));
+  const afters = firsts.map((f) => Math.max(f.fee_after_reply, f.notice_after_reply));
+  const counts_right = fee_lines === 12 && notices === 5;
+  const after_goal = at_most(
+    `first sync of ${fee_lines} payments and of ${notices} notices drawn within ${GOAL_AFTER_REPLY_MS} ms of the reply (the slower of the two, run by run)`,
+    afters,
+    GOAL_AFTER_REPLY_MS,
   );
-  const after = Math.max(
-    med((f) => f.fee_after_reply),
-    med((f) => f.notice_after_reply),
-  );
-  const ratio = board.update / board.render_once;
-  const longest = Math.max(long.update_longest_task, long.leave_longest_task);
   const goals: BenchGoal[] = [
-    {
-      goal: `tap to stored data readable within ${GOAL_TAP_MS} ms with the portal ${DELAY_MS / 1000} s late`,
-      measured: `${round(tap)} ms (the slower of the two screens)`,
-      met: tap <= GOAL_TAP_MS,
-    },
-    {
-      goal: `first sync of ${fee_lines} payments and of ${notices} notices readable within ${GOAL_AFTER_REPLY_MS} ms of the reply`,
-      measured: `${round(after)} ms (the slower of the two)`,
-      met: after <= GOAL_AFTER_REPLY_MS && fee_lines === 12 && notices === 5,
-    },
-    {
-      goal: `an update in place of a ${board_size(BOARD)}-notice board costs at most ${GOAL_UPDATE_RATIO}x rendering it once`,
-      measured: `${round(board.update)} ms vs ${round(board.render_once)} ms: ${ratio.toFixed(2)}x`,
-      met: ratio <= GOAL_UPDATE_RATIO,
-    },
-    {
-      goal: `updating or leaving a ${board_size(LONG_BOARD)}-notice board runs no task over ${GOAL_TASK_MS} ms`,
-      measured: `longest ${round(longest)} ms`,
-      met: longest <= GOAL_TASK_MS,
-    },
+    at_most(
+      `tap to stored data drawn within ${GOAL_TAP_MS} ms with the portal ${DELAY_MS / 1000} s late (the slower of the two screens, run by run)`,
+      taps,
+      GOAL_TAP_MS,
+    ),
+    counts_right
+      ? after_goal
+      : {
+          ...after_goal,
+          met: false,
+          measured: `${after_goal.measured}; ${fee_lines} payments, ${notices} notices shown`,
+        },
+    within_ratio(
+      `one new notice put in place on a ${board_size(BOARD)}-notice board within ${GOAL_UPDATE_RATIO}x of the same update on the seeded board alone`,
+      of(all.board, (f) => f.update),
+      of(all.short, (f) => f.update),
+      GOAL_UPDATE_RATIO,
+    ),
+    at_most(
+      `updating or leaving a ${board_size(LONG_BOARD)}-notice board runs no main-thread task over ${GOAL_TASK_MS} ms (the longer of the two, run by run)`,
+      all.long.map((f) => Math.max(f.update_longest_task, f.leave_longest_task)),
+      GOAL_TASK_MS,
+    ),
   ];
   return {
     title: `Stored data first: the synced screens against a slow portal (Chromium, ${CPU_SLOWDOWN}x CPU, 360 px)`,
     rows,
     goals,
     notes: [
-      `Taps and first syncs: median of ${RUNS} fresh phones, each signed in as Zara (northfield, roll 21: 12 payments, 5 notices) against a demo portal whose every portal and sign-in reply comes ${DELAY_MS / 1000} s late.`,
-      'Readable: the moment a mutation observer in the page sees the rows in the document (and, after a sync, the line saying "Updated"). A reply: its responseEnd in the resource timing.',
-      `Boards: the seeded notices plus ${board_size(BOARD)} and ${board_size(LONG_BOARD)} campus-wide ones added to the portal's database, stored by a first sync; then a visit with the sync held renders the whole list (tap to the last entry in), then one new notice is let through and goes in place (reply to the note and the entry).`,
-      "Longest task: the longest of the page's long-task entries (50 ms and over; 0 when there were none) from the update's release, and from the tap back, until a frame and 200 ms after.",
+      `Taps and first syncs: ${RUNS} fresh phones, each signed in as Zara (northfield, roll 21: 12 payments, 5 notices) against a demo portal whose every portal and sign-in reply comes ${DELAY_MS / 1000} s late.`,
+      'Drawn: a mutation observer in the page sees the rows in the document (and, after a sync, the line saying "Updated"), and the frame after has been drawn (a message posted from its animation callback has run). A reply: its responseEnd in the resource timing.',
+      `Boards, ${RUNS} runs of each size: the seeded notices plus ${board_size(BOARD)} and ${board_size(LONG_BOARD)} campus-wide ones (and none: the floor) added to the portal's database, stored by a first sync; then a visit with the sync held renders the whole list (tap to the last entry in), then one new notice is let through and goes in place (reply to the note and the entry drawn). The floor is that same update, the same reply of one notice on the same screen, on the seeded board alone, run right after the 5,000's.`,
+      "Longest task: the longest main-thread task of a browser-wide trace (CDP Tracing) from the update's release, and from the tap back, until a frame and 200 ms after. Goals are judged on the median of the runs.",
     ],
   };
 }

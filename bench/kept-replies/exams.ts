@@ -1,4 +1,4 @@
-// Synthetic exam list replies for the result screen benchmark.
+// Synthetic exam list replies for the kept-replies benchmark.
 
 export interface ExamRecord {
   exam_id: string;
