@@ -53,10 +53,13 @@ function fee(
   };
 }
 
-/** The statement's lines as their four column texts. */
+/** The statement's lines as their four column texts; a day as the portal's value its <time> keeps. */
 function lines(): string[][] {
   return Array.from(screen_view().querySelectorAll('#fee_structures tr'), (row) =>
-    Array.from(row.querySelectorAll('td'), (cell) => cell.textContent ?? ''),
+    Array.from(
+      row.querySelectorAll('td'),
+      (cell) => cell.querySelector('time')?.dateTime || (cell.textContent ?? ''),
+    ),
   );
 }
 
@@ -114,8 +117,8 @@ describe('fee statement lines', () => {
     await open_screen('fee_structure');
     await settle(() => lines().length === 3, 'the lines');
     expect(lines()).toEqual([
-      ['2024-03-01', '1500', '-500', '=1000'],
-      ['2024-02-01', '1500', '-500', '=1000'],
+      ['2024-03-01', '1,500', '-500', '=1,000'],
+      ['2024-02-01', '1,500', '-500', '=1,000'],
       ['2024-01-10', '900', '-900', '=0'],
     ]);
     await until(() => loopback.server.requests.length === 1, 'the fee request');
@@ -295,7 +298,7 @@ describe('payment matching: a stored record is the one with the same invoice and
     vi.useRealTimers();
     expect(pages.current()!.id).toBe(visit);
     await settle(() => lines().length === 1 && lines()[0][0] !== 'No Content', 'the lines');
-    expect(lines()).toEqual([['2024-06-01', '1200', '-800', '=1200']]);
+    expect(lines()).toEqual([['2024-06-01', '1,200', '-800', '=1,200']]);
     expect(
       await db_rows('SELECT campus_code, invoice_id, payment_id, amount FROM fees ORDER BY campus_code'),
     ).toEqual([
@@ -306,8 +309,8 @@ describe('payment matching: a stored record is the one with the same invoice and
     sign_in_student('15', 'south');
     await open_screen('dashboard');
     await open_screen('fee_structure');
-    await settle(() => lines()[0]?.[1] === '3100', 'the other campus’s lines');
-    expect(lines()).toEqual([['2024-09-01', '3100', '-500', '=1000']]);
+    await settle(() => lines()[0]?.[1] === '3,100', 'the other campus’s lines');
+    expect(lines()).toEqual([['2024-09-01', '3,100', '-500', '=1,000']]);
   });
 
   it('a newest date that cannot be read still asks the portal, from the start', async () => {
@@ -340,6 +343,6 @@ describe('payment matching: a stored record is the one with the same invoice and
       { invoice_id: 5, payment_id: 1, student_id: 15, amount: 4444 },
       { invoice_id: 6, payment_id: 1, student_id: 16 },
     ]);
-    expect(lines()).toEqual([['2024-06-01', '2000', '-800', '=1200']]);
+    expect(lines()).toEqual([['2024-06-01', '2,000', '-800', '=1,200']]);
   });
 });

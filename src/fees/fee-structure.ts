@@ -11,7 +11,7 @@ import { current_student } from '../app/student-key';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, type Row } from '../store/database';
 import { merge_records } from '../store/record-merge';
-import { fee_lines_markup } from './fee-lines';
+import { fee_lines_markup, fee_summary_markup } from './fee-lines';
 import { fee_records } from './fee-records';
 import { fee_plan, newest_fee_date, student_fees } from './fee-statements';
 import './fees.css';
@@ -52,12 +52,17 @@ export function fill_fees(): void {
   );
 }
 
-/** Replaces the statement's content with one line per row. */
+/** Replaces the statement's content with one line per row, and the summary line above it. */
 export function write_fee_lines(rows: readonly Row[]): void {
   // The lines are built by the app from sanitised values (table rows cannot pass the sanitiser on
   // their own, so the line markup is assigned as it stands).
   const markup = fee_lines_markup(rows);
   for (const list of screen_elements('#fee_structures')) list.innerHTML = markup;
+  const summary = fee_summary_markup(rows);
+  for (const line of screen_elements('.fee-summary')) {
+    line.innerHTML = summary;
+    line.hidden = summary === '';
+  }
 }
 
 /** Asks the portal behind the shown statement; "Try again" asks again when it did not answer. */

@@ -469,7 +469,8 @@ describe('noticeboard list', () => {
     expect(loopback.server.requests.length).toBeLessThanOrEqual(1);
     expect(listed()).toEqual(['Title 10', 'Title 2']);
     const entries = screen_view().querySelectorAll('.notice-entry');
-    expect(entries[0].querySelector('.notice-date')?.textContent).toBe('2024-04-10');
+    expect(entries[0].querySelector('.notice-date')?.textContent).toBe('10 Apr 2024');
+    expect(entries[0].querySelector('.notice-date time')?.getAttribute('datetime')).toBe('2024-04-10');
     expect(entries[0].querySelector('a')?.getAttribute('href')).toBe('#/notice_detail?notice_id=10');
     const text = entries[1].querySelector('.notice-text')!;
     expect(text.querySelector('b')?.textContent).toBe('Bring');

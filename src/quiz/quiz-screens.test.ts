@@ -66,12 +66,12 @@ describe('quiz lists', () => {
     const entries = screen_view().querySelectorAll('.quiz-paper-link');
     expect(Array.from(entries, lines)).toEqual([
       [
-        ['Unit test', '2024-05-02'],
+        ['Unit test', '2 May 2024'],
         ['Mr Sen', 'Physics'],
         ['09:00-10:00', '45 min'],
       ],
       [
-        ['Weekly quiz', '2024-05-09'],
+        ['Weekly quiz', '9 May 2024'],
         ['Mrs Rao', 'Maths'],
         ['11:00-11:30', '30 min'],
       ],
