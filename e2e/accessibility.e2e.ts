@@ -84,7 +84,7 @@ test('dashboard with whose data it shows, profile, contact, change password (mes
 
   // The change's messages say what went wrong, in the app's own words.
   const said: Record<string, string> = {
-    'passwords that differ': 'password and confirm password not match!',
+    'passwords that differ': 'The new password and its confirmation are not the same.',
     'a refused password change': 'The current password is not right.',
   };
   await walk_password_refusals(page, async (at, stop) => {
@@ -378,7 +378,7 @@ test('signed in again: the session bar, its dialog, a refused password, and a sa
   await expect_accessible(page, 'the session dialog');
   await dialog.getByLabel('Password').fill('not-the-password');
   await dialog.getByRole('button', { name: 'Sign in' }).click();
-  await expect(dialog.locator('.session-refresh-message')).toHaveText('Login Failed, Invalid Information!');
+  await expect(dialog.locator('.session-refresh-message')).toHaveText('The roll number or password is not right.');
   await expect_accessible(page, 'the session dialog with a refusal');
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();

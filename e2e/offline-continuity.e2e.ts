@@ -137,7 +137,7 @@ test('signed in offline, then online: the bar, a wrong password that keeps the s
   await expect(dialog.locator('input')).toHaveCount(1);
   await dialog.locator('input[type="password"]').fill('not-the-password');
   await dialog.getByRole('button', { name: 'Sign in' }).click();
-  await expect(dialog.locator('.session-refresh-message')).toHaveText('Login Failed, Invalid Information!');
+  await expect(dialog.locator('.session-refresh-message')).toHaveText('The roll number or password is not right.');
   expect(await session(page)).toEqual(before);
   await expect(page).toHaveURL(/#\/result$/);
 
@@ -256,7 +256,7 @@ test('a password change left with Back while it runs: offline sign-in then takes
   await go_offline(page, context);
   await launch(page, `${fresh_portal.url}index.html`);
   await sign_in_offline(page, asha);
-  await expect(page.locator('#message')).toHaveText('Invalid Login Info');
+  await expect(page.locator('#message')).toHaveText('The roll number or password is not right.');
   await submit_sign_in(page, { ...asha, password: new_password });
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
 });

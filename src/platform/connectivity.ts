@@ -14,3 +14,10 @@ export function watch_connectivity(handlers: ConnectivityHandlers, win: Window =
   win.addEventListener('online', () => handlers.on_online());
   if (win.navigator.onLine === false) handlers.on_offline();
 }
+
+/** Whether the device says it has a connection now (a browser that cannot tell counts as online). */
+export function device_online(
+  nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator,
+): boolean {
+  return nav?.onLine !== false;
+}
