@@ -378,7 +378,9 @@ test('signed in again: the session bar, its dialog, a refused password, and a sa
   await expect_accessible(page, 'the session dialog');
   await dialog.getByLabel('Password').fill('not-the-password');
   await dialog.getByRole('button', { name: 'Sign in' }).click();
-  await expect(dialog.locator('.session-refresh-message')).toHaveText('The roll number or password is not right.');
+  await expect(dialog.locator('.session-refresh-message')).toHaveText(
+    'The roll number or password is not right.',
+  );
   await expect_accessible(page, 'the session dialog with a refusal');
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();

@@ -137,7 +137,9 @@ test('signed in offline, then online: the bar, a wrong password that keeps the s
   await expect(dialog.locator('input')).toHaveCount(1);
   await dialog.locator('input[type="password"]').fill('not-the-password');
   await dialog.getByRole('button', { name: 'Sign in' }).click();
-  await expect(dialog.locator('.session-refresh-message')).toHaveText('The roll number or password is not right.');
+  await expect(dialog.locator('.session-refresh-message')).toHaveText(
+    'The roll number or password is not right.',
+  );
   expect(await session(page)).toEqual(before);
   await expect(page).toHaveURL(/#\/result$/);
 
