@@ -5,10 +5,16 @@
 
 import { freshness_text, show_freshness } from '../app/freshness';
 import { t } from '../app/messages';
-import { clear_request_note, show_content_busy, show_not_answering } from '../app/request-note';
+import {
+  clear_request_note,
+  show_content_busy,
+  show_not_answering,
+  show_not_saved,
+} from '../app/request-note';
 import { current_visit } from '../app/screen-services';
 import { state } from '../app/state';
 import { current_student_key } from '../app/student-key';
+import { device_online } from '../platform/connectivity';
 import { keep_reply, read_kept_reply } from '../store/kept-replies';
 import { call_api, type FieldSet, type Reply } from './call-api';
 
@@ -17,8 +23,12 @@ export interface KeptScreen {
   good(reply: Reply): boolean;
   /** Renders a good reply, fresh or kept alike. */
   show(reply: Reply): void;
-  /** Renders a reply that is not good when no kept reply stands in for it (else nothing renders). */
-  show_bad?(reply: Reply): void;
+  /**
+   * Renders a reply that is not good, or a request that failed (`null`), when no kept reply stands
+   * in for it (else nothing renders). Not called while the phone is offline or the portal silent:
+   * those are said in the content's note.
+   */
+  show_bad?(reply: Reply | null): void;
 }
 
 /** The line of a saved copy while its fresh request runs. */
@@ -120,6 +130,10 @@ export function call_api_kept(endpoint: string, fields: FieldSet, screen: KeptSc
             if (shown === 'nothing') show_kept();
             if (shown === 'kept') show_freshness(kept_line);
             if (why === 'timeout') show_not_answering(send);
+            else if (shown !== 'nothing') return;
+            // Nothing kept: offline, the phone has nothing to show yet; online, the request failed.
+            else if (why === 'offline' || !device_online()) show_not_saved();
+            else screen.show_bad?.(null);
           });
         },
       },

@@ -54,6 +54,18 @@ export function show_content_busy(): void {
   show_note(note);
 }
 
+/** Says the phone holds no copy of the screen yet and needs the internet to load one. */
+export function show_not_saved(): void {
+  const note = document.createElement('div');
+  note.className = 'request-note request-not-saved';
+  note.setAttribute('role', 'status');
+  const words = document.createElement('p');
+  words.className = 'request-note-text';
+  words.textContent = t('request.not_saved');
+  note.append(words);
+  show_note(note);
+}
+
 /** Says the portal did not answer in time; "Try again" asks again (once per tap). */
 export function show_not_answering(try_again: () => void, text: string = t('request.not_answering')): void {
   const note = document.createElement('div');

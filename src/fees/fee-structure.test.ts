@@ -2,8 +2,10 @@
 // first, the request behind them, the merge by invoice and payment, the lines written again in place.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forget_every_update, mark_updated } from '../app/freshness';
 import { state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
+import { http } from '../platform/http';
 import { pages } from '../platform/pages';
 import { inject_sql_fault } from '../platform/sql-open.node';
 import { until } from '../test/loopback-server';
@@ -86,10 +88,14 @@ async function sync_fully(reply: unknown[]): Promise<void> {
 }
 
 describe('fee statement lines', () => {
-  it('with no stored record shows "No Content" and asks with an empty date', async () => {
+  it('with no stored record says nothing until the portal says there is none, and asks with an empty date', async () => {
+    forget_every_update();
+    portal.hold([]);
     await open_screen('fee_structure');
     await until(() => loopback.server.requests.length === 1, 'the fee request');
-    expect(lines()).toEqual([['No Content']]);
+    expect(lines()).toEqual([['']]);
+    portal.release();
+    await settle(() => lines()[0]?.[0] === 'No Content', 'the empty statement');
     expect(Object.fromEntries(loopback.server.requests[0].fields).date).toBe('');
     expect(loopback.server.requests[0].url).toBe('/?mobile/fee/');
   });
@@ -320,6 +326,19 @@ describe('payment matching: a stored record is the one with the same invoice and
     await until(() => loopback.server.requests.length === 1, 'the fee request');
     expect(Object.fromEntries(loopback.server.requests[0].fields).date).toBe('');
     await settle(() => lines()[0]?.[0] === '2024-02-02', 'the stored line');
+  });
+
+  it.each([
+    ['never updated', 'Not saved on this phone yet — connect to the internet to load it.', false],
+    ['updated before (the portal had none)', 'No Content', true],
+  ])('offline, %s: the empty statement says %j', async (_case, text, updated) => {
+    forget_every_update();
+    if (updated) mark_updated('fee_structure');
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const post = vi.spyOn(http, 'post_form').mockRejectedValue(new TypeError('Failed to fetch'));
+    await open_screen('fee_structure');
+    await until(() => post.mock.calls.length === 1, 'the fee request');
+    await settle(() => lines()[0]?.[0] === text, 'the empty statement');
   });
 
   it('stored records that cannot be read are said on the screen, and the portal is still asked', async () => {

@@ -2,8 +2,10 @@
 // and the statement's lines written again in place.
 
 import { call_api } from '../api/call-api';
+import { empty_entry_failed, hold_empty_entry, release_empty_entry } from '../app/empty-entry';
 import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
+import { t } from '../app/messages';
 import { clear_request_note, show_not_answering } from '../app/request-note';
 import { current_visit, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
@@ -16,11 +18,15 @@ import { fee_records } from './fee-records';
 import { fee_plan, newest_fee_date, student_fees } from './fee-statements';
 import './fees.css';
 
+/** The statement's entry when it has no line. */
+const EMPTY_ENTRY = '#fee_structures .fee-empty td';
+
 export function fee_structure(): void {
   if (!screen_guard()) return;
   state.internetaccess = true;
   const visit = current_visit();
   show_screen_freshness('fee_structure');
+  hold_empty_entry('fee_structure', EMPTY_ENTRY, t('fees.empty'));
   fill_fees();
   // The portal is asked once per visit; without the newest stored date it is asked from the start
   // (the merge keeps what the phone has).
@@ -73,6 +79,7 @@ function sync_fees(date: string, visit: Visit | null): void {
     on_failure: (why) => {
       show_screen_freshness('fee_structure');
       if (why === 'timeout') show_not_answering(() => sync_fees(date, visit));
+      else empty_entry_failed('fee_structure', EMPTY_ENTRY, why === 'offline');
     },
   });
 }
@@ -101,6 +108,7 @@ function merge_fees(reply: unknown, visit: Visit | null): void {
     mark_updated('fee_structure');
     if (current_visit() !== visit) return;
     show_screen_freshness('fee_structure');
+    release_empty_entry(EMPTY_ENTRY, t('fees.empty'));
     if (changes > 0) fill_fees();
   });
 }

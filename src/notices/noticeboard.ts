@@ -2,6 +2,7 @@
 // and brought into the shown list in place, with a quiet note of how many were new or changed.
 
 import { call_api } from '../api/call-api';
+import { empty_entry_failed, hold_empty_entry, release_empty_entry } from '../app/empty-entry';
 import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
 import { t } from '../app/messages';
@@ -29,10 +30,14 @@ export function news_text(count: number): string {
   return t('noticeboard.news', { count });
 }
 
+/** The noticeboard's entry when it has no notice. */
+const EMPTY_ENTRY = '.notice-list .list-empty';
+
 export function noticeboard(): void {
   if (!screen_guard()) return;
   const visit = current_visit();
   show_screen_freshness('noticeboard');
+  hold_empty_entry('noticeboard', EMPTY_ENTRY, t('noticeboard.empty'));
   const student = current_student();
   execute_data_query(
     student_notices(student),
@@ -70,6 +75,7 @@ function sync_notices(date: string, visit: Visit | null): void {
     on_failure: (why) => {
       show_screen_freshness('noticeboard');
       if (why === 'timeout') show_not_answering(() => sync_notices(date, visit));
+      else empty_entry_failed('noticeboard', EMPTY_ENTRY, why === 'offline');
     },
   });
 }
@@ -111,6 +117,7 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
       mark_updated('noticeboard');
       if (current_visit() !== visit) return;
       show_screen_freshness('noticeboard');
+      release_empty_entry(EMPTY_ENTRY, t('noticeboard.empty'));
       if (changes === 0) return;
       const ids = records.map((record) => record.notice_id);
       execute_data_query(student_notices_of(student, ids), '', (_none, rows) => {

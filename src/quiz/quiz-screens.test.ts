@@ -323,8 +323,12 @@ describe('loading a paper', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(portal.server.requests).toHaveLength(0);
     expect(document.querySelector('dialog')).toBeNull();
-    expect(view.querySelector('.request-note')).toBeNull();
+    expect(view.querySelector('.request-busy')).toBeNull();
     expect(view.querySelector('#quiz_start')).toBeNull();
-    expect(texts('.quiz-unavailable')).toEqual(['This paper could not be loaded']);
+    // The phone keeps no paper: it says the internet is needed, not that the paper failed.
+    expect(texts('.request-not-saved')).toEqual([
+      'Not saved on this phone yet — connect to the internet to load it.',
+    ]);
+    expect(texts('.quiz-unavailable')).toEqual([]);
   });
 });

@@ -73,8 +73,9 @@ function after_paint(work: () => void): void {
 
 /** The exam list as a reply renders it, fresh or kept alike. */
 export const exam_list_screen: KeptScreen = {
-  // Anything but a list is not an exam list: the screen keeps saying it could not be loaded.
+  // Anything but a list is not an exam list: the screen says it could not be loaded.
   good: (reply) => Array.isArray(reply),
+  show_bad: () => refresh_dom('result', { failed: true }),
   show: (reply) => {
     const exams = reply as unknown[];
     const [field] = screen_elements('.searchbar-input');
