@@ -13,6 +13,7 @@ import { expect, test } from './fixtures';
 import { asha, close_dialog, go_to, keep_to_loopback, open_dialog, SYNC, settled } from './journey-steps';
 import { relaunch_signed_in_offline, walk_adding_a_student, walk_password_refusals } from './screen-tour';
 import { open_sign_in, sign_in } from './sign-in';
+import { submit_paper } from './submit-paper';
 
 test.beforeEach(async ({ context }) => {
   await keep_to_loopback(context);
@@ -277,7 +278,7 @@ test('quizzes: both lists, a paper loaded, starting, running, marked, submitted,
   await expect_accessible(page, 'the leave question');
   await close_dialog(page);
 
-  await page.locator('#quiz_submit').click();
+  await submit_paper(page);
   await expect(page.locator('.message_box')).toBeVisible();
   await expect_accessible(page, 'practise paper, submitted');
 

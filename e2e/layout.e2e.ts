@@ -10,6 +10,7 @@ import { pseudo_text } from '../src/app/pseudo-language';
 import { expect, test as journey_test, start_journey_portal } from './fixtures';
 import { LONG_TITLE, serve_long_texts } from './fixtures/long-texts';
 import { open_sign_in, sign_in, submit_sign_in } from './sign-in';
+import { submit_paper } from './submit-paper';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
@@ -450,7 +451,7 @@ const STEPS: Step[] = [
         .locator('.dialog-button', { hasText: word('Close') })
         .click();
       await expect(open_dialog(page)).toHaveCount(0);
-      await page.locator('#quiz_submit').click();
+      await submit_paper(page);
       await expect(page.locator('.message_box')).toBeVisible(SYNC);
     },
   },
