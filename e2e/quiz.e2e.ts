@@ -107,7 +107,9 @@ test('a quiz answered with a photo from the camera, submitted, shows its result'
   expect((await photo.body()).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
 
   await submit_paper(page);
-  await expect(page.locator('.message_box')).toHaveText('Correct: 3 · Wrong: 7 · Score: 30%');
+  await expect(page.locator('.message_box')).toHaveText(
+    'Correct: 3 · Wrong: 7 · Score: 30%Written answers (5 marks) are marked by your teacher and are not in this score.',
+  );
   await expect(row(page, 2, 'A')).toHaveClass(/\bcorrect\b/);
   await expect(row(page, 2, 'B')).toHaveClass(/\bwrong\b/);
   expect(submissions).toHaveLength(1);
@@ -131,7 +133,9 @@ test('a one-minute paper submits itself when its time runs out', async ({ page }
   await page.clock.runFor(1000);
   await expect(page.locator('.timer')).toHaveText('00:00');
   await expect(page.locator('#quiz_submit')).toBeHidden();
-  await expect(page.locator('.message_box')).toHaveText('Correct: 2 · Wrong: 8 · Score: 20%');
+  await expect(page.locator('.message_box')).toHaveText(
+    'Correct: 2 · Wrong: 8 · Score: 20%Written answers (5 marks) are marked by your teacher and are not in this score.',
+  );
   await page.clock.runFor(120_000);
   expect(submissions).toHaveLength(1);
 });

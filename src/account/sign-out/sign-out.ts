@@ -19,6 +19,7 @@ import {
 } from '../students/student-list';
 import { end_portal_sessions } from './portal-sign-out';
 import { sign_out_all_question, sign_out_question } from './sign-out-question';
+import { forget_signed_out_name, keep_signed_out_name } from './signed-out-note';
 
 function current_keys(): Partial<Record<SignedInKey, string | null>> {
   const keys: Partial<Record<SignedInKey, string | null>> = {};
@@ -47,6 +48,7 @@ export function sign_out_current(remove_data: boolean): void {
   const current = current_student_key();
   const student_id = get_session('student_id')?.trim() ?? '';
   const keys = current_keys();
+  const name = get_session('name');
   const removal =
     remove_data && current !== null
       ? (done: (ok: boolean) => void) =>
@@ -66,10 +68,13 @@ export function sign_out_current(remove_data: boolean): void {
     clear_session();
     if (rest.length === 0) {
       forget_all_students();
+      forget_signed_out_name();
       mobile_page_load('index');
       return;
     }
     make_current(rest[place >= 0 && place < rest.length ? place : 0]);
+    // The next student's dashboard says whose sign-out it follows.
+    keep_signed_out_name(name);
     mobile_page_load('dashboard');
   });
 }
@@ -85,6 +90,7 @@ export function sign_out_everyone(remove_data: boolean): void {
     end_portal_sessions(everyone);
     if (remove_data) forget_every_update();
     forget_all_students();
+    forget_signed_out_name();
     clear_session();
     mobile_page_load('index');
   });
