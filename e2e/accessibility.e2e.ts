@@ -71,8 +71,8 @@ test('dashboard with whose data it shows, profile, contact, change password (mes
   await expect(page.locator('#log_out')).toBeFocused();
 
   for (const [screen, title] of [
-    ['profile', 'PROFILE'],
-    ['contact', 'CONTACT US'],
+    ['profile', 'Profile'],
+    ['contact', 'Contact us'],
     ['chat', 'CHAT BOX'],
     ['feed_back', 'Feed Back'],
     ['time_table', 'Time Table'],

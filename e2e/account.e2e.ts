@@ -54,7 +54,7 @@ test('first launch: the directory, the campus, sign-in, and the dashboard with i
   expect(JSON.stringify(stored)).not.toContain(account.password);
 
   await page.getByRole('link', { name: 'Profile' }).click();
-  await expect(page.locator('#profile .header_title')).toHaveText('PROFILE');
+  await expect(page.locator('#profile .header_title')).toHaveText('Profile');
   await expect(page.locator('#txt_name')).toHaveText(student.name);
   await expect(page.locator('#txt_fname')).toHaveText(student.parent_name);
   await expect(page.locator('#txt_roll')).toHaveText(String(student.roll));
@@ -66,7 +66,7 @@ test('first launch: the directory, the campus, sign-in, and the dashboard with i
   await expect(page.locator('#dashboard_tital')).toHaveText(title_line);
 
   await page.getByRole('link', { name: 'Contact' }).click();
-  await expect(page.locator('#contact .header_title')).toHaveText('CONTACT US');
+  await expect(page.locator('#contact .header_title')).toHaveText('Contact us');
   await expect(page.locator('#contact .account-campus-name')).not.toBeEmpty();
   await expect(page.locator('#contact .contact-mobile')).toHaveAttribute('href', /^tel:\+?[\d ]+$/);
   await page.locator('#contact .topbar-back').click();

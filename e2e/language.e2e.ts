@@ -82,7 +82,7 @@ test('the language chosen on the profile survives a relaunch and speaks in both 
   await go_to(page, '#/profile');
   await page.locator('#language_choice').selectOption('');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-  await expect(page.locator('.header_title')).toHaveText('PROFILE');
+  await expect(page.locator('.header_title')).toHaveText('Profile');
 });
 
 /** Every word the portal sent: a text made of these is the portal's, never translated. */
