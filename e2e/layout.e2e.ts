@@ -151,6 +151,34 @@ function layout_faults(): string[] {
       }
     }
   }
+  // An open dialog shows its title: one taller than the screen opens at its start.
+  for (const dialog of document.querySelectorAll('dialog[open]')) {
+    const title = dialog.querySelector('.dialog-title');
+    if (!title || hidden(title)) continue;
+    if (title.getBoundingClientRect().top < dialog.getBoundingClientRect().top - 1)
+      faults.push(`a dialog opened past its title: "${title.textContent?.slice(0, 30)}"`);
+  }
+  // The calendar's weeks stay inside their card.
+  for (const week of document.querySelectorAll('.calendar-weekdays, .calendar-week')) {
+    const card = week.closest('.card');
+    if (!card || hidden(week)) continue;
+    const [inner, outer] = [week.getBoundingClientRect(), card.getBoundingClientRect()];
+    if (inner.right > outer.right + 1 || inner.left < outer.left - 1)
+      faults.push(
+        `the calendar reaches ${Math.round(Math.max(inner.right - outer.right, outer.left - inner.left))} px past its card`,
+      );
+  }
+  // No picture shows broken (a removed logo), and the offline sign lies over none.
+  const sign = document.querySelector('.offline-sign');
+  for (const image of document.querySelectorAll('img')) {
+    if (hidden(image)) continue;
+    if (image.complete && image.naturalWidth === 0) faults.push(`a broken picture: ${describe(image)}`);
+    if (sign && !hidden(sign) && layer(image) === document.body) {
+      const [a, b] = [sign.getBoundingClientRect(), image.getBoundingClientRect()];
+      if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom)
+        faults.push(`the offline sign lies over ${describe(image)}`);
+    }
+  }
   // Only a table from the portal may scroll sideways inside its box; the app's own tables fold.
   for (const element of document.querySelectorAll('body *')) {
     const style = getComputedStyle(element);

@@ -35,6 +35,14 @@ export function show_logo(address?: string): void {
     if (safe) source = safe;
     else log.write('A campus logo was not shown: it is not a web address.');
   }
+  // A logo the campus has removed (or that does not load) gives way to the app's own.
+  logo.onerror =
+    source === DEFAULT_LOGO
+      ? null
+      : () => {
+          logo.onerror = null;
+          logo.src = DEFAULT_LOGO;
+        };
   logo.src = source;
   logo.hidden = false;
 }
