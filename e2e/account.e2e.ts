@@ -59,7 +59,7 @@ test('first launch: the directory, the campus, sign-in, and the dashboard with i
   await expect(page.locator('#txt_fname')).toHaveText(student.parent_name);
   await expect(page.locator('#txt_roll')).toHaveText(String(student.roll));
   await expect(page.locator('#txt_cell')).toHaveText(student.phone);
-  await expect(page.locator('#profile .account-label').nth(1)).toHaveText('PARENT NAME:', {
+  await expect(page.locator('#profile .account-label').nth(1)).toHaveText('Parent name', {
     useInnerText: true,
   });
   await page.locator('#profile .topbar-back').click();

@@ -119,7 +119,8 @@ function shown_texts(page: Page): Promise<string[]> {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
-      if (!parent || parent.closest('script, style, noscript')) continue;
+      // A <time> holds a portal's date in the phone's own format (Intl's month names, no message).
+      if (!parent || parent.closest('script, style, noscript, time')) continue;
       if ((node.textContent ?? '').trim() !== '' && visible(parent)) found.push(node.textContent ?? '');
     }
     for (const element of document.querySelectorAll('[aria-label], [alt], [placeholder], [title]')) {

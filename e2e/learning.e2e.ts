@@ -52,7 +52,7 @@ test('categories with their counts lead to a list whose items show the icon of t
   await expect(categories).toHaveCount(3);
   await expect(categories.locator('.list-title')).toHaveText(['Mathematics', 'Music & Movement', 'Science']);
   await expect(categories.first().locator('.badge')).toHaveText('3');
-  await expect(categories.first().locator('.list-sub')).toHaveText('PDF, IMAGE');
+  await expect(categories.first().locator('.list-sub')).toHaveText('PDF, Image');
 
   // The category's name travels in the address and comes back whole, "&" included.
   await categories.nth(1).click();

@@ -115,7 +115,7 @@ test('signed in offline, then online: the bar, a wrong password that keeps the s
   await sign_in_offline(page, asha);
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   await go_to(page, '#/result');
-  await expect(page.locator('#result .load-note')).toBeVisible();
+  await expect(page.locator('#view .request-not-saved')).toBeVisible();
   const bar = page.locator('.session-refresh');
   await expect(bar).toBeHidden();
 
@@ -218,7 +218,7 @@ test('exam list, result detail, learning item and quiz list read offline after o
     await expect(line(page, screen)).toHaveText('');
   }
   await go_to(page, '#/result');
-  await expect(page.locator('#result .load-note')).toBeVisible();
+  await expect(page.locator('#view .request-not-saved')).toBeVisible();
   await expect(exam_rows).toHaveCount(0);
 });
 
