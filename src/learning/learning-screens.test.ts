@@ -198,16 +198,17 @@ describe('learning_detail', () => {
   });
 
   it.each([
-    ['an empty attachment', { material_type: 'PDF', attachment: '' }],
-    ['a missing attachment', { material_type: 'VIDEO' }],
-    ['a null attachment', { material_type: 'AUDIO', attachment: null }],
-    ['the type OTHER', { material_type: 'OTHER', attachment: 'https://school.example.org/files/a.zip' }],
-  ])('%s leaves the attachment box empty but shows the description and date', async (_case, fields) => {
+    ['an empty attachment', { material_type: 'PDF', attachment: '' }, ['No file attached']],
+    ['a missing attachment', { material_type: 'VIDEO' }, ['No file attached']],
+    ['a null attachment', { material_type: 'AUDIO', attachment: null }, ['No file attached']],
+    // A file of a kind the app does not open: there is one, so nothing claims there is none.
+    ['the type OTHER', { material_type: 'OTHER', attachment: 'https://school.example.org/files/a.zip' }, []],
+  ])('%s opens nothing but shows the description and date', async (_case, fields, said) => {
     answer = () => json({ description: 'About the item', date: '2015-11-04', ...fields });
     await open_and_wait('learning_detail', { id: '31' });
     await until(() => texts('.learning-description')[0] === 'About the item', 'the render');
     expect(texts('.learning-card .badge')).toEqual(['4 Nov 2015']);
-    expect(screen_view().querySelector('#material_box')?.childNodes).toHaveLength(0);
+    expect(texts('#material_box > *')).toEqual(said);
     expect(screen_view().querySelector('.header_title')?.textContent).toBe('');
   });
 
