@@ -151,8 +151,9 @@ function layout_faults(): string[] {
       }
     }
   }
-  // An open dialog shows its title: one taller than the screen opens at its start.
-  for (const dialog of document.querySelectorAll('dialog[open]')) {
+  // The dialog on top shows its title: one taller than the screen opens at its start (one under it
+  // may stand scrolled to the control that opened the top one).
+  for (const dialog of Array.from(document.querySelectorAll('dialog[open]')).slice(-1)) {
     const title = dialog.querySelector('.dialog-title');
     if (!title || hidden(title)) continue;
     if (title.getBoundingClientRect().top < dialog.getBoundingClientRect().top - 1)
