@@ -4,6 +4,8 @@ import { call_api_kept } from '../api/kept-call';
 import { refresh_dom } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { current_student_key } from '../app/student-key';
+import { paper_status } from '../app/submitted-papers';
 import { is_record } from './quiz-values';
 import './quiz.css';
 
@@ -20,7 +22,17 @@ export function quiz_list(type: string): void {
   call_api_kept('mobile/quiz_list/', fields, {
     // Anything but a list leaves the screen as it came in.
     good: (reply) => Array.isArray(reply),
-    show: (reply) => refresh_dom(state.page, { info: (reply as unknown[]).filter(is_record), loaded: true }),
+    show: (reply) =>
+      refresh_dom(state.page, { info: with_status((reply as unknown[]).filter(is_record)), loaded: true }),
+  });
+}
+
+/** Each paper with what the phone knows of it: submitted from here, or past its time. */
+function with_status(papers: ReadonlyArray<Record<string, unknown>>): Array<Record<string, unknown>> {
+  const student = current_student_key();
+  return papers.map((paper) => {
+    const status = paper_status(paper, student);
+    return { ...paper, submitted: status === 'submitted', closed: status === 'closed' };
   });
 }
 

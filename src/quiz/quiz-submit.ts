@@ -9,6 +9,8 @@ import { clear_request_note, show_not_answering } from '../app/request-note';
 import { current_visit, screen_elements, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { current_student_key } from '../app/student-key';
+import { mark_submitted } from '../app/submitted-papers';
 import { dialogs } from '../platform/dialogs';
 import { chosen_option, field_text, mark_question, paper_running, question_group } from './paper-elements';
 import {
@@ -153,7 +155,13 @@ export function submit_tap(): void {
  * they stay on the screen as they were, and "Try again" sends the same answers again, once per tap.
  */
 function send_answers(fields: FieldSet): void {
-  call_api(`${state.base_path}mobile/quiz_paper_answer/`, { ...fields }, show_result, {
+  const student = current_student_key();
+  const done = (reply: unknown) => {
+    // A result came back: the lists say the paper was submitted.
+    if (result_text(reply) !== null) mark_submitted(student, String(fields.paper_id ?? ''));
+    show_result(reply);
+  };
+  call_api(`${state.base_path}mobile/quiz_paper_answer/`, { ...fields }, done, {
     busy: 'modal',
     offline: 'tell',
     on_failure: (why) => {

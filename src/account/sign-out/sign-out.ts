@@ -7,6 +7,7 @@ import { t } from '../../app/messages';
 import { show_message } from '../../app/screen-services';
 import { clear_session, get_session } from '../../app/session';
 import { campus_key, current_student_key } from '../../app/student-key';
+import { forget_submitted } from '../../app/submitted-papers';
 import { dialogs } from '../../platform/dialogs';
 import { remove_every_row, remove_student_rows } from '../../store/student-data-removal';
 import {
@@ -60,7 +61,10 @@ export function sign_out_current(remove_data: boolean): void {
       : null;
   after_removal(removal, () => {
     end_portal_sessions([keys]);
-    if (remove_data && current !== null) forget_updated(current);
+    if (remove_data && current !== null) {
+      forget_updated(current);
+      forget_submitted(current);
+    }
     const students = signed_in_students();
     const place = students.findIndex((student) => student.id === current);
     const rest = students.filter((student) => student.id !== current);
@@ -88,7 +92,10 @@ export function sign_out_everyone(remove_data: boolean): void {
   if (current !== null && !students.some((student) => student.id === current)) everyone.push(current_keys());
   after_removal(remove_data ? remove_every_row : null, () => {
     end_portal_sessions(everyone);
-    if (remove_data) forget_every_update();
+    if (remove_data) {
+      forget_every_update();
+      forget_submitted(null);
+    }
     forget_all_students();
     forget_signed_out_name();
     clear_session();
