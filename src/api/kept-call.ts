@@ -129,10 +129,13 @@ export function call_api_kept(endpoint: string, fields: FieldSet, screen: KeptSc
             clear_request_note();
             if (shown === 'nothing') show_kept();
             if (shown === 'kept') show_freshness(kept_line);
-            if (why === 'timeout') show_not_answering(send);
-            else if (shown !== 'nothing') return;
+            if (why === 'timeout') {
+              show_not_answering(send);
+              return;
+            }
+            if (shown !== 'nothing') return;
             // Nothing kept: offline, the phone has nothing to show yet; online, the request failed.
-            else if (why === 'offline' || !device_online()) show_not_saved();
+            if (why === 'offline' || !device_online()) show_not_saved();
             else screen.show_bad?.(null);
           });
         },
