@@ -477,4 +477,19 @@ describe('noticeboard list', () => {
     expect(text.innerHTML).not.toMatch(/onerror/);
     portal.release();
   });
+
+  it.each([
+    ['a file', 'https://school.example/files/a.pdf', 1],
+    ['no file', '', 0],
+    ['the stored "null"', 'null', 0],
+  ])('a notice with %s shows %i attachment signs', async (_case, attachment, signs) => {
+    store_notice({ notice_id: 5, student_id: 15, attachment });
+    portal.hold([]);
+    await open_screen('noticeboard');
+    await settle(() => listed().length === 1, 'the stored list');
+    const sign = screen_view().querySelectorAll('.notice-entry .notice-attachment-sign');
+    expect(sign).toHaveLength(signs);
+    if (signs) expect(sign[0].getAttribute('aria-label')).toBe('Has an attachment');
+    portal.release();
+  });
 });

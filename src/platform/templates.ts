@@ -23,6 +23,10 @@ runtime.registerHelper('day', (value: unknown) =>
     ? new runtime.SafeString(day_markup(value))
     : new runtime.SafeString(outside_markup(value)),
 );
+// {{#if (given value)}}: a stored value that names something (not empty, not the text "null").
+runtime.registerHelper('given', (value: unknown) =>
+  typeof value === 'string' ? value.trim() !== '' && value !== 'null' : value !== null && value !== undefined,
+);
 // {{number value}} and {{percent value}}: figures in the phone's number format (escaped as text).
 runtime.registerHelper('number', (value: unknown) => format_number(value));
 runtime.registerHelper('percent', (value: unknown) => format_percent(value));
