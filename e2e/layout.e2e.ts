@@ -159,11 +159,11 @@ function layout_faults(): string[] {
     if (title.getBoundingClientRect().top < dialog.getBoundingClientRect().top - 1)
       faults.push(`a dialog opened past its title: "${title.textContent?.slice(0, 30)}"`);
   }
-  // The calendar's weeks stay inside their card.
-  for (const week of document.querySelectorAll('.calendar-weekdays, .calendar-week')) {
-    const card = week.closest('.card');
-    if (!card || hidden(week)) continue;
-    const [inner, outer] = [week.getBoundingClientRect(), card.getBoundingClientRect()];
+  // The calendar's columns stay inside their card (a grid's columns may reach past the grid itself).
+  for (const cell of document.querySelectorAll(':is(.calendar-weekdays, .calendar-week) > *')) {
+    const card = cell.closest('.card');
+    if (!card || hidden(cell)) continue;
+    const [inner, outer] = [cell.getBoundingClientRect(), card.getBoundingClientRect()];
     if (inner.right > outer.right + 1 || inner.left < outer.left - 1)
       faults.push(
         `the calendar reaches ${Math.round(Math.max(inner.right - outer.right, outer.left - inner.left))} px past its card`,
