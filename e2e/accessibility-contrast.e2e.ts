@@ -6,6 +6,7 @@ import { demo_accounts } from '../portal/seed/demo-accounts';
 import { contrast_ratio, hold_reply, parse_colour } from './accessibility-helpers';
 import { expect, test } from './fixtures';
 import { open_sign_in, sign_in } from './sign-in';
+import { submit_paper } from './submit-paper';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 const SYNC = { timeout: 40_000 };
@@ -248,7 +249,7 @@ test('the quiz marks, the result and the dialogs', async ({ page, context }) => 
   await expect_contrast(right, 'border-top-color', 3, 'a correct answer’s frame');
   await expect_contrast(wrong, 'color', 4.5, 'a wrong answer’s text');
   await expect_focus_ring(page, page.locator('#quiz_submit'), 'the submit button');
-  await page.locator('#quiz_submit').click();
+  await submit_paper(page);
   await expect(page.locator('.message_box')).toBeVisible();
   await expect_contrast(page.locator('.message_box'), 'color', 4.5, 'the result');
 

@@ -13,6 +13,7 @@ import { expect, test } from './fixtures';
 import { asha, close_dialog, go_to, keep_to_loopback, open_dialog, SYNC, settled } from './journey-steps';
 import { relaunch_signed_in_offline, walk_adding_a_student, walk_password_refusals } from './screen-tour';
 import { open_sign_in, sign_in } from './sign-in';
+import { submit_paper } from './submit-paper';
 
 test.beforeEach(async ({ context }) => {
   await keep_to_loopback(context);
@@ -70,8 +71,8 @@ test('dashboard with whose data it shows, profile, contact, change password (mes
   await expect(page.locator('#log_out')).toBeFocused();
 
   for (const [screen, title] of [
-    ['profile', 'PROFILE'],
-    ['contact', 'CONTACT US'],
+    ['profile', 'Profile'],
+    ['contact', 'Contact us'],
     ['chat', 'CHAT BOX'],
     ['feed_back', 'Feed Back'],
     ['time_table', 'Time Table'],
@@ -84,7 +85,7 @@ test('dashboard with whose data it shows, profile, contact, change password (mes
 
   // The change's messages say what went wrong, in the app's own words.
   const said: Record<string, string> = {
-    'passwords that differ': 'password and confirm password not match!',
+    'passwords that differ': 'The new password and its confirmation are not the same.',
     'a refused password change': 'The current password is not right.',
   };
   await walk_password_refusals(page, async (at, stop) => {
@@ -277,7 +278,7 @@ test('quizzes: both lists, a paper loaded, starting, running, marked, submitted,
   await expect_accessible(page, 'the leave question');
   await close_dialog(page);
 
-  await page.locator('#quiz_submit').click();
+  await submit_paper(page);
   await expect(page.locator('.message_box')).toBeVisible();
   await expect_accessible(page, 'practise paper, submitted');
 
@@ -378,7 +379,9 @@ test('signed in again: the session bar, its dialog, a refused password, and a sa
   await expect_accessible(page, 'the session dialog');
   await dialog.getByLabel('Password').fill('not-the-password');
   await dialog.getByRole('button', { name: 'Sign in' }).click();
-  await expect(dialog.locator('.session-refresh-message')).toHaveText('Login Failed, Invalid Information!');
+  await expect(dialog.locator('.session-refresh-message')).toHaveText(
+    'The roll number or password is not right.',
+  );
   await expect_accessible(page, 'the session dialog with a refusal');
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();

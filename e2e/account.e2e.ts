@@ -54,19 +54,19 @@ test('first launch: the directory, the campus, sign-in, and the dashboard with i
   expect(JSON.stringify(stored)).not.toContain(account.password);
 
   await page.getByRole('link', { name: 'Profile' }).click();
-  await expect(page.locator('#profile .header_title')).toHaveText('PROFILE');
+  await expect(page.locator('#profile .header_title')).toHaveText('Profile');
   await expect(page.locator('#txt_name')).toHaveText(student.name);
   await expect(page.locator('#txt_fname')).toHaveText(student.parent_name);
   await expect(page.locator('#txt_roll')).toHaveText(String(student.roll));
   await expect(page.locator('#txt_cell')).toHaveText(student.phone);
-  await expect(page.locator('#profile .account-label').nth(1)).toHaveText('PARENT NAME:', {
+  await expect(page.locator('#profile .account-label').nth(1)).toHaveText('Parent name', {
     useInnerText: true,
   });
   await page.locator('#profile .topbar-back').click();
   await expect(page.locator('#dashboard_tital')).toHaveText(title_line);
 
   await page.getByRole('link', { name: 'Contact' }).click();
-  await expect(page.locator('#contact .header_title')).toHaveText('CONTACT US');
+  await expect(page.locator('#contact .header_title')).toHaveText('Contact us');
   await expect(page.locator('#contact .account-campus-name')).not.toBeEmpty();
   await expect(page.locator('#contact .contact-mobile')).toHaveAttribute('href', /^tel:\+?[\d ]+$/);
   await page.locator('#contact .topbar-back').click();
@@ -91,7 +91,7 @@ test('first launch: the directory, the campus, sign-in, and the dashboard with i
 test('a wrong password is refused online and clears the session store', async ({ page }) => {
   await open_sign_in(page);
   await submit_sign_in(page, { ...account, password: `${account.password}-wrong` });
-  await expect(page.getByRole('alertdialog')).toContainText('Login Failed, Invalid Information!');
+  await expect(page.getByRole('alertdialog')).toContainText('The roll number or password is not right.');
   await expect(page).toHaveURL(/\/login\.html$/);
   expect(await session(page)).toEqual({});
 });
@@ -132,7 +132,7 @@ test('after sign-out the directory shows again; with the network off the same st
 
   await go_offline(page, context);
   await submit_sign_in(page, { ...account, password: 'not-the-password' });
-  await expect(page.locator('#message')).toHaveText('Invalid Login Info');
+  await expect(page.locator('#message')).toHaveText('The roll number or password is not right.');
   await submit_sign_in(page, account);
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   await expect(page.locator('#dashboard_tital')).toHaveText(title_line);
@@ -165,7 +165,7 @@ test('after a password change, offline sign-in accepts the new password only', a
   await expect(page.locator('#school_logo')).toBeVisible();
   await go_offline(page, context);
   await submit_sign_in(page, account);
-  await expect(page.locator('#message')).toHaveText('Invalid Login Info');
+  await expect(page.locator('#message')).toHaveText('The roll number or password is not right.');
   await submit_sign_in(page, { ...account, password: new_password });
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   await expect(page.locator('#dashboard_tital')).toHaveText(title_line);

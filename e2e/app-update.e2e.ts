@@ -12,6 +12,7 @@ import { build_portal } from '../portal/server';
 import { expect_accessible } from './accessibility-helpers';
 import { test as base, expect } from './fixtures';
 import { open_sign_in, sign_in } from './sign-in';
+import { submit_paper } from './submit-paper';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 
@@ -138,7 +139,7 @@ test('a running quiz paper holds the bar back; it shows once the paper is submit
   await expect(bar(page)).toHaveCount(0);
   await expect(page.locator('#quiz_submit')).toBeVisible();
 
-  await page.locator('#quiz_submit').click();
+  await submit_paper(page);
   await expect(page.locator('.message_box')).toBeVisible();
   await expect(bar(page)).toBeVisible();
   await bar(page).getByRole('button', { name: 'Reload' }).click();

@@ -13,21 +13,32 @@ const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student
 // The sync holds the busy indicator one second per record: a dozen records take twelve seconds.
 const SYNC = { timeout: 40_000 };
 
-/** The statement as the seed wrote it for the student: payments in date order, which is payment order. */
+const amount = (value: number) => new Intl.NumberFormat('en-GB').format(value);
+
+/**
+ * The statement as the seed wrote it for the student: payments in date order, which is payment
+ * order, the amounts grouped as an English phone writes them.
+ */
 function statement_of(student_id: number): string[][] {
   return fee_payments(student_id).map((payment) => [
     payment.date,
-    String(payment.amount),
-    `-${payment.amount_paid}`,
-    `=${payment.dues}`,
+    amount(payment.amount),
+    `-${amount(payment.amount_paid)}`,
+    `=${amount(payment.dues)}`,
   ]);
 }
 
+/** The statement's lines; a date as the portal's value its <time> keeps. */
 async function lines(page: Page): Promise<string[][]> {
   return page
     .locator('#fee_structures tr')
     .evaluateAll((rows) =>
-      rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent ?? '')),
+      rows.map((row) =>
+        Array.from(
+          row.querySelectorAll('td'),
+          (cell) => cell.querySelector('time')?.dateTime || (cell.textContent ?? ''),
+        ),
+      ),
     );
 }
 
@@ -58,8 +69,11 @@ test('the fee records arrive, stay after a reload and show offline', async ({ pa
   });
   await sign_in(page, asha);
   await page.locator('.dashboard-tiles a[href="#/fee_structure"]').click();
-  await expect(page.locator('#fee_structures')).toHaveText('No Content');
   await synced(page, statement_of(1001));
+  // Above the statement: what remains by the newest record, and the day of the last payment.
+  const newest = fee_payments(1001).at(-1)!;
+  await expect(page.locator('.fee-summary-remaining')).toHaveText(`Remaining: ${amount(newest.dues)}`);
+  await expect(page.locator('.fee-summary-payment time')).toHaveAttribute('datetime', newest.date);
   expect(asked).toHaveLength(1);
   expect(new URLSearchParams(asked[0]).get('date')).toBe('');
 
@@ -91,6 +105,5 @@ test('a second student on the same device does not see the first one’s fee rec
   await submit_sign_in(page, mei);
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   await page.locator('.dashboard-tiles a[href="#/fee_structure"]').click();
-  await expect(page.locator('#fee_structures')).toHaveText('No Content');
   await synced(page, statement_of(2001));
 });

@@ -11,6 +11,7 @@ import { equation_png } from '../portal/seed/quiz';
 import { build_portal } from '../portal/server';
 import { expect, test } from './fixtures';
 import { hostile_payloads } from './fixtures/hostile-payloads';
+import { submit_paper } from './submit-paper';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 
@@ -472,7 +473,7 @@ async function quiz_screens(page: Page, base: string): Promise<void> {
   });
   // The upload's reply (a hostile path) becomes the answer box's text, as text.
   await expect(paper.locator('.other_ul input[type="text"]').first()).not.toHaveValue('');
-  await paper.locator('#quiz_submit').click();
+  await submit_paper(page);
   await expect(paper.locator('.message_box')).toContainText('Correct: ');
   await scan(page);
 }

@@ -82,7 +82,7 @@ test('the language chosen on the profile survives a relaunch and speaks in both 
   await go_to(page, '#/profile');
   await page.locator('#language_choice').selectOption('');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-  await expect(page.locator('.header_title')).toHaveText('PROFILE');
+  await expect(page.locator('.header_title')).toHaveText('Profile');
 });
 
 /** Every word the portal sent: a text made of these is the portal's, never translated. */
@@ -119,7 +119,8 @@ function shown_texts(page: Page): Promise<string[]> {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
-      if (!parent || parent.closest('script, style, noscript')) continue;
+      // A <time> holds a portal's date in the phone's own format (Intl's month names, no message).
+      if (!parent || parent.closest('script, style, noscript, time')) continue;
       if ((node.textContent ?? '').trim() !== '' && visible(parent)) found.push(node.textContent ?? '');
     }
     for (const element of document.querySelectorAll('[aria-label], [alt], [placeholder], [title]')) {

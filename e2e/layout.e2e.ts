@@ -10,6 +10,7 @@ import { pseudo_text } from '../src/app/pseudo-language';
 import { expect, test as journey_test, start_journey_portal } from './fixtures';
 import { LONG_TITLE, serve_long_texts } from './fixtures/long-texts';
 import { open_sign_in, sign_in, submit_sign_in } from './sign-in';
+import { submit_paper } from './submit-paper';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 const mei = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '3')!;
@@ -148,6 +149,35 @@ function layout_faults(): string[] {
           `text over text: "${boxes[i].text}" in ${describe(boxes[i].owner)} and "${boxes[j].text}" in ${describe(boxes[j].owner)} at ${Math.round(boxes[j].rect.left)},${Math.round(boxes[j].rect.top)}`,
         );
       }
+    }
+  }
+  // The dialog on top shows its title: one taller than the screen opens at its start (one under it
+  // may stand scrolled to the control that opened the top one).
+  for (const dialog of Array.from(document.querySelectorAll('dialog[open]')).slice(-1)) {
+    const title = dialog.querySelector('.dialog-title');
+    if (!title || hidden(title)) continue;
+    if (title.getBoundingClientRect().top < dialog.getBoundingClientRect().top - 1)
+      faults.push(`a dialog opened past its title: "${title.textContent?.slice(0, 30)}"`);
+  }
+  // The calendar's columns stay inside their card (a grid's columns may reach past the grid itself).
+  for (const cell of document.querySelectorAll(':is(.calendar-weekdays, .calendar-week) > *')) {
+    const card = cell.closest('.card');
+    if (!card || hidden(cell)) continue;
+    const [inner, outer] = [cell.getBoundingClientRect(), card.getBoundingClientRect()];
+    if (inner.right > outer.right + 1 || inner.left < outer.left - 1)
+      faults.push(
+        `the calendar reaches ${Math.round(Math.max(inner.right - outer.right, outer.left - inner.left))} px past its card`,
+      );
+  }
+  // No picture shows broken (a removed logo), and the offline sign lies over none.
+  const sign = document.querySelector('.offline-sign');
+  for (const image of document.querySelectorAll('img')) {
+    if (hidden(image)) continue;
+    if (image.complete && image.naturalWidth === 0) faults.push(`a broken picture: ${describe(image)}`);
+    if (sign && !hidden(sign) && layer(image) === document.body) {
+      const [a, b] = [sign.getBoundingClientRect(), image.getBoundingClientRect()];
+      if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom)
+        faults.push(`the offline sign lies over ${describe(image)}`);
     }
   }
   // Only a table from the portal may scroll sideways inside its box; the app's own tables fold.
@@ -450,7 +480,7 @@ const STEPS: Step[] = [
         .locator('.dialog-button', { hasText: word('Close') })
         .click();
       await expect(open_dialog(page)).toHaveCount(0);
-      await page.locator('#quiz_submit').click();
+      await submit_paper(page);
       await expect(page.locator('.message_box')).toBeVisible(SYNC);
     },
   },

@@ -52,7 +52,7 @@ test('categories with their counts lead to a list whose items show the icon of t
   await expect(categories).toHaveCount(3);
   await expect(categories.locator('.list-title')).toHaveText(['Mathematics', 'Music & Movement', 'Science']);
   await expect(categories.first().locator('.badge')).toHaveText('3');
-  await expect(categories.first().locator('.list-sub')).toHaveText('PDF, IMAGE');
+  await expect(categories.first().locator('.list-sub')).toHaveText('PDF, Image');
 
   // The category's name travels in the address and comes back whole, "&" included.
   await categories.nth(1).click();
@@ -89,7 +89,7 @@ test('a PDF item: its download control opens the address in a new browsing conte
   expect(await browser_page.evaluate(() => window.opener)).toBeNull();
 });
 
-test('an image item shows the picture itself; a PDF item without a file shows no control', async ({
+test('an image item shows the picture itself; a PDF item without a file shows no control and says so', async ({
   page,
 }) => {
   await open_category(page, 'Mathematics');
@@ -102,7 +102,8 @@ test('an image item shows the picture itself; a PDF item without a file shows no
   await page.locator('.go-back').click();
   await open_item(page, 'Times tables by heart');
   await expect(page.locator('.learning-description')).toContainText('worksheet of last week');
-  await expect(page.locator('#material_box')).toBeEmpty();
+  await expect(page.locator('#material_box button, #material_box a')).toHaveCount(0);
+  await expect(page.locator('#material_box')).toHaveText('No file attached');
 });
 
 test('an audio item plays in the media player on white with the app picture', async ({ page }) => {
@@ -150,5 +151,6 @@ test('an item of type OTHER shows its description and no control', async ({ page
   await open_category(page, 'Science');
   await open_item(page, 'Lab safety rules');
   await expect(page.locator('.learning-description')).toContainText('first practical');
-  await expect(page.locator('#material_box')).toBeEmpty();
+  // It came with no file, and says so.
+  await expect(page.locator('#material_box')).toHaveText('No file attached');
 });

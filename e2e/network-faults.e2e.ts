@@ -143,10 +143,12 @@ test('a connection dropped mid-request: the indicator goes and the screen shows 
   );
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
 
-  // The fee statement keeps what the table holds (nothing yet) and stays usable.
+  // The fee statement keeps what the table holds (nothing yet) and stays usable; with no answer
+  // from the portal ever, it does not claim there are no fees.
   await go_to(page, '#/fee_structure');
   await expect(page.locator('#fee_structure')).toBeVisible();
-  await expect(page.locator('#fee_structures')).toHaveText('No Content');
+  await expect(page.locator('.freshness-line')).toHaveText('Not updated yet');
+  await expect(page.locator('#fee_structures')).toHaveText('');
   await expect(busy(page)).toHaveCount(0);
   await page.locator('#fee_structure .topbar-back').click();
   await expect.poll(() => current_screen(page)).toBe('dashboard');

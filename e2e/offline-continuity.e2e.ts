@@ -115,7 +115,7 @@ test('signed in offline, then online: the bar, a wrong password that keeps the s
   await sign_in_offline(page, asha);
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   await go_to(page, '#/result');
-  await expect(page.locator('#result .load-note')).toBeVisible();
+  await expect(page.locator('#view .request-not-saved')).toBeVisible();
   const bar = page.locator('.session-refresh');
   await expect(bar).toBeHidden();
 
@@ -137,7 +137,9 @@ test('signed in offline, then online: the bar, a wrong password that keeps the s
   await expect(dialog.locator('input')).toHaveCount(1);
   await dialog.locator('input[type="password"]').fill('not-the-password');
   await dialog.getByRole('button', { name: 'Sign in' }).click();
-  await expect(dialog.locator('.session-refresh-message')).toHaveText('Login Failed, Invalid Information!');
+  await expect(dialog.locator('.session-refresh-message')).toHaveText(
+    'The roll number or password is not right.',
+  );
   expect(await session(page)).toEqual(before);
   await expect(page).toHaveURL(/#\/result$/);
 
@@ -217,7 +219,7 @@ test('exam list, result detail, learning item and quiz list read offline after o
     await expect(line(page, screen)).toHaveText('');
   }
   await go_to(page, '#/result');
-  await expect(page.locator('#result .load-note')).toBeVisible();
+  await expect(page.locator('#view .request-not-saved')).toBeVisible();
   await expect(exam_rows).toHaveCount(0);
 });
 
@@ -257,7 +259,7 @@ test('a password change left with Back while it runs: offline sign-in then takes
   await go_offline(page, context);
   await launch(page, `${fresh_portal.url}index.html`);
   await sign_in_offline(page, asha);
-  await expect(page.locator('#message')).toHaveText('Invalid Login Info');
+  await expect(page.locator('#message')).toHaveText('The roll number or password is not right.');
   await submit_sign_in(page, { ...asha, password: new_password });
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
 });

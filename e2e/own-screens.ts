@@ -26,10 +26,18 @@ export function marked_days(page: Page): Promise<string[]> {
 
 /** The fee statement's rows, each as the texts of its cells. */
 export function fee_rows(page: Page): Promise<string[][]> {
+  // Read back as the portal sent them: a day as its <time> keeps it, an amount without the
+  // grouping an English phone writes it with ("10,800").
   return page
     .locator('#fee_structures tr')
     .evaluateAll((rows) =>
-      rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent ?? '')),
+      rows.map((row) =>
+        Array.from(
+          row.querySelectorAll('td'),
+          (cell) =>
+            cell.querySelector('time')?.dateTime || (cell.textContent ?? '').replace(/(\d),(?=\d{3})/g, '$1'),
+        ),
+      ),
     );
 }
 

@@ -26,7 +26,7 @@ test.describe('a locked roll number', () => {
     const dialog = page.getByRole('alertdialog');
     for (let i = 0; i < 3; i += 1) {
       await submit_sign_in(page, { ...account, password: `wrong-${i}` });
-      await expect(dialog).toContainText('Login Failed, Invalid Information!');
+      await expect(dialog).toContainText('The roll number or password is not right.');
       await dialog.locator('.dialog-button').click();
       await expect(dialog).toHaveCount(0);
     }

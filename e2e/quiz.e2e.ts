@@ -6,6 +6,7 @@ import { demo_accounts } from '../portal/seed/demo-accounts';
 import { equation_png } from '../portal/seed/quiz';
 import { expect, test } from './fixtures';
 import { sign_in } from './sign-in';
+import { submit_paper } from './submit-paper';
 
 const account = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 
@@ -58,7 +59,7 @@ test('a practise paper marks each first choice at once and locks it', async ({ p
   await expect(page.locator('.question_ul').nth(1).locator('.wrong')).toHaveCount(0);
   await expect(page.locator('.question_ul').nth(2).locator('.correct, .wrong')).toHaveCount(0);
 
-  await page.locator('#quiz_submit').click();
+  await submit_paper(page);
   // 1 of 6 marks: the portal's figures.
   await expect(page.locator('.message_box')).toHaveText('Correct: 1 · Wrong: 5 · Score: 16%');
 });
@@ -105,8 +106,10 @@ test('a quiz answered with a photo from the camera, submitted, shows its result'
   const photo = await page.request.get(new URL((await box.inputValue()).slice(1), baseURL).href);
   expect((await photo.body()).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
 
-  await page.locator('#quiz_submit').click();
-  await expect(page.locator('.message_box')).toHaveText('Correct: 3 · Wrong: 7 · Score: 30%');
+  await submit_paper(page);
+  await expect(page.locator('.message_box')).toHaveText(
+    'Correct: 3 · Wrong: 7 · Score: 30%Written answers (5 marks) are marked by your teacher and are not in this score.',
+  );
   await expect(row(page, 2, 'A')).toHaveClass(/\bcorrect\b/);
   await expect(row(page, 2, 'B')).toHaveClass(/\bwrong\b/);
   expect(submissions).toHaveLength(1);
@@ -130,7 +133,9 @@ test('a one-minute paper submits itself when its time runs out', async ({ page }
   await page.clock.runFor(1000);
   await expect(page.locator('.timer')).toHaveText('00:00');
   await expect(page.locator('#quiz_submit')).toBeHidden();
-  await expect(page.locator('.message_box')).toHaveText('Correct: 2 · Wrong: 8 · Score: 20%');
+  await expect(page.locator('.message_box')).toHaveText(
+    'Correct: 2 · Wrong: 8 · Score: 20%Written answers (5 marks) are marked by your teacher and are not in this score.',
+  );
   await page.clock.runFor(120_000);
   expect(submissions).toHaveLength(1);
 });

@@ -103,7 +103,7 @@ async function open_results(page: Page): Promise<Exam[]> {
 
 const rows = (page: Page) => page.locator('#result .exam-row:not(.exam-head)');
 
-test('the exam list with its marks chart: a point for each of the last ten exams, labelled by place', async ({
+test('the exam list with its marks chart: a point for each of the last ten exams, labelled by exam name', async ({
   page,
 }) => {
   const exams = await open_results(page);
@@ -132,7 +132,10 @@ test('the exam list with its marks chart: a point for each of the last ten exams
   const chart = await chart_state(page);
   expect(chart.on_canvas).toBe(true);
   const skipped = exams.length - 10;
-  expect(chart.labels).toEqual(exams.slice(skipped).map((_exam, i) => String(skipped + i + 1)));
+  // Each point is named by its exam, a long name cut short ("Half-year…"); a tap names it whole.
+  const short = (name: string) =>
+    [...name].length <= 10 ? name : `${[...name].slice(0, 9).join('').trimEnd()}…`;
+  expect(chart.labels).toEqual(exams.slice(skipped).map((exam) => short(exam.name)));
   expect(chart.values).toEqual(exams.slice(skipped).map((exam) => Number.parseInt(exam.Age, 10)));
   expect(chart.title).toBe('Marks Percentage Graph(Last 10)');
   expect(chart.aspect).toBeCloseTo(4 / 3, 1);
@@ -245,6 +248,9 @@ test("Chart.js is in no document's first paint, and comes with the result screen
       return texts.some((text) => text.includes("can't acquire context"));
     });
 
+  // The browser keeps 250 resource entries by default: the documents' scripts and this test's own
+  // fetches pass that, and a later chunk would go unrecorded.
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
   await sign_in(page, account);
   await expect(page.locator('#dashboard_tital')).not.toBeEmpty();
   // The checks below fetch every script again, each fetch an entry of its own: the browser's

@@ -8,6 +8,7 @@ import { hold_reply } from './accessibility-helpers';
 import { expect } from './fixtures';
 import { asha, close_dialog, go_to, mei, SYNC, settled } from './journey-steps';
 import { open_sign_in, submit_sign_in } from './sign-in';
+import { submit_paper } from './submit-paper';
 
 /** What the walk does at each stop: the page as it stands, and the stop's name. */
 export type TourCheck = (page: Page, stop: string) => Promise<void>;
@@ -164,7 +165,7 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await page.locator('.question_option').first().check();
   await expect(page.locator('.option-row.correct').first()).toBeVisible();
   await check(page, 'a practise paper with a marked answer');
-  await page.locator('#quiz_submit').click();
+  await submit_paper(page);
   await expect(page.locator('.message_box')).toBeVisible();
   await check(page, 'a submitted practise paper with its result');
 
@@ -183,7 +184,7 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await page.locator('.quiz-paper-link', { hasText: 'Equations' }).click();
   await page.locator('#quiz_start').click();
   await expect(page.locator('.answer_browse').first()).toBeVisible();
-  await page.locator('#quiz_submit').click();
+  await submit_paper(page);
   await expect(page.locator('.message_box')).toBeVisible();
   await check(page, 'a submitted quiz paper');
 

@@ -54,7 +54,7 @@ for (const [what, student] of [
     await submit_sign_in(page, asha);
     const dialog = page.locator('dialog.app-dialog[open]');
     await expect(dialog.locator('.dialog-title')).toHaveText('Failed');
-    await expect(dialog.locator('.dialog-text')).toHaveText('Login Failed, Invalid Information!');
+    await expect(dialog.locator('.dialog-text')).toHaveText('The roll number or password is not right.');
     await expect(page).toHaveURL(/\/login\.html(#.*)?$/);
     await expect(page.locator('#student_roll')).toHaveValue(asha.student_roll);
     expect(await session_keys(page)).toEqual(['base_path', 'school_code', 'school_data']);
@@ -83,7 +83,7 @@ test('an empty password the portal accepts signs in online, then offline', async
 
   await go_offline(page, context);
   await submit_sign_in(page, { ...asha, password: ' ' });
-  await expect(page.locator('#message')).toHaveText('Invalid Login Info');
+  await expect(page.locator('#message')).toHaveText('The roll number or password is not right.');
   await submit_sign_in(page, empty);
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   await expect(page.locator('#dashboard_tital')).not.toBeEmpty();

@@ -8,6 +8,7 @@ import { create_reply_holds } from '../portal/reply-delay';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { expect, start_journey_portal, test } from './fixtures';
 import { sign_in } from './sign-in';
+import { submit_paper } from './submit-paper';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 
@@ -202,7 +203,7 @@ test('a quiz submission that does not get through keeps its answers, and "Try ag
   await answer.check();
 
   await go_offline(page, context);
-  await page.locator('#quiz_submit').click();
+  await submit_paper(page);
   await expect(page.locator('dialog.app-popup')).toContainText('No internet connection.');
   const retry = page.locator('.request-failed').getByRole('button', { name: 'Try again' });
   await expect(retry).toBeVisible();

@@ -4,13 +4,26 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
-export const FEATURES = ['account', 'attendance', 'results', 'notices', 'fees', 'learning', 'quiz'] as const;
+export const FEATURES = [
+  'account',
+  'attendance',
+  'results',
+  'notices',
+  'fees',
+  'learning',
+  'quiz',
+  'alerts',
+] as const;
 
 /**
  * Imports that run against the layers today and are known: the platform's messages and calendar
- * speak the app's language through the message catalogs of the core.
+ * speak the app's language through the message catalogs of the core, and the templates' helpers
+ * write days and figures in the phone's format through the core's formats.
  */
-const KNOWN: ReadonlyArray<{ from: string; to: string }> = [{ from: 'platform', to: 'app/messages' }];
+const KNOWN: ReadonlyArray<{ from: string; to: string }> = [
+  { from: 'platform', to: 'app/messages' },
+  { from: 'platform', to: 'app/formats' },
+];
 
 /** The folder under `src/` a path lies in, or null outside `src/`. */
 export function folder_of(src_relative: string): string | null {

@@ -20,6 +20,7 @@ const CAMPUS = {
   web_link: 'https://north.example/welcome',
   web_url: 'www.north.example',
   address: '1 Hill Road<script>alert(1)</script>',
+  email: 'office@north.example',
 };
 
 // The document-wide handler start-up registers for contact links.
@@ -130,18 +131,18 @@ describe('the dashboard', () => {
 describe('the profile', () => {
   it('shows the six rows in order with the stored values as markup, under the campus name and city', async () => {
     await open_screen('profile');
-    const rows = Array.from(document.querySelectorAll('.account-row'), (row) => [
-      row.querySelector('dt')?.textContent,
-      row.querySelector('dd')?.id,
-      row.querySelector('dd')?.innerHTML,
-    ]);
+    // The phone number sits isolated left to right in its row, as a right-to-left line needs.
+    const rows = Array.from(document.querySelectorAll('.account-row'), (row) => {
+      const value = row.querySelector('dd bdi[dir="ltr"]') ?? row.querySelector('dd');
+      return [row.querySelector('dt')?.textContent, value?.id, value?.innerHTML];
+    });
     expect(rows).toEqual([
-      ['Name:', 'txt_name', 'Asha <b>Rao</b>'],
-      ['Parent name:', 'txt_fname', 'Ravi Rao'],
-      ['Roll:', 'txt_roll', '7'],
-      ['Class:', 'txt_class', 'V'],
-      ['Section:', 'txt_section', 'B'],
-      ['Phone:', 'txt_cell', '555-0101'],
+      ['Name', 'txt_name', 'Asha <b>Rao</b>'],
+      ['Parent name', 'txt_fname', 'Ravi Rao'],
+      ['Roll', 'txt_roll', '7'],
+      ['Class', 'txt_class', 'V'],
+      ['Section', 'txt_section', 'B'],
+      ['Phone', 'txt_cell', '555-0101'],
     ]);
     expect(document.querySelector('.account-campus-name')?.innerHTML).toBe('North <i>Campus</i>');
     expect(shown('.account-campus-sub')).toBe('Pune');
@@ -159,7 +160,7 @@ describe('the profile', () => {
 });
 
 describe('the contact screen', () => {
-  it('shows the campus and its four rows', async () => {
+  it('shows the campus and its five rows, numbers and addresses left to right in any line', async () => {
     await open_screen('contact');
     expect(document.querySelector('.account-campus-name')?.innerHTML).toBe('North <i>Campus</i>');
     expect(document.querySelector<HTMLImageElement>('.contact-logo')?.src).toBe(CAMPUS.logo);
@@ -167,13 +168,17 @@ describe('the contact screen', () => {
       row.querySelector('.account-label')?.textContent,
       // A number or an address is isolated, to keep its own direction in a right-to-left line.
       (row.querySelector('.contact-value bdi') ?? row.querySelector('.contact-value'))?.innerHTML,
+      (row.querySelector('.contact-value bdi') ?? row.querySelector('.contact-value'))?.getAttribute('dir'),
     ]);
     expect(rows).toEqual([
-      ['Mobile', CAMPUS.mobile],
-      ['Phone', CAMPUS.phone],
-      ['URL', CAMPUS.web_url],
-      ['Address', '1 Hill Road'],
+      ['Mobile', CAMPUS.mobile, 'ltr'],
+      ['Phone', CAMPUS.phone, 'ltr'],
+      ['Website', CAMPUS.web_url, 'ltr'],
+      ['E-mail', CAMPUS.email, 'ltr'],
+      // A postal address takes the direction of its own words.
+      ['Address', '1 Hill Road', 'auto'],
     ]);
+    expect(document.querySelector('.contact-email')?.getAttribute('href')).toBe(`mailto:${CAMPUS.email}`);
     expect(document.querySelector('#contact .topbar-back')?.getAttribute('href')).toBe('#/dashboard');
     expect(document.querySelector('.contact-credit a')).not.toBeNull();
   });

@@ -3,6 +3,7 @@
 
 import { screen_guard } from '../app/guard';
 import { get_session } from '../app/session';
+import { say_signed_out } from './sign-out/signed-out-note';
 import { show_student_switch } from './students/student-chooser';
 import { details_line } from './students/student-details';
 import './account.css';
@@ -35,4 +36,5 @@ export function dashboard(): void {
   dashboard_title();
   show_student_details();
   show_student_switch();
+  say_signed_out();
 }

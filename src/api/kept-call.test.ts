@@ -267,6 +267,22 @@ describe.each(SCREENS)('$screen', (c) => {
     expect(view_text()).not.toContain(c.shown);
     expect(freshness()).toBe('');
   });
+
+  it.each([
+    ['offline', false, () => json(c.reply)],
+    ['with a connection the device has lost', true, () => ({ ...json(c.reply), drop: true })],
+  ])('never opened online, %s: says it is not saved on this phone yet', async (_case, flag, bad) => {
+    state.internetaccess = flag;
+    if (flag) vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    answer = bad;
+    await open_screen(c.screen, c.params);
+    await until(() => screen_view().querySelector('.request-not-saved') !== null, 'the note');
+    expect(screen_view().querySelector('.request-not-saved')?.textContent).toBe(
+      'Not saved on this phone yet — connect to the internet to load it.',
+    );
+    expect(view_text()).not.toMatch(/could not be loaded/);
+    expect(screen_view().querySelector('.request-busy')).toBeNull();
+  });
 });
 
 describe('a reply kept for one request', () => {

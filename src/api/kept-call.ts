@@ -13,12 +13,14 @@ import {
   clear_request_note,
   show_content_busy,
   show_not_answering,
+  show_not_saved,
   show_too_large,
   show_unreadable_reply,
 } from '../app/request-note';
 import { current_visit } from '../app/screen-services';
 import { state } from '../app/state';
 import { current_student_key } from '../app/student-key';
+import { device_online } from '../platform/connectivity';
 import { log } from '../platform/log';
 import { keep_reply, read_kept_reply } from '../store/kept-replies';
 import { call_api, type FieldSet, type Reply } from './call-api';
@@ -31,8 +33,12 @@ export interface KeptScreen {
   good(reply: Reply): boolean;
   /** Renders a good reply, fresh or kept alike. */
   show(reply: Reply): void;
-  /** Renders the screen without data when a reply is dropped and no kept reply stands in (else nothing renders). */
-  show_bad?(): void;
+  /**
+   * Renders a reply that is not good, or a request that failed (`null`), when no kept reply stands
+   * in for it (else nothing renders). Not called while the phone is offline or the portal silent:
+   * those are said in the content's note.
+   */
+  show_bad?(reply: Reply | null): void;
 }
 
 /** The line of a saved copy while its fresh request runs. */
@@ -115,7 +121,7 @@ export function call_api_kept(endpoint: string, fields: FieldSet, screen: KeptSc
           when_kept_read(() => {
             if (!here()) return;
             clear_request_note();
-            if (shown === 'nothing' && !show_kept()) screen.show_bad?.();
+            if (shown === 'nothing' && !show_kept()) screen.show_bad?.(null);
             if (shown === 'kept') show_freshness(kept_line);
             show_unreadable_reply();
           });
@@ -135,6 +141,13 @@ export function call_api_kept(endpoint: string, fields: FieldSet, screen: KeptSc
             clear_request_note();
             if (shown === 'nothing') show_kept();
             if (shown === 'kept') show_freshness(kept_line);
+            // Nothing kept and no connection: the phone has nothing to show yet.
+            if (shown === 'nothing' && (why === 'offline' || !device_online())) {
+              show_not_saved();
+              return;
+            }
+            // Nothing kept and the request failed: the screen says it could not be loaded.
+            if (shown === 'nothing') screen.show_bad?.(null);
             if (why === 'unanswered') show_not_answering(send);
             if (why === 'too_large') show_too_large();
           });

@@ -41,6 +41,8 @@ interface Screen {
   shows(): boolean;
   /** A synced screen: its stored rows show, and its line says it is updating while it asks. */
   synced?: boolean;
+  /** What the screen says once its request has failed with nothing to show, if it says anything. */
+  failed_word?: { selector: string; text: string };
 }
 
 const view = () => screen_view();
@@ -77,6 +79,7 @@ const SCREENS: Screen[] = [
       },
     ],
     shows: () => view().querySelectorAll('#result .exam-row:not(.exam-head)').length === 1,
+    failed_word: { selector: '.load-note', text: 'The exams could not be loaded.' },
   },
   {
     name: 'learning_detail',
@@ -96,6 +99,7 @@ const SCREENS: Screen[] = [
     endpoint: 'mobile/quiz_paper/',
     reply: worked_paper(),
     shows: () => view().querySelector('#quiz_start') !== null,
+    failed_word: { selector: '.quiz-unavailable', text: 'This paper could not be loaded' },
   },
   {
     name: 'attendance',
@@ -246,11 +250,19 @@ describe.each(SCREENS)('$name', (screen) => {
     await opened_and_waiting(screen, { ...json(screen.reply), drop: true });
     const before = content_look();
     const rows = await stored_rows(screen);
+    // While the reply is awaited, nothing says it failed.
+    if (screen.failed_word) expect(view().querySelector(screen.failed_word.selector)).toBeNull();
     await let_go(screen);
     expect(busy_open()).toBe(false);
     expect(says_waiting()).toBe(false);
     expect(screen_shown()).toBe(true);
-    expect(content_look()).toBe(before);
+    if (screen.failed_word) {
+      // A screen with nothing to show says it could not be loaded, and nothing else changes.
+      const said = view().querySelector(screen.failed_word.selector);
+      expect(said?.textContent).toBe(screen.failed_word.text);
+      said?.remove();
+      expect(content_look().replace(/\s+/g, '')).toBe(before.replace(/\s+/g, ''));
+    } else expect(content_look()).toBe(before);
     expect(await stored_rows(screen)).toEqual(rows);
     expect(watch.faults()).toEqual([]);
   });

@@ -75,7 +75,19 @@ describe('plurals', () => {
  * for one, the plural for four. A catalog whose forms were swapped reads the other one here.
  */
 const PLURAL_MEANINGS: Array<
-  [string, 'common.wait' | 'countdown.minutes' | 'countdown.seconds' | 'noticeboard.news', string, string]
+  [
+    string,
+    (
+      | 'common.wait'
+      | 'countdown.minutes'
+      | 'countdown.seconds'
+      | 'noticeboard.news'
+      | 'quiz_result.teacher_marked'
+      | 'quiz_submit_ask.text'
+    ),
+    string,
+    string,
+  ]
 > = [
   ['en', 'common.wait', 'in a minute', 'in 4 minutes'],
   ['es', 'common.wait', 'en un minuto', 'en 4 minutos'],
@@ -89,10 +101,49 @@ const PLURAL_MEANINGS: Array<
   ['en', 'noticeboard.news', '1 new or changed notice', '4 new or changed notices'],
   ['es', 'noticeboard.news', '1 aviso nuevo o cambiado', '4 avisos nuevos o cambiados'],
   ['ur', 'noticeboard.news', '1 نیا یا تبدیل شدہ نوٹس', '4 نئے یا تبدیل شدہ نوٹس'],
+  [
+    'en',
+    'quiz_result.teacher_marked',
+    'Written answers (1 mark) are marked by your teacher and are not in this score.',
+    'Written answers (4 marks) are marked by your teacher and are not in this score.',
+  ],
+  [
+    'es',
+    'quiz_result.teacher_marked',
+    'Las respuestas escritas (1 punto) las califica tu profesor y no están en esta nota.',
+    'Las respuestas escritas (4 puntos) las califica tu profesor y no están en esta nota.',
+  ],
+  [
+    'ur',
+    'quiz_result.teacher_marked',
+    'تحریری جوابات (1 نمبر) آپ کے استاد جانچیں گے اور اس اسکور میں شامل نہیں۔',
+    'تحریری جوابات (4 نمبر) آپ کے استاد جانچیں گے اور اس اسکور میں شامل نہیں۔',
+  ],
+  [
+    'en',
+    'quiz_submit_ask.text',
+    '1 question has no answer. Once submitted, the answers cannot be changed.',
+    '4 questions have no answer. Once submitted, the answers cannot be changed.',
+  ],
+  [
+    'es',
+    'quiz_submit_ask.text',
+    '1 pregunta no tiene respuesta. Una vez enviadas, las respuestas no se pueden cambiar.',
+    '4 preguntas no tienen respuesta. Una vez enviadas, las respuestas no se pueden cambiar.',
+  ],
+  [
+    'ur',
+    'quiz_submit_ask.text',
+    '1 سوال کا جواب نہیں دیا گیا۔ جمع کرانے کے بعد جوابات بدلے نہیں جا سکتے۔',
+    '4 سوالات کے جواب نہیں دیے گئے۔ جمع کرانے کے بعد جوابات بدلے نہیں جا سکتے۔',
+  ],
 ];
 
 /** The value each plural message counts with (the others are counted by `count`). */
-const COUNTED_BY: Record<string, string> = { 'common.wait': 'minutes' };
+const COUNTED_BY: Record<string, string> = {
+  'common.wait': 'minutes',
+  'quiz_result.teacher_marked': 'marks',
+};
 
 /** The plural parts of a message, wherever they stand in it. */
 function plurals_of(tokens: readonly Token[], into: Select[] = []): Select[] {

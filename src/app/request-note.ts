@@ -55,19 +55,29 @@ export function show_content_busy(): void {
   show_note(note);
 }
 
+/** A note of words alone: what the screen shows stays, and there is nothing to try again. */
+function show_words_note(kind: string, text: string): void {
+  const note = document.createElement('div');
+  note.className = `request-note ${kind}`;
+  note.setAttribute('role', 'status');
+  const words = document.createElement('p');
+  words.className = 'request-note-text';
+  words.textContent = text;
+  note.append(words);
+  show_note(note);
+}
+
 /**
  * Says the portal sent more than the phone takes: the reply was refused as a whole and what the
  * screen shows stays. No "Try again": the portal would send the same again.
  */
 export function show_too_large(): void {
-  const note = document.createElement('div');
-  note.className = 'request-note request-failed';
-  note.setAttribute('role', 'status');
-  const words = document.createElement('p');
-  words.className = 'request-note-text';
-  words.textContent = t('request.too_large');
-  note.append(words);
-  show_note(note);
+  show_words_note('request-failed', t('request.too_large'));
+}
+
+/** Says the phone holds no copy of the screen yet and needs the internet to load one. */
+export function show_not_saved(): void {
+  show_words_note('request-not-saved', t('request.not_saved'));
 }
 
 /** Says the portal did not answer in time; "Try again" asks again (once per tap). */
@@ -115,12 +125,5 @@ export function clear_request_note(): void {
  * screen shows (a saved copy, or nothing) stays.
  */
 export function show_unreadable_reply(): void {
-  const note = document.createElement('div');
-  note.className = 'request-note request-failed';
-  note.setAttribute('role', 'status');
-  const words = document.createElement('p');
-  words.className = 'request-note-text';
-  words.textContent = t('request.unreadable_reply');
-  note.append(words);
-  show_note(note);
+  show_words_note('request-failed', t('request.unreadable_reply'));
 }

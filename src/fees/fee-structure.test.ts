@@ -2,8 +2,10 @@
 // first, the request behind them, the merge by invoice and payment, the lines written again in place.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forget_every_update, mark_updated } from '../app/freshness';
 import { state } from '../app/state';
 import { dialogs } from '../platform/dialogs';
+import { http } from '../platform/http';
 import { pages } from '../platform/pages';
 import { inject_sql_fault } from '../platform/sql-open.node';
 import { until } from '../test/loopback-server';
@@ -53,10 +55,13 @@ function fee(
   };
 }
 
-/** The statement's lines as their four column texts. */
+/** The statement's lines as their four column texts; a day as the portal's value its <time> keeps. */
 function lines(): string[][] {
   return Array.from(screen_view().querySelectorAll('#fee_structures tr'), (row) =>
-    Array.from(row.querySelectorAll('td'), (cell) => cell.textContent ?? ''),
+    Array.from(
+      row.querySelectorAll('td'),
+      (cell) => cell.querySelector('time')?.dateTime || (cell.textContent ?? ''),
+    ),
   );
 }
 
@@ -83,10 +88,14 @@ async function sync_fully(reply: unknown[]): Promise<void> {
 }
 
 describe('fee statement lines', () => {
-  it('with no stored record shows "No Content" and asks with an empty date', async () => {
+  it('with no stored record says nothing until the portal says there is none, and asks with an empty date', async () => {
+    forget_every_update();
+    portal.hold([]);
     await open_screen('fee_structure');
     await until(() => loopback.server.requests.length === 1, 'the fee request');
-    expect(lines()).toEqual([['No Content']]);
+    expect(lines()).toEqual([['']]);
+    portal.release();
+    await settle(() => lines()[0]?.[0] === 'No Content', 'the empty statement');
     expect(Object.fromEntries(loopback.server.requests[0].fields).date).toBe('');
     expect(loopback.server.requests[0].url).toBe('/?mobile/fee/');
   });
@@ -114,8 +123,8 @@ describe('fee statement lines', () => {
     await open_screen('fee_structure');
     await settle(() => lines().length === 3, 'the lines');
     expect(lines()).toEqual([
-      ['2024-03-01', '1500', '-500', '=1000'],
-      ['2024-02-01', '1500', '-500', '=1000'],
+      ['2024-03-01', '1,500', '-500', '=1,000'],
+      ['2024-02-01', '1,500', '-500', '=1,000'],
       ['2024-01-10', '900', '-900', '=0'],
     ]);
     await until(() => loopback.server.requests.length === 1, 'the fee request');
@@ -295,7 +304,7 @@ describe('payment matching: a stored record is the one with the same invoice and
     vi.useRealTimers();
     expect(pages.current()!.id).toBe(visit);
     await settle(() => lines().length === 1 && lines()[0][0] !== 'No Content', 'the lines');
-    expect(lines()).toEqual([['2024-06-01', '1200', '-800', '=1200']]);
+    expect(lines()).toEqual([['2024-06-01', '1,200', '-800', '=1,200']]);
     expect(
       await db_rows('SELECT campus_code, invoice_id, payment_id, amount FROM fees ORDER BY campus_code'),
     ).toEqual([
@@ -306,8 +315,8 @@ describe('payment matching: a stored record is the one with the same invoice and
     sign_in_student('15', 'south');
     await open_screen('dashboard');
     await open_screen('fee_structure');
-    await settle(() => lines()[0]?.[1] === '3100', 'the other campus’s lines');
-    expect(lines()).toEqual([['2024-09-01', '3100', '-500', '=1000']]);
+    await settle(() => lines()[0]?.[1] === '3,100', 'the other campus’s lines');
+    expect(lines()).toEqual([['2024-09-01', '3,100', '-500', '=1,000']]);
   });
 
   it('a newest date that cannot be read still asks the portal, from the start', async () => {
@@ -317,6 +326,19 @@ describe('payment matching: a stored record is the one with the same invoice and
     await until(() => loopback.server.requests.length === 1, 'the fee request');
     expect(Object.fromEntries(loopback.server.requests[0].fields).date).toBe('');
     await settle(() => lines()[0]?.[0] === '2024-02-02', 'the stored line');
+  });
+
+  it.each([
+    ['never updated', 'Not saved on this phone yet — connect to the internet to load it.', false],
+    ['updated before (the portal had none)', 'No Content', true],
+  ])('offline, %s: the empty statement says %j', async (_case, text, updated) => {
+    forget_every_update();
+    if (updated) mark_updated('fee_structure');
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const post = vi.spyOn(http, 'post_form').mockRejectedValue(new TypeError('Failed to fetch'));
+    await open_screen('fee_structure');
+    await until(() => post.mock.calls.length === 1, 'the fee request');
+    await settle(() => lines()[0]?.[0] === text, 'the empty statement');
   });
 
   it('stored records that cannot be read are said on the screen, and the portal is still asked', async () => {
@@ -340,6 +362,6 @@ describe('payment matching: a stored record is the one with the same invoice and
       { invoice_id: 5, payment_id: 1, student_id: 15, amount: 4444 },
       { invoice_id: 6, payment_id: 1, student_id: 16 },
     ]);
-    expect(lines()).toEqual([['2024-06-01', '2000', '-800', '=1200']]);
+    expect(lines()).toEqual([['2024-06-01', '2,000', '-800', '=1,200']]);
   });
 });

@@ -2,8 +2,10 @@
 // and the statement's lines written again in place.
 
 import { call_api } from '../api/call-api';
+import { empty_entry_failed, hold_empty_entry, release_empty_entry } from '../app/empty-entry';
 import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
+import { t } from '../app/messages';
 import {
   clear_request_note,
   show_not_answering,
@@ -13,19 +15,24 @@ import {
 import { current_visit, screen_elements } from '../app/screen-services';
 import { state } from '../app/state';
 import { current_student } from '../app/student-key';
+import { device_online } from '../platform/connectivity';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, type Row } from '../store/database';
 import { merge_records } from '../store/record-merge';
-import { fee_lines_markup } from './fee-lines';
+import { fee_lines_markup, fee_summary_markup } from './fee-lines';
 import { fee_records } from './fee-records';
 import { fee_plan, newest_fee_date, student_fees } from './fee-statements';
 import './fees.css';
+
+/** The statement's entry when it has no line. */
+const EMPTY_ENTRY = '#fee_structures .fee-empty td';
 
 export function fee_structure(): void {
   if (!screen_guard()) return;
   state.internetaccess = true;
   const visit = current_visit();
   show_screen_freshness('fee_structure');
+  hold_empty_entry('fee_structure', EMPTY_ENTRY, t('fees.empty'));
   fill_fees();
   // The portal is asked once per visit; without the newest stored date it is asked from the start
   // (the merge keeps what the phone has).
@@ -57,12 +64,17 @@ export function fill_fees(): void {
   );
 }
 
-/** Replaces the statement's content with one line per row. */
+/** Replaces the statement's content with one line per row, and the summary line above it. */
 export function write_fee_lines(rows: readonly Row[]): void {
   // The lines are built by the app from sanitised values (table rows cannot pass the sanitiser on
   // their own, so the line markup is assigned as it stands).
   const markup = fee_lines_markup(rows);
   for (const list of screen_elements('#fee_structures')) list.innerHTML = markup;
+  const summary = fee_summary_markup(rows);
+  for (const line of screen_elements('.fee-summary')) {
+    line.innerHTML = summary;
+    line.hidden = summary === '';
+  }
 }
 
 /** Asks the portal behind the shown statement; "Try again" asks again when it did not answer. */
@@ -72,8 +84,11 @@ function sync_fees(date: string, visit: Visit | null): void {
   call_api(`${state.base_path}mobile/fee/`, { date }, (reply) => merge_fees(reply, visit), {
     on_failure: (why) => {
       show_screen_freshness('fee_structure');
-      if (why === 'unanswered') show_not_answering(() => sync_fees(date, visit));
-      if (why === 'too_large') show_too_large();
+      const offline = why === 'offline' || !device_online();
+      if (offline) empty_entry_failed('fee_structure', EMPTY_ENTRY, true);
+      else if (why === 'unanswered') show_not_answering(() => sync_fees(date, visit));
+      else if (why === 'too_large') show_too_large();
+      else empty_entry_failed('fee_structure', EMPTY_ENTRY, false);
     },
   });
 }
@@ -97,6 +112,7 @@ function merge_fees(reply: unknown, visit: Visit | null): void {
     mark_updated('fee_structure');
     if (current_visit() !== visit) return;
     show_screen_freshness('fee_structure');
+    release_empty_entry(EMPTY_ENTRY, t('fees.empty'));
     if (changes > 0) fill_fees();
   });
 }

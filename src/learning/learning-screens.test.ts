@@ -81,7 +81,8 @@ describe('learning_material', () => {
     await until(() => texts('.learning-category .list-title').length === 2, 'the categories');
     expect(texts('.learning-category .list-title')).toEqual(['Maths &', 'Music']);
     expect(texts('.learning-category .badge')).toEqual(['3', '1']);
-    expect(texts('.learning-category .list-sub')).toEqual(['PDF', 'AUDIO']);
+    // The portal's kinds in the app's words.
+    expect(texts('.learning-category .list-sub')).toEqual(['PDF', 'Audio']);
     // The name travels whole, whatever it holds, and comes back decoded.
     expect(link_params('.learning-category')).toEqual([
       { screen: 'learning_list', id: '7', title: 'Maths & <Science>' },
@@ -132,7 +133,12 @@ describe('learning_list', () => {
     await open_and_wait('learning_list', { id: '7', title: 'Maths' });
     await until(() => texts('.learning-item .list-title').length === 2, 'the items');
     expect(texts('.learning-item .list-title')).toEqual(['Fractions', 'Scale / tone?']);
-    expect(texts('.learning-item .badge')).toEqual(['2015-11-02', '2015-11-03']);
+    expect(texts('.learning-item .badge')).toEqual(['2 Nov 2015', '3 Nov 2015']);
+    expect(
+      Array.from(screen_view().querySelectorAll('.learning-item time'), (time) =>
+        time.getAttribute('datetime'),
+      ),
+    ).toEqual(['2015-11-02', '2015-11-03']);
     expect(link_params('.learning-item')).toEqual([
       { screen: 'learning_detail', id: '31', title: 'Fractions' },
       { screen: 'learning_detail', id: '32', title: 'Scale / tone?' },
@@ -207,23 +213,24 @@ describe('learning_detail', () => {
     expect(description?.querySelector('b')?.textContent).toBe('chapter 2');
     expect(description?.querySelector('script')).toBeNull();
     expect(description?.querySelector('[onerror]')).toBeNull();
-    expect(texts('.learning-card .badge')).toEqual(['2015-11-02']);
+    expect(texts('.learning-card .badge')).toEqual(['2 Nov 2015']);
     const control = screen_view().querySelector('#material_box .pdf_download');
     expect(control?.getAttribute('path')).toBe('https://school.example.org/files/notes.pdf');
     expect(screen_view().querySelector('.header_title')?.textContent).toBe('Fractions <i>1</i>');
   });
 
   it.each([
-    ['an empty attachment', { material_type: 'PDF', attachment: '' }],
-    ['a missing attachment', { material_type: 'VIDEO' }],
-    ['a null attachment', { material_type: 'AUDIO', attachment: null }],
-    ['the type OTHER', { material_type: 'OTHER', attachment: 'https://school.example.org/files/a.zip' }],
-  ])('%s leaves the attachment box empty but shows the description and date', async (_case, fields) => {
+    ['an empty attachment', { material_type: 'PDF', attachment: '' }, ['No file attached']],
+    ['a missing attachment', { material_type: 'VIDEO' }, ['No file attached']],
+    ['a null attachment', { material_type: 'AUDIO', attachment: null }, ['No file attached']],
+    // A file of a kind the app does not open: there is one, so nothing claims there is none.
+    ['the type OTHER', { material_type: 'OTHER', attachment: 'https://school.example.org/files/a.zip' }, []],
+  ])('%s opens nothing but shows the description and date', async (_case, fields, said) => {
     answer = () => json({ description: 'About the item', date: '2015-11-04', ...fields });
     await open_and_wait('learning_detail', { id: '31' });
     await until(() => texts('.learning-description')[0] === 'About the item', 'the render');
-    expect(texts('.learning-card .badge')).toEqual(['2015-11-04']);
-    expect(screen_view().querySelector('#material_box')?.childNodes).toHaveLength(0);
+    expect(texts('.learning-card .badge')).toEqual(['4 Nov 2015']);
+    expect(texts('#material_box > *')).toEqual(said);
     expect(screen_view().querySelector('.header_title')?.textContent).toBe('');
   });
 

@@ -48,6 +48,19 @@ describe('notice detail', () => {
     expect(body().querySelector('img')?.getAttribute('src')).toBe('https://school.example/files/field.JPG');
   });
 
+  it.each([
+    ['2024-03-09', '9 Mar 2024', '2024-03-09'],
+    ['next week', 'next week', null],
+    ['null', '', null],
+  ])('shows the notice date %j as %j', async (date, shown, datetime) => {
+    store_notice({ notice_id: 4, student_id: 15, notice_title: 'Dated', notice: 'x', date });
+    await open_detail('4');
+    await settle(() => title() === 'Dated', 'the notice');
+    const line = screen_view().querySelector('#notice_date');
+    expect(line?.textContent).toBe(shown);
+    expect(line?.querySelector('time')?.getAttribute('datetime') ?? null).toBe(datetime);
+  });
+
   it('offers any other file as the "Download Link" for the attachment opener', async () => {
     store_notice({ notice_id: 4, student_id: 15, attachment: 'https://school.example/files/fees.pdf' });
     await open_detail('4');

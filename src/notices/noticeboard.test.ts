@@ -522,11 +522,27 @@ describe('noticeboard list', () => {
     expect(loopback.server.requests.length).toBeLessThanOrEqual(1);
     expect(listed()).toEqual(['Title 10', 'Title 2']);
     const entries = screen_view().querySelectorAll('.notice-entry');
-    expect(entries[0].querySelector('.notice-date')?.textContent).toBe('2024-04-10');
+    expect(entries[0].querySelector('.notice-date')?.textContent).toBe('10 Apr 2024');
+    expect(entries[0].querySelector('.notice-date time')?.getAttribute('datetime')).toBe('2024-04-10');
     expect(entries[0].querySelector('a')?.getAttribute('href')).toBe('#/notice_detail?notice_id=10');
     const text = entries[1].querySelector('.notice-text')!;
     expect(text.querySelector('b')?.textContent).toBe('Bring');
     expect(text.innerHTML).not.toMatch(/onerror/);
+    portal.release();
+  });
+
+  it.each([
+    ['a file', 'https://school.example/files/a.pdf', 1],
+    ['no file', '', 0],
+    ['the stored "null"', 'null', 0],
+  ])('a notice with %s shows %i attachment signs', async (_case, attachment, signs) => {
+    store_notice({ notice_id: 5, student_id: 15, attachment });
+    portal.hold([]);
+    await open_screen('noticeboard');
+    await settle(() => listed().length === 1, 'the stored list');
+    const sign = screen_view().querySelectorAll('.notice-entry .notice-attachment-sign');
+    expect(sign).toHaveLength(signs);
+    if (signs) expect(sign[0].getAttribute('aria-label')).toBe('Has an attachment');
     portal.release();
   });
 });

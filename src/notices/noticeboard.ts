@@ -2,6 +2,7 @@
 // and brought into the shown list in place, with a quiet note of how many were new or changed.
 
 import { call_api } from '../api/call-api';
+import { empty_entry_failed, hold_empty_entry, release_empty_entry } from '../app/empty-entry';
 import { mark_updated, show_screen_freshness, show_unreadable_copy, show_updating } from '../app/freshness';
 import { screen_guard } from '../app/guard';
 import { t } from '../app/messages';
@@ -15,6 +16,7 @@ import { current_visit, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { type CampusStudent, current_student } from '../app/student-key';
+import { device_online } from '../platform/connectivity';
 import { in_steps } from '../platform/next-task';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, execute_query, type Row } from '../store/database';
@@ -36,10 +38,14 @@ export function news_text(count: number): string {
   return t('noticeboard.news', { count });
 }
 
+/** The noticeboard's entry when it has no notice. */
+const EMPTY_ENTRY = '.notice-list .list-empty';
+
 export function noticeboard(): void {
   if (!screen_guard()) return;
   const visit = current_visit();
   show_screen_freshness('noticeboard');
+  hold_empty_entry('noticeboard', EMPTY_ENTRY, t('noticeboard.empty'));
   const student = current_student();
   read_board(student, visit);
   state.internetaccess = true;
@@ -140,8 +146,11 @@ function sync_notices(date: string, visit: Visit | null): void {
   call_api(`${state.base_path}mobile/notices/`, fields, (reply) => merge_notices(reply, visit), {
     on_failure: (why) => {
       show_screen_freshness('noticeboard');
-      if (why === 'unanswered') show_not_answering(() => sync_notices(date, visit));
-      if (why === 'too_large') show_too_large();
+      const offline = why === 'offline' || !device_online();
+      if (offline) empty_entry_failed('noticeboard', EMPTY_ENTRY, true);
+      else if (why === 'unanswered') show_not_answering(() => sync_notices(date, visit));
+      else if (why === 'too_large') show_too_large();
+      else empty_entry_failed('noticeboard', EMPTY_ENTRY, false);
     },
   });
 }
@@ -190,6 +199,7 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
       mark_updated('noticeboard');
       if (current_visit() !== visit) return;
       show_screen_freshness('noticeboard');
+      release_empty_entry(EMPTY_ENTRY, t('noticeboard.empty'));
       if (changes === 0) return;
       read_notices_of(
         student,

@@ -10,6 +10,8 @@ export type LabelPlacement = 'above' | 'below';
 export interface LineChartSpec {
   /** One label per point on the horizontal axis. */
   labels: string[];
+  /** A longer name per point, shown when the point is tapped (labels may be shortened). */
+  full_labels?: string[];
   /** One value per label; null leaves that place without a point. */
   values: Array<number | null>;
   title: string;
@@ -114,14 +116,16 @@ export function line_chart_config(
       maintainAspectRatio: true,
       aspectRatio: spec.aspect_ratio,
       animation: false,
-      events: [],
+      // A tap on a point names it in full; with nothing to name, the chart takes no events.
+      events: spec.full_labels ? ['click'] : [],
       layout: { padding: { ...spec.padding } },
       scales: {
         x: {
           type: 'category',
           reverse: spec.right_to_left === true,
           title: { display: true, text: spec.x_title, ...text },
-          ...ticks,
+          // With large text fewer labels show rather than turned ones that run into the title.
+          ticks: { ...ticks.ticks, autoSkip: true, maxRotation: 0, autoSkipPadding: 8 },
           ...grid,
         },
         // Percent-like values read best from zero; larger values still widen the axis.
@@ -145,7 +149,17 @@ export function line_chart_config(
             : {}),
         },
         legend: { display: false },
-        tooltip: { enabled: false },
+        tooltip: spec.full_labels
+          ? {
+              enabled: true,
+              mode: 'nearest' as const,
+              intersect: false,
+              callbacks: {
+                title: (items: Array<{ dataIndex: number }>) =>
+                  spec.full_labels?.[items[0]?.dataIndex ?? 0] ?? '',
+              },
+            }
+          : { enabled: false },
         datalabels: {
           display: true,
           color: labels.colour,
@@ -172,10 +186,19 @@ async function load_library(): Promise<ChartClass> {
   const plugin = import('chartjs-plugin-datalabels');
   // Its failure is reported by the await below; this keeps it from counting as unhandled meanwhile.
   plugin.catch(() => {});
-  const { Chart, LineController, LineElement, PointElement, CategoryScale, LinearScale, Title } =
+  const { Chart, LineController, LineElement, PointElement, CategoryScale, LinearScale, Title, Tooltip } =
     await import('chart.js');
   const { default: datalabels } = await plugin;
-  Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Title, datalabels);
+  Chart.register(
+    LineController,
+    LineElement,
+    PointElement,
+    CategoryScale,
+    LinearScale,
+    Title,
+    Tooltip,
+    datalabels,
+  );
   return Chart;
 }
 

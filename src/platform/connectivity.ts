@@ -20,3 +20,10 @@ export function watch_connectivity(handlers: ConnectivityHandlers, win: Window =
     win.removeEventListener('online', online);
   };
 }
+
+/** Whether the device says it has a connection now (a browser that cannot tell counts as online). */
+export function device_online(
+  nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator,
+): boolean {
+  return nav?.onLine !== false;
+}

@@ -38,6 +38,9 @@ function open_modal(dialog: HTMLDialogElement): void {
   document.body.append(dialog);
   dialog.addEventListener('close', () => dialog.remove());
   dialog.showModal();
+  // A dialog taller than the screen (large text) opens at its title, not scrolled to the button
+  // that took the keyboard.
+  dialog.scrollTop = 0;
 }
 
 let dialog_ids = 0;

@@ -1,6 +1,7 @@
 // Screen templates: the Handlebars runtime that the precompiled *.hbs files run on, and its helpers.
 
 import Handlebars from 'handlebars/runtime';
+import { day_markup, format_number, format_percent, portal_day } from '../app/formats';
 import { template_words } from '../app/messages';
 import { type MarkupSanitizer, safe_address, shown_text } from './sanitize';
 
@@ -14,6 +15,21 @@ runtime.registerHelper('uri', (value: unknown) => encodeURIComponent(shown_text(
 runtime.registerHelper('t', template_words);
 // {{src value}}: an address the screen may load (an image), or nothing.
 runtime.registerHelper('src', (value: unknown) => safe_address(value) ?? '');
+// {{day value}}: a day the portal sends, in the phone's format inside a <time> keeping the value;
+// any other value as sent, outside markup sanitised as {{html}} does once the sanitiser is in.
+let outside_markup: MarkupSanitizer | null = null;
+runtime.registerHelper('day', (value: unknown) =>
+  portal_day(value) || !outside_markup
+    ? new runtime.SafeString(day_markup(value))
+    : new runtime.SafeString(outside_markup(value)),
+);
+// {{#if (given value)}}: a stored value that names something (not empty, not the text "null").
+runtime.registerHelper('given', (value: unknown) =>
+  typeof value === 'string' ? value.trim() !== '' && value !== 'null' : value !== null && value !== undefined,
+);
+// {{number value}} and {{percent value}}: figures in the phone's number format (escaped as text).
+runtime.registerHelper('number', (value: unknown) => format_number(value));
+runtime.registerHelper('percent', (value: unknown) => format_percent(value));
 
 /** Turns a precompiled template spec into a render function on the app's runtime. */
 export function template(spec: unknown): ScreenTemplate {
@@ -27,5 +43,6 @@ export function template(spec: unknown): ScreenTemplate {
  * that import, so the sanitiser loads with the first screen that shows outside markup.
  */
 export function use_markup_sanitizer(sanitize: MarkupSanitizer): void {
+  outside_markup = sanitize;
   runtime.registerHelper('html', (value: unknown) => new runtime.SafeString(sanitize(value)));
 }

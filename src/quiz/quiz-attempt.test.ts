@@ -16,6 +16,7 @@ import {
   open_paper,
   settled,
   start_paper,
+  submit_paper,
   tap,
   use_quiz_portal,
   worked_paper,
@@ -128,7 +129,7 @@ describe('starting a paper', () => {
 
 describe('the running-paper flag the rest of the app reads', () => {
   it.each([
-    ['submitted', () => tap('#quiz_submit')],
+    ['submitted', () => submit_paper()],
     ['opened again without a submission', () => refresh_page()],
   ])('is up from the start until the paper is %s', async (_how, end) => {
     await open_paper(portal);
@@ -255,7 +256,7 @@ describe('submission and scoring', () => {
     choose(11, 'A');
     choose(12, 'C');
     element<HTMLInputElement>('#answer_box_13').value = 'x = 5';
-    tap('#quiz_submit');
+    submit_paper();
     expect(await submitted_fields()).toEqual([
       ['total_marks', '10'],
       ['paper_id', '7'],
@@ -277,7 +278,7 @@ describe('submission and scoring', () => {
     await open_paper(portal);
     await start_paper();
     choose(11, 'B');
-    tap('#quiz_submit');
+    submit_paper();
     expect(classes_of_rows(11)).toEqual({ A: 'correct', B: 'wrong', C: '', D: '' });
     expect(classes_of_rows(12)).toEqual({ A: '', B: '', C: 'correct', D: '' });
     expect(inputs_disabled(11)).toEqual([true, true, true, true]);
@@ -298,7 +299,7 @@ describe('submission and scoring', () => {
     await start_paper();
     choose(12, 'C');
     expect(inputs_disabled(12)).toEqual([true, true, true, true]);
-    tap('#quiz_submit');
+    submit_paper();
     const fields = await submitted_fields();
     expect(fields.filter(([name]) => ['answer_data[12]', 'correct', 'wrong'].includes(name))).toEqual([
       ['answer_data[12]', 'C'],
@@ -336,7 +337,7 @@ describe('submission and scoring', () => {
     await start_paper();
     choose(11, 'A');
     choose(12, 'C');
-    tap('#quiz_submit');
+    submit_paper();
     const fields = await submitted_fields();
     expect(fields.filter(([name]) => ['correct', 'wrong'].includes(name))).toEqual(expected);
   });
@@ -354,19 +355,48 @@ describe('submission and scoring', () => {
     await open_paper(portal);
     await start_paper();
     choose(11, 'A');
-    tap('#quiz_submit');
+    submit_paper();
     await settled(portal, 3);
     const box = element('.message_box');
     expect(box.hidden).toBe(false);
-    expect(box.children).toHaveLength(0);
-    expect(box.textContent).toBe(text);
+    // The portal's figures as text, and the app's own line on the written answer it cannot mark.
+    expect(box.firstChild?.nodeType).toBe(Node.TEXT_NODE);
+    expect(box.firstChild?.textContent).toBe(text);
+    expect(Array.from(box.children, (child) => child.outerHTML)).toEqual([
+      '<p class="quiz-teacher-marked">Written answers (5 marks) are marked by your teacher and are not in this score.</p>',
+    ]);
+  });
+
+  it('a tap on submit with questions unanswered asks first; going back keeps the paper running', async () => {
+    const posts = spy_posts();
+    await open_paper(portal);
+    await start_paper();
+    choose(11, 'A');
+    tap('#quiz_submit');
+    const question = document.querySelector('dialog.app-question[open]');
+    // Question 12 has no choice and the written answer 13 is empty.
+    expect(question?.querySelector('.dialog-title')?.textContent).toBe('Submit with questions unanswered?');
+    expect(question?.querySelector('.dialog-text')?.textContent).toBe(
+      '2 questions have no answer. Once submitted, the answers cannot be changed.',
+    );
+    question?.querySelector<HTMLButtonElement>('.dialog-button-quiet')?.click();
+    expect(element('#quiz_submit').hidden).toBe(false);
+    expect(submissions_sent(posts)).toBe(0);
+    choose(12, 'B');
+    element<HTMLInputElement>('#answer_box_13').value = 'my answer';
+    tap('#quiz_submit');
+    // Every question answered: no question, the paper goes at once.
+    expect(document.querySelector('dialog.app-question[open]')).toBeNull();
+    expect(element('#quiz_submit').hidden).toBe(true);
+    expect(submissions_sent(posts)).toBe(1);
+    await settled(portal, 3);
   });
 
   it('a reply that is no object shows no result', async () => {
     portal.answers.set('quiz_paper_answer', () => json(['done']));
     await open_paper(portal);
     await start_paper();
-    tap('#quiz_submit');
+    submit_paper();
     await settled(portal, 3);
     expect(element('.message_box').hidden).toBe(true);
   });
@@ -376,10 +406,11 @@ describe('submission and scoring', () => {
     await open_paper(portal);
     await start_paper();
     vi.advanceTimersByTime(10_000);
-    tap('#quiz_submit');
+    submit_paper();
     vi.advanceTimersByTime(120_000);
     expect(submissions_sent(posts)).toBe(1);
-    expect(element('.timer').textContent).toBe('00:51');
+    // The stopped countdown no longer shows, so its last figure cannot read as time left.
+    expect(element('.timer').hidden).toBe(true);
     await settled(portal, 3);
     expect(portal.requests_to('quiz_paper_answer')).toHaveLength(1);
   });
@@ -393,7 +424,7 @@ describe('submission and scoring', () => {
     await start_paper();
     tap('#question_13 .answer_browse');
     await until(() => portal.requests_to('post_image').length === 1, 'the upload');
-    tap('#quiz_submit');
+    submit_paper();
     const fields = await submitted_fields();
     release(json({ path: '/files/answers/late.jpg' }));
     await until(() => element<HTMLInputElement>('#answer_box_13').value !== '', 'the late upload');
@@ -428,7 +459,7 @@ describe('a submission that does not get through', () => {
       await start_paper();
       choose(11, 'A');
       element<HTMLInputElement>('#answer_box_13').value = 'x = 5';
-      tap('#quiz_submit');
+      submit_paper();
       await until(() => screen_view().querySelector('.request-failed') !== null, 'the failure');
       expect(element('.request-note-text').textContent).toBe(said);
       expect(document.querySelector('dialog.app-busy')).toBeNull();
@@ -456,7 +487,7 @@ describe('a submission that does not get through', () => {
     await start_paper();
     choose(11, 'A');
     state.internetaccess = false;
-    tap('#quiz_submit');
+    submit_paper();
     await until(() => screen_view().querySelector('.request-failed') !== null, 'the failure');
     expect(document.querySelector('dialog.app-popup')?.textContent).toContain('No internet connection.');
     expect(portal.requests_to('quiz_paper_answer')).toHaveLength(0);
@@ -540,7 +571,7 @@ describe('leaving a running paper', () => {
       await open_paper(portal);
       await start_paper();
       choose(11, 'A');
-      tap('#quiz_submit');
+      submit_paper();
       await until(() => screen_view().querySelector('.request-failed') !== null, 'the failure');
       window.history.back();
       await until(() => question() !== null, 'the question');
@@ -574,7 +605,7 @@ describe('leaving a running paper', () => {
   it('a submitted paper, and one not started, are left without a question', async () => {
     await open_paper(portal);
     await start_paper();
-    tap('#quiz_submit');
+    submit_paper();
     await settled(portal, 3);
     tap('.topbar-back');
     await until(() => state.page === 'quiz_list', 'the quiz list');

@@ -4,6 +4,8 @@ import { call_api_kept } from '../api/kept-call';
 import { render_long_list } from '../app/long-list';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { current_student_key } from '../app/student-key';
+import { paper_status } from '../app/submitted-papers';
 import { is_quiz_list } from './quiz-records';
 import './quiz.css';
 
@@ -23,9 +25,18 @@ export function quiz_list(type: string): void {
     show: (reply) =>
       render_long_list(
         state.page,
-        { info: reply as unknown[], loaded: true },
+        { info: with_status(reply as ReadonlyArray<Record<string, unknown>>), loaded: true },
         { list: '.quiz-papers', entry: 'li', estimate: 96 },
       ),
+  });
+}
+
+/** Each paper with what the phone knows of it: submitted from here, or past its time. */
+function with_status(papers: ReadonlyArray<Record<string, unknown>>): Array<Record<string, unknown>> {
+  const student = current_student_key();
+  return papers.map((paper) => {
+    const status = paper_status(paper, student);
+    return { ...paper, submitted: status === 'submitted', closed: status === 'closed' };
   });
 }
 

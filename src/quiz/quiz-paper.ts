@@ -2,10 +2,16 @@
 
 import { call_api, type FieldSet } from '../api/call-api';
 import { set_paper_running } from '../app/paper-flag';
-import { clear_request_note, show_content_busy, show_not_answering } from '../app/request-note';
+import {
+  clear_request_note,
+  show_content_busy,
+  show_not_answering,
+  show_not_saved,
+} from '../app/request-note';
 import { GetURLParameter, refresh_dom, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { device_online } from '../platform/connectivity';
 import { hold_option_arrows } from './option-keys';
 import { sort_questions } from './quiz-questions';
 import { stop_countdown } from './quiz-timer';
@@ -38,8 +44,13 @@ function load_paper(fields: FieldSet): void {
     },
     {
       on_failure: (why) => {
+        if (why === 'offline' || !device_online()) {
+          show_not_saved();
+          return;
+        }
+        clear_request_note();
+        refresh_dom('quiz_paper', { failed: true });
         if (why === 'unanswered') show_not_answering(() => load_paper(fields));
-        else clear_request_note();
       },
     },
   );
@@ -47,13 +58,15 @@ function load_paper(fields: FieldSet): void {
 
 /**
  * Renders a paper reply. A reply without its paper details, or whose duration does not begin with
- * a whole number of minutes, cannot be timed: the screen keeps saying the paper could not be loaded.
+ * a whole number of minutes, cannot be timed: the screen says the paper could not be loaded.
  */
 export function show_paper(reply: unknown): void {
-  if (!is_record(reply) || !is_record(reply.paper_info)) return;
-  const paper_info = plain_fields(reply.paper_info);
-  const minutes = leading_whole_number(paper_info.duration);
-  if (minutes === null) return;
+  const paper_info = is_record(reply) && is_record(reply.paper_info) ? plain_fields(reply.paper_info) : null;
+  const minutes = paper_info ? leading_whole_number(paper_info.duration) : null;
+  if (!is_record(reply) || paper_info === null || minutes === null) {
+    refresh_dom('quiz_paper', { failed: true });
+    return;
+  }
   const { msqs_list, other_list } = sort_questions(reply.paper_question);
   write_text('.header_title', paper_info.title);
   refresh_dom('quiz_paper', { paper_info, msqs_list, other_list });

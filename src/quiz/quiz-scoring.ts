@@ -1,6 +1,7 @@
 // Scoring of a submitted paper on the device, the answers as request fields, and the result text.
 
 import type { FieldSet } from '../api/call-api';
+import { format_percent } from '../app/formats';
 import type { FormData } from '../app/forms';
 import { t } from '../app/messages';
 import { as_number, is_question_id, is_record, leading_whole_number } from './quiz-values';
@@ -61,6 +62,17 @@ export function percentage(correct: unknown, total: unknown): string {
 }
 
 /**
+ * The line under the result when the paper has written or photo answers, which the device cannot
+ * mark: "Written answers (5 marks) are marked by your teacher and are not in this score." Null when
+ * the paper has none, or none carries marks.
+ */
+export function teacher_marked_text(weights: readonly (string | null)[]): string | null {
+  if (weights.length === 0) return null;
+  const marks = weights.reduce((sum, weight) => sum + (leading_whole_number(weight) ?? 0), 0);
+  return marks > 0 ? t('quiz_result.teacher_marked', { marks }) : null;
+}
+
+/**
  * The result box's text, from the portal's figures: "Correct: 4 · Wrong: 6 · Score: 40%". The
  * figures are marks, so no word calls them answers; a score that cannot be worked out shows "-".
  * Null when the reply is no object.
@@ -71,6 +83,6 @@ export function result_text(reply: unknown): string | null {
   return t('quiz_result.line', {
     correct: figure(reply.correct),
     wrong: figure(reply.wrong),
-    score: score === '-' ? '-' : t('quiz_result.percent', { score }),
+    score: score === '-' ? '-' : format_percent(score),
   });
 }

@@ -153,6 +153,15 @@ export function tap(selector: string): void {
   element.click();
 }
 
+/** Taps submit and goes ahead past the question about unanswered questions, when it comes. */
+export function submit_paper(): void {
+  tap('#quiz_submit');
+  const go = document.querySelector<HTMLButtonElement>(
+    'dialog.app-question[open] .dialog-button:not(.dialog-button-quiet)',
+  );
+  go?.click();
+}
+
 export function choose(question_id: number, letter: string): void {
   tap(`#answer_box_${question_id}_${letter} input`);
 }

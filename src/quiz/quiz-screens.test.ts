@@ -67,12 +67,12 @@ describe('quiz lists', () => {
     const entries = screen_view().querySelectorAll('.quiz-paper-link');
     expect(Array.from(entries, lines)).toEqual([
       [
-        ['Unit test', '2024-05-02'],
+        ['Unit test', '2 May 2024'],
         ['Mr Sen', 'Physics'],
         ['09:00-10:00', '45 min'],
       ],
       [
-        ['Weekly quiz', '2024-05-09'],
+        ['Weekly quiz', '9 May 2024'],
         ['Mrs Rao', 'Maths'],
         ['11:00-11:30', '30 min'],
       ],
@@ -351,8 +351,12 @@ describe('loading a paper', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(portal.server.requests).toHaveLength(0);
     expect(document.querySelector('dialog')).toBeNull();
-    expect(view.querySelector('.request-note')).toBeNull();
+    expect(view.querySelector('.request-busy')).toBeNull();
     expect(view.querySelector('#quiz_start')).toBeNull();
-    expect(texts('.quiz-unavailable')).toEqual(['This paper could not be loaded']);
+    // The phone keeps no paper: it says the internet is needed, not that the paper failed.
+    expect(texts('.request-not-saved')).toEqual([
+      'Not saved on this phone yet — connect to the internet to load it.',
+    ]);
+    expect(texts('.quiz-unavailable')).toEqual([]);
   });
 });

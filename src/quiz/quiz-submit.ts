@@ -9,8 +9,18 @@ import { clear_request_note, show_not_answering } from '../app/request-note';
 import { current_visit, screen_elements, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { current_student_key } from '../app/student-key';
+import { mark_submitted } from '../app/submitted-papers';
+import { dialogs } from '../platform/dialogs';
 import { chosen_option, field_text, mark_question, paper_running, question_group } from './paper-elements';
-import { answer_fields, type GroupMarks, result_text, score_answers, wrong_marks } from './quiz-scoring';
+import {
+  answer_fields,
+  type GroupMarks,
+  result_text,
+  score_answers,
+  teacher_marked_text,
+  wrong_marks,
+} from './quiz-scoring';
 import { stop_countdown } from './quiz-timer';
 
 const GROUP_PREFIX = 'question_';
@@ -18,8 +28,6 @@ const GROUP_PREFIX = 'question_';
 // The visits whose submitted answers did not get through: they are still on the screen, with
 // "Try again", and leaving the screen asks first.
 const unsent = new WeakSet<object>();
-
-/** Said when the answers did not get through for another reason than a silent portal. */
 
 function group_marks(question_id: string): GroupMarks | null {
   const group = question_group(question_id);
@@ -51,7 +59,19 @@ function show_result(reply: unknown): void {
   clear_request_note();
   const text = result_text(reply);
   if (text === null) return;
+  // The portal's figures count written answers as not obtained: the box says they wait for the teacher.
+  const written = teacher_marked_text(
+    screen_elements('#quiz_paper_form .other_ul').map((group) => group.getAttribute('weight')),
+  );
   write_text('.message_box', text);
+  if (written !== null) {
+    for (const box of screen_elements('.message_box')) {
+      const line = document.createElement('p');
+      line.className = 'quiz-teacher-marked';
+      line.textContent = written;
+      box.append(line);
+    }
+  }
   // The submit button that had the keyboard is gone: the result takes it, so it is read out.
   const lost = focus_lost();
   for (const box of screen_elements('.message_box')) {
@@ -73,6 +93,9 @@ export function process_quiz_submit(): void {
   stop_countdown();
   const submit = document.getElementById('quiz_submit');
   if (submit) submit.hidden = true;
+  // A stopped countdown's last figure would read as time still left.
+  for (const timer of screen_elements('.timer')) timer.hidden = true;
+  for (const said of screen_elements('.timer-announcement')) said.textContent = '';
   set_paper_running(false);
   const answers = get_form_data('quiz_paper_form');
   const total_marks = field_text('total_marks');
@@ -90,12 +113,55 @@ export function process_quiz_submit(): void {
   send_answers(fields);
 }
 
+/** The questions with no answer: a choice question with no option chosen, a written one left empty. */
+export function unanswered_count(): number {
+  let count = 0;
+  for (const group of screen_elements('#quiz_paper_form .question_ul')) {
+    if (
+      group.id.startsWith(GROUP_PREFIX) &&
+      chosen_option(group, group.id.slice(GROUP_PREFIX.length)) === null
+    )
+      count += 1;
+  }
+  for (const box of screen_elements('#quiz_paper_form .other_ul input[type="text"]')) {
+    if (box instanceof HTMLInputElement && box.value.trim() === '') count += 1;
+  }
+  return count;
+}
+
+/** The submit button's tap: a paper with questions unanswered asks first; the countdown never does. */
+export function submit_tap(): void {
+  if (!paper_running()) return;
+  const count = unanswered_count();
+  if (count === 0) {
+    process_quiz_submit();
+    return;
+  }
+  dialogs.ask(
+    {
+      title: t('quiz_submit_ask.question'),
+      text: t('quiz_submit_ask.text', { count }),
+      confirm: t('quiz_submit_ask.submit'),
+      cancel: t('quiz_submit_ask.back'),
+    },
+    (answer) => {
+      if (answer) process_quiz_submit();
+    },
+  );
+}
+
 /**
  * Sends the answers once. When they do not get through (offline, no answer in time, a failure)
  * they stay on the screen as they were, and "Try again" sends the same answers again, once per tap.
  */
 function send_answers(fields: FieldSet): void {
-  call_api(`${state.base_path}mobile/quiz_paper_answer/`, { ...fields }, show_result, {
+  const student = current_student_key();
+  const done = (reply: unknown) => {
+    // A result came back: the lists say the paper was submitted.
+    if (result_text(reply) !== null) mark_submitted(student, String(fields.paper_id ?? ''));
+    show_result(reply);
+  };
+  call_api(`${state.base_path}mobile/quiz_paper_answer/`, { ...fields }, done, {
     busy: 'modal',
     offline: 'tell',
     on_failure: (why) => {

@@ -11,7 +11,7 @@ import type { Answer } from '../test/loopback-server';
 import { answer_of, huge_list, with_megabyte_texts } from '../test/reply-arbitraries';
 import { drive, quiet, screen_faults, use_reply_harness, wait_for } from '../test/reply-harness';
 import { open_screen, screen_view } from '../test/screen';
-import { worked_paper } from './quiz-screen.fixture';
+import { submit_paper, worked_paper } from './quiz-screen.fixture';
 import { stop_countdown } from './quiz-timer';
 
 const LIST_RECORD = {
@@ -149,11 +149,13 @@ const CASES: Case[] = [
     example: RESULT,
     huge: () => answer_of(huge_list(RESULT, [])),
     ready: running_paper,
-    act: () => tap('#quiz_submit'),
+    act: () => submit_paper(),
     checks: () => {
       const box = screen_view().querySelector<HTMLElement>('.message_box');
       if (!box || box.hidden) return [];
-      return /^Correct: .* · Wrong: .* · Score: (-|-?\d+%)$/s.test(box.textContent ?? '')
+      return /^Correct: .* · Wrong: .* · Score: (-|-?[\d,]+%)(Written answers \(.*\) are marked by your teacher and are not in this score\.)?$/s.test(
+        box.textContent ?? '',
+      )
         ? []
         : [`the result reads "${box.textContent?.slice(0, 80)}"`];
     },
@@ -242,10 +244,10 @@ describe('replies that once broke the paper screen', () => {
       screen: 'quiz_paper',
       endpoint: 'mobile/quiz_paper_answer/',
       answer: answer_of({ correct: '1e3', wrong: 5, total: '5e-324' }),
-      act: () => tap('#quiz_submit'),
+      act: () => submit_paper(),
     });
     expect(screen_view().querySelector('.message_box')?.textContent).toBe(
-      'Correct: 1e3 · Wrong: 5 · Score: -',
+      'Correct: 1e3 · Wrong: 5 · Score: -Written answers (5 marks) are marked by your teacher and are not in this score.',
     );
   });
 });

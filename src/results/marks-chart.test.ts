@@ -5,7 +5,8 @@ import { use_language } from '../app/messages';
 import { line_chart_config } from '../platform/chart';
 import { leading_whole_number, marks_chart } from './marks-chart';
 
-const exam = (Age: unknown) => ({ exam_id: '1', name: 'Test', obt: '1', total: '2', Age });
+// An exam without a name: the chart labels it by its place in the list.
+const exam = (Age: unknown) => ({ exam_id: '1', obt: '1', total: '2', Age });
 
 describe('value of an exam', () => {
   it.each([
@@ -75,12 +76,29 @@ describe('marks chart of a reply', () => {
     expect(config.options?.plugins?.title).toMatchObject({ text: 'Marks Percentage Graph(Last 10)' });
   });
 
+  it('labels each point by its exam name, shortened, and names it whole when the point is tapped', () => {
+    const spec = marks_chart([
+      { name: 'Unit Test 1', Age: '80' },
+      { name: 'Half-yearly <b>examination</b>', Age: '70' },
+      { name: '  ', Age: '60' },
+      { name: 'Term 2', Age: '90' },
+    ]);
+    expect(spec.labels).toEqual(['Unit Test…', 'Half-year…', '3', 'Term 2']);
+    expect(spec.full_labels).toEqual(['Unit Test 1', 'Half-yearly examination', '3', 'Term 2']);
+    const config = line_chart_config(spec);
+    expect(config.options?.events).toEqual(['click']);
+    expect(config.options?.plugins?.tooltip).toMatchObject({ enabled: true });
+    // Too many labels for the width are left out rather than turned.
+    expect(config.options?.scales?.x?.ticks).toMatchObject({ autoSkip: true, maxRotation: 0 });
+  });
+
   it("has the screen's titles, colour, shape, padding and value labels", () => {
     expect(marks_chart([])).toEqual({
       labels: [],
+      full_labels: [],
       values: [],
       title: 'Marks Percentage Graph(Last 10)',
-      x_title: 'Exam #',
+      x_title: 'Exam',
       y_title: 'Percent',
       colour: '#FF3784',
       aspect_ratio: 4 / 3,

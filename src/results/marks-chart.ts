@@ -14,6 +14,31 @@ export function leading_whole_number(age: unknown): number | null {
   return match ? Number.parseInt(match[1], 10) : null;
 }
 
+/** Longer exam names are cut to this many characters on the axis; a tap on the point names it whole. */
+const SHORT_NAME = 10;
+
+/** The exam's name as plain text (tags taken out), or '' when it has none. */
+function name_of(record: unknown): string {
+  const name =
+    typeof record === 'object' && record !== null ? (record as { name?: unknown }).name : undefined;
+  if (typeof name !== 'string' && typeof name !== 'number') return '';
+  return String(name)
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** A name short enough for the axis: "Unit Test 1" stays, "Half-yearly examination" is "Half-year…". */
+export function short_name(name: string): string {
+  const characters = Array.from(name);
+  return characters.length <= SHORT_NAME
+    ? name
+    : `${characters
+        .slice(0, SHORT_NAME - 1)
+        .join('')
+        .trimEnd()}…`;
+}
+
 function age_of(record: unknown): unknown {
   return typeof record === 'object' && record !== null ? (record as { Age?: unknown }).Age : undefined;
 }
@@ -22,16 +47,18 @@ function age_of(record: unknown): unknown {
 export const CHART_EXAMS = 10;
 
 /**
- * The chart of the last ten exam records, in reply order, each labelled by its place in the whole
- * list (the 13th exam is "13"), value labels above and below in turn. The line and its value labels keep their colours in both themes; `ink` colours the
- * titles and axes.
+ * The chart of the last ten exam records, in reply order, each labelled by its exam's name,
+ * shortened (a tap on the point names it whole; an exam without a name is its place in the whole
+ * list, the 13th exam "13"), value labels above and below in turn. The line and its value labels
+ * keep their colours in both themes; `ink` colours the titles and axes.
  */
 export function marks_chart(records: readonly unknown[], ink?: ChartInk): LineChartSpec {
   const first = Math.max(0, records.length - CHART_EXAMS);
   const res = records.slice(first);
   return {
     ...(ink ? { ink } : {}),
-    labels: res.map((_record, position) => String(first + position + 1)),
+    labels: res.map((record, position) => short_name(name_of(record)) || String(first + position + 1)),
+    full_labels: res.map((record, position) => name_of(record) || String(first + position + 1)),
     values: res.map((record) => leading_whole_number(age_of(record))),
     title: t('result.chart_title'),
     x_title: t('result.chart_x'),

@@ -29,9 +29,10 @@ export function result_detail(): void {
     section_id: get_session('section_id'),
   };
   call_api_kept('mobile/result_detail/', fields, {
-    // A reply with neither a subject list nor totals is no result: the table keeps saying it
-    // could not be loaded. Either one alone is shown, the other part empty.
+    // A reply with neither a subject list nor totals is no result: the table says it could not be
+    // loaded. Either one alone is shown, the other part empty.
     good: (reply) => is_object(reply) && (Array.isArray(reply.data) || is_object(reply.summary)),
+    show_bad: () => refresh_dom('result_detail', { failed: true }),
     show: (reply) => {
       const detail = reply as Record<string, unknown>;
       refresh_dom('result_detail', {

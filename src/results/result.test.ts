@@ -216,7 +216,8 @@ describe('marks chart', () => {
     expect(drawn[0].canvas).toBe(view.querySelector('#result_list_graph'));
     expect(drawn[0].in_screen).toBe(true);
     expect(drawn[0].spec.values).toEqual([90, 72, 82]);
-    expect(drawn[0].spec.labels).toEqual(['1', '2', '3']);
+    expect(drawn[0].spec.labels).toEqual(['Unit Test…', 'Half Year…', 'Final Exam']);
+    expect(drawn[0].spec.full_labels).toEqual(['Unit Test 1', 'Half Yearly', 'Final Exam']);
   });
 
   it('is drawn again from a fresh request on every visit', async () => {

@@ -97,6 +97,7 @@ function after_paint(work: () => void): void {
 export const exam_list_screen: KeptScreen = {
   // Anything but a list of exams is not an exam list: the screen keeps saying it could not be loaded.
   good: is_exam_list,
+  show_bad: () => refresh_dom('result', { failed: true }),
   show: (reply) => {
     const exams = reply as unknown[];
     const [field] = screen_elements('.searchbar-input');

@@ -83,7 +83,7 @@ export const first_group: DocumentHandler[] = [
   {
     event: 'click',
     selector: '#quiz_submit',
-    action: lazy(async () => (await import('../quiz/quiz-submit')).process_quiz_submit),
+    action: lazy(async () => (await import('../quiz/quiz-submit')).submit_tap),
   },
   {
     event: 'click',

@@ -151,13 +151,13 @@ describe('the order of the three tests', () => {
       'online with differing new passwords',
       true,
       ['first', 'x', 'X'],
-      'Failed: password and confirm password not match!',
+      'Failed: The new password and its confirmation are not the same.',
     ],
     [
       'a confirmation with a blank more',
       true,
       ['first', 'x', 'x '],
-      'Failed: password and confirm password not match!',
+      'Failed: The new password and its confirmation are not the same.',
     ],
   ])('%s: one dialog, nothing sent', async (_case, online, typed, dialog) => {
     state.internetaccess = online;
@@ -168,13 +168,26 @@ describe('the order of the three tests', () => {
     expect(post).not.toHaveBeenCalled();
   });
 
-  it('an empty new password with an empty confirmation goes to the portal, which decides', async () => {
-    answer = () => json({ success: 0 });
+  it('an empty new password is asked for before anything is sent; a short one goes to the portal, which decides', async () => {
     fill('first', '', '');
+    change();
+    expect(open_dialog_texts()).toEqual(['Failed: Type the new password.']);
+    expect(server.requests).toHaveLength(0);
+    answer = () => json({ success: 0 });
+    fill('first', 'ab', 'ab');
     change();
     await until(() => server.requests.length === 1, 'the request');
     await settled();
-    expect(open_dialog_texts()).toEqual(['Failed: The campus portal did not accept an empty new password.']);
+  });
+
+  it('a device without a connection is said as such, also where a screen left the flag online', () => {
+    state.internetaccess = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const post = vi.spyOn(http, 'post_form');
+    fill('first', 'x', 'x');
+    change();
+    expect(open_dialog_texts()).toEqual(['Failed: The password can only be changed online.']);
+    expect(post).not.toHaveBeenCalled();
   });
 });
 

@@ -10,6 +10,7 @@ import { show_message, show_popup_message } from '../../app/screen-services';
 import { get_session } from '../../app/session';
 import { state } from '../../app/state';
 import { campus_key } from '../../app/student-key';
+import { device_online } from '../../platform/connectivity';
 import { log } from '../../platform/log';
 import { parse_address } from '../../platform/pages';
 import { execute_query } from '../../store/database';
@@ -66,13 +67,19 @@ function refused(refusal: Refusal): void {
 /** The "Change" button's action. */
 export function change(): void {
   clear_status();
-  if (!state.internetaccess) {
+  // A screen that asks its portal regardless sets the flag online: the device's own word counts too.
+  if (!state.internetaccess || !device_online()) {
     show_message(t('dialog.failed'), t('password_change.offline'));
     return;
   }
   const form = get_form_data('change-form');
   const password_old = text_of(form.password_old);
   const password_new = text_of(form.password_new);
+  // Only what every portal shares is checked here; its own rules (a length) are the portal's to say.
+  if (password_new === '') {
+    show_message(t('dialog.failed'), t('password_change.new_missing'));
+    return;
+  }
   if (password_new !== text_of(form.password_confirm)) {
     show_message(t('dialog.failed'), t('password_change.mismatch'));
     return;
@@ -124,7 +131,12 @@ export function change(): void {
       // The password fields stay as typed, so the change can be tried again.
       on_failure: (why) => {
         if (why === 'unanswered') show_message(t('dialog.failed'), t('request.not_answering'));
-        else if (why === 'failed') show_message(t('dialog.failed'), t('password_change.no_answer'));
+        else if (why === 'failed')
+          // A request that could not go out at all is a phone without a connection, said as such.
+          show_message(
+            t('dialog.failed'),
+            t(device_online() ? 'password_change.no_answer' : 'password_change.offline'),
+          );
       },
     },
   );

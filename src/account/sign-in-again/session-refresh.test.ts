@@ -22,7 +22,7 @@ import { type SessionRefresh, start_session_refresh } from './session-refresh';
 const OFFLINE_ACTION_TEXT = 'No internet connection. This needs the internet: connect and try again.';
 
 const SESSION_REFRESH_TEXT = 'Signed in offline. Sign in again to get new data.';
-const REFUSED_TEXT = 'Login Failed, Invalid Information!';
+const REFUSED_TEXT = 'The roll number or password is not right.';
 
 let server: LoopbackServer;
 let answer: (url: string, fields: Array<[string, string]>) => Answer;

@@ -35,6 +35,14 @@ export function show_logo(address?: string): void {
     if (safe) source = safe;
     else log.write('A campus logo was not shown: it is not a web address.');
   }
+  // A logo the campus has removed (or that does not load) gives way to the app's own.
+  logo.onerror =
+    source === DEFAULT_LOGO
+      ? null
+      : () => {
+          logo.onerror = null;
+          logo.src = DEFAULT_LOGO;
+        };
   logo.src = source;
   logo.hidden = false;
 }
@@ -52,8 +60,9 @@ function write_contact(id: string, scheme: 'tel:' | 'mailto:', value: string | u
   link.className = 'open_in_app login-contact-link';
   link.href = `${scheme}${text}`;
   link.textContent = text;
-  // A number or an address keeps its own direction ("+1 555 0100") in a right-to-left line.
-  link.dir = 'auto';
+  // A number or an address reads left to right ("+1 555 0100") in a right-to-left line too: a
+  // number has no letter to tell its direction by, so "auto" would turn it around.
+  link.dir = 'ltr';
   display.replaceChildren(link);
 }
 

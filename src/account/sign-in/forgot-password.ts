@@ -39,8 +39,9 @@ function contact_row(
   link.className = 'open_in_app forgot-link';
   link.href = `${scheme}${text}`;
   link.textContent = text;
-  // A number or an address keeps its own direction in a right-to-left line.
-  link.dir = 'auto';
+  // A number or an address reads left to right in a right-to-left line too (a number has no letter
+  // to tell its direction by).
+  link.dir = 'ltr';
   row.append(name, ' ', link);
   return row;
 }

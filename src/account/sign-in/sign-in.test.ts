@@ -180,6 +180,10 @@ function session_values(): Record<string, string> {
   return out;
 }
 
+const WRONG_PASSWORD_TEXT = 'The roll number or password is not right.';
+const NOTHING_KEPT_TEXT =
+  'This phone holds nothing for this student yet: connect to the internet to sign in.';
+
 describe('before anything is sent', () => {
   it.each([
     ['an empty code', ''],
@@ -351,7 +355,7 @@ describe('online sign-in', () => {
     opened.length = 0;
     await sign_in('north', '7', 'maple-7');
     expect(opened).toEqual([]);
-    expect(document.getElementById('message')?.textContent).toBe('Invalid Login Info');
+    expect(document.getElementById('message')?.textContent).toBe(NOTHING_KEPT_TEXT);
   });
 
   it('offline, on a phone whose database lives in memory, says the phone cannot keep data for offline use', async () => {
@@ -437,7 +441,7 @@ describe('a rejected online sign-in', () => {
     await stored_row({ student_id: 1001, roll: '7' }, 'maple-7');
     set_session('type', '1');
     await sign_in('north', '7', 'wrong');
-    expect(open_dialog_texts()).toEqual(['Failed: Login Failed, Invalid Information!']);
+    expect(open_dialog_texts()).toEqual(['Failed: The roll number or password is not right.']);
     expect(session_values()).toEqual({});
     expect(field('student_roll').value).toBe('7');
     expect(field('password').value).toBe('wrong');
@@ -457,7 +461,7 @@ describe('a rejected online sign-in', () => {
   ])('%s counts as a rejection', async (_case, reply) => {
     answer = () => json(reply);
     await sign_in('north', '7', 'maple-7');
-    expect(open_dialog_texts()).toEqual(['Failed: Login Failed, Invalid Information!']);
+    expect(open_dialog_texts()).toEqual(['Failed: The roll number or password is not right.']);
     expect(session_values()).toEqual({});
   });
 });
@@ -529,7 +533,7 @@ describe('a success that names no usable student', () => {
     set_session('type', '1');
     answer = () => json(reply);
     await sign_in('north', '7', 'maple-7');
-    expect(open_dialog_texts()).toEqual(['Failed: Login Failed, Invalid Information!']);
+    expect(open_dialog_texts()).toEqual(['Failed: The roll number or password is not right.']);
     expect(opened).toEqual([]);
     expect(Object.keys(session_values()).sort()).toEqual(['base_path', 'school_code', 'school_data', 'type']);
     expect(field('student_roll').value).toBe('7');
@@ -548,7 +552,7 @@ describe('an empty password the portal accepts', () => {
     opened.length = 0;
     await sign_in('north', '7', ' ');
     expect(opened).toEqual([]);
-    expect(document.getElementById('message')?.textContent).toBe('Invalid Login Info');
+    expect(document.getElementById('message')?.textContent).toBe(WRONG_PASSWORD_TEXT);
     await sign_in('north', '7', '');
     expect(opened).toEqual(['dashboard']);
   });
@@ -564,17 +568,18 @@ describe('offline sign-in', () => {
   });
 
   it.each([
-    ['the roll as stored', '7', 'maple-7', true],
-    ['leading zeros', '007', 'maple-7', true],
-    ['blanks around it', ' 7 ', 'maple-7', true],
-    ['the wrong password', '7', 'maple-8', false],
-    ['trailing letters', '7b', 'maple-7', false],
-    ['an empty roll', '', 'maple-7', false],
-    ['another roll', '8', 'maple-7', false],
-  ])('%s (%j, %j): signed in %s', async (_case, roll, password, signed_in) => {
+    ['the roll as stored', '7', 'maple-7', ''],
+    ['leading zeros', '007', 'maple-7', ''],
+    ['blanks around it', ' 7 ', 'maple-7', ''],
+    ['the wrong password', '7', 'maple-8', WRONG_PASSWORD_TEXT],
+    // A roll the phone keeps nothing of (never signed in here, or its data removed) is no wrong password.
+    ['trailing letters', '7b', 'maple-7', NOTHING_KEPT_TEXT],
+    ['an empty roll', '', 'maple-7', NOTHING_KEPT_TEXT],
+    ['another roll', '8', 'maple-7', NOTHING_KEPT_TEXT],
+  ])('%s (%j, %j): says %j', async (_case, roll, password, message) => {
     await sign_in('north', roll, password);
-    expect(opened).toEqual(signed_in ? ['dashboard'] : []);
-    expect(document.getElementById('message')?.textContent).toBe(signed_in ? '' : 'Invalid Login Info');
+    expect(opened).toEqual(message === '' ? ['dashboard'] : []);
+    expect(document.getElementById('message')?.textContent).toBe(message);
     expect(server.requests).toHaveLength(0);
     // The campus keys are written either way; the store is not cleared.
     expect(get_session('school_code')).toBe('north');
@@ -608,7 +613,7 @@ describe('offline sign-in', () => {
       state.school_data?.set('west', campus('west'));
       await sign_in(code, '7', 'maple-7');
       expect(get_session('student_id')).toBe(student);
-      expect(document.getElementById('message')?.textContent).toBe(student ? '' : 'Invalid Login Info');
+      expect(document.getElementById('message')?.textContent).toBe(student ? '' : NOTHING_KEPT_TEXT);
       expect(get_session('school_code')).toBe(code.trim().toLowerCase());
     },
   );
@@ -711,7 +716,7 @@ describe('several students on one phone', () => {
   it('a rejected sign-in there keeps the first student signed in, with every key as it was', async () => {
     const asha_keys = await asha_then_adding();
     await sign_in('south', '3', 'wrong');
-    expect(open_dialog_texts()).toEqual(['Failed: Login Failed, Invalid Information!']);
+    expect(open_dialog_texts()).toEqual(['Failed: The roll number or password is not right.']);
     expect(session_values()).toEqual(asha_keys);
     expect(is_adding_student()).toBe(true);
     expect(signed_in_students()).toHaveLength(1);

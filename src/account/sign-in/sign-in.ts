@@ -39,28 +39,30 @@ function signed_in(record: SignInRecord): void {
   login_process(record);
 }
 
-/** What the offline sign-in says when the phone's student rows cannot be read. */
-
 /**
  * The first stored row of the campus's roll whose verifier accepts the password, in the order
- * stored; `unreadable` runs instead when the rows cannot be read.
+ * stored, with how many rows of that roll the phone keeps; `unreadable` runs instead when the rows
+ * cannot be read.
  */
 function accepting_row(
   campus: string,
   roll: string | null,
   password: string,
-  found: (row: Row | null) => void,
-  unreadable: () => void = () => found(null),
+  found: (row: Row | null, kept: number) => void,
+  unreadable: () => void = () => found(null, 0),
 ): void {
   if (roll === null) {
-    found(null);
+    found(null, 0);
     return;
   }
   execute_data_query(
     students_with_roll(campus, roll),
     null,
     (_none, rows) => {
-      first_accepting(rows, password, (row) => row.password).then(found, () => found(null));
+      first_accepting(rows, password, (row) => row.password).then(
+        (row) => found(row, rows.length),
+        () => found(null, rows.length),
+      );
     },
     unreadable,
   );
@@ -90,7 +92,7 @@ export interface VerifierWork {
 
 export function begin_verifier(campus: string, roll: string, password: string): VerifierWork {
   const accepting = new Promise<Row | null>((resolve) =>
-    accepting_row(campus, roll_from_leading_digits(roll), password, resolve),
+    accepting_row(campus, roll_from_leading_digits(roll), password, (row) => resolve(row)),
   );
   const made = make_verifier(password).catch(() => null);
   return { accepting, made };
@@ -211,9 +213,10 @@ function sign_in_offline(campus: CampusRecord, roll: string, password: string): 
     campus_key(campus_text(campus, 'school_code')),
     roll_as_number(roll),
     password,
-    (row) => {
+    (row, kept) => {
       if (row) signed_in(row);
-      else set_message(t('sign_in.offline_refused'));
+      // Nothing kept (never signed in here, or the family removed the data) is not a wrong password.
+      else set_message(t(kept === 0 ? 'sign_in.offline_nothing_kept' : 'sign_in.offline_refused'));
     },
     () => set_message(t('sign_in.unreadable_students')),
   );

@@ -15,11 +15,13 @@ import {
   type SignedInKey,
   signed_in_students,
 } from '../../app/student-list';
+import { forget_submitted } from '../../app/submitted-papers';
 import { dialogs } from '../../platform/dialogs';
 import { push_service } from '../../platform/push-subscription';
 import { remove_every_row, remove_student_rows } from '../../store/student-data-removal';
 import { end_portal_sessions } from './portal-sign-out';
 import { sign_out_all_question, sign_out_question } from './sign-out-question';
+import { forget_signed_out_name, keep_signed_out_name } from './signed-out-note';
 
 function current_keys(): Partial<Record<SignedInKey, string | null>> {
   const keys: Partial<Record<SignedInKey, string | null>> = {};
@@ -55,6 +57,7 @@ export function sign_out_current(remove_data: boolean): void {
   const current = current_student_key();
   const student_id = get_session('student_id')?.trim() ?? '';
   const keys = current_keys();
+  const name = get_session('name');
   const removal =
     remove_data && current !== null
       ? (done: (ok: boolean) => void) =>
@@ -66,7 +69,10 @@ export function sign_out_current(remove_data: boolean): void {
       : null;
   after_removal(removal, () => {
     end_portal_sessions([keys]);
-    if (remove_data && current !== null) forget_updated(current);
+    if (remove_data && current !== null) {
+      forget_updated(current);
+      forget_submitted(current);
+    }
     const students = signed_in_students();
     const place = students.findIndex((student) => student.id === current);
     const rest = students.filter((student) => student.id !== current);
@@ -75,10 +81,13 @@ export function sign_out_current(remove_data: boolean): void {
     if (rest.length === 0) {
       forget_all_students();
       end_push_subscription();
+      forget_signed_out_name();
       mobile_page_load('index');
       return;
     }
     make_current(rest[place >= 0 && place < rest.length ? place : 0]);
+    // The next student's dashboard says whose sign-out it follows.
+    keep_signed_out_name(name);
     mobile_page_load('dashboard');
   });
 }
@@ -92,9 +101,13 @@ export function sign_out_everyone(remove_data: boolean): void {
   if (current !== null && !students.some((student) => student.id === current)) everyone.push(current_keys());
   after_removal(remove_data ? remove_every_row : null, () => {
     end_portal_sessions(everyone);
-    if (remove_data) forget_every_update();
+    if (remove_data) {
+      forget_every_update();
+      forget_submitted(null);
+    }
     forget_all_students();
     end_push_subscription();
+    forget_signed_out_name();
     clear_session();
     mobile_page_load('index');
   });
