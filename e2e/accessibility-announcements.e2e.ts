@@ -106,7 +106,11 @@ test('the countdown is spoken at the start, at ten seconds and when the time is 
       subtree: true,
     });
   });
-  const said = () => page.evaluate(() => (window as unknown as { countdown_said: string[] }).countdown_said);
+  // What the region says; the countdown hidden once the paper is in empties it, which says nothing.
+  const said = () =>
+    page.evaluate(() =>
+      (window as unknown as { countdown_said: string[] }).countdown_said.filter((words) => words !== ''),
+    );
 
   await page.locator('#quiz_start').click();
   await expect(page.locator('#quiz_paper_form')).toBeVisible();

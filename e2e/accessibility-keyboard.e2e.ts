@@ -246,6 +246,12 @@ test('a practise paper by keyboard: start, arrows that only move, Space that cho
 
   await tab_to(page, '#quiz_submit');
   await page.keyboard.press('Enter');
+  // Questions are left unanswered: the app asks first, and its question takes the keyboard.
+  const ask = page.locator('dialog.app-question[open]');
+  await expect(ask).toBeVisible();
+  await expect.poll(() => ask.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+  await tab_to(page, 'dialog.app-question[open] .dialog-button:not(.dialog-button-quiet)');
+  await page.keyboard.press('Enter');
   const result = page.locator('.message_box');
   await expect(result).toHaveText(/^Correct: 2 · /);
   // The submit button is gone: the result has the keyboard, so it is read out.

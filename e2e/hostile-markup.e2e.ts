@@ -59,6 +59,7 @@ function page_watch(): void {
   // Our own pictures, forms and frames: nothing from outside may add others.
   const OUR_SVG = new Set([
     'field-icon',
+    'notice-attachment-sign',
     'dashboard-avatar',
     'tile-icon',
     'contact-icon',

@@ -56,7 +56,7 @@ test('a new language on the profile: every word changes in place, with no docume
   await page.locator('.dashboard-tiles a[href="#/profile"]').click();
   await page.locator('#language_choice').selectOption('es');
   await expect(page.locator('html')).toHaveAttribute('lang', 'es');
-  await expect(page.locator('.header_title')).toHaveText('PERFIL');
+  await expect(page.locator('.header_title')).toHaveText('Perfil');
   await expect(page.locator('#language_choice')).toHaveValue('es');
   await expect(page).toHaveURL(/\/dashboard\.html#\/profile$/);
   await page.goBack();

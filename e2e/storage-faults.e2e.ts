@@ -192,7 +192,8 @@ test.describe('a worker that stops mid-burst', () => {
       const probe = (window as unknown as ProbeWindow).storage_probe;
       const insert = 'INSERT INTO setting (setting_id, type, description) VALUES (?, ?, ?)';
       const before = await probe.write(insert, [0, 'before', 'kept']);
-      const values = Array.from({ length: 5000 }, (_, index) => [index + 1, 'burst', 'lost']);
+      // Fewer statements than one batch carries, so the whole burst is one transaction.
+      const values = Array.from({ length: 2000 }, (_, index) => [index + 1, 'burst', 'lost']);
       // A statement that runs for several seconds keeps the burst's transaction open, so the
       // worker stops in it, beyond any grace the browser gives a worker's running task.
       const slow =
@@ -218,8 +219,8 @@ test.describe('a worker that stops mid-burst', () => {
     });
     expect(outcome.before).toBe(true);
     expect(outcome.outcomes).toEqual([false]);
-    expect(outcome.answered).toBe(5001);
-    expect(outcome.lost_lines).toBe(5001);
+    expect(outcome.answered).toBe(2001);
+    expect(outcome.lost_lines).toBe(2001);
     expect(outcome.after).toBe(true);
     expect(outcome.workers).toBe(2);
     expect(outcome.storage).toBe('persistent');
@@ -244,7 +245,7 @@ test.describe('a worker that stops mid-burst', () => {
     expect(reopened.integrity).toEqual([{ integrity_check: 'ok' }]);
     expect(reopened.kept).toEqual([{ setting_id: 0 }, { setting_id: 9999 }]);
     // The burst's transaction is all there or not at all, never a part of it.
-    expect([0, 5000]).toContain(reopened.burst?.[0]?.n);
+    expect([0, 2000]).toContain(reopened.burst?.[0]?.n);
   });
 });
 

@@ -1,7 +1,7 @@
 // Screen templates: the Handlebars runtime that the precompiled *.hbs files run on, and its helpers.
 
 import Handlebars from 'handlebars/runtime';
-import { day_markup, format_number, format_percent, portal_day } from '../app/formats';
+import { day_markup, format_number, format_percent } from '../app/formats';
 import { template_words } from '../app/messages';
 import { type MarkupSanitizer, safe_address, shown_text } from './sanitize';
 
@@ -16,13 +16,8 @@ runtime.registerHelper('t', template_words);
 // {{src value}}: an address the screen may load (an image), or nothing.
 runtime.registerHelper('src', (value: unknown) => safe_address(value) ?? '');
 // {{day value}}: a day the portal sends, in the phone's format inside a <time> keeping the value;
-// any other value as sent, outside markup sanitised as {{html}} does once the sanitiser is in.
-let outside_markup: MarkupSanitizer | null = null;
-runtime.registerHelper('day', (value: unknown) =>
-  portal_day(value) || !outside_markup
-    ? new runtime.SafeString(day_markup(value))
-    : new runtime.SafeString(outside_markup(value)),
-);
+// any other value as sent, as text (a day is never markup).
+runtime.registerHelper('day', (value: unknown) => new runtime.SafeString(day_markup(value)));
 // {{#if (given value)}}: a stored value that names something (not empty, not the text "null").
 runtime.registerHelper('given', (value: unknown) =>
   typeof value === 'string' ? value.trim() !== '' && value !== 'null' : value !== null && value !== undefined,
@@ -43,6 +38,5 @@ export function template(spec: unknown): ScreenTemplate {
  * that import, so the sanitiser loads with the first screen that shows outside markup.
  */
 export function use_markup_sanitizer(sanitize: MarkupSanitizer): void {
-  outside_markup = sanitize;
   runtime.registerHelper('html', (value: unknown) => new runtime.SafeString(sanitize(value)));
 }

@@ -1,7 +1,7 @@
 // Windowed list: a long list keeps in the page only the rows near the view, each at its place in a
 // body as tall as the whole list, so the scroll bar, paging and the keys still run over every row
 // and screen readers hear each row's position in the whole list. Rows all have one height: the
-// tallest of the first rows made (or the estimate, where nothing is laid out), set on every row.
+// tallest row made so far (or the estimate, where nothing is laid out), set on every row.
 
 import './windowed-list.css';
 
@@ -125,18 +125,27 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     return null;
   }
 
-  /** Sets every row's height to the tallest of the rows just made, once one has been laid out. */
+  /** A row's own height: its content's, even where the row is held to the shared height. */
+  function natural_height(element: HTMLElement): number {
+    const borders = element.offsetHeight - element.clientHeight;
+    return Math.max(element.getBoundingClientRect().height, element.scrollHeight + borders);
+  }
+
+  /**
+   * Sets every row's height to the tallest row made so far, once one has been laid out: a row
+   * taller than the others (a long title, large text) makes them all as tall, so no row's text is
+   * ever cut.
+   */
   function measure(elements: readonly HTMLElement[]): void {
-    if (height > 0) return;
     let tallest = 0;
-    for (const element of elements) tallest = Math.max(tallest, element.getBoundingClientRect().height);
-    if (tallest <= 0) return;
+    for (const element of elements) tallest = Math.max(tallest, natural_height(element));
+    if (tallest <= 0 || Math.ceil(tallest) <= height) return;
     height = Math.ceil(tallest);
     body.style.setProperty('--row-height', `${height}px`);
     size_body();
     for (const [index, row] of shown) place(row.element, index);
-    // Rows of another height than the estimate fill another stretch of the view: the window is
-    // made again for it at the next frame.
+    // Rows of another height than before fill another stretch of the view: the window is made
+    // again for it at the next frame.
     schedule();
   }
 
