@@ -132,6 +132,15 @@ const timed_quiz: Journey = {
     );
     await page.run(`document.querySelector('.question_ul input[value="B"]').click();`);
     await page.click('#quiz_submit');
+    // Questions left unanswered: the app asks first, and "Submit" sends the paper as it stands.
+    await wait_until(
+      page,
+      'the question before submitting, or the paper sent',
+      `return document.querySelector('dialog.app-question[open]') !== null || document.getElementById('quiz_submit')?.hidden;`,
+    );
+    await page.run(
+      `document.querySelector('dialog.app-question[open] .dialog-button:not(.dialog-button-quiet)')?.click();`,
+    );
     await wait_until(
       page,
       'the paper’s score',
