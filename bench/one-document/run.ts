@@ -269,13 +269,13 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
             page,
             () => choice.selectOption('es').then(() => {}),
             '.header_title',
-            'PERFIL',
+            'Perfil',
           ),
         );
       })();
       result('language change → every word in it').floor.push(await tap_floor(page));
       await page.locator('#language_choice').selectOption('en');
-      await page.locator('.header_title', { hasText: 'PROFILE' }).waitFor();
+      await page.locator('.header_title', { hasText: 'Profile' }).waitFor();
       await page.evaluate(() => {
         window.location.hash = '#/dashboard';
       });
