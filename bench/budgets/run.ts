@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { demo_accounts } from '../../portal/seed/demo-accounts';
 import type { BenchGoal, BenchReport } from '../shared/report';
+import { fill_sign_in } from '../shared/sign-in-form';
 import { type BuildFile, build_files, document_graph, kilobytes, page_script } from '../startup/build-files';
 
 export interface DrivenBenchEnv {
@@ -66,10 +67,7 @@ async function sign_in_and_dashboard_loads(browser: Browser, app_url: string, fi
     await page.goto(`${app_url}login.html`);
     const login = await loaded_before_paint(page, files, app_url);
     await page.locator('#school_logo').waitFor({ state: 'visible' });
-    await page.locator('#school_code').fill(account.school_code);
-    await page.locator('#school_code').blur();
-    await page.locator('#student_roll').fill(account.student_roll);
-    await page.locator('#password').fill(account.password);
+    await fill_sign_in(page, account);
     await page.locator('#sign_in').click();
     await page.waitForURL(/dashboard\.html/);
     const dashboard = await loaded_before_paint(page, files, app_url);

@@ -8,6 +8,7 @@ import { type EngineName, type EnginePage, open_engine } from '../../e2e-engines
 import { at_address, fill_sign_in, wait_until } from '../../e2e-engines/steps';
 import { demo_accounts } from '../../portal/seed/demo-accounts';
 import { type BenchGoal, type BenchReport, median, ms } from '../shared/report';
+import { fill_sign_in as fill_chromium_sign_in } from '../shared/sign-in-form';
 
 export interface DrivenBenchEnv {
   browser: Browser;
@@ -42,10 +43,7 @@ async function chromium_once(browser: Browser, app_url: string): Promise<number>
     await page.goto(`${app_url}index.html`);
     await page.waitForURL(/\/login\.html/);
     await page.locator('#school_logo').waitFor({ state: 'visible' });
-    await page.locator('#school_code').fill(account.school_code);
-    await page.locator('#school_code').blur();
-    await page.locator('#student_roll').fill(account.student_roll);
-    await page.locator('#password').fill(account.password);
+    await fill_chromium_sign_in(page, account);
     await page.evaluate(`(() => { ${TAP} })()`);
     await page.waitForURL(/\/dashboard\.html/);
     const handle = await page.waitForFunction(`(() => { ${NAMED} })()`, undefined, { timeout: 60_000 });

@@ -11,7 +11,9 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { demo_accounts } from '../../portal/seed/demo-accounts';
 import { build_portal } from '../../portal/server';
+import { as_phone, PHONE_CPU_RATE } from '../shared/phone';
 import { type BenchGoal, type BenchReport, median } from '../shared/report';
+import { fill_sign_in } from '../shared/sign-in-form';
 import { attendance_records, exam_records, notice_records } from './data';
 
 export interface DrivenBenchEnv {
@@ -20,7 +22,7 @@ export interface DrivenBenchEnv {
   dist_dir: string;
 }
 
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = PHONE_CPU_RATE;
 const RUNS = 5;
 const WAIT_MS = 180_000;
 const BOARD = 20_000;
@@ -219,15 +221,11 @@ async function signed_in_page(browser: Browser, url: string): Promise<{ page: Pa
   );
   const page = await context.newPage();
   page.setDefaultTimeout(WAIT_MS);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const cdp = await as_phone(page, { cpu_rate: CPU_SLOWDOWN });
   await page.goto(`${url}index.html`);
   await page.waitForURL(/login\.html/);
   await page.locator('#school_logo').waitFor();
-  await page.locator('#school_code').fill(asha.school_code);
-  await page.locator('#school_code').blur();
-  await page.locator('#student_roll').fill(asha.student_roll);
-  await page.locator('#password').fill(asha.password);
+  await fill_sign_in(page, asha);
   await page.locator('#sign_in').click();
   await page.waitForURL(/dashboard\.html/);
   await page.locator('.dashboard-tiles').waitFor();

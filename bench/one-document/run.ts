@@ -5,6 +5,8 @@
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { demo_accounts } from '../../portal/seed/demo-accounts';
+import { PHONE_CPU_RATE } from '../shared/phone';
+import { fill_sign_in } from '../shared/sign-in-form';
 
 // The runner's report, as it reads it (kept here, so this benchmark stands on its own).
 type BenchCell = string | number;
@@ -28,7 +30,7 @@ export interface DrivenBenchEnv {
   dist_dir: string;
 }
 
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = PHONE_CPU_RATE;
 const RUNS = 5;
 const ZARA = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '21')!;
 const OMAR = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '9')!;
@@ -121,11 +123,7 @@ async function launch_to_usable(
 
 async function sign_in_form(page: Page, account: typeof ZARA): Promise<void> {
   await page.locator('#school_logo').waitFor({ state: 'visible', timeout: 60_000 });
-  const code = page.locator('#school_code');
-  await code.fill(account.school_code);
-  await code.blur();
-  await page.locator('#student_roll').fill(account.student_roll);
-  await page.locator('#password').fill(account.password);
+  await fill_sign_in(page, account);
 }
 
 async function sign_out_question(page: Page): Promise<void> {

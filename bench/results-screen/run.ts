@@ -16,6 +16,7 @@ import { at_most, within_ratio } from '../shared/goals';
 import { as_phone, PHONE_CPU_RATE } from '../shared/phone';
 import type { BenchGoal, BenchReport } from '../shared/report';
 import { ScreenClock } from '../shared/screen-clock';
+import { fill_sign_in } from '../shared/sign-in-form';
 import { MIN_RUNS, median, ms } from '../shared/stats';
 
 const EXAMS = 1_000;
@@ -156,10 +157,7 @@ async function sign_in(page: Page, app_url: string): Promise<void> {
   await page.goto(`${app_url}index.html`);
   await page.waitForURL(/login\.html/, { timeout: WAIT_MS });
   await page.locator('#school_logo').waitFor({ timeout: WAIT_MS });
-  await page.locator('#school_code').fill(account.school_code);
-  await page.locator('#school_code').blur();
-  await page.locator('#student_roll').fill(account.student_roll);
-  await page.locator('#password').fill(account.password);
+  await fill_sign_in(page, account);
   await page.locator('#sign_in').click();
   await page.waitForURL(/dashboard\.html/, { timeout: WAIT_MS });
   await page.locator('a.tile[href="#/result"]').waitFor({ timeout: WAIT_MS });

@@ -12,6 +12,7 @@ import { demo_accounts } from '../../portal/seed/demo-accounts';
 import type { DrivenBenchEnv } from '../shared/driven';
 import { PHONE_CPU_RATE, SLOW_4G } from '../shared/phone';
 import type { BenchGoal, BenchReport } from '../shared/report';
+import { fill_sign_in } from '../shared/sign-in-form';
 import { median, summarise } from '../shared/stats';
 import { traced } from '../shared/trace';
 import { type BuildFile, build_files, document_graph, kilobytes, page_script } from './build-files';
@@ -179,11 +180,7 @@ async function sign_in(page: Page, app_url: string): Promise<void> {
   await page.goto(`${app_url}index.html`);
   await page.waitForURL(/\/login\.html/);
   await page.locator('#school_logo').waitFor({ state: 'visible' });
-  const code = page.locator('#school_code');
-  await code.fill(account.school_code);
-  await code.blur();
-  await page.locator('#student_roll').fill(account.student_roll);
-  await page.locator('#password').fill(account.password);
+  await fill_sign_in(page, account);
   await page.locator('#sign_in').click();
   await page.waitForURL(/\/dashboard\.html/);
   await page.waitForFunction(
@@ -263,11 +260,7 @@ async function sign_in_tap(browser: Browser, app_url: string): Promise<RunRecord
     await recorder.attach(context);
     const page = await context.newPage();
     await first_visit(page, app_url);
-    const code = page.locator('#school_code');
-    await code.fill(account.school_code);
-    await code.blur();
-    await page.locator('#student_roll').fill(account.student_roll);
-    await page.locator('#password').fill(account.password);
+    await fill_sign_in(page, account);
     await throttle(page);
     recorder.start();
     const { trace } = await traced(browser, async () => {

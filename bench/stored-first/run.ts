@@ -15,6 +15,7 @@ import type { DrivenBenchEnv } from '../shared/driven';
 import { at_most, within_ratio } from '../shared/goals';
 import { as_phone, PHONE_CPU_RATE } from '../shared/phone';
 import type { BenchGoal, BenchReport } from '../shared/report';
+import { fill_sign_in } from '../shared/sign-in-form';
 import { MIN_RUNS, median } from '../shared/stats';
 import { traced } from '../shared/trace';
 
@@ -81,10 +82,7 @@ async function signed_in_page(browser: Browser, url: string, account: typeof ash
   await page.goto(`${url}index.html`);
   await page.waitForURL(/login\.html/);
   await page.locator('#school_logo').waitFor();
-  await page.locator('#school_code').fill(account.school_code);
-  await page.locator('#school_code').blur();
-  await page.locator('#student_roll').fill(account.student_roll);
-  await page.locator('#password').fill(account.password);
+  await fill_sign_in(page, account);
   await page.locator('#sign_in').click();
   await page.waitForURL(/dashboard\.html/);
   await page.locator('.dashboard-tiles').waitFor();

@@ -14,6 +14,7 @@ import { none_of } from '../shared/goals';
 import { as_phone, PHONE_CPU_RATE } from '../shared/phone';
 import type { BenchGoal, BenchReport } from '../shared/report';
 import { ScreenClock } from '../shared/screen-clock';
+import { fill_sign_in } from '../shared/sign-in-form';
 import { MIN_RUNS, median, summarise } from '../shared/stats';
 
 /** How long the portal holds every reply: a slow campus network. */
@@ -40,11 +41,7 @@ async function sign_in(page: Page, app_url: string): Promise<void> {
   await page.goto(`${app_url}index.html`);
   await page.waitForURL(/\/login\.html/);
   await page.locator('#school_logo').waitFor({ state: 'visible', timeout: 60_000 });
-  const code = page.locator('#school_code');
-  await code.fill(account.school_code);
-  await code.blur();
-  await page.locator('#student_roll').fill(account.student_roll);
-  await page.locator('#password').fill(account.password);
+  await fill_sign_in(page, account);
   await page.locator('#sign_in').click();
   await page.waitForURL(/\/dashboard\.html/, { timeout: 60_000 });
   await page.locator('#dashboard_tital:not(:empty)').waitFor({ timeout: 60_000 });
