@@ -86,8 +86,9 @@ test('the language chosen on the profile survives a relaunch and speaks in both 
 });
 
 /** Every word the portal sent: a text made of these is the portal's, never translated. */
-function watch_portal_words(page: Page): Set<string> {
+function watch_portal_words(page: Page): { words: Set<string>; settled: () => Promise<void> } {
   const words = new Set<string>();
+  const reading = new Set<Promise<void>>();
   const collect = (value: unknown): void => {
     if (typeof value === 'string') {
       for (const word of value.toLowerCase().match(/\p{L}+/gu) ?? []) words.add(word);
@@ -95,16 +96,28 @@ function watch_portal_words(page: Page): Set<string> {
       for (const inner of Object.values(value)) collect(inner);
     }
   };
-  page.on('response', async (response) => {
+  page.on('response', (response) => {
     const path = new URL(response.url()).pathname;
     if (!/^\/(portal|campus|directory)\//.test(path)) return;
-    try {
-      collect(JSON.parse(await response.text()));
-    } catch {
-      // Not a JSON reply: nothing of it is shown as text.
-    }
+    // A browser may let go of a body before it is read; a read is asked again as the page asked it.
+    const body = (): Promise<string> =>
+      response.text().catch(async (error: unknown) => {
+        if (response.request().method() !== 'GET') throw error;
+        return (await page.context().request.fetch(response.request())).text();
+      });
+    const read = body()
+      .then((text) => collect(JSON.parse(text)))
+      .catch(() => {
+        // Not a JSON reply: nothing of it is shown as text.
+      })
+      .finally(() => reading.delete(read));
+    reading.add(read);
   });
-  return words;
+  // A reply's body is read after the page has it, so a screen can show its words first.
+  const settled = async (): Promise<void> => {
+    while (reading.size > 0) await Promise.all([...reading]);
+  };
+  return { words, settled };
 }
 
 /** Visible texts and accessible names of the page, each as the element shows it. */
@@ -156,12 +169,14 @@ test.describe('the pseudo-language', () => {
 
   test('every text of every screen and dialog comes from the message catalog', async ({ page }) => {
     test.setTimeout(240_000);
-    const portal_words = watch_portal_words(page);
+    const portal = watch_portal_words(page);
     await tour_every_screen(page, async (at, stop) => {
-      const outside = (await shown_texts(at))
+      const texts = await shown_texts(at);
+      await portal.settled();
+      const outside = texts
         .map((text) => unmarked(text))
         .filter((rest) =>
-          (rest.toLowerCase().match(/\p{L}+/gu) ?? []).some((word) => !portal_words.has(word)),
+          (rest.toLowerCase().match(/\p{L}+/gu) ?? []).some((word) => !portal.words.has(word)),
         )
         .map((rest) => rest.trim());
       expect.soft(outside, `${stop}: texts that are not in the message catalog`).toEqual([]);
