@@ -24,3 +24,20 @@ export function tell_child_data_changed(child_key: string): void {
     }
   }
 }
+
+const refused = new Set<string>();
+
+/** The portal refused this child's token on a refresh: the child's card asks to sign in again. */
+export function mark_child_refused(child_key: string): void {
+  refused.add(child_key);
+  tell_child_data_changed(child_key);
+}
+
+/** A new sign-in of the child, or a refresh the portal answered, ends the refusal. */
+export function clear_child_refused(child_key: string): void {
+  if (refused.delete(child_key)) tell_child_data_changed(child_key);
+}
+
+export function child_refused(child_key: string): boolean {
+  return refused.has(child_key);
+}
