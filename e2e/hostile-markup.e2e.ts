@@ -11,6 +11,7 @@ import { equation_png } from '../portal/seed/quiz';
 import { build_portal } from '../portal/server';
 import { expect, test } from './fixtures';
 import { hostile_payloads } from './fixtures/hostile-payloads';
+import { keep_replies } from './reply-capture';
 import { submit_paper } from './submit-paper';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
@@ -182,6 +183,9 @@ function page_watch(): void {
   });
 }
 
+/** Where the portal answers: the campuses' endpoints, the campus directory. */
+const PORTAL_PATH = /^\/(portal|campus|directory)\//;
+
 async function watch(context: BrowserContext): Promise<Watch> {
   const result: Watch = { canaries: [], findings: [], opened: [], replies: [] };
   await context.exposeBinding('__canary_report', ({ frame }, finding: { kind: string; detail: string }) => {
@@ -211,14 +215,7 @@ async function watch(context: BrowserContext): Promise<Watch> {
   for (const page of context.pages()) follow(page);
   context.on('page', follow);
   context.on('request', (request) => result.opened.push(request.url()));
-  context.on('response', async (response) => {
-    if (response.request().method() !== 'POST') return;
-    try {
-      result.replies.push(await response.text());
-    } catch {
-      // A page that closed took its body with it.
-    }
-  });
+  await keep_replies(context, (url) => PORTAL_PATH.test(url.pathname), result.replies);
   return result;
 }
 

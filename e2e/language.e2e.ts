@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { expect, test } from './fixtures';
+import { keep_replies } from './reply-capture';
 import { tour_every_screen } from './screen-tour';
 import { open_sign_in, sign_in } from './sign-in';
 
@@ -86,9 +87,10 @@ test('the language chosen on the profile survives a relaunch and speaks in both 
 });
 
 /** Every word the portal sent: a text made of these is the portal's, never translated. */
-function watch_portal_words(page: Page): { words: Set<string>; settled: () => Promise<void> } {
+async function watch_portal_words(page: Page): Promise<() => Set<string>> {
+  const replies: string[] = [];
+  await keep_replies(page.context(), (url) => /^\/(portal|campus|directory)\//.test(url.pathname), replies);
   const words = new Set<string>();
-  const reading = new Set<Promise<void>>();
   const collect = (value: unknown): void => {
     if (typeof value === 'string') {
       for (const word of value.toLowerCase().match(/\p{L}+/gu) ?? []) words.add(word);
@@ -96,28 +98,17 @@ function watch_portal_words(page: Page): { words: Set<string>; settled: () => Pr
       for (const inner of Object.values(value)) collect(inner);
     }
   };
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname;
-    if (!/^\/(portal|campus|directory)\//.test(path)) return;
-    // A browser may let go of a body before it is read; a read is asked again as the page asked it.
-    const body = (): Promise<string> =>
-      response.text().catch(async (error: unknown) => {
-        if (response.request().method() !== 'GET') throw error;
-        return (await page.context().request.fetch(response.request())).text();
-      });
-    const read = body()
-      .then((text) => collect(JSON.parse(text)))
-      .catch(() => {
+  let read = 0;
+  return () => {
+    for (; read < replies.length; read++) {
+      try {
+        collect(JSON.parse(replies[read]));
+      } catch {
         // Not a JSON reply: nothing of it is shown as text.
-      })
-      .finally(() => reading.delete(read));
-    reading.add(read);
-  });
-  // A reply's body is read after the page has it, so a screen can show its words first.
-  const settled = async (): Promise<void> => {
-    while (reading.size > 0) await Promise.all([...reading]);
+      }
+    }
+    return words;
   };
-  return { words, settled };
 }
 
 /** Visible texts and accessible names of the page, each as the element shows it. */
@@ -169,15 +160,12 @@ test.describe('the pseudo-language', () => {
 
   test('every text of every screen and dialog comes from the message catalog', async ({ page }) => {
     test.setTimeout(240_000);
-    const portal = watch_portal_words(page);
+    const portal_words = await watch_portal_words(page);
     await tour_every_screen(page, async (at, stop) => {
-      const texts = await shown_texts(at);
-      await portal.settled();
-      const outside = texts
+      const sent = portal_words();
+      const outside = (await shown_texts(at))
         .map((text) => unmarked(text))
-        .filter((rest) =>
-          (rest.toLowerCase().match(/\p{L}+/gu) ?? []).some((word) => !portal.words.has(word)),
-        )
+        .filter((rest) => (rest.toLowerCase().match(/\p{L}+/gu) ?? []).some((word) => !sent.has(word)))
         .map((rest) => rest.trim());
       expect.soft(outside, `${stop}: texts that are not in the message catalog`).toEqual([]);
     });

@@ -245,9 +245,10 @@ test('a password change left with Back while it runs: offline sign-in then takes
   await expect.poll(() => held.length).toBe(1);
   await page.goBack();
   await expect(page.locator('#dashboard_tital')).toBeVisible();
-  const reply = page.waitForResponse((response) => response.url().includes('mobile/change_password/'));
-  await held[0].continue();
-  expect((await (await reply).json()).success).toBe(1);
+  // The reply is read here on its way, since the page that asked has moved on.
+  const reply = await held[0].fetch();
+  expect((await reply.json()).success).toBe(1);
+  await held[0].fulfill({ response: reply });
   // The new verifier is made and stored after the reply; then a passing notice on the screen now
   // showing says the password changed.
   await expect(page.locator('dialog.app-popup[open]')).toHaveText(/Password changed/);

@@ -10,11 +10,18 @@ import { open_sign_in, submit_sign_in } from './sign-in';
 const account = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 
 test.describe('a locked roll number', () => {
-  const LOCK_MS = 4000;
+  const LOCK_MS = 60_000;
   let locked_portal: JourneyPortal;
+  // The portal's clock for guesses: it moves only when the journey moves it, so a slow machine
+  // cannot let the lock run out before it is tried.
+  let now = 0;
   test.beforeEach(async () => {
+    now = Date.now();
     locked_portal = await start_journey_portal({
-      passwords: { guess_limits: { per_roll: 3, window_ms: LOCK_MS, free_failures: 1, base_delay_ms: 50 } },
+      passwords: {
+        clock: () => now,
+        guess_limits: { per_roll: 3, window_ms: LOCK_MS, free_failures: 1, base_delay_ms: 50 },
+      },
     });
   });
   test.afterEach(() => locked_portal.close());
@@ -41,7 +48,7 @@ test.describe('a locked roll number', () => {
     await expect(page).toHaveURL(/\/login\.html$/);
     await dialog.locator('.dialog-button').click();
     // Once the lock has run out, the right password gets in.
-    await page.waitForTimeout(LOCK_MS + 500);
+    now += LOCK_MS + 1;
     await submit_sign_in(page, account);
     await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   });
@@ -65,12 +72,18 @@ test('a photo answer that is no picture is refused, and the answer keeps what wa
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     Buffer.from('<html><body><h1>not a picture</h1></body></html>'),
   ]);
+  // The portal's reply is read here on its way, before the page takes it.
+  let answered!: (reply: { status: number; body: unknown }) => void;
+  const refused = new Promise<{ status: number; body: unknown }>((resolve) => {
+    answered = resolve;
+  });
   await page.route('**/portal/?mobile/post_image', async (route) => {
     const fields = new URLSearchParams(route.request().postData() ?? '');
     fields.set('img_data', disguised.toString('base64'));
-    await route.continue({ postData: fields.toString() });
+    const response = await route.fetch({ postData: fields.toString() });
+    answered({ status: response.status(), body: await response.json().catch(() => null) });
+    await route.fulfill({ response });
   });
-  const refused = page.waitForResponse((r) => r.url().endsWith('?mobile/post_image'));
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.answer_browse').click();
   await (await chooser).setFiles({
@@ -79,8 +92,8 @@ test('a photo answer that is no picture is refused, and the answer keeps what wa
     buffer: equation_png('x = 1'),
   });
   const reply = await refused;
-  expect(reply.status()).toBe(422);
-  expect(await reply.json()).toEqual({ error: 'The photo is not a JPEG or PNG picture' });
+  expect(reply.status).toBe(422);
+  expect(reply.body).toEqual({ error: 'The photo is not a JPEG or PNG picture' });
   await expect(box).toHaveValue('typed first');
 });
 

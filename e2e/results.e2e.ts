@@ -1,11 +1,12 @@
 // Exam results journeys: the exam list with its marks chart, the search bar, the result detail and
 // back to a fresh list, in Chromium against the demo portal.
 
-import type { Page, Response } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { LONG_RESULTS_STUDENT } from '../portal/seed/results';
 import { demo_students } from '../portal/seed/students';
 import { expect, test } from './fixtures';
+import { catch_reply } from './reply-capture';
 import { sign_in } from './sign-in';
 
 const student = demo_students.find((s) => s.student_id === LONG_RESULTS_STUDENT)!;
@@ -89,14 +90,14 @@ function drawn_chart(page: Page): Promise<ChartState | null> {
   return chart_state(page).catch(() => null);
 }
 
-const is_exam_list = (response: Response) => response.url().endsWith('?mobile/exam_list/');
+const is_exam_list = (url: URL) => url.search === '?mobile/exam_list/';
 
 /** Signs in and opens the result screen from the dashboard; gives the exam list the portal sent. */
 async function open_results(page: Page): Promise<Exam[]> {
   await sign_in(page, account);
-  const reply = page.waitForResponse(is_exam_list);
+  const exam_list = await catch_reply(page, is_exam_list);
   await page.getByRole('link', { name: 'Result' }).click();
-  const exams = (await (await reply).json()) as Exam[];
+  const exams = (await exam_list.reply).json<Exam[]>();
   await expect(page.locator('#result .exam-row:not(.exam-head)')).toHaveCount(exams.length);
   return exams;
 }
@@ -173,13 +174,13 @@ test('the detail of an exam whose name holds spaces and "&", then back to a fres
   const row = rows(page).filter({ hasText: exam.name });
   await expect.poll(async () => (await drawn_chart(page))?.charts).toBe(1);
 
-  const detail = page.waitForResponse((response) => response.url().endsWith('?mobile/result_detail/'));
+  const detail = await catch_reply(page, (url) => url.search === '?mobile/result_detail/');
   // A tap anywhere on the row opens the exam, here near its right end, over the ranks.
   const box = (await row.boundingBox())!;
   await row.click({ position: { x: box.width - 12, y: box.height / 2 } });
-  const reply = (await (await detail).json()) as {
+  const reply = (await detail.reply).json<{
     data: Array<{ subject: string; mark_obtained: string; mark_total: string; percent: string }>;
-  };
+  }>();
   // The name travels percent-encoded, so its spaces and "&" come back as they were.
   expect(new URL(page.url()).hash).toBe(
     `#/result_detail?exam_id=${exam.exam_id}&exam_name=${encodeURIComponent(exam.name)}`,
@@ -206,7 +207,7 @@ test('the detail of an exam whose name holds spaces and "&", then back to a fres
   await expect(table.locator('tfoot th')).toHaveText(['Total', 'Rank1', 'Rank2', 'Rank3']);
   await expect(table.locator('tfoot tr').nth(1).locator('td')).toHaveText(exam.rank1);
 
-  const fresh = page.waitForResponse(is_exam_list);
+  const fresh = page.waitForResponse((response) => is_exam_list(new URL(response.url())));
   await page.getByRole('link', { name: 'Back to the results' }).click();
   await fresh;
   await expect(rows(page)).toHaveCount(exams.length);

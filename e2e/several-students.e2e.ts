@@ -11,6 +11,7 @@ import type { DemoStudent } from '../portal/seed/students';
 import { expect, test } from './fixtures';
 import { go_offline } from './journey-steps';
 import { fee_rows, marked_days, type ScreenReading, shows_own as shows_own_screen } from './own-screens';
+import { catch_reply } from './reply-capture';
 import {
   add_student as add_account,
   on_dashboard_of as on_dashboard_titled,
@@ -98,13 +99,13 @@ interface ExamList {
  * Returns what it shows.
  */
 async function shows_own_results(page: Page, student: DemoStudent): Promise<ExamList> {
-  const reply = page.waitForResponse((response) => response.url().endsWith('?mobile/exam_list/'));
+  const exam_list = await catch_reply(page, (url) => url.search === '?mobile/exam_list/');
   await page.locator('.dashboard-tiles a[href="#/result"]').click();
-  const response = await reply;
-  expect(new URLSearchParams(response.request().postData() ?? '').get('student_id')).toBe(
+  const response = await exam_list.reply;
+  expect(new URLSearchParams(response.request.postData() ?? '').get('student_id')).toBe(
     String(student.student_id),
   );
-  const exams = (await response.json()) as Array<{ name: string; obt: string; total: string }>;
+  const exams = response.json<Array<{ name: string; obt: string; total: string }>>();
   expect(exams.length).toBeGreaterThan(0);
   await expect(exam_names(page)).toHaveText(exams.map((exam) => exam.name));
   const marks = exams.map((exam) => `${exam.obt}/${exam.total}`);
