@@ -245,9 +245,12 @@ const relaunch: Journey = {
 
       await page.relaunch();
       await see(page, 'The campus portal is not answering.');
-      check(
-        (await page.run<number>(MARKED_DAYS)) === days,
-        'the stored days are not all there after the relaunch',
+      // The kept copy is drawn when the phone's read of it ends, which may be after the refusal.
+      await wait_until(
+        page,
+        `the ${days} stored days marked again after the relaunch`,
+        MARKED_DAYS.replace(/^return (.*);$/, 'return ($1) === args;'),
+        days,
       );
       await open_screen(page, '#/noticeboard');
       await see(page, 'Joint music workshop');
