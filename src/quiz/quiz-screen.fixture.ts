@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { clear_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
+import { forget_submitted } from '../app/submitted-papers';
 import { dialogs } from '../platform/dialogs';
 import { pages } from '../platform/pages';
 import { first_group, load_handlers, register } from '../shell/document-handlers';
@@ -97,6 +98,8 @@ export function use_quiz_portal(): QuizPortal {
   beforeEach(() => {
     reset_state();
     clear_session();
+    // A paper submitted in one test would show as submitted, with no start, in the next.
+    forget_submitted(null);
     portal.server.requests.length = 0;
     portal.answers.clear();
     state.base_path = `${portal.server.url}?`;
