@@ -1,6 +1,7 @@
 // Test fixture: a loopback portal for the quiz screens, a worked paper, and the screen's controls.
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { abandon_requests } from '../api/call-api';
 import { clear_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { forget_submitted } from '../app/submitted-papers';
@@ -114,6 +115,8 @@ export function use_quiz_portal(): QuizPortal {
     portal.answers.set('quiz_list', () => json([]));
   });
   afterEach(() => {
+    // A submission still on its way would keep its paper as submitted in the next test.
+    abandon_requests();
     pages.set_leave_guard(null);
     stop_countdown();
     dialogs.hide_busy();
