@@ -4,6 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { local_day } from '../portal/seed/attendance';
+import { day_after } from '../portal/seed/quiz';
 import { build_portal } from '../portal/server';
 import { type EngineName, open_engine } from './engines';
 import { type JourneyPortal, journeys_for } from './journeys';
@@ -21,6 +23,8 @@ async function start_portal(): Promise<JourneyPortal> {
   const app = await build_portal({
     logger: false,
     passwords: { guess_limits: GUESS_LIMITS },
+    // The papers of "today" a day ahead: open for the whole run, even one that passes midnight.
+    seed_day: day_after(local_day(), 1),
     data_dir,
     dist_dir: process.env.VARNIK_E2E_DIST,
   });

@@ -83,10 +83,11 @@ test('dashboard with whose data it shows, profile, contact, change password (mes
     await expect_accessible(page, screen);
   }
 
-  // The change's messages say what went wrong, in the app's own words.
+  // The change's messages say what went wrong: the app's own words, and the portal's for its refusal.
   const said: Record<string, string> = {
     'passwords that differ': 'The new password and its confirmation are not the same.',
-    'a refused password change': 'The current password is not right.',
+    'a refused password change':
+      'The password was not changed. The campus portal says: “The old password is not right”',
   };
   await walk_password_refusals(page, async (at, stop) => {
     if (said[stop]) await expect(open_dialog(at).locator('.dialog-text')).toHaveText(said[stop]);

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
+import { local_day } from '../portal/seed/attendance';
+import { day_after } from '../portal/seed/quiz';
 import { build_portal, type PortalOptions } from '../portal/server';
 
 interface PortalFixture {
@@ -28,6 +30,12 @@ const JOURNEY_GUESS_LIMITS = {
   address_free_failures: 100_000,
 };
 
+/**
+ * The demo papers of "today" are dated a day ahead: they stay open for the whole of a run, even
+ * one that passes midnight, while last month's stay closed.
+ */
+export const JOURNEY_SEED_DAY = day_after(local_day(), 1);
+
 /** Starts a demo portal with a database of its own, serving the journeys' build of the app. */
 export async function start_journey_portal(
   options: Omit<PortalOptions, 'data_dir' | 'dist_dir'> = {},
@@ -35,6 +43,7 @@ export async function start_journey_portal(
   const data_dir = mkdtempSync(join(tmpdir(), 'varnik-e2e-data-'));
   const app = await build_portal({
     logger: false,
+    seed_day: JOURNEY_SEED_DAY,
     ...options,
     passwords: {
       ...options.passwords,

@@ -126,8 +126,19 @@ test('every outcome of the password change says its words', async ({ page, conte
     await page.locator('#change-button').click();
   };
 
+  // The portal's refusals come in its own words.
   await fill('not-the-password', 'next-one');
-  await expect(message(page)).toHaveText('The current password is not right.');
+  await expect(message(page)).toHaveText(
+    'The password was not changed. The campus portal says: “The old password is not right”',
+  );
+  await close_message(page);
+  // "ab" is the campus's to refuse: the app sends it, and says the portal's rule.
+  const sent = page.waitForRequest((request) => request.url().includes('mobile/change_password/'));
+  await fill(asha.password, 'ab');
+  expect(new URLSearchParams((await sent).postData() ?? '').get('password_new')).toBe('ab');
+  await expect(message(page)).toHaveText(
+    'The password was not changed. The campus portal says: “The new password must have at least 8 characters”',
+  );
   await close_message(page);
 
   for (const [status, headers, words] of [

@@ -169,3 +169,31 @@ test('leaving a running paper asks first; going on submits the answers, then lea
   await page.evaluate(() => history.back());
   await expect(page.locator('#dashboard_tital')).toBeVisible();
 });
+
+test('a paper past its time, and a quiz once submitted, say so and offer no start, in the list and on the paper', async ({
+  page,
+}) => {
+  await open_paper(page, 'Quiz', 'Spelling check');
+  await expect(page.locator('.quiz-paper-status')).toHaveText('Closed: the time for this paper is over.');
+  await expect(page.locator('#quiz_start')).toHaveCount(0);
+  // The details still read as the paper's own.
+  await expect(page.locator('.quiz-details')).toContainText('Teacher: Ms Priya Nair');
+
+  await page.locator('.topbar-back').click();
+  const entry = (title: string) => page.locator('.quiz-paper-link', { hasText: title });
+  await expect(entry('Spelling check').locator('.quiz-status')).toHaveText('Closed');
+  await expect(entry('One-minute check').locator('.quiz-status')).toHaveCount(0);
+  await entry('One-minute check').click();
+  await page.locator('#quiz_start').click();
+  await page.locator('.question_ul').nth(0).locator('input').first().check();
+  await submit_paper(page);
+  await expect(page.locator('.message_box')).toBeVisible();
+
+  await page.locator('.topbar-back').click();
+  await expect(entry('One-minute check').locator('.quiz-status')).toHaveText('Submitted');
+  await entry('One-minute check').click();
+  await expect(page.locator('.quiz-paper-status')).toHaveText(
+    'Submitted: your answers were sent from this phone.',
+  );
+  await expect(page.locator('#quiz_start')).toHaveCount(0);
+});

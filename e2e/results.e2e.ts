@@ -267,3 +267,46 @@ test("Chart.js is in no document's first paint, and comes with the result screen
   await expect(page.locator('#result .exam-row').first()).toBeVisible();
   await expect.poll(loaded_chart).toBe(true);
 });
+
+test('the marks chart by keyboard: one tab stop, the arrow keys go from exam to exam, each said by its full name and mark', async ({
+  page,
+}) => {
+  const exams = await open_results(page);
+  const charted = exams.slice(-10);
+  const said = (exam: Exam) => `${exam.name}: ${Number.parseInt(exam.Age, 10)}%`;
+  const live = page.locator('#result_list_graph_point');
+  await expect(live).toHaveAttribute('aria-live', 'polite');
+  await expect.poll(async () => (await drawn_chart(page))?.points).toBe(10);
+
+  // Tab from the search bar reaches the chart, then the first exam of the list: one stop for the chart.
+  await page.locator('.searchbar-input').focus();
+  for (let press = 0; press < 10; press += 1) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(() => document.activeElement?.id === 'result_list_graph')) break;
+  }
+  await expect(page.locator('#result_list_graph')).toBeFocused();
+  await expect(page.locator('#result_list_graph')).toHaveAccessibleDescription(
+    'The arrow keys go from exam to exam.',
+  );
+
+  await page.keyboard.press('ArrowRight');
+  await expect(live).toHaveText(said(charted[0]));
+  await page.keyboard.press('ArrowRight');
+  await expect(live).toHaveText(said(charted[1]));
+  await page.keyboard.press('ArrowLeft');
+  await expect(live).toHaveText(said(charted[0]));
+  await page.keyboard.press('End');
+  await expect(live).toHaveText(said(charted[9]));
+  // Past the last exam the keys stay on it.
+  await page.keyboard.press('ArrowRight');
+  await expect(live).toHaveText(said(charted[9]));
+  await page.keyboard.press('Home');
+  await expect(live).toHaveText(said(charted[0]));
+  // The page did not scroll away under the keys.
+  await expect(page.locator('#result_list_graph')).toBeInViewport();
+
+  await page.keyboard.press('Tab');
+  await expect(page.locator('.exam-link').first()).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.locator('#result_list_graph')).toBeFocused();
+});

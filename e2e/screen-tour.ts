@@ -180,8 +180,9 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await check(page, 'the question before leaving a paper');
   await page.locator('.quiz-leave-submit').click();
   await expect(page.locator('.quiz-papers')).toBeVisible();
-  // The same paper again, sent with its own button: a quiz paper's result.
-  await page.locator('.quiz-paper-link', { hasText: 'Equations' }).click();
+  // Another paper (the one left was sent as it was left), sent with its own button: a quiz
+  // paper's result.
+  await page.locator('.quiz-paper-link', { hasText: 'One-minute check' }).click();
   await page.locator('#quiz_start').click();
   await expect(page.locator('.answer_browse').first()).toBeVisible();
   await submit_paper(page);
@@ -197,8 +198,9 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await close_dialog(page);
 
   // Offline: the sign on the screen, and the popup when an action needs the network.
-  await go_to(page, '#/quiz_list');
-  await page.locator('.quiz-paper-link', { hasText: 'One-minute check' }).click();
+  // Both quizzes are submitted by now: a practise paper not yet sat is one that can be started.
+  await go_to(page, '#/quiz_list_practise');
+  await page.locator('.quiz-paper-link', { hasText: 'Science practice' }).click();
   await expect(page.locator('#quiz_start')).toBeVisible(SYNC);
   await page.context().setOffline(true);
   await expect(page.locator('.offline-sign')).toBeVisible();

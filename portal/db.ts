@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { type ScryptCost, STRONG_COST } from './passwords';
+import { local_day } from './seed/attendance';
 import { seeds } from './seed/index';
 import type { Seed, SeedContext } from './seed/types';
 
@@ -68,6 +69,7 @@ export function open_portal_db(
   data_dir: string,
   seed_list: readonly Seed[] = seeds,
   password_cost: ScryptCost = STRONG_COST,
+  today: string = local_day(),
 ): Database {
   mkdirSync(data_dir, { recursive: true });
   const db = new BetterSqlite3(join(data_dir, 'portal.db'));
@@ -78,7 +80,7 @@ export function open_portal_db(
     db.exec(CORE_TABLES);
     add_missing_columns(db);
     for (const seed of seed_list) if (seed.tables) db.exec(seed.tables);
-    run_seeds(db, seed_list, { db, data_dir, password_cost });
+    run_seeds(db, seed_list, { db, data_dir, password_cost, today });
   } catch (error) {
     db.close();
     throw error;

@@ -198,7 +198,7 @@ describe('guess limits at the sign-in and the password change', () => {
     const change = (address: string, password_old: string) =>
       portal.post_from(address, '/portal/?mobile/change_password/', {
         password_old,
-        password_new: 'new-one',
+        password_new: 'new-password-1',
         device: 'mobile',
         school_code: who.school_code,
         offset: 0,

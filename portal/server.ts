@@ -61,6 +61,11 @@ export interface PortalOptions {
   reply_delay_ms?: number;
   /** A test setting for a campus that does not answer: replies of held endpoints wait until let go. */
   reply_holds?: ReplyHolds;
+  /**
+   * The day a new data folder's demo rows are dated from, "yyyy-mm-dd" (default: the server's
+   * day). The journeys set the next day, so a run that passes midnight finds that day's papers open.
+   */
+  seed_day?: string;
 }
 
 // The Vite dev server is the only other origin that calls the portal.
@@ -98,7 +103,7 @@ export async function build_portal(options: PortalOptions): Promise<FastifyInsta
   const bodies = { ...DEFAULT_BODY_SETTINGS, ...options.bodies };
   const connections = { ...DEFAULT_CONNECTION_SETTINGS, ...options.connections };
   const time_limits = request_time_limits(bodies);
-  const db = open_portal_db(options.data_dir, undefined, passwords.cost);
+  const db = open_portal_db(options.data_dir, undefined, passwords.cost, options.seed_day);
   // Fastify's own request lines carry the whole address; ours (request-log.ts) carry the path only.
   const app = Fastify({
     logger: logger_option(options),

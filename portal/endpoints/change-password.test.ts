@@ -49,10 +49,26 @@ describe('refused changes', () => {
     { name: 'empty old password', old: '', next: 'new-secret-1' },
     { name: 'empty new password', old: asha.password, next: '' },
     { name: 'new password of blanks only', old: asha.password, next: '   ' },
+    { name: 'new password of 7 characters', old: asha.password, next: 'seven-7' },
+    { name: 'new password of 7 characters, some beyond one code unit', old: asha.password, next: 'pässw😀d' },
   ])('$name: success 0 and the old password still signs in', async ({ old, next }) => {
     expect((await change(session, old, next)).success).toBe(0);
     expect(await signs_in_with(asha.password)).toBe(true);
     if (next.trim() !== '') expect(await signs_in_with(next)).toBe(false);
+  });
+});
+
+describe('what a refusal says', () => {
+  it.each([
+    ['a wrong old password', 'not-my-password', 'new-secret-1', 'The old password is not right'],
+    ['a new password too short', asha.password, 'short', 'The new password must have at least 8 characters'],
+  ])('%s: its reason in the message', async (_case, old, next, message) => {
+    expect(await change(session, old, next)).toEqual({ success: 0, message });
+  });
+
+  it('a new password of exactly 8 characters is taken', async () => {
+    expect((await change(session, asha.password, 'eight-88')).success).toBe(1);
+    expect(await signs_in_with('eight-88')).toBe(true);
   });
 });
 
@@ -74,7 +90,7 @@ describe('a successful change', () => {
     const daniel = account_of(demo_accounts, 'northfield', '12');
     expect((await change(session, asha.password, daniel.password)).success).toBe(1);
     await expect(sign_in(portal, daniel)).resolves.toMatchObject({ student_id: 1002 });
-    expect((await change(session, daniel.password, 'third')).success).toBe(1);
+    expect((await change(session, daniel.password, 'third-password')).success).toBe(1);
     await expect(sign_in(portal, daniel)).resolves.toMatchObject({ student_id: 1002 });
   });
 });

@@ -101,8 +101,8 @@ const DISGUISED_PNG = Buffer.concat([
 
 describe('quiz_list', () => {
   it.each([
-    ['QUIZ', ['One-minute check', 'Equations']],
-    ['PRACTISE', ['Times tables', 'Science practice']],
+    ['QUIZ', ['One-minute check', 'Equations', 'Spelling check']],
+    ['PRACTISE', ['Times tables', 'Science practice', 'Fractions practice']],
     ['quiz', []],
     ['', []],
   ])('type %j lists %j', async (type, titles) => {

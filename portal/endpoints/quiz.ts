@@ -114,6 +114,10 @@ export const quiz_paper: EndpointHandler = ({ body, db, student }) => {
       total_marks: paper.total_marks,
       note: paper.note,
       type: paper.type,
+      // The paper's time, as in the list: the phone says a paper is closed on its own screen too.
+      date: paper.date,
+      from_time: paper.from_time,
+      to_time: paper.to_time,
     },
     // The app marks practise choices at once, so multiple-choice questions carry their answer.
     paper_question: questions_of(db, paper.paper_id).map((q) =>

@@ -1,5 +1,7 @@
 // The demo quizzes and practise papers of every demo class and section, with equation pictures
-// drawn by code (a small pixel font on white) and written-answer questions.
+// drawn by code (a small pixel font on white) and written-answer questions. Papers are dated from
+// the day the data is made: some open that day, some the week after, one of each kind closed the
+// month before, so a fresh demo shows every state a paper can be in.
 
 import { encode_png, fill_rect, new_raster, type Rgba } from '../media/png';
 import { write_sample_file } from '../sample-files';
@@ -79,7 +81,8 @@ interface PaperSeed {
   title: string;
   subject: string;
   teacher: string;
-  date: string;
+  /** The paper's day, counted from the day the data is made (0 that day, -30 the month before). */
+  day: number;
   from_time: string;
   to_time: string;
   duration: string;
@@ -93,9 +96,9 @@ export const demo_papers: readonly PaperSeed[] = [
     title: 'One-minute check',
     subject: 'General',
     teacher: 'Ms Priya Nair',
-    date: '2025-06-02',
-    from_time: '09:00',
-    to_time: '09:05',
+    day: 0,
+    from_time: '08:00',
+    to_time: '23:59',
     duration: '1',
     note: 'You have <b>one minute</b>: the paper is sent by itself when the time is up.',
     questions: [
@@ -121,7 +124,7 @@ export const demo_papers: readonly PaperSeed[] = [
     title: 'Equations',
     subject: 'Mathematics',
     teacher: 'Mr Arjun Mehta',
-    date: '2025-06-04',
+    day: 7,
     from_time: '10:00',
     to_time: '10:30',
     duration: '10',
@@ -159,9 +162,9 @@ export const demo_papers: readonly PaperSeed[] = [
     title: 'Times tables',
     subject: 'Mathematics',
     teacher: 'Mr Arjun Mehta',
-    date: '2025-06-03',
+    day: 0,
     from_time: '08:00',
-    to_time: '20:00',
+    to_time: '23:59',
     duration: '15',
     note: 'Practise as often as you like: each answer is marked as soon as you choose it.',
     questions: [
@@ -188,7 +191,7 @@ export const demo_papers: readonly PaperSeed[] = [
     title: 'Science practice',
     subject: 'Science',
     teacher: 'Ms Priya Nair',
-    date: '2025-06-05',
+    day: 7,
     from_time: '08:00',
     to_time: '20:00',
     duration: '20',
@@ -218,7 +221,56 @@ export const demo_papers: readonly PaperSeed[] = [
       },
     ],
   },
+  {
+    type: 'QUIZ',
+    title: 'Spelling check',
+    subject: 'English',
+    teacher: 'Ms Priya Nair',
+    day: -30,
+    from_time: '09:00',
+    to_time: '09:20',
+    duration: '10',
+    note: 'Last month&rsquo;s spelling round: its time is over.',
+    questions: [
+      {
+        kind: 'choice',
+        title: 'Which word is spelt right?',
+        options: ['Recieve', 'Receive', 'Receeve', 'Riceive'],
+        answer: 'B',
+        weight: '2',
+      },
+      { kind: 'written', title: 'Write a sentence with the word &ldquo;necessary&rdquo;.', weight: '3' },
+    ],
+  },
+  {
+    type: 'PRACTISE',
+    title: 'Fractions practice',
+    subject: 'Mathematics',
+    teacher: 'Mr Arjun Mehta',
+    day: -30,
+    from_time: '08:00',
+    to_time: '20:00',
+    duration: '15',
+    note: 'Last month&rsquo;s practice round: its time is over.',
+    questions: [
+      {
+        kind: 'choice',
+        title: '1/2 + 1/4 =',
+        options: ['2/6', '3/4', '1/8', '2/4'],
+        answer: 'B',
+        weight: '1',
+      },
+      { kind: 'choice', title: '3/5 of 10 =', options: ['3', '5', '6', '8'], answer: 'C', weight: '1' },
+    ],
+  },
 ];
+
+/** The day `days` after (before, when negative) a day "yyyy-mm-dd". */
+export function day_after(day: string, days: number): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
 
 /** Total marks: the sum of the question weights. */
 function total_marks(paper: PaperSeed): string {
@@ -296,7 +348,7 @@ export const seed_quiz: Seed = {
       created_at TEXT NOT NULL
     );
   `,
-  run({ db, data_dir }) {
+  run({ db, data_dir, today }) {
     const pictures = new Map<string, string>();
     const texts_by_name = new Map<string, string>();
     const picture = (text: string): string => {
@@ -332,7 +384,7 @@ export const seed_quiz: Seed = {
           type: paper.type,
           position,
           title: paper.title,
-          date: paper.date,
+          date: day_after(today, paper.day),
           teacher: paper.teacher,
           subject: paper.subject,
           from_time: paper.from_time,

@@ -9,6 +9,8 @@ export interface SeedContext {
   data_dir: string;
   /** The cost of the demo students' password verifiers. */
   password_cost: ScryptCost;
+  /** The server's day as the data is first made, "yyyy-mm-dd": dated demo rows count from it. */
+  today: string;
 }
 
 export interface Seed {

@@ -1,7 +1,7 @@
 // The Chart.js configuration the chart drawer builds from a line chart's description.
 
 import { describe, expect, it } from 'vitest';
-import { type LineChartSpec, line_chart_config } from './chart';
+import { type LineChartSpec, line_chart_config, point_after_key } from './chart';
 
 const spec: LineChartSpec = {
   labels: ['1', '2', '3'],
@@ -122,5 +122,30 @@ describe('chart ink read from the page', () => {
     const ink = chart_ink(canvas);
     canvas.remove();
     expect(ink).toMatchObject({ text, grid });
+  });
+});
+
+describe('the point a key leads to', () => {
+  it.each([
+    // key, from, left to right, right to left
+    ['ArrowRight', null, 0, 3],
+    ['ArrowLeft', null, 3, 0],
+    ['ArrowRight', 1, 2, 0],
+    ['ArrowLeft', 1, 0, 2],
+    ['ArrowRight', 3, 3, 2],
+    ['ArrowLeft', 0, 0, 1],
+    ['ArrowDown', 1, 2, 2],
+    ['ArrowUp', 1, 0, 0],
+    ['Home', 2, 0, 0],
+    ['End', 0, 3, 3],
+    ['Tab', 1, null, null],
+    ['a', null, null, null],
+  ] as const)('%s from %j: %j, or %j drawn right to left', (key, from, ltr, rtl) => {
+    expect(point_after_key(key, from, 4, false)).toBe(ltr);
+    expect(point_after_key(key, from, 4, true)).toBe(rtl);
+  });
+
+  it('leads nowhere in a chart without points', () => {
+    expect(point_after_key('ArrowRight', null, 0)).toBeNull();
   });
 });

@@ -38,6 +38,11 @@ export interface LineChartSpec {
   ink?: ChartInk;
   /** Drawn for a right-to-left language: the first point on the right, the values' axis too. */
   right_to_left?: boolean;
+  /**
+   * What each point says when the keyboard reaches it (its full name and value). With them the
+   * chart is one tab stop whose arrow keys go from point to point.
+   */
+  point_texts?: string[];
 }
 
 /** The colours and the text scale of the chart's own text (titles, axes, grid), from the page's theme. */
@@ -80,7 +85,31 @@ export interface ChartDrawer {
    * chart, or null when a later drawing under the same key took its place or the canvas has left
    * the document by the time the library is loaded.
    */
-  draw_line(key: string, canvas: HTMLCanvasElement, spec: LineChartSpec): Promise<DrawnChart | null>;
+  draw_line(
+    key: string,
+    canvas: HTMLCanvasElement,
+    spec: LineChartSpec,
+    say?: (text: string) => void,
+  ): Promise<DrawnChart | null>;
+}
+
+/** The point a key leads to from `current` among `count` points, or null for a key of no move. */
+export function point_after_key(
+  key: string,
+  current: number | null,
+  count: number,
+  right_to_left = false,
+): number | null {
+  if (count === 0) return null;
+  const last = count - 1;
+  // Drawn right to left, the first point stands on the right: the arrows follow what is seen.
+  const forward = right_to_left ? 'ArrowLeft' : 'ArrowRight';
+  const back = right_to_left ? 'ArrowRight' : 'ArrowLeft';
+  if (key === 'Home') return 0;
+  if (key === 'End') return last;
+  if (key === forward || key === 'ArrowDown') return current === null ? 0 : Math.min(current + 1, last);
+  if (key === back || key === 'ArrowUp') return current === null ? last : Math.max(current - 1, 0);
+  return null;
 }
 
 const ALIGN: Record<LabelPlacement, 'top' | 'bottom'> = { above: 'top', below: 'bottom' };
@@ -202,6 +231,55 @@ async function load_library(): Promise<ChartClass> {
   return Chart;
 }
 
+type DrawnLine = InstanceType<ChartClass>;
+
+/**
+ * The arrow keys, Home and End go from drawn point to drawn point while the canvas has the focus:
+ * the point shows its name as a tap would, and `say` tells its full name and value. Leaving the
+ * canvas takes the name down. Returns what removes the keys again (a chart drawn anew has its own).
+ */
+function keyboard_points(
+  chart: DrawnLine,
+  canvas: HTMLCanvasElement,
+  spec: LineChartSpec,
+  say: ((text: string) => void) | undefined,
+): () => void {
+  // Places without a value have no point to reach.
+  const points = spec.values.flatMap((value, index) => (value === null ? [] : [index]));
+  let current: number | null = null;
+  const show = (place: number | null) => {
+    const active = place === null ? [] : [{ datasetIndex: 0, index: place }];
+    const element = place === null ? undefined : chart.getDatasetMeta(0).data[place];
+    chart.setActiveElements(active);
+    chart.tooltip?.setActiveElements(active, { x: element?.x ?? 0, y: element?.y ?? 0 });
+    chart.update('none');
+  };
+  const keydown = (event: KeyboardEvent) => {
+    const next = point_after_key(event.key, current, points.length, spec.right_to_left === true);
+    if (next === null) return;
+    event.preventDefault();
+    current = next;
+    const place = points[next];
+    show(place);
+    say?.(spec.point_texts?.[place] ?? '');
+  };
+  const blur = () => {
+    if (current === null) return;
+    show(null);
+  };
+  const focus = () => {
+    if (current !== null) show(points[current]);
+  };
+  canvas.addEventListener('keydown', keydown);
+  canvas.addEventListener('blur', blur);
+  canvas.addEventListener('focus', focus);
+  return () => {
+    canvas.removeEventListener('keydown', keydown);
+    canvas.removeEventListener('blur', blur);
+    canvas.removeEventListener('focus', focus);
+  };
+}
+
 export function create_browser_chart(): ChartDrawer {
   const drawn = new Map<string, { destroy(): void }>();
   const latest = new Map<string, number>();
@@ -218,7 +296,7 @@ export function create_browser_chart(): ChartDrawer {
   }
 
   return {
-    async draw_line(key, canvas, spec) {
+    async draw_line(key, canvas, spec, say) {
       const request = next_request++;
       latest.set(key, request);
       const Chart = await loaded();
@@ -226,10 +304,12 @@ export function create_browser_chart(): ChartDrawer {
       drawn.get(key)?.destroy();
       drawn.delete(key);
       const chart = new Chart(canvas, line_chart_config(spec));
+      const stop_keys = spec.point_texts ? keyboard_points(chart, canvas, spec, say) : () => {};
       let alive = true;
       const destroy = () => {
         if (!alive) return;
         alive = false;
+        stop_keys();
         chart.destroy();
         if (drawn.get(key)?.destroy === destroy) drawn.delete(key);
       };

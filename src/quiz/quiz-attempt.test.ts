@@ -4,6 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refresh_page } from '../app/screen-services';
 import { state } from '../app/state';
+import { current_student_key } from '../app/student-key';
+import { paper_status } from '../app/submitted-papers';
 import { camera } from '../platform/camera';
 import { http } from '../platform/http';
 import { log } from '../platform/log';
@@ -542,6 +544,11 @@ describe('leaving a running paper', () => {
       ['correct', '3'],
       ['wrong', '7'],
     ]);
+    // Its result comes to another screen: the paper is kept as submitted all the same.
+    await until(
+      () => paper_status({ id: 7 }, current_student_key()) === 'submitted',
+      'the paper kept as submitted',
+    );
     vi.advanceTimersByTime(120_000);
     expect(submissions_sent(posts)).toBe(1);
   });

@@ -11,15 +11,19 @@ import './quiz.css';
 
 export type QuizKind = 'QUIZ' | 'PRACTISE';
 
-/** Asks for the papers of the kind and renders them into the screen showing when they come. */
-export function quiz_list(type: string): void {
-  const fields = {
+/** The list request's own fields; its kept copy is found by them too. */
+export function quiz_list_fields(type: string) {
+  return {
     type,
     student_id: get_session('student_id'),
     class_id: get_session('class_id'),
     section_id: get_session('section_id'),
   };
-  call_api_kept('mobile/quiz_list/', fields, {
+}
+
+/** Asks for the papers of the kind and renders them into the screen showing when they come. */
+export function quiz_list(type: string): void {
+  call_api_kept('mobile/quiz_list/', quiz_list_fields(type), {
     // Anything but a list of papers leaves the screen as it came in.
     good: is_quiz_list,
     show: (reply) =>

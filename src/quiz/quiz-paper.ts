@@ -8,11 +8,13 @@ import {
   show_not_answering,
   show_not_saved,
 } from '../app/request-note';
-import { GetURLParameter, refresh_dom, write_text } from '../app/screen-services';
+import { current_visit, GetURLParameter, refresh_dom, write_text } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { current_student_key } from '../app/student-key';
 import { device_online } from '../platform/connectivity';
 import { hold_option_arrows } from './option-keys';
+import { find_listed_paper, has_own_times, paper_state } from './paper-state';
 import { sort_questions } from './quiz-questions';
 import { stop_countdown } from './quiz-timer';
 import { is_record, leading_whole_number, plain_fields } from './quiz-values';
@@ -68,11 +70,29 @@ export function show_paper(reply: unknown): void {
     return;
   }
   const { msqs_list, other_list } = sort_questions(reply.paper_question);
-  write_text('.header_title', paper_info.title);
-  refresh_dom('quiz_paper', { paper_info, msqs_list, other_list });
-  const form = document.getElementById('quiz_paper_form');
-  // Enter in an answer box must not send the form away as a document load.
-  form?.addEventListener('submit', (event) => event.preventDefault());
-  form?.addEventListener('keydown', hold_option_arrows);
+  const student = current_student_key();
+  const render = (times: Readonly<Record<string, unknown>>) => {
+    write_text('.header_title', paper_info.title);
+    refresh_dom('quiz_paper', {
+      paper_info,
+      msqs_list,
+      other_list,
+      ...paper_state({ ...times, id: paper_info.id, type: paper_info.type }, student),
+    });
+    const form = document.getElementById('quiz_paper_form');
+    // Enter in an answer box must not send the form away as a document load.
+    form?.addEventListener('submit', (event) => event.preventDefault());
+    form?.addEventListener('keydown', hold_option_arrows);
+  };
+  render(paper_info);
   state.testduration = minutes * 60;
+  // Details without the paper's times: the kept lists may know them. A paper they show closed is
+  // drawn again without its start, unless it was started meanwhile (its start is gone then).
+  if (has_own_times(paper_info) || student === null) return;
+  const visit = current_visit();
+  find_listed_paper(student, String(paper_info.id ?? ''), (listed) => {
+    const start = document.getElementById('quiz_start');
+    if (listed === null || current_visit() !== visit || !start || start.hidden || state.paper_running) return;
+    if (paper_state(listed, student).closed) render(listed);
+  });
 }

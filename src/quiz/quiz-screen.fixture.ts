@@ -1,8 +1,10 @@
 // Test fixture: a loopback portal for the quiz screens, a worked paper, and the screen's controls.
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { abandon_requests } from '../api/call-api';
 import { clear_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
+import { forget_submitted } from '../app/submitted-papers';
 import { dialogs } from '../platform/dialogs';
 import { pages } from '../platform/pages';
 import { first_group, load_handlers, register } from '../shell/document-handlers';
@@ -97,6 +99,8 @@ export function use_quiz_portal(): QuizPortal {
   beforeEach(() => {
     reset_state();
     clear_session();
+    // A paper submitted in one test would show as submitted, with no start, in the next.
+    forget_submitted(null);
     portal.server.requests.length = 0;
     portal.answers.clear();
     state.base_path = `${portal.server.url}?`;
@@ -111,6 +115,8 @@ export function use_quiz_portal(): QuizPortal {
     portal.answers.set('quiz_list', () => json([]));
   });
   afterEach(() => {
+    // A submission still on its way would keep its paper as submitted in the next test.
+    abandon_requests();
     pages.set_leave_guard(null);
     stop_countdown();
     dialogs.hide_busy();

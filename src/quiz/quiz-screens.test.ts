@@ -3,9 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { WINDOW_FROM } from '../app/long-list';
 import { state } from '../app/state';
+import { current_student_key } from '../app/student-key';
+import { mark_submitted } from '../app/submitted-papers';
 import { parse_address } from '../platform/pages';
-import { json } from '../test/loopback-server';
+import { json, until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
+import { fresh_database } from '../test/screen-fixture';
 import { open_paper, settled, start_paper, tap, use_quiz_portal, worked_paper } from './quiz-screen.fixture';
 
 const portal = use_quiz_portal();
@@ -358,5 +361,59 @@ describe('loading a paper', () => {
       'Not saved on this phone yet — connect to the internet to load it.',
     ]);
     expect(texts('.quiz-unavailable')).toEqual([]);
+  });
+});
+
+describe('a paper the phone knows is over or submitted', () => {
+  // Days far from any run's today: the first is long past, the second far ahead.
+  const past = { date: '2001-03-05', from_time: '09:00', to_time: '09:30' };
+  const ahead = { date: '2999-03-05', from_time: '09:00', to_time: '09:30' };
+
+  it.each([
+    ['past its time', 'QUIZ', past, false, 'Closed: the time for this paper is over.', false],
+    [
+      'past its time, a practise paper',
+      'PRACTISE',
+      past,
+      true,
+      'Closed: the time for this paper is over.',
+      false,
+    ],
+    [
+      'submitted from this phone',
+      'QUIZ',
+      ahead,
+      true,
+      'Submitted: your answers were sent from this phone.',
+      false,
+    ],
+    [
+      'practised before',
+      'PRACTISE',
+      ahead,
+      true,
+      'Submitted from this phone. You may practise it again.',
+      true,
+    ],
+    ['open and not submitted', 'QUIZ', ahead, false, null, true],
+  ])('a paper %s', async (_case, type, times, was_submitted, said, startable) => {
+    if (was_submitted) mark_submitted(current_student_key(), '7');
+    portal.answers.set('quiz_paper', () => json(worked_paper({ type, ...times })));
+    const view = await open_paper(portal);
+    expect(texts('.quiz-paper-status')).toEqual(said === null ? [] : [said]);
+    expect(view.querySelector('#quiz_start') !== null).toBe(startable);
+    // The details and the questions' form are there all the same.
+    expect(texts('.header_title')).toEqual(['Algebra <b>basics</b>']);
+  });
+
+  it('details without the paper’s times: the kept quiz list that shows it past its time takes its start away', async () => {
+    fresh_database();
+    portal.answers.set('quiz_list', () => json([{ ...papers[0], id: 7, ...past }]));
+    await open_screen('quiz_list');
+    await settled(portal, 1);
+    await until(() => texts('.quiz-status').includes('Closed'), 'the list’s "Closed"');
+    const view = await open_paper(portal);
+    await until(() => view.querySelector('#quiz_start') === null, 'the start taken away');
+    expect(texts('.quiz-paper-status')).toEqual(['Closed: the time for this paper is over.']);
   });
 });

@@ -156,15 +156,20 @@ export function submit_tap(): void {
  */
 function send_answers(fields: FieldSet): void {
   const student = current_student_key();
+  const sent_from = current_visit();
+  const here = () => sent_from !== null && current_visit() === sent_from;
   const done = (reply: unknown) => {
-    // A result came back: the lists say the paper was submitted.
+    // A result came back: the lists and the paper say it was submitted, also when the paper was
+    // left as it was sent (leaving sends it); only its own screen shows the result.
     if (result_text(reply) !== null) mark_submitted(student, String(fields.paper_id ?? ''));
-    show_result(reply);
+    if (here()) show_result(reply);
   };
   call_api(`${state.base_path}mobile/quiz_paper_answer/`, { ...fields }, done, {
+    late_reply: 'handle',
     busy: 'modal',
     offline: 'tell',
     on_failure: (why) => {
+      if (!here()) return;
       const visit = current_visit();
       if (visit) unsent.add(visit);
       const lost = focus_lost();

@@ -3,6 +3,7 @@
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../app/state';
+import { forget_submitted } from '../app/submitted-papers';
 import { camera } from '../platform/camera';
 import { pages } from '../platform/pages';
 import { first_group, load_handlers, register } from '../shell/document-handlers';
@@ -35,6 +36,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  // A paper submitted in one test would show as submitted, with no start, in the next.
+  forget_submitted(null);
   harness.portal.answer('mobile/quiz_paper/', answer_of(PAPER));
   harness.portal.answer('mobile/quiz_paper_start/', answer_of({ success: 1 }));
   harness.portal.answer('mobile/quiz_paper_answer/', answer_of(RESULT));
@@ -166,6 +169,8 @@ async function faults_of(test: Case, answer: Answer): Promise<string[]> {
   // A paper started by the case before is left as a user who confirmed leaving it would.
   pages.set_leave_guard(null);
   stop_countdown();
+  // The run before may have submitted the paper: each run begins with it unsubmitted.
+  forget_submitted(null);
   await test.ready?.();
   harness.watch.clear();
   const before = await drive({

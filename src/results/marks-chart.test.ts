@@ -85,6 +85,13 @@ describe('marks chart of a reply', () => {
     ]);
     expect(spec.labels).toEqual(['Unit Test…', 'Half-year…', '3', 'Term 2']);
     expect(spec.full_labels).toEqual(['Unit Test 1', 'Half-yearly examination', '3', 'Term 2']);
+    // The keyboard's point says the exam's whole name and its mark.
+    expect(spec.point_texts).toEqual([
+      'Unit Test 1: 80%',
+      'Half-yearly examination: 70%',
+      '3: 60%',
+      'Term 2: 90%',
+    ]);
     const config = line_chart_config(spec);
     expect(config.options?.events).toEqual(['click']);
     expect(config.options?.plugins?.tooltip).toMatchObject({ enabled: true });
@@ -97,6 +104,7 @@ describe('marks chart of a reply', () => {
       labels: [],
       full_labels: [],
       values: [],
+      point_texts: [],
       title: 'Marks Percentage Graph(Last 10)',
       x_title: 'Exam',
       y_title: 'Percent',

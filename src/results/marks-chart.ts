@@ -1,6 +1,7 @@
 // The marks chart of the exam list: one point for each of the last ten exams of the list, its
 // leading whole percentage as the value.
 
+import { format_percent } from '../app/formats';
 import { t, text_direction } from '../app/messages';
 import { state } from '../app/state';
 import { type ChartInk, chart, chart_ink, type DrawnChart, type LineChartSpec } from '../platform/chart';
@@ -49,17 +50,23 @@ export const CHART_EXAMS = 10;
 /**
  * The chart of the last ten exam records, in reply order, each labelled by its exam's name,
  * shortened (a tap on the point names it whole; an exam without a name is its place in the whole
- * list, the 13th exam "13"), value labels above and below in turn. The line and its value labels
+ * list, the 13th exam "13"), value labels above and below in turn; a point the keyboard reaches
+ * says its exam's full name and mark. The line and its value labels
  * keep their colours in both themes; `ink` colours the titles and axes.
  */
 export function marks_chart(records: readonly unknown[], ink?: ChartInk): LineChartSpec {
   const first = Math.max(0, records.length - CHART_EXAMS);
   const res = records.slice(first);
+  const full_labels = res.map((record, position) => name_of(record) || String(first + position + 1));
+  const values = res.map((record) => leading_whole_number(age_of(record)));
   return {
     ...(ink ? { ink } : {}),
     labels: res.map((record, position) => short_name(name_of(record)) || String(first + position + 1)),
-    full_labels: res.map((record, position) => name_of(record) || String(first + position + 1)),
-    values: res.map((record) => leading_whole_number(age_of(record))),
+    full_labels,
+    values,
+    point_texts: full_labels.map((name, place) =>
+      t('result.chart_point', { name, mark: format_percent(values[place]) }),
+    ),
     title: t('result.chart_title'),
     x_title: t('result.chart_x'),
     y_title: t('result.chart_y'),
@@ -93,9 +100,14 @@ export function result_age(canvas_id: string, res: readonly unknown[]): Promise<
   const canvas = document.getElementById(canvas_id);
   if (!(canvas instanceof HTMLCanvasElement)) return Promise.resolve(null);
   let current: DrawnChart | null = null;
+  // The point the keyboard reaches is said through the chart's polite live text.
+  const say = (text: string) => {
+    const region = document.getElementById(`${canvas_id}_point`);
+    if (region) region.textContent = text;
+  };
   const draw = () =>
     chart
-      .draw_line(canvas_id, canvas, marks_chart(res, chart_ink(canvas)))
+      .draw_line(canvas_id, canvas, marks_chart(res, chart_ink(canvas)), say)
       .then((drawn) => {
         if (drawn) current = drawn;
         return drawn;

@@ -20,7 +20,7 @@ import { type RequestWatch, watch_requests } from '../../test/request-watch';
 import { open_screen } from '../../test/screen';
 import { make_verifier, verify_password } from '../sign-in/password-verifier';
 import { field, open_dialog_texts } from '../sign-in/sign-in-screen.fixture';
-import { change } from './password-change';
+import { change, portal_words } from './password-change';
 
 let server: LoopbackServer;
 let answer: () => Answer;
@@ -280,6 +280,30 @@ describe('after the portal answers', () => {
   it.each([
     ['a rejection', () => json({ success: 0 }), ['Failed: The current password is not right.']],
     [
+      'a rejection with the portal’s reason',
+      () => json({ success: 0, message: 'The new password must have at least 8 characters' }),
+      [
+        'Failed: The password was not changed. The campus portal says: “The new password must have at least 8 characters”',
+      ],
+    ],
+    [
+      'a reason in markup, on lines of its own',
+      () => json({ success: 0, message: '<img src=x onerror=alert(1)>\n\tToo   short ' }),
+      [
+        'Failed: The password was not changed. The campus portal says: “<img src=x onerror=alert(1)> Too short”',
+      ],
+    ],
+    [
+      'a reason of blanks',
+      () => json({ success: 0, message: '   ' }),
+      ['Failed: The current password is not right.'],
+    ],
+    [
+      'a reason that is no text',
+      () => json({ success: 0, message: { text: 'no' } }),
+      ['Failed: The current password is not right.'],
+    ],
+    [
       'too many wrong passwords',
       () => ({ status: 429, body: '{}', headers: { 'retry-after': '240' } }),
       ['Failed: Too many wrong passwords. Try again in 4 minutes.'],
@@ -312,6 +336,8 @@ describe('after the portal answers', () => {
     // The verifier made meanwhile would have been stored by now, were it wrongly queued.
     await settled();
     expect(open_dialog_texts()).toEqual(dialogs_shown);
+    // Words from the portal are text: nothing in them becomes markup.
+    expect(document.querySelector('dialog img')).toBeNull();
     expect(field('password_new').value).toBe('third');
     expect(await accepted(['first', 'second', 'third'])).toEqual([
       [1001, ['first']],
@@ -367,5 +393,17 @@ describe('a reply that comes after the user left the screen', () => {
     expect(texts()).toEqual(dialogs_shown);
     expect(await accepted(['first', 'second', 'third'])).toEqual(verifiers);
     expect(await south_verifier()).toBe(other_campus_verifier);
+  });
+});
+
+describe('the portal’s words', () => {
+  it('a reason longer than a few hundred characters is cut, whole characters kept', () => {
+    const words = portal_words({ success: 0, message: '😀'.repeat(1000) });
+    expect(Array.from(words ?? '')).toHaveLength(300);
+    expect(words?.endsWith('😀…')).toBe(true);
+  });
+
+  it.each([[null], ['text'], [[]], [{}], [{ message: 7 }]])('none in %j', (reply) => {
+    expect(portal_words(reply)).toBeNull();
   });
 });

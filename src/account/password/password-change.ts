@@ -26,6 +26,29 @@ export function too_many_text(retry_after: string | null, now: number = Date.now
 
 const PASSWORD_FIELDS = ['password_old', 'password_new', 'password_confirm'];
 
+/** The longest reason of the portal's that is shown; a longer one is cut there. */
+const PORTAL_WORDS_MAX = 300;
+
+/**
+ * The reason a refusal gives in its `message`, as one line of plain text (control characters and
+ * runs of blanks made single spaces, cut at a few hundred characters); null when it gives none.
+ */
+export function portal_words(reply: unknown): string | null {
+  if (reply === null || typeof reply !== 'object') return null;
+  const message = (reply as { message?: unknown }).message;
+  if (typeof message !== 'string') return null;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is taken out.
+  const line = message.replace(/[\u0000-\u001f\u007f\s]+/g, ' ').trim();
+  if (line === '') return null;
+  const characters = Array.from(line);
+  return characters.length <= PORTAL_WORDS_MAX
+    ? line
+    : `${characters
+        .slice(0, PORTAL_WORDS_MAX - 1)
+        .join('')
+        .trimEnd()}…`;
+}
+
 function text_of(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -103,10 +126,14 @@ export function change(): void {
     { password_old, password_new, student_id },
     (reply) => {
       if (!reply_succeeded(reply)) {
-        // The portal refuses an empty new password as well as a wrong current one.
+        // The portal's own reason (a rule of its own, a length) is said as its words; without one,
+        // it refuses an empty new password as well as a wrong current one.
+        const words = portal_words(reply);
         show_message(
           t('dialog.failed'),
-          t(password_new.trim() === '' ? 'password_change.empty_new' : 'password_change.wrong_old'),
+          words !== null
+            ? t('password_change.portal_says', { message: words })
+            : t(password_new.trim() === '' ? 'password_change.empty_new' : 'password_change.wrong_old'),
         );
         return;
       }

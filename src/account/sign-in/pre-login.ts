@@ -8,7 +8,7 @@ import { state } from '../../app/state';
 import { log } from '../../platform/log';
 import { is_adding_student, show_adding_student } from '../students/add-student';
 import { on_school_code_change, set_message, show_logo } from './campus-details';
-import { directory_map } from './campus-directory';
+import { directory_map, find_campus } from './campus-directory';
 import { directory_list, keep_directory, read_kept_directory } from './kept-directory';
 import { login_process, type SignInRecord } from './sign-in-record';
 
@@ -124,6 +124,13 @@ function directory_arrived(preset: string): void {
   // The default logo comes with the first directory; a campus shown since keeps its own.
   const logo = document.getElementById('school_logo');
   if (!logo || logo.hidden) show_logo();
-  // A code still being typed is looked up when the user leaves the field, as always.
-  if (field && field.value.trim() !== '' && document.activeElement !== field) on_school_code_change();
+  if (!field || field.value.trim() === '') return;
+  if (document.activeElement !== field || find_campus(field.value).found) {
+    on_school_code_change();
+    return;
+  }
+  // A code in the field that names no campus yet may still be being typed: it is looked up as the
+  // field is left. Leaving fires no change when the code is the one looked up before the directory
+  // came (the user came back into the field), so the leaving itself looks it up.
+  field.addEventListener('blur', on_school_code_change, { once: true });
 }
