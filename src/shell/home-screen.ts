@@ -1,0 +1,32 @@
+// The home screen of the dashboard view: the dashboard with the family home in it. The two are
+// features of their own; the home is where they meet.
+
+import { dashboard } from '../account/dashboard';
+import { clear_child_refused } from '../app/child-data-signal';
+import { current_student_key } from '../app/student-key';
+import { make_current, type SignedInStudent } from '../app/student-list';
+import { show_family_home } from '../family/family-home';
+import { documents } from '../platform/documents';
+import { log } from '../platform/log';
+
+/**
+ * The sign-in again of a child whose token the portal refused: that child becomes the current one
+ * (switching in place), and the dialog that signs in again without clearing anything opens over
+ * its dashboard.
+ */
+function sign_in_again(student: SignedInStudent): void {
+  if (student.id !== current_student_key()) {
+    make_current(student);
+    documents.replace('dashboard');
+  }
+  import('../account/sign-in-again/session-refresh-dialog').then(
+    ({ open_session_refresh_dialog }) => open_session_refresh_dialog(() => clear_child_refused(student.id)),
+    () => log.write('The sign-in again dialog could not be loaded.'),
+  );
+}
+
+/** The init of `dashboard`: the dashboard's own, then the family home once a student is signed in. */
+export function home_screen(): void {
+  dashboard();
+  if (current_student_key() !== null) show_family_home({ sign_in_again });
+}
