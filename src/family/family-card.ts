@@ -100,6 +100,11 @@ export interface CardActions {
   sign_in_again(student: SignedInStudent): void;
 }
 
+/** An element id made of the child's key: each character outside letters and digits by its code. */
+function card_name_id(key: string): string {
+  return `family_card_${Array.from(key, (char) => (/[\w-]/.test(char) ? char : `_${char.codePointAt(0)}_`)).join('')}`;
+}
+
 function shown_name(value: string | undefined): string {
   return value === undefined || value === 'null' ? '' : value;
 }
@@ -123,7 +128,7 @@ export function build_card(
     head.className = 'family-card-head';
     const name = document.createElement('h2');
     name.className = 'family-card-name';
-    name.id = `family_card_${CSS.escape(student.id).replace(/[^\w-]/g, '_')}`;
+    name.id = card_name_id(student.id);
     name.textContent = shown_name(student.keys.name);
     card.setAttribute('aria-labelledby', name.id);
     head.append(name);
