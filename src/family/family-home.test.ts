@@ -82,11 +82,16 @@ function card_of(child: string): HTMLElement {
 
 function line(card: HTMLElement, screen: string): string {
   const found = card.querySelector<HTMLElement>(`.family-line[data-screen="${screen}"]`);
-  return Array.from(found?.querySelectorAll('span:not([hidden])') ?? [], (part) => part.textContent).join(' | ');
+  return Array.from(found?.querySelectorAll('span:not([hidden])') ?? [], (part) => part.textContent).join(
+    ' | ',
+  );
 }
 
 async function drawn(): Promise<void> {
-  await until(() => cards().length > 0 && cards().every((card) => !card.hasAttribute('aria-busy')), 'the cards');
+  await until(
+    () => cards().length > 0 && cards().every((card) => !card.hasAttribute('aria-busy')),
+    'the cards',
+  );
 }
 
 async function two_children(): Promise<void> {
