@@ -59,6 +59,16 @@ const WATCH_CARDS = `(() => {
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
   });
+  // Every card with the tables' own answer (the cards paint first from the summary each kept).
+  window.family_cards_read = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const cards = document.querySelectorAll('#family_home .family-card');
+      if (cards.length !== ${CHILDREN} || !Array.from(cards).every((card) => card.dataset.read === 'tables')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  });
 })();`;
 
 /** The moment of the document's first paint, on its own clock (from the start of the navigation). */
@@ -103,6 +113,7 @@ async function fill_child(page: Page): Promise<void> {
 interface LaunchRun {
   first_paint: number;
   placed: number;
+  read: number;
   cards: number;
   floor: number;
   longest: number;
@@ -122,8 +133,9 @@ async function launch(env: DrivenBenchEnv, page: Page): Promise<LaunchRun> {
     await page.goto(`${env.app_url}dashboard.html`, { waitUntil: 'commit' });
     const cards = (await page.evaluate('window.family_cards_painted')) as number;
     const placed = (await page.evaluate('window.family_cards_placed')) as number;
+    const read = (await page.evaluate('window.family_cards_read')) as number;
     const first_paint = (await page.evaluate(FIRST_PAINT)) as number;
-    return { cards, placed, first_paint };
+    return { cards, placed, read, first_paint };
   });
   const start = trace.marks('family-launch')[0];
   const end = trace.marks('family-cards-painted').find((moment) => moment >= start);
@@ -181,6 +193,7 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
       'cards placed ms': ms(r.placed),
       'cards painted ms': ms(r.cards),
       'after first paint ms': ms(r.cards - r.first_paint),
+      'tables read ms': ms(r.read),
       'floor ms': ms(r.floor),
       'longest task ms': ms(r.longest),
     })),
@@ -188,6 +201,7 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
     notes: [
       `${RUNS} launches of dashboard.html under ${PHONE_CPU_RATE}x CPU throttling, with the offline shell serving the app and ${CHILDREN} children signed in (two campuses), each child's notices, fees, attendance and exam list stored by its screens beforehand.`,
       "Moments on the launched document's own clock, from the start of its navigation: its first paint, the cards first in the page (their lines not read yet), and the frame after the home holds every card with every line read. The goal is the difference of the first and the last (the median counts).",
+      "Each card paints first from the summary it kept at its last drawing (on the phone, in its key-value store), then from the tables once the database has opened and answered; 'tables read' is the frame after every card holds the tables' answer.",
       `The floor launches a picture the offline shell keeps, to its first frame, in the same run: ${summarise(runs.map((r) => r.floor))}.`,
       `The longest main-thread task from the launch to the cards, in a browser-wide trace spanning the change of document: ${summarise(runs.map((r) => r.longest))} (median ${ms(median(runs.map((r) => r.longest)))} ms).`,
     ],

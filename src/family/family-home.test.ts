@@ -4,12 +4,13 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clear_child_refused, mark_child_refused, tell_child_data_changed } from '../app/child-data-signal';
-import { forget_every_seen_mark } from '../app/seen-marks';
+import { home_copy } from '../app/home-copies';
+import { forget_every_seen_mark, mark_notices_seen, mark_results_seen } from '../app/seen-marks';
 import { clear_session, get_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { forget_all_students, remember_current_student } from '../app/student-list';
 import { documents } from '../platform/documents';
-import { reset_sql_device } from '../platform/sql-open.node';
+import { hold_sql_batches, reset_sql_device } from '../platform/sql-open.node';
 import { execute_query, open_database } from '../store/database';
 import { until } from '../test/loopback-server';
 import { open_screen } from '../test/screen';
@@ -171,5 +172,52 @@ describe('the family home with one child', () => {
     expect(home?.hidden).toBe(false);
     expect(home?.nextElementSibling?.querySelector('.dashboard-tiles')).not.toBeNull();
     expect(line(cards()[0], 'attendance')).toBe('Attendance | No attendance on this phone yet');
+  });
+});
+
+describe('the summary kept for the next launch', () => {
+  it('paints a card at once from its last drawing while the tables are read, then takes their answer', async () => {
+    await two_children();
+    await open_screen('time_table');
+    await store_fee(1003, 'northfield', 2160, '2026-12-05');
+    // A phone whose database answers late, as at a launch while it opens.
+    const release = hold_sql_batches(/FROM fees/);
+    await open_screen('dashboard');
+    const zara = card_of(ZARA);
+    expect(zara.dataset.read).toBe('copy');
+    expect(zara.hasAttribute('aria-busy')).toBe(false);
+    expect(line(zara, 'fee_structure')).toBe('Fees | To pay: 1,080 | Last payment: 5 Nov 2026');
+    release();
+    await until(() => zara.dataset.read === 'tables', 'the tables’ answer');
+    expect(line(zara, 'fee_structure')).toBe('Fees | To pay: 2,160 | Last payment: 5 Dec 2026');
+  });
+
+  it.each([
+    ['the noticeboard showed', (key: string) => mark_notices_seen(key)],
+    ['the exam list showed', (key: string) => mark_results_seen(key, [])],
+  ])('a child’s copy goes once %s: news already seen is never painted', async (_case, seen) => {
+    await two_children();
+    expect(home_copy(ZARA)).not.toBeNull();
+    seen(ZARA);
+    expect(home_copy(ZARA)).toBeNull();
+    expect(home_copy(OMAR)).not.toBeNull();
+  });
+
+  it.each([
+    ['a copy that is no JSON', '{"notices":'],
+    [
+      'a copy whose part has the wrong shape',
+      JSON.stringify({ notices: { count: 'many' }, results: null, fees: null, attendance: null }),
+    ],
+  ])('%s paints nothing: the card waits for the tables', async (_case, text) => {
+    signed_in('1003', 'Zara Iqbal', 'northfield', 'Class 4');
+    localStorage.setItem(`varnik.home.${ZARA}`, text);
+    const release = hold_sql_batches(/FROM fees/);
+    await open_screen('dashboard');
+    expect(cards()[0].hasAttribute('aria-busy')).toBe(true);
+    expect(cards()[0].dataset.read).toBeUndefined();
+    release();
+    await drawn();
+    expect(cards()[0].dataset.read).toBe('tables');
   });
 });

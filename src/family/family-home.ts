@@ -1,9 +1,11 @@
 // The family home: on the dashboard, a card per signed-in child (the current one first), each
 // drawn from what the phone holds, so it reads offline too. With one child the same summary stands
-// above the tiles. A card draws again in place when a refresh stores new data for its child.
+// above the tiles. A card paints at once from the summary kept at its last drawing, then from the
+// tables, and draws again in place when a refresh stores new data for its child.
 
 import { child_refused, on_child_data_changed } from '../app/child-data-signal';
 import { mobile_page_load } from '../app/forms';
+import { home_copy, keep_home_copy } from '../app/home-copies';
 import { load_page } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { campus_key, current_student_key } from '../app/student-key';
@@ -15,7 +17,7 @@ import {
   signed_in_students,
 } from '../app/student-list';
 import { log } from '../platform/log';
-import { read_child_summary, type SummaryChild } from './child-summary';
+import { read_child_summary, type SummaryChild, summary_of } from './child-summary';
 import { build_card, type CardActions, type CardScreen, fill_card } from './family-card';
 import './family.css';
 
@@ -69,16 +71,31 @@ export function open_for_child(student: SignedInStudent, screen: CardScreen): vo
   load_page(screen);
 }
 
-/** Reads the child's summary and writes it into the card; a later read of the same card wins. */
+/**
+ * Reads the child's summary from the tables and writes it into the card, and keeps it for the
+ * next launch; a later read of the same card wins. `data-read` says what the card shows: the
+ * kept copy, or the tables' answer.
+ */
 function draw(card: HTMLElement, student: SignedInStudent): void {
   const round = String(Number(card.dataset.round ?? '0') + 1);
   card.dataset.round = round;
   read_child_summary(summary_child(student)).then(
     (summary) => {
-      if (card.dataset.round === round) fill_card(card, summary, child_refused(student.id));
+      if (card.dataset.round !== round) return;
+      fill_card(card, summary, child_refused(student.id));
+      card.dataset.read = 'tables';
+      keep_home_copy(student.id, summary);
     },
     () => log.write('A child card could not be drawn.'),
   );
+}
+
+/** Paints the card from the summary kept at its last drawing, while the tables are read. */
+function paint_kept(card: HTMLElement, student: SignedInStudent): void {
+  const kept = summary_of(home_copy(student.id));
+  if (kept === null) return;
+  fill_card(card, kept, child_refused(student.id));
+  card.dataset.read = 'copy';
 }
 
 /** Shows the family home in the dashboard's place for it; nothing without a signed-in student. */
@@ -99,7 +116,10 @@ export function show_family_home(options: FamilyHomeOptions): void {
   holder.replaceChildren(...[...cards.values()].map(({ card }) => card));
   holder.hidden = cards.size === 0;
   holder.classList.toggle('family-home-several', named);
-  for (const { card, student } of cards.values()) draw(card, student);
+  for (const { card, student } of cards.values()) {
+    paint_kept(card, student);
+    draw(card, student);
+  }
   const stop = on_child_data_changed((child_key) => {
     // The dashboard was left: this home hears no more.
     if (!holder.isConnected) {
