@@ -4,6 +4,7 @@
 import type { CalendarEvent } from '../platform/calendar-file';
 import { calendar_handover } from '../platform/calendar-handover';
 import { log } from '../platform/log';
+import './calendar-control.css';
 import { t } from './messages';
 import { show_popup_message } from './screen-services';
 

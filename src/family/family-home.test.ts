@@ -88,6 +88,11 @@ function line(card: HTMLElement, screen: string): string {
   );
 }
 
+/** The home's code comes after the dashboard: its cards are in the page once it has. */
+async function placed(): Promise<void> {
+  await until(() => cards().length > 0, 'the cards in the page');
+}
+
 async function drawn(): Promise<void> {
   await until(
     () => cards().length > 0 && cards().every((card) => !card.hasAttribute('aria-busy')),
@@ -183,6 +188,7 @@ describe('the summary kept for the next launch', () => {
     // A phone whose database answers late, as at a launch while it opens.
     const release = hold_sql_batches(/FROM fees/);
     await open_screen('dashboard');
+    await placed();
     const zara = card_of(ZARA);
     expect(zara.dataset.read).toBe('copy');
     expect(zara.hasAttribute('aria-busy')).toBe(false);
@@ -214,6 +220,7 @@ describe('the summary kept for the next launch', () => {
     localStorage.setItem(`varnik.home.${ZARA}`, text);
     const release = hold_sql_batches(/FROM fees/);
     await open_screen('dashboard');
+    await placed();
     expect(cards()[0].hasAttribute('aria-busy')).toBe(true);
     expect(cards()[0].dataset.read).toBeUndefined();
     release();

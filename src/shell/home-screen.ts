@@ -5,8 +5,8 @@ import { dashboard } from '../account/dashboard';
 import { clear_child_refused } from '../app/child-data-signal';
 import { current_student_key } from '../app/student-key';
 import { make_current, type SignedInStudent } from '../app/student-list';
-import { show_family_home } from '../family/family-home';
 import { documents } from '../platform/documents';
+import { after_first_paint } from '../platform/first-paint';
 import { log } from '../platform/log';
 
 /**
@@ -25,8 +25,18 @@ function sign_in_again(student: SignedInStudent): void {
   );
 }
 
-/** The init of `dashboard`: the dashboard's own, then the family home once a student is signed in. */
+/**
+ * The init of `dashboard`: the dashboard's own, then the family home once a student is signed in.
+ * The home's code comes once the document has painted (the offline shell keeps it): the document
+ * paints first without it, within its budget.
+ */
 export function home_screen(): void {
   dashboard();
-  if (current_student_key() !== null) show_family_home({ sign_in_again });
+  if (current_student_key() === null) return;
+  after_first_paint(() => {
+    import('../family/family-home').then(
+      ({ show_family_home }) => show_family_home({ sign_in_again }),
+      () => log.write('The family home could not be loaded.'),
+    );
+  });
 }
