@@ -4,6 +4,9 @@
 import type { Statement } from './database';
 import { type KnownStudent, migrations } from './migrations';
 
+/** The moment a statement runs, in milliseconds since 1970, as the phone's clock tells it. */
+const NOW_MS = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
+
 /**
  * The tables in the order of creation. An existing table is left as it stands; changes to it are
  * migrations. Student, notice, invoice and payment ids are each campus portal's own, so the rows
@@ -38,17 +41,15 @@ export const TABLES: readonly string[] = [
   // `linked_at` is when the student's sync first brought the notice: with the notice's `changed_at`
   // it tells the family home which notices came or changed since the student's board was shown.
   `CREATE TABLE IF NOT EXISTS noticeboard_student (student_id INTEGER, notice_id INTEGER, campus_code TEXT,
-    linked_at INTEGER)`,
+    linked_at INTEGER DEFAULT (${NOW_MS}))`,
 ];
-
-/** The moment a statement runs, in milliseconds since 1970, as the phone's clock tells it. */
-const NOW_MS = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
 
 /**
  * The moments of a notice's news, written by the database itself whoever stores the notice (the
  * noticeboard's sync or a refresh of every child): a link when it is made, a notice when what the
- * parent reads of it changes. An update that writes the same values again stamps nothing. Each
- * finds its row by rowid, so a long sync pays one short write per new link.
+ * parent reads of it changes. An update that writes the same values again stamps nothing. A link
+ * table made by this version stamps its rows by the column's default; one that gained the column
+ * later (which cannot take such a default) has them stamped here, each row found by its rowid.
  */
 export const TRIGGERS: readonly string[] = [
   `CREATE TRIGGER IF NOT EXISTS noticeboard_student_linked AFTER INSERT ON noticeboard_student
