@@ -25,16 +25,34 @@ function sign_in_again(student: SignedInStudent): void {
   );
 }
 
+type FamilyHome = typeof import('../family/family-home');
+
+/** The home's code, asked for once per launch; a failed load is asked for again next time. */
+let family_code: Promise<FamilyHome> | null = null;
+
+function load_family_home(): Promise<FamilyHome> {
+  family_code ??= import('../family/family-home').catch((error: unknown) => {
+    family_code = null;
+    throw error;
+  });
+  return family_code;
+}
+
 /**
- * The init of `dashboard`: the dashboard's own, then the family home once a student is signed in.
  * The home's code comes once the document has painted (the offline shell keeps it): the document
- * paints first without it, within its budget.
+ * paints first without it, within its budget. A launch at the dashboard, and the dashboard view as
+ * it starts, ask for it early, so it is in by the time the home shows.
  */
+export function prepare_home_screen(): void {
+  after_first_paint(() => void load_family_home().catch(() => {}));
+}
+
+/** The init of `dashboard`: the dashboard's own, then the family home once a student is signed in. */
 export function home_screen(): void {
   dashboard();
   if (current_student_key() === null) return;
   after_first_paint(() => {
-    import('../family/family-home').then(
+    load_family_home().then(
       ({ show_family_home }) => show_family_home({ sign_in_again }),
       () => log.write('The family home could not be loaded.'),
     );

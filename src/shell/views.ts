@@ -14,7 +14,7 @@ import type { DocumentName } from '../platform/documents';
 import { pages } from '../platform/pages';
 import { password_hasher } from '../platform/password-hasher';
 import type { ScreenTemplate } from '../platform/templates';
-import { home_screen } from './home-screen';
+import { home_screen, prepare_home_screen } from './home-screen';
 import { view_startup } from './startup';
 
 // The sign-in's markup and the dashboard screen come with the app: they are the first things a
@@ -82,6 +82,7 @@ function show_sign_in(view: HTMLElement): void {
 }
 
 function show_dashboard(view: HTMLElement): void {
+  prepare_home_screen();
   view.replaceChildren();
   view_startup({
     home: 'dashboard',
