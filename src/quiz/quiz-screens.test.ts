@@ -400,6 +400,18 @@ describe('"Add to calendar" on a quiz paper', () => {
     expect(state.page).toBe('quiz_list');
   });
 
+  it('is not offered for a paper without a day', async () => {
+    portal.answers.set('quiz_list', () => json([{ ...papers[0], date: null }, papers[1]]));
+    await open_screen('quiz_list');
+    await settled(portal, 1);
+    expect(
+      Array.from(
+        screen_view().querySelectorAll('.quiz-papers > li'),
+        (entry) => entry.querySelector('.quiz-add-calendar')?.getAttribute('data-paper') ?? null,
+      ),
+    ).toEqual([null, '32']);
+  });
+
   it('says so when the day cannot make an event, and hands nothing over', async () => {
     handed_over.length = 0;
     portal.answers.set('quiz_list', () => json([{ ...papers[0], date: 'next week' }]));
