@@ -3,9 +3,9 @@
 
 import { screen_guard } from '../app/guard';
 import { get_session } from '../app/session';
+import { details_line } from '../app/student-details';
 import { say_signed_out } from './sign-out/signed-out-note';
 import { show_student_switch } from './students/student-chooser';
-import { details_line } from './students/student-details';
 import './account.css';
 
 /** The stored name, " / " and the stored parent name: nothing else. */

@@ -50,6 +50,17 @@ export function format_number(value: unknown, locale: string = format_locale()):
   );
 }
 
+const change_formats = new Map<string, Intl.NumberFormat>();
+
+/** A change between two figures with its sign ("+3.2", "-12", "0"), in the phone's number format. */
+export function format_change(value: number, locale: string = format_locale()): string {
+  return cached(
+    change_formats,
+    locale,
+    (l) => new Intl.NumberFormat(l, { maximumFractionDigits: 2, signDisplay: 'exceptZero' }),
+  ).format(value);
+}
+
 /** A percentage the portal sends as its figure ("84.8") in the phone's format ("84,8 %"). */
 export function format_percent(value: unknown, locale: string = format_locale()): string {
   const number = number_of(value);

@@ -81,6 +81,9 @@ const PLURAL_MEANINGS: Array<
       | 'common.wait'
       | 'countdown.minutes'
       | 'countdown.seconds'
+      | 'family.attendance_month'
+      | 'family.notices_news'
+      | 'family.results_news'
       | 'noticeboard.news'
       | 'quiz_result.teacher_marked'
       | 'quiz_submit_ask.text'
@@ -98,6 +101,26 @@ const PLURAL_MEANINGS: Array<
   ['en', 'countdown.seconds', '1 second', '4 seconds'],
   ['es', 'countdown.seconds', '1 segundo', '4 segundos'],
   ['ur', 'countdown.seconds', '1 سیکنڈ', '4 سیکنڈ'],
+  ['en', 'family.attendance_month', '1 of 1 day present this month', '1 of 4 days present this month'],
+  [
+    'es',
+    'family.attendance_month',
+    '1 de 1 día con asistencia este mes',
+    '1 de 4 días con asistencia este mes',
+  ],
+  // A value put into a right-to-left message is isolated, so a number keeps its own direction.
+  [
+    'ur',
+    'family.attendance_month',
+    'اس مہینے 1 دن میں سے \u20681\u2069 دن حاضر',
+    'اس مہینے 4 دنوں میں سے \u20681\u2069 دن حاضر',
+  ],
+  ['en', 'family.notices_news', '1 new or changed notice', '4 new or changed notices'],
+  ['es', 'family.notices_news', '1 aviso nuevo o cambiado', '4 avisos nuevos o cambiados'],
+  ['ur', 'family.notices_news', '1 نیا یا تبدیل شدہ نوٹس', '4 نئے یا تبدیل شدہ نوٹس'],
+  ['en', 'family.results_news', '1 new result', '4 new results'],
+  ['es', 'family.results_news', '1 resultado nuevo', '4 resultados nuevos'],
+  ['ur', 'family.results_news', '1 نیا نتیجہ', '4 نئے نتائج'],
   ['en', 'noticeboard.news', '1 new or changed notice', '4 new or changed notices'],
   ['es', 'noticeboard.news', '1 aviso nuevo o cambiado', '4 avisos nuevos o cambiados'],
   ['ur', 'noticeboard.news', '1 نیا یا تبدیل شدہ نوٹس', '4 نئے یا تبدیل شدہ نوٹس'],
@@ -142,7 +165,13 @@ const PLURAL_MEANINGS: Array<
 /** The value each plural message counts with (the others are counted by `count`). */
 const COUNTED_BY: Record<string, string> = {
   'common.wait': 'minutes',
+  'family.attendance_month': 'days',
   'quiz_result.teacher_marked': 'marks',
+};
+
+/** The other values a plural message reads, as the code gives them (the days present, as written). */
+const BESIDE: Record<string, Record<string, string>> = {
+  'family.attendance_month': { present: '1' },
 };
 
 /** The plural parts of a message, wherever they stand in it. */
@@ -159,8 +188,9 @@ describe('every plural as English means it', () => {
   it.each(PLURAL_MEANINGS)('%s %s: one reads %j, four read %j', async (language, key, one, four) => {
     await use_language(language);
     const counted = COUNTED_BY[key] ?? 'count';
-    expect(t(key, { [counted]: 1 })).toBe(one);
-    expect(t(key, { [counted]: 4 })).toBe(four);
+    const beside = BESIDE[key] ?? {};
+    expect(t(key, { ...beside, [counted]: 1 })).toBe(one);
+    expect(t(key, { ...beside, [counted]: 4 })).toBe(four);
   });
 
   it('gives every plural of a translation the forms English gives it', () => {

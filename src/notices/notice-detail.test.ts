@@ -3,6 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clear_session } from '../app/session';
 import { reset_state, state } from '../app/state';
+import { current_student } from '../app/student-key';
+import { handed_over } from '../platform/calendar-handover.node';
 import { log } from '../platform/log';
 import { open_screen, screen_view } from '../test/screen';
 import { db_rows, fresh_database, settle, sign_in_student, store_notice } from './notice-screen.fixture';
@@ -92,5 +94,45 @@ describe('notice detail', () => {
     store_notice({ notice_id: 7, student_id: 15, notice_title: 'Second' });
     await open_detail('7');
     expect(title()).toBe('Second');
+  });
+});
+
+describe('"Add to calendar" on a notice', () => {
+  const control = () => screen_view().querySelector<HTMLButtonElement>('.notice-card .add-to-calendar');
+
+  it('hands the notice over as an all-day event of its day, its title and text as plain text', async () => {
+    handed_over.length = 0;
+    store_notice({
+      notice_id: 8,
+      student_id: 15,
+      notice_title: 'Picnic <b>on Friday</b>',
+      notice: '<p>Bring a hat; lunch, water.</p>',
+      date: '2026-12-11',
+    });
+    await open_detail('8');
+    await settle(() => control() !== null, 'the calendar control');
+    expect(control()?.textContent).toBe('Add to calendar');
+    control()?.click();
+    await settle(() => handed_over.length === 1, 'the hand-over');
+    const [{ event, text }] = handed_over;
+    expect(event).toEqual({
+      uid: `notice-8-${current_student().campus_code}@varnik`,
+      title: 'Picnic on Friday',
+      description: 'Bring a hat; lunch, water.',
+      day: '2026-12-11',
+    });
+    expect(text).toContain('\r\nDTSTART;VALUE=DATE:20261211\r\nDTEND;VALUE=DATE:20261212\r\n');
+    expect(text).toContain('\r\nSUMMARY:Picnic on Friday\r\n');
+    expect(text).toContain('\r\nDESCRIPTION:Bring a hat\\; lunch\\, water.\r\n');
+  });
+
+  it.each([
+    ['the portal sent no date', 'null'],
+    ['a date that is no day', '2026-02-30'],
+  ])('is not offered when %s', async (_case, date) => {
+    store_notice({ notice_id: 9, student_id: 15, date });
+    await open_detail('9');
+    await settle(() => title() !== 'Tital', 'the notice');
+    expect(control()).toBeNull();
   });
 });

@@ -173,6 +173,8 @@ describe('noticeboard sync', () => {
         student_id: 15,
         attachment: 'null',
         campus_code: 'north',
+        // The moment of the change, for the family home's news; a new notice's news is its link.
+        changed_at: expect.any(Number),
       },
       {
         notice_id: 2,
@@ -182,6 +184,7 @@ describe('noticeboard sync', () => {
         student_id: 15,
         campus_code: 'north',
         attachment: '',
+        changed_at: null,
       },
     ]);
   });

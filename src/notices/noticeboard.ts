@@ -13,9 +13,10 @@ import {
   show_unreadable_reply,
 } from '../app/request-note';
 import { current_visit, write_text } from '../app/screen-services';
+import { mark_notices_seen } from '../app/seen-marks';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
-import { type CampusStudent, current_student } from '../app/student-key';
+import { type CampusStudent, current_student, current_student_key } from '../app/student-key';
 import { device_online } from '../platform/connectivity';
 import { in_steps } from '../platform/next-task';
 import type { Visit } from '../platform/pages';
@@ -36,6 +37,12 @@ import './notices.css';
 /** The note of a sync that brought notices: "1 new or changed notice", "4 new or changed notices". */
 export function news_text(count: number): string {
   return t('noticeboard.news', { count });
+}
+
+/** The family home counts as news only what came or changed after the board last showed. */
+function mark_board_seen(): void {
+  const key = current_student_key();
+  if (key !== null) mark_notices_seen(key);
 }
 
 /** The noticeboard's entry when it has no notice. */
@@ -106,6 +113,7 @@ function read_board(student: CampusStudent, visit: Visit | null): void {
       if (current_visit() !== visit) return;
       const more = rows.length === FIRST_NOTICES;
       show_notices(rows, visit, more);
+      mark_board_seen();
       if (more) read_on(place_of(rows));
     },
     unreadable,
@@ -198,6 +206,8 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
       // Also a merge that brought nothing: the stored notices are as fresh as the portal's.
       mark_updated('noticeboard');
       if (current_visit() !== visit) return;
+      // What the merge stored is in the shown list from here on.
+      mark_board_seen();
       show_screen_freshness('noticeboard');
       release_empty_entry(EMPTY_ENTRY, t('noticeboard.empty'));
       if (changes === 0) return;

@@ -5,6 +5,7 @@ import { WINDOW_FROM } from '../app/long-list';
 import { state } from '../app/state';
 import { current_student_key } from '../app/student-key';
 import { mark_submitted } from '../app/submitted-papers';
+import { handed_over } from '../platform/calendar-handover.node';
 import { parse_address } from '../platform/pages';
 import { json, until } from '../test/loopback-server';
 import { open_screen, screen_view } from '../test/screen';
@@ -415,5 +416,68 @@ describe('a paper the phone knows is over or submitted', () => {
     const view = await open_paper(portal);
     await until(() => view.querySelector('#quiz_start') === null, 'the start taken away');
     expect(texts('.quiz-paper-status')).toEqual(['Closed: the time for this paper is over.']);
+  });
+});
+
+/** The text of the popup that shows, or nothing. */
+const popup_text = () => document.querySelector('dialog.app-popup[open] p')?.textContent ?? '';
+
+describe('"Add to calendar" on a quiz paper', () => {
+  it('hands the paper over as an event of its day and times, in the phone’s time zone', async () => {
+    handed_over.length = 0;
+    portal.answers.set('quiz_list', () => json(papers));
+    await open_screen('quiz_list');
+    await settled(portal, 1);
+    const controls = screen_view().querySelectorAll<HTMLElement>('.quiz-papers .quiz-add-calendar');
+    expect(Array.from(controls, (control) => control.textContent)).toEqual([
+      'Add to calendar',
+      'Add to calendar',
+    ]);
+    controls[1].click();
+    await until(() => handed_over.length === 1, 'the hand-over');
+    const [{ event, text }] = handed_over;
+    expect(event).toEqual({
+      uid: expect.stringMatching(/^quiz-32-.+@varnik$/),
+      title: 'Weekly quiz',
+      description: 'Maths · Mrs Rao',
+      day: '2024-05-09',
+      start_time: '11:00',
+      end_time: '11:30',
+    });
+    // The local times as the instants they are.
+    const instant = (time: Date) =>
+      time
+        .toISOString()
+        .replace(/[-:]/g, '')
+        .replace(/\.\d{3}/, '');
+    expect(text).toContain(`\r\nDTSTART:${instant(new Date(2024, 4, 9, 11, 0))}\r\n`);
+    expect(text).toContain(`\r\nDTEND:${instant(new Date(2024, 4, 9, 11, 30))}\r\n`);
+    // The control is beside the paper's link, not inside it: a tap on it opens no paper.
+    expect(controls[1].closest('a')).toBeNull();
+    expect(state.page).toBe('quiz_list');
+  });
+
+  it('is not offered for a paper without a day', async () => {
+    portal.answers.set('quiz_list', () => json([{ ...papers[0], date: null }, papers[1]]));
+    await open_screen('quiz_list');
+    await settled(portal, 1);
+    expect(
+      Array.from(
+        screen_view().querySelectorAll('.quiz-papers > li'),
+        (entry) => entry.querySelector('.quiz-add-calendar')?.getAttribute('data-paper') ?? null,
+      ),
+    ).toEqual([null, '32']);
+  });
+
+  it('says so when the day cannot make an event, and hands nothing over', async () => {
+    handed_over.length = 0;
+    portal.answers.set('quiz_list', () => json([{ ...papers[0], date: 'next week' }]));
+    await open_screen('quiz_list');
+    await settled(portal, 1);
+    tap('.quiz-add-calendar');
+    await until(() => popup_text() !== '', 'the popup');
+    expect(popup_text()).toBe('This day cannot be added to the calendar.');
+    for (const popup of document.querySelectorAll('dialog.app-popup')) popup.remove();
+    expect(handed_over).toEqual([]);
   });
 });

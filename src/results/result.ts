@@ -5,8 +5,10 @@ import type { FieldSet } from '../api/call-api';
 import { call_api_kept, type KeptScreen } from '../api/kept-call';
 import { screen_guard } from '../app/guard';
 import { refresh_dom, screen_elements } from '../app/screen-services';
+import { mark_results_seen } from '../app/seen-marks';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
+import { current_student_key } from '../app/student-key';
 import type { DrawnChart } from '../platform/chart';
 import { bind_list_search, type ListSearch } from '../platform/list-search';
 import { pages } from '../platform/pages';
@@ -100,6 +102,13 @@ export const exam_list_screen: KeptScreen = {
   show_bad: () => refresh_dom('result', { failed: true }),
   show: (reply) => {
     const exams = reply as unknown[];
+    // The family home counts as new only the exams this list has not shown.
+    const child = current_student_key();
+    if (child !== null)
+      mark_results_seen(
+        child,
+        exams.map((exam) => String((exam as Record<string, unknown>).exam_id).trim()),
+      );
     const [field] = screen_elements('.searchbar-input');
     const typed = field instanceof HTMLInputElement ? field.value : '';
     take_down();

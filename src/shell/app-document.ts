@@ -5,9 +5,13 @@
 // The app-wide styles come first: every feature's own styles follow and refine them.
 import '../app/app.css';
 import { documents } from '../platform/documents';
+import { prepare_home_screen } from './home-screen';
 import { app_launch } from './startup';
 import { follow_history, open_view, show_again, view_of_path } from './views';
 
 documents.use_views({ open: open_view, reload: show_again });
 follow_history();
-void app_launch().then(() => open_view(view_of_path(window.location.pathname)));
+const first_view = view_of_path(window.location.pathname);
+// A launch at the dashboard asks for the family home's code while the rest starts.
+if (first_view === 'dashboard') prepare_home_screen();
+void app_launch().then(() => open_view(first_view));

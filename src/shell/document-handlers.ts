@@ -92,6 +92,11 @@ export const first_group: DocumentHandler[] = [
   },
   {
     event: 'click',
+    selector: '.quiz-add-calendar',
+    action: lazy(async () => (await import('../quiz/quiz-calendar')).add_paper_to_calendar),
+  },
+  {
+    event: 'click',
     selector: '.btn_quiz_list',
     action: lazy(async () => (await import('../quiz/quiz-list')).quiz_kind_tap),
   },

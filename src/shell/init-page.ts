@@ -42,7 +42,7 @@ export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
   profile: async () => (await import('../account/profile')).profile,
   contact: async () => (await import('../account/contact')).contact,
   forget_password: async () => (await import('../account/sign-in/forgot-password')).forget_password,
-  dashboard: async () => (await import('../account/dashboard')).dashboard,
+  dashboard: async () => (await import('./home-screen')).home_screen,
 };
 
 /** The init functions loaded so far, by screen name; the arrival rows need no load. */

@@ -3,7 +3,7 @@
 // place (the history entry is replaced, as the full load it stands for did), the app-wide values
 // start afresh, and the database and the SQL worker go on.
 
-import { dashboard, dashboard_title } from '../account/dashboard';
+import { dashboard_title } from '../account/dashboard';
 import { check_pre_login } from '../account/sign-in/pre-login';
 import { type SessionRefresh, start_session_refresh } from '../account/sign-in-again/session-refresh';
 import { leave_adding } from '../account/students/add-student';
@@ -14,6 +14,7 @@ import type { DocumentName } from '../platform/documents';
 import { pages } from '../platform/pages';
 import { password_hasher } from '../platform/password-hasher';
 import type { ScreenTemplate } from '../platform/templates';
+import { home_screen, prepare_home_screen } from './home-screen';
 import { view_startup } from './startup';
 
 // The sign-in's markup and the dashboard screen come with the app: they are the first things a
@@ -81,11 +82,12 @@ function show_sign_in(view: HTMLElement): void {
 }
 
 function show_dashboard(view: HTMLElement): void {
+  prepare_home_screen();
   view.replaceChildren();
   view_startup({
     home: 'dashboard',
     title_line: dashboard_title,
-    home_screen: { template: dashboard_screen, init: dashboard },
+    home_screen: { template: dashboard_screen, init: home_screen },
   });
   // After the first screen: the view is there to hold the bar (unless that screen's guard sent
   // the user on to the sign-in meanwhile).

@@ -426,6 +426,7 @@ const DATA_MODEL: Array<[string, Array<[string, string]>]> = [
       ['student_id', 'INTEGER'],
       ['attachment', 'TEXT'],
       ['campus_code', 'TEXT'],
+      ['changed_at', 'INTEGER'],
     ],
   ],
   [
@@ -486,6 +487,7 @@ const DATA_MODEL: Array<[string, Array<[string, string]>]> = [
       ['student_id', 'INTEGER'],
       ['notice_id', 'INTEGER'],
       ['campus_code', 'TEXT'],
+      ['linked_at', 'INTEGER'],
     ],
   ],
 ];

@@ -8,7 +8,7 @@ import { reset_state, state } from '../app/state';
 import { known_students, remember_current_student } from '../app/student-list';
 import { log } from '../platform/log';
 import { inject_sql_fault, reset_sql_device } from '../platform/sql-open.node';
-import { execute_data_query, open_database, type Row } from './database';
+import { execute_data_query, execute_query, open_database, type Row } from './database';
 import { earlier, earlier_store, whole_store } from './earlier-store.fixture';
 import { type KnownStudent, SCHEMA_VERSION } from './migrations';
 
@@ -248,5 +248,37 @@ describe('a new store', () => {
     reset_state();
     open_database([]);
     expect(await students()).toEqual([{ campus_code: 'north', student_id: 15, roll: '7' }]);
+  });
+});
+
+describe('the moments of notice news on a store made before them', () => {
+  function run(sql: string, params: Array<string | number>): Promise<boolean> {
+    return new Promise((resolve) => execute_query({ sql, params }, resolve));
+  }
+
+  it('gains the columns, keeps the notices it holds as seen, and stamps what comes or changes next', async () => {
+    await earlier_store(1, [earlier.notice(5, 15, 'Sports day'), earlier.link(15, 5)]);
+    open_database(at('north', 15, 16));
+    expect(await select('SELECT notice_id, changed_at FROM noticeboard')).toEqual([
+      { notice_id: 5, changed_at: null },
+    ]);
+    expect(await select('SELECT student_id, linked_at FROM noticeboard_student')).toEqual([
+      { student_id: 15, linked_at: null },
+    ]);
+    const before = Date.now();
+    await run("UPDATE noticeboard SET notice_title = 'Sports day' WHERE notice_id = ?", [5]);
+    expect((await select('SELECT changed_at FROM noticeboard'))[0].changed_at).toBeNull();
+    await run("UPDATE noticeboard SET notice_title = 'Sports day moved' WHERE notice_id = ?", [5]);
+    await run(
+      "INSERT INTO noticeboard_student (student_id, notice_id, campus_code) VALUES (16, 5, 'north')",
+      [],
+    );
+    const after = Date.now();
+    const [{ changed_at }] = await select('SELECT changed_at FROM noticeboard');
+    const [{ linked_at }] = await select('SELECT linked_at FROM noticeboard_student WHERE student_id = 16');
+    for (const stamp of [changed_at, linked_at]) {
+      expect(stamp).toBeGreaterThanOrEqual(before);
+      expect(stamp).toBeLessThanOrEqual(after);
+    }
   });
 });

@@ -33,11 +33,16 @@ const NOTICES_PER_STUDENT: readonly Statement[] = [
 /** The tables whose rows belong to one campus's student, each gaining `campus_code` at version 2. */
 const CAMPUS_TABLES = ['student', 'attendance', 'noticeboard', 'noticeboard_student', 'fees'] as const;
 
-function add_campus_column(table: string): Statement {
+/** Adds the column to the table unless it has it: a table made by this version has every column. */
+function add_column(table: string, column: string, type: string): Statement {
   return {
-    sql: `ALTER TABLE ${table} ADD COLUMN campus_code TEXT`,
-    only_if: `SELECT NOT EXISTS (SELECT 1 FROM pragma_table_info('${table}') WHERE name = 'campus_code')`,
+    sql: `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`,
+    only_if: `SELECT NOT EXISTS (SELECT 1 FROM pragma_table_info('${table}') WHERE name = '${column}')`,
   };
+}
+
+function add_campus_column(table: string): Statement {
+  return add_column(table, 'campus_code', 'TEXT');
 }
 
 /**
@@ -92,11 +97,21 @@ function campus_rows(known: readonly KnownStudent[]): Statement[] {
   ];
 }
 
+/**
+ * The moments of notice news (see the schema's triggers). Notices and links stored before have
+ * none: they count as seen, and only what comes or changes from now on is news.
+ */
+const NOTICE_MOMENTS: readonly Statement[] = [
+  add_column('noticeboard', 'changed_at', 'INTEGER'),
+  add_column('noticeboard_student', 'linked_at', 'INTEGER'),
+];
+
 /** The steps in order, for the students the phone knows. */
 export function migrations(known: readonly KnownStudent[]): Statement[] {
   return [
     ...NOTICES_PER_STUDENT,
     ...campus_rows(known),
+    ...NOTICE_MOMENTS,
     // Last: the version moves on only together with the steps before it.
     { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
   ];

@@ -4,6 +4,9 @@
 import type { Statement } from './database';
 import { type KnownStudent, migrations } from './migrations';
 
+/** The moment a statement runs, in milliseconds since 1970, as the phone's clock tells it. */
+const NOW_MS = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
+
 /**
  * The tables in the order of creation. An existing table is left as it stands; changes to it are
  * migrations. Student, notice, invoice and payment ids are each campus portal's own, so the rows
@@ -20,7 +23,7 @@ export const TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS mark (mark_id INTEGER, student_id INTEGER, date INTEGER, subject TEXT,
     exam_id TEXT, mark_obtained FLOAT, mark_total FLOAT)`,
   `CREATE TABLE IF NOT EXISTS noticeboard (notice_id INTEGER, notice_title TEXT, notice TEXT, date TEXT,
-    student_id INTEGER, attachment TEXT, campus_code TEXT)`,
+    student_id INTEGER, attachment TEXT, campus_code TEXT, changed_at INTEGER)`,
   `CREATE TABLE IF NOT EXISTS material (material_id INTEGER, title TEXT, type TEXT, date TEXT,
     student_id INTEGER, attachment TEXT, category TEXT, description TEXT)`,
   'CREATE TABLE IF NOT EXISTS setting (setting_id INTEGER, type TEXT, description TEXT)',
@@ -35,7 +38,27 @@ export const TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS kept_reply (student TEXT, request TEXT, reply TEXT, saved_at INTEGER)`,
   // A notice row is stored once per campus, whichever student's sync brought it first; a link says
   // which students' syncs brought it, so a sibling sees every notice of their own.
-  'CREATE TABLE IF NOT EXISTS noticeboard_student (student_id INTEGER, notice_id INTEGER, campus_code TEXT)',
+  // `linked_at` is when the student's sync first brought the notice: with the notice's `changed_at`
+  // it tells the family home which notices came or changed since the student's board was shown.
+  `CREATE TABLE IF NOT EXISTS noticeboard_student (student_id INTEGER, notice_id INTEGER, campus_code TEXT,
+    linked_at INTEGER DEFAULT (${NOW_MS}))`,
+];
+
+/**
+ * The moments of a notice's news, written by the database itself whoever stores the notice (the
+ * noticeboard's sync or a refresh of every child): a link when it is made, a notice when what the
+ * parent reads of it changes. An update that writes the same values again stamps nothing. A link
+ * table made by this version stamps its rows by the column's default; one that gained the column
+ * later (which cannot take such a default) has them stamped here, each row found by its rowid.
+ */
+export const TRIGGERS: readonly string[] = [
+  `CREATE TRIGGER IF NOT EXISTS noticeboard_student_linked AFTER INSERT ON noticeboard_student
+    WHEN NEW.linked_at IS NULL
+    BEGIN UPDATE noticeboard_student SET linked_at = ${NOW_MS} WHERE rowid = NEW.rowid; END`,
+  `CREATE TRIGGER IF NOT EXISTS noticeboard_changed AFTER UPDATE OF notice_title, notice, date, attachment ON noticeboard
+    WHEN NOT (OLD.notice_title IS NEW.notice_title AND OLD.notice IS NEW.notice AND OLD.date IS NEW.date
+      AND OLD.attachment IS NEW.attachment)
+    BEGIN UPDATE noticeboard SET changed_at = ${NOW_MS} WHERE rowid = NEW.rowid; END`,
 ];
 
 /**
@@ -62,9 +85,14 @@ export const INDEXES: readonly string[] = [
 
 /**
  * The schema transaction for the students the phone knows (the migration gives their stored rows
- * their campus): every statement in one group, so it stands or falls as a whole. The indexes come
- * last, once every table has its campus column.
+ * their campus): every statement in one group, so it stands or falls as a whole. The indexes and
+ * the triggers come last, once every table has the columns they name.
  */
 export function schema_statements(known: readonly KnownStudent[] = []): Statement[] {
-  return [...TABLES.map((sql) => ({ sql })), ...migrations(known), ...INDEXES.map((sql) => ({ sql }))];
+  return [
+    ...TABLES.map((sql) => ({ sql })),
+    ...migrations(known),
+    ...INDEXES.map((sql) => ({ sql })),
+    ...TRIGGERS.map((sql) => ({ sql })),
+  ];
 }

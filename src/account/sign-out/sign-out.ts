@@ -5,6 +5,7 @@ import { mobile_page_load } from '../../app/forms';
 import { forget_every_update, forget_updated } from '../../app/freshness';
 import { t } from '../../app/messages';
 import { show_message } from '../../app/screen-services';
+import { forget_every_seen_mark, forget_seen_marks } from '../../app/seen-marks';
 import { clear_session, get_session } from '../../app/session';
 import { campus_key, current_student_key } from '../../app/student-key';
 import {
@@ -72,6 +73,7 @@ export function sign_out_current(remove_data: boolean): void {
     if (remove_data && current !== null) {
       forget_updated(current);
       forget_submitted(current);
+      forget_seen_marks(current);
     }
     const students = signed_in_students();
     const place = students.findIndex((student) => student.id === current);
@@ -104,6 +106,7 @@ export function sign_out_everyone(remove_data: boolean): void {
     if (remove_data) {
       forget_every_update();
       forget_submitted(null);
+      forget_every_seen_mark();
     }
     forget_all_students();
     end_push_subscription();

@@ -4,11 +4,11 @@
 
 import { mobile_page_load } from '../../app/forms';
 import { t } from '../../app/messages';
+import { campus_name, class_line } from '../../app/student-details';
 import { current_student_key } from '../../app/student-key';
 import { make_current, type SignedInStudent, signed_in_students } from '../../app/student-list';
 import { dialogs } from '../../platform/dialogs';
 import { log } from '../../platform/log';
-import { campus_name, class_line } from './student-details';
 import './student-chooser.css';
 
 const TITLE_CONTROL_ID = 'switch_student';

@@ -1,8 +1,8 @@
 // The lines that tell students apart: class and section, and the campus, from a student's
 // session keys.
 
-import { t } from '../../app/messages';
-import { markup_text } from '../../platform/markup-text';
+import { markup_text } from '../platform/markup-text';
+import { t } from './messages';
 
 type DetailKeys = Partial<Record<'class' | 'section' | 'school_data', string | null>>;
 
