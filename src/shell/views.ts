@@ -14,6 +14,7 @@ import type { DocumentName } from '../platform/documents';
 import { pages } from '../platform/pages';
 import { password_hasher } from '../platform/password-hasher';
 import type { ScreenTemplate } from '../platform/templates';
+import { type RefreshTriggers, start_refresh_triggers } from './refresh-triggers';
 import { view_startup } from './startup';
 
 // The sign-in's markup and the dashboard screen come with the app: they are the first things a
@@ -37,6 +38,7 @@ export function view_of_path(pathname: string): DocumentName {
 
 let shown: ViewName | null = null;
 let session_refresh: SessionRefresh | null = null;
+let refresh_triggers: RefreshTriggers | null = null;
 
 /** The element every view is shown in; a start screen's own markup gives way to it. */
 function view_element(): HTMLElement {
@@ -89,7 +91,11 @@ function show_dashboard(view: HTMLElement): void {
   });
   // After the first screen: the view is there to hold the bar (unless that screen's guard sent
   // the user on to the sign-in meanwhile).
-  if (shown === 'dashboard') session_refresh = start_session_refresh(view);
+  if (shown === 'dashboard') {
+    session_refresh = start_session_refresh(view);
+    // Every signed-in child's news, behind the screen the parent is on.
+    refresh_triggers = start_refresh_triggers();
+  }
   // The worker learns the children's names in the language the view speaks.
   void share_children_with_worker();
 }
@@ -108,6 +114,8 @@ export function open_view(name: DocumentName, keep_screen = shown === null): voi
   }
   session_refresh?.stop();
   session_refresh = null;
+  refresh_triggers?.stop();
+  refresh_triggers = null;
   // The screen that asked for the change is left now: what it started hands nothing over.
   pages.stop();
   if (!first) reset_app_values();
