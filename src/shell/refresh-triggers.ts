@@ -2,11 +2,9 @@
 // launch), each time the app comes back to the foreground, and when the service worker wakes it
 // for Periodic Background Sync. The 15-minute rule per child keeps the first two cheap.
 
+import { WAKE_MESSAGE } from '../alerts/service-worker-alerts';
 import { after_first_paint } from '../platform/first-paint';
 import { type ChildRefreshResult, refresh_family, stop_family_refresh } from './family-refresh';
-
-/** What a page of the app hears from the worker when the browser wakes the background refresh. */
-export const WAKE_MESSAGE = 'refresh-children';
 
 export interface RefreshTriggers {
   stop(): void;
@@ -39,7 +37,7 @@ export function start_refresh_triggers(
   document.addEventListener('visibilitychange', on_visibility);
   const on_message = (event: MessageEvent) => {
     const data = event.data as { type?: unknown } | null;
-    if (data !== null && typeof data === 'object' && data.type === WAKE_MESSAGE) run(true);
+    if (data !== null && typeof data === 'object' && data.type === WAKE_MESSAGE.type) run(true);
   };
   const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
   worker?.addEventListener('message', on_message);

@@ -14,8 +14,10 @@ import type { DocumentName } from '../platform/documents';
 import { pages } from '../platform/pages';
 import { password_hasher } from '../platform/password-hasher';
 import type { ScreenTemplate } from '../platform/templates';
+import { notify_refresh } from './refresh-notifications';
 import { type RefreshTriggers, start_refresh_triggers } from './refresh-triggers';
 import { view_startup } from './startup';
+import { take_student_parameter } from './student-parameter';
 
 // The sign-in's markup and the dashboard screen come with the app: they are the first things a
 // user sees, with nothing more to load before they show.
@@ -94,7 +96,9 @@ function show_dashboard(view: HTMLElement): void {
   if (shown === 'dashboard') {
     session_refresh = start_session_refresh(view);
     // Every signed-in child's news, behind the screen the parent is on.
-    refresh_triggers = start_refresh_triggers();
+    refresh_triggers = start_refresh_triggers((results, woken) => {
+      void notify_refresh(results, woken);
+    });
   }
   // The worker learns the children's names in the language the view speaks.
   void share_children_with_worker();
@@ -124,7 +128,11 @@ export function open_view(name: DocumentName, keep_screen = shown === null): voi
   set_title(name);
   const view = view_element();
   if (name === 'login') show_sign_in(view);
-  else show_dashboard(view);
+  else {
+    // An address that names a child (a tap on a notification) opens that child's screen.
+    take_student_parameter();
+    show_dashboard(view);
+  }
 }
 
 /**
@@ -148,5 +156,10 @@ export function follow_history(): void {
   window.addEventListener('popstate', () => {
     const wanted = view_of_path(window.location.pathname);
     if (shown !== null && wanted !== shown) open_view(wanted === 'index' ? 'login' : wanted);
+  });
+  // Heard before the screens' own following of the address (which starts with the first view), so
+  // the screen comes in for the child the address names.
+  window.addEventListener('hashchange', () => {
+    if (shown === 'dashboard' && take_student_parameter() === 'switched') open_view('dashboard', true);
   });
 }
