@@ -9,6 +9,8 @@ import { build_portal, type PortalOptions } from '../portal/server';
 interface PortalFixture {
   /** The portal's address, ending with "/". */
   url: string;
+  /** Its data folder, for a journey that adds news as the school office would. */
+  data_dir: string;
 }
 
 export interface JourneyPortal extends PortalFixture {
@@ -47,6 +49,7 @@ export async function start_journey_portal(
   return {
     // "localhost" is a secure context, as the installed app's origin is: the worker and OPFS need it.
     url: `${address.replace('127.0.0.1', 'localhost')}/`,
+    data_dir,
     async close() {
       await app.close();
       rmSync(data_dir, { recursive: true, force: true });
@@ -56,7 +59,7 @@ export async function start_journey_portal(
 
 async function run_portal(use: (portal: PortalFixture) => Promise<void>): Promise<void> {
   const portal = await start_journey_portal();
-  await use({ url: portal.url });
+  await use({ url: portal.url, data_dir: portal.data_dir });
   await portal.close();
 }
 
