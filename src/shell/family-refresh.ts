@@ -131,11 +131,12 @@ async function refresh_child(
   }
   if (!outcomes.some(answered)) return result;
   clear_child_refused(child.key);
-  moments.set(child.key, String(now()));
   const after = await read_child_parts(child);
   if (!alive()) return null;
   const { before: held, after: holds } = compared_snapshots(before, after);
   result.alerts = keep_alerts(find_alerts(child.key, held, holds, child_rules(child.key), new Date(now())));
+  // The child's refresh is over: its moment is kept last, once all of it is stored and found.
+  moments.set(child.key, String(now()));
   if (outcomes.some((outcome) => outcome !== 'skipped' && outcome.ok)) tell_child_data_changed(child.key);
   return result;
 }
