@@ -82,8 +82,8 @@ export function signed_in_students(): SignedInStudent[] {
 
 /**
  * Keeps the current student's session keys in the list: a new student goes last, a student who is
- * there already keeps its place and gets the new keys (a new token, which ends a refusal). `userinfo` never holds a
- * password (the sign-in removes it), so neither does the record.
+ * there already keeps its place and gets the new keys (a new token, which ends a refusal).
+ * `userinfo` never holds a password (the sign-in removes it), so neither does the record.
  */
 export function remember_current_student(): void {
   const id = current_student_key();
