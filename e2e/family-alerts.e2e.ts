@@ -55,6 +55,8 @@ async function periodic_refresh(page: Page, tag: string): Promise<void> {
   });
 }
 
+test.use({ refresh_children: true });
+
 test('a periodic refresh shows one notification for the child with news; its address lands on that child', async ({
   page,
   context,

@@ -95,6 +95,20 @@ export function keep_alerts(found: readonly Alert[]): Alert[] {
   return fresh;
 }
 
+/**
+ * Forgets the alerts and the rules of every child no longer signed in on the phone: what a child's
+ * alerts said (a notice's title) leaves the phone with the child.
+ */
+export function forget_signed_out_alerts(): void {
+  const signed_in = new Set(signed_in_students().map((student) => student.id));
+  const alerts = stored_alerts();
+  const kept = alerts.filter((alert) => signed_in.has(alert.child));
+  if (kept.length !== alerts.length) write(kept);
+  for (const key of store.keys()) {
+    if (key.startsWith(RULES_PREFIX) && !signed_in.has(key.slice(RULES_PREFIX.length))) store.remove(key);
+  }
+}
+
 /** "Mark all as read": every kept alert read, the count cleared. */
 export function mark_all_read(): void {
   write(all_read(kept_alerts()));

@@ -6,13 +6,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clear_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
-import { forget_all_students, remember_current_student } from '../app/student-list';
+import { forget_all_students, forget_student, remember_current_student } from '../app/student-list';
 import { create_memory_store } from '../platform/kv-store';
 import type { NotificationsPermission, PushService } from '../platform/push-subscription';
 import { show_alerts_count, update_alerts_count } from '../shell/alerts-count';
 import { open_screen } from '../test/screen';
 import type { Alert } from './alert-finder';
-import { child_rules, keep_alerts, kept_alerts, use_alert_store } from './alert-store';
+import {
+  child_rules,
+  forget_signed_out_alerts,
+  keep_alerts,
+  kept_alerts,
+  set_child_rules,
+  use_alert_store,
+} from './alert-store';
 import { alert_address } from './alert-texts';
 import { toggle_notifications } from './alerts-screen';
 
@@ -99,6 +106,19 @@ describe('the list of alerts', () => {
         ],
       },
     ]);
+  });
+
+  it('forgets a signed-out child’s alerts and rules, keeping the others’', () => {
+    const store = create_memory_store();
+    use_alert_store(store);
+    keep_alerts([alert(ZARA, 'notice', '7', 'Sports Day', 1000), alert(OMAR, 'notice', '8', 'Trip', 900)]);
+    set_child_rules(OMAR, { result_below_percent: 50, fees_after_day: null });
+    set_child_rules(ZARA, { result_below_percent: 40, fees_after_day: null });
+    forget_student(OMAR);
+    forget_signed_out_alerts();
+    expect(store.get('list')).not.toContain('Trip');
+    expect(kept_alerts().map((one) => one.title)).toEqual(['Sports Day']);
+    expect(store.keys().sort()).toEqual(['list', `rules:${ZARA}`]);
   });
 
   it('says there is nothing yet, and leaves out a signed-out child’s alerts', async () => {

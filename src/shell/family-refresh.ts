@@ -53,6 +53,11 @@ export function use_refresh_moments(other: KeyValueStore): void {
   moments = other;
 }
 
+/** Forgets the moments of children no longer signed in: one signed in again is asked for at once. */
+export function forget_signed_out_moments(signed_in: ReadonlySet<string>): void {
+  for (const key of moments.keys()) if (!signed_in.has(key)) moments.remove(key);
+}
+
 function refreshed_at(key: string): number | null {
   const text = moments.get(key);
   return text !== null && /^\d+$/.test(text) ? Number(text) : null;

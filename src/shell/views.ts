@@ -7,13 +7,15 @@ import { dashboard, dashboard_title } from '../account/dashboard';
 import { check_pre_login } from '../account/sign-in/pre-login';
 import { type SessionRefresh, start_session_refresh } from '../account/sign-in-again/session-refresh';
 import { leave_adding } from '../account/students/add-student';
+import { forget_signed_out_alerts } from '../alerts/alert-store';
 import { reset_app_values } from '../app/app-reset';
 import { start_language, t, translate_markup, words_ready } from '../app/messages';
-import { share_children_with_worker } from '../app/student-list';
+import { share_children_with_worker, signed_in_students } from '../app/student-list';
 import type { DocumentName } from '../platform/documents';
 import { pages } from '../platform/pages';
 import { password_hasher } from '../platform/password-hasher';
 import type { ScreenTemplate } from '../platform/templates';
+import { forget_signed_out_moments } from './family-refresh';
 import { notify_refresh } from './refresh-notifications';
 import { type RefreshTriggers, start_refresh_triggers } from './refresh-triggers';
 import { view_startup } from './startup';
@@ -123,6 +125,9 @@ export function open_view(name: DocumentName, keep_screen = shown === null): voi
   // The screen that asked for the change is left now: what it started hands nothing over.
   pages.stop();
   if (!first) reset_app_values();
+  // A child signed out since takes its alerts, its rules and its moment of refresh along.
+  forget_signed_out_alerts();
+  forget_signed_out_moments(new Set(signed_in_students().map((student) => student.id)));
   shown = name;
   set_address(name, keep_screen);
   set_title(name);
