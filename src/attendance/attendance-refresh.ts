@@ -3,6 +3,7 @@
 // screen merges them; and the school days the child was absent, for the alerts to compare.
 
 import { type ChildRequest, child_call } from '../app/child-refresh';
+import { mark_child_updated } from '../app/freshness';
 import type { CampusStudent } from '../app/student-key';
 import { execute_data_query } from '../store/database';
 import { merge_records } from '../store/record-merge';
@@ -29,7 +30,11 @@ export const refresh_child_attendance: ChildRequest = (child, done) => {
           end({ ok: false, why: 'unreadable' });
           return;
         }
-        merge_records(records, attendance_plan(child.student), (changes) => end({ ok: true, changes }));
+        merge_records(records, attendance_plan(child.student), (changes) => {
+          // Also a merge that brought nothing: the stored rows are as fresh as the portal's.
+          mark_child_updated(child.key, 'attendance');
+          end({ ok: true, changes });
+        });
       },
       done,
     );

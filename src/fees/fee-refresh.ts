@@ -3,6 +3,7 @@
 // remains to pay for the alerts to compare.
 
 import { type ChildRequest, child_call } from '../app/child-refresh';
+import { mark_child_updated } from '../app/freshness';
 import type { CampusStudent } from '../app/student-key';
 import { execute_data_query } from '../store/database';
 import { merge_records } from '../store/record-merge';
@@ -23,7 +24,11 @@ export const refresh_child_fees: ChildRequest = (child, done) => {
           end({ ok: false, why: 'unreadable' });
           return;
         }
-        merge_records(records, fee_plan(child.student), (changes) => end({ ok: true, changes }));
+        merge_records(records, fee_plan(child.student), (changes) => {
+          // Also a merge that brought nothing: the stored rows are as fresh as the portal's.
+          mark_child_updated(child.key, 'fee_structure');
+          end({ ok: true, changes });
+        });
       },
       done,
     );

@@ -3,6 +3,7 @@
 // phone holds of the child's notices for the alerts to compare.
 
 import { type ChildRequest, child_call } from '../app/child-refresh';
+import { mark_child_updated } from '../app/freshness';
 import type { CampusStudent } from '../app/student-key';
 import { in_steps } from '../platform/next-task';
 import { execute_data_query, execute_query } from '../store/database';
@@ -49,7 +50,11 @@ export const refresh_child_notices: ChildRequest = (child, done) => {
         merge_records(
           records,
           notice_plan(child.student),
-          (changes) => end({ ok: true, changes }),
+          (changes) => {
+            // Also a merge that brought nothing: the stored rows are as fresh as the portal's.
+            mark_child_updated(child.key, 'noticeboard');
+            end({ ok: true, changes });
+          },
           () => link_notices(child.student, records),
         );
       },

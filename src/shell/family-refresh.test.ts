@@ -11,6 +11,7 @@ import { account_of, type SignedIn, sign_in, start_portal, type TestPortal } fro
 import { kept_alerts, set_child_rules, use_alert_store } from '../alerts/alert-store';
 import { abandon_requests } from '../api/call-api';
 import { child_refused, on_child_data_changed } from '../app/child-data-signal';
+import { updated_at } from '../app/freshness';
 import { clear_session, set_session } from '../app/session';
 import { reset_state, state } from '../app/state';
 import { forget_all_students, remember_current_student } from '../app/student-list';
@@ -129,6 +130,9 @@ describe('the refresh of every child', () => {
         expect(counts.exam_lists).toBe(1);
       }
       expect(told.sort()).toEqual([key_of(zara), key_of(omar)].sort());
+      // The screens of the child shown say their data is fresh from the refresh.
+      for (const screen of ['noticeboard', 'fee_structure', 'attendance'])
+        expect(updated_at(screen), screen).toBe(Date.now());
       // Each child's four requests carried that child's id (the portal checked its token).
       for (const child of [zara, omar]) {
         expect(seen.sent.filter((line) => line.endsWith(` ${child.student_id}`))).toHaveLength(4);
