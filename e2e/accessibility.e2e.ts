@@ -76,6 +76,7 @@ test('dashboard with whose data it shows, profile, contact, change password (mes
     ['chat', 'CHAT BOX'],
     ['feed_back', 'Feed Back'],
     ['time_table', 'Time Table'],
+    ['alerts', 'Alerts'],
     ['change_password', 'Change Password'],
   ] as const) {
     await go_to(page, `#/${screen}`);

@@ -3,8 +3,8 @@
 
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { demo_papers } from '../portal/seed/quiz';
-import { expect, test } from './fixtures';
+import { day_after, demo_papers } from '../portal/seed/quiz';
+import { expect, JOURNEY_SEED_DAY, test } from './fixtures';
 import { asha, go_to, SYNC } from './journey-steps';
 import { sign_in } from './sign-in';
 
@@ -35,7 +35,7 @@ test('a quiz paper and a notice go to the calendar as .ics files in the phone’
   expect(quiz.name).toBe(`${paper.title.replace(/[^\p{L}\p{N}]+/gu, '-')}.ics`);
   const [hour, minute] = paper.from_time.split(':').map(Number);
   const utc = (h: number, m: number) =>
-    `${paper.date.replace(/-/g, '')}T${String(h).padStart(2, '0')}${String(m).padStart(2, '0')}00Z`;
+    `${day_after(JOURNEY_SEED_DAY, paper.day).replace(/-/g, '')}T${String(h).padStart(2, '0')}${String(m).padStart(2, '0')}00Z`;
   expect(quiz.text).toMatch(/^BEGIN:VCALENDAR\r\n/);
   expect(quiz.text).toContain(`\r\nDTSTART:${utc(hour - 5, minute)}\r\n`);
   const [end_hour, end_minute] = paper.to_time.split(':').map(Number);

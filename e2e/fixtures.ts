@@ -11,6 +11,8 @@ import { build_portal, type PortalOptions } from '../portal/server';
 interface PortalFixture {
   /** The portal's address, ending with "/". */
   url: string;
+  /** Its data folder, for a journey that adds news as the school office would. */
+  data_dir: string;
 }
 
 export interface JourneyPortal extends PortalFixture {
@@ -56,6 +58,7 @@ export async function start_journey_portal(
   return {
     // "localhost" is a secure context, as the installed app's origin is: the worker and OPFS need it.
     url: `${address.replace('127.0.0.1', 'localhost')}/`,
+    data_dir,
     async close() {
       await app.close();
       rmSync(data_dir, { recursive: true, force: true });
@@ -65,11 +68,35 @@ export async function start_journey_portal(
 
 async function run_portal(use: (portal: PortalFixture) => Promise<void>): Promise<void> {
   const portal = await start_journey_portal();
-  await use({ url: portal.url });
+  await use({ url: portal.url, data_dir: portal.data_dir });
   await portal.close();
 }
 
-export const test = base.extend<{ fresh_portal: PortalFixture }, { portal: PortalFixture }>({
+/**
+ * The refresh of every child behind the screens (each launch, at most once in 15 minutes per
+ * child) sends the very requests a screen's journey counts and holds. A screen's journey holds it
+ * off as a phone does whose children were refreshed a moment ago: each child signed in gets its
+ * moment of refresh as its record is written. The family's journeys let the refresh run.
+ */
+const REFRESHED_JUST_NOW = `(() => {
+  const set = Storage.prototype.setItem;
+  const prefix = 'varnik.students.student:';
+  Storage.prototype.setItem = function (key, value) {
+    set.call(this, key, value);
+    if (this === window.localStorage && String(key).startsWith(prefix))
+      set.call(this, 'varnik.refresh.' + String(key).slice(prefix.length), String(Date.now()));
+  };
+})()`;
+
+export const test = base.extend<
+  { fresh_portal: PortalFixture; refresh_children: boolean },
+  { portal: PortalFixture }
+>({
+  refresh_children: [false, { option: true }],
+  context: async ({ context, refresh_children }, use) => {
+    if (!refresh_children) await context.addInitScript(REFRESHED_JUST_NOW);
+    await use(context);
+  },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
   portal: [async ({}, use) => run_portal(use), { scope: 'worker' }],
   // A portal of the test's own, for journeys that change what the portal holds.

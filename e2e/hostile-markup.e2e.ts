@@ -66,6 +66,7 @@ function page_watch(): void {
     'contact-icon',
     'button-icon',
     'install-icon',
+    'alerts-control-icon',
   ]);
   const OUR_FORMS = new Set(['login-form', 'change-form', 'quiz_paper_form']);
   const NEVER = new Set(['object', 'embed', 'applet', 'frame', 'frameset', 'base', 'math', 'portal']);

@@ -26,7 +26,7 @@ const test = journey_test.extend<{}, { holds: ReplyHolds }>({
   portal: [
     async ({ holds }, use) => {
       const portal = await start_journey_portal({ reply_holds: holds });
-      await use({ url: portal.url });
+      await use({ url: portal.url, data_dir: portal.data_dir });
       await portal.close();
     },
     { scope: 'worker' },

@@ -5,14 +5,15 @@
 import '../shared/english';
 import '../../src/app/app.css';
 import { call_api } from '../../src/api/call-api';
-import { set_session } from '../../src/app/session';
+import { get_session, set_session } from '../../src/app/session';
 import { state } from '../../src/app/state';
 import { chart, type DrawnChart } from '../../src/platform/chart';
 import { http } from '../../src/platform/http';
 import { pages } from '../../src/platform/pages';
 import type { ScreenTemplate } from '../../src/platform/templates';
+import { exam_list_fields } from '../../src/results/exam-records';
 import { CHART_EXAMS } from '../../src/results/marks-chart';
-import { exam_list_fields, exam_list_screen, result } from '../../src/results/result';
+import { exam_list_screen, result } from '../../src/results/result';
 import { init_page } from '../../src/shell/init-page';
 import { provide_screen, screen_catalog } from '../../src/shell/screen-catalog';
 import { execute_data_query, open_database } from '../../src/store/database';
@@ -47,9 +48,13 @@ const view = document.getElementById('view')!;
 
 /** The screen before keeping: the same request and render, no copy kept. */
 function result_without_keeping(): void {
-  call_api(`${state.base_path}mobile/exam_list/`, exam_list_fields(), (reply) => {
-    if (exam_list_screen.good(reply)) exam_list_screen.show(reply);
-  });
+  call_api(
+    `${state.base_path}mobile/exam_list/`,
+    exam_list_fields(get_session('class_id'), get_session('section_id')),
+    (reply) => {
+      if (exam_list_screen.good(reply)) exam_list_screen.show(reply);
+    },
+  );
 }
 
 /** Everything queued so far has run in the database. */

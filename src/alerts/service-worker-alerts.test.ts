@@ -8,6 +8,7 @@ import {
   type AlertsScope,
   notification_address,
   open_app_at,
+  refresh_children_in_background,
   show_push,
   type WindowClientLike,
 } from './service-worker-alerts';
@@ -42,6 +43,7 @@ function fake_window(url: string, focused: boolean, navigable = true) {
     url,
     focused,
     focus: async () => calls.push('focus'),
+    postMessage: (message) => calls.push(`message ${JSON.stringify(message)}`),
     navigate: async (to) => {
       if (!navigable) throw new TypeError('not controlled');
       calls.push(`navigate ${to}`);
@@ -131,5 +133,27 @@ describe('a tap on a notification', () => {
     const { scope, opened } = fake_scope([fake_window('https://elsewhere.example/', true).window]);
     await open_app_at(scope, `${SCOPE}dashboard.html`);
     expect(opened).toEqual([`${SCOPE}dashboard.html`]);
+  });
+});
+
+describe('a wake-up of the background refresh', () => {
+  it('asks one window of the app to refresh the children, the focused one first', async () => {
+    const other = fake_window('https://elsewhere.example/', true);
+    const background = fake_window(`${SCOPE}dashboard.html`, false);
+    const front = fake_window(`${SCOPE}dashboard.html#/result`, true);
+    const { scope } = fake_scope([other.window, background.window, front.window]);
+    expect(await refresh_children_in_background(scope)).toBe(true);
+    expect(front.calls).toEqual(['message {"type":"refresh-children"}']);
+    expect([...background.calls, ...other.calls]).toEqual([]);
+  });
+
+  it('fetches nothing and opens nothing with no window of the app open', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const other = fake_window('https://elsewhere.example/', true);
+    const { scope, opened, shown } = fake_scope([other.window]);
+    expect(await refresh_children_in_background(scope)).toBe(false);
+    expect([...other.calls, ...opened]).toEqual([]);
+    expect(shown).toEqual([]);
+    expect(info).toHaveBeenCalledTimes(1);
   });
 });

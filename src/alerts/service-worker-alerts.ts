@@ -29,6 +29,7 @@ export interface PeriodicSyncEventLike extends ExtendableEventLike {
 export interface WindowClientLike {
   url: string;
   focused: boolean;
+  postMessage(message: unknown): void;
   focus(): Promise<unknown>;
   navigate(url: string): Promise<unknown>;
 }
@@ -98,11 +99,27 @@ export async function open_app_at(scope: AlertsScope, address: string): Promise<
   await window.focus();
 }
 
+/** What the worker posts to a window of the app to have it refresh the children. */
+export const WAKE_MESSAGE = { type: 'refresh-children' } as const;
+
 /**
- * The background refresh of every child, woken by Periodic Background Sync. Not wired yet: the
- * refresh lives in the page for now, so a wake-up here fetches nothing and shows nothing.
+ * The background refresh of every child, woken by Periodic Background Sync. The worker holds no
+ * database and no token: the page refreshes, stores and finds the alerts, and shows one
+ * notification per child with something new. So the worker wakes a window of the app that is
+ * open (in the background too); with none open, nothing is fetched and the refresh on the next
+ * opening brings the news. Resolves with whether a window was woken.
  */
-export async function refresh_children_in_background(): Promise<void> {}
+export async function refresh_children_in_background(scope: AlertsScope): Promise<boolean> {
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const ours = windows.filter((client) => client.url.startsWith(scope.registration.scope));
+  const window = ours.find((client) => client.focused) ?? ours[0];
+  if (!window) {
+    console.info('The background refresh found no window of the app open: nothing fetched.');
+    return false;
+  }
+  window.postMessage(WAKE_MESSAGE);
+  return true;
+}
 
 /** Listens for pushes, taps on notifications and the background refresh's wake-ups. */
 export function listen_for_alerts(scope: AlertsScope): void {
@@ -124,6 +141,6 @@ export function listen_for_alerts(scope: AlertsScope): void {
     event.waitUntil(open_app_at(scope, notification_address(scope, event.notification.data)));
   });
   scope.addEventListener('periodicsync', (event) => {
-    if (event.tag === REFRESH_TAG) event.waitUntil(refresh_children_in_background());
+    if (event.tag === REFRESH_TAG) event.waitUntil(refresh_children_in_background(scope));
   });
 }

@@ -80,6 +80,18 @@ const pending = new Set<() => void>();
  */
 export function abandon_requests(): void {
   for (const give_up of [...pending]) give_up();
+  for (const listener of [...abandon_listeners]) listener();
+}
+
+const abandon_listeners = new Set<() => void>();
+
+/**
+ * Hears of every giving-up of the requests on their way: whoever waits on a request of its own
+ * learns that no answer will come. Returns the means to stop hearing.
+ */
+export function on_requests_abandoned(listener: () => void): () => void {
+  abandon_listeners.add(listener);
+  return () => abandon_listeners.delete(listener);
 }
 
 /** Sets the common request fields in place, in their order; a caller's field keeps its place. */

@@ -47,6 +47,14 @@ export function mark_updated(
   if (key !== null) store.set(key, String(now));
 }
 
+/**
+ * Records that a child's data of this screen was merged from the portal now, by a refresh outside
+ * the screen (the child need not be the one shown).
+ */
+export function mark_child_updated(student_key: string, screen: string, now: number = Date.now()): void {
+  moments().set(`${student_key}/${screen}`, String(now));
+}
+
 /** When the current student's data of this screen was last merged, or null before the first merge. */
 export function updated_at(screen: string, store: KeyValueStore = moments()): number | null {
   const key = key_of(screen);

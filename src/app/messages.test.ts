@@ -78,6 +78,8 @@ const PLURAL_MEANINGS: Array<
   [
     string,
     (
+      | 'alerts.control_label'
+      | 'alerts.notification_body'
       | 'common.wait'
       | 'countdown.minutes'
       | 'countdown.seconds'
@@ -92,6 +94,12 @@ const PLURAL_MEANINGS: Array<
     string,
   ]
 > = [
+  ['en', 'alerts.control_label', 'Alerts, 1 unread', 'Alerts, 4 unread'],
+  ['es', 'alerts.control_label', 'Alertas, 1 sin leer', 'Alertas, 4 sin leer'],
+  ['ur', 'alerts.control_label', 'الرٹس، 1 نہ پڑھا ہوا', 'الرٹس، 4 نہ پڑھے ہوئے'],
+  ['en', 'alerts.notification_body', '1 new alert', '4 new alerts'],
+  ['es', 'alerts.notification_body', '1 alerta nueva', '4 alertas nuevas'],
+  ['ur', 'alerts.notification_body', '1 نیا الرٹ', '4 نئے الرٹس'],
   ['en', 'common.wait', 'in a minute', 'in 4 minutes'],
   ['es', 'common.wait', 'en un minuto', 'en 4 minutos'],
   ['ur', 'common.wait', 'ایک منٹ میں', '4 منٹ میں'],

@@ -6,6 +6,7 @@ import { log } from '../platform/log';
 import { type WorkerChild, write_worker_children } from '../platform/worker-children';
 import type { KnownStudent } from '../store/migrations';
 import { stored_integer } from '../store/stored-values';
+import { clear_child_refused } from './child-data-signal';
 import { t } from './messages';
 import { get_session, remove_session, set_session } from './session';
 import { campus_key, current_student_key } from './student-key';
@@ -81,8 +82,8 @@ export function signed_in_students(): SignedInStudent[] {
 
 /**
  * Keeps the current student's session keys in the list: a new student goes last, a student who is
- * there already keeps its place and gets the new keys (a new token). `userinfo` never holds a
- * password (the sign-in removes it), so neither does the record.
+ * there already keeps its place and gets the new keys (a new token, which ends a refusal).
+ * `userinfo` never holds a password (the sign-in removes it), so neither does the record.
  */
 export function remember_current_student(): void {
   const id = current_student_key();
@@ -97,6 +98,8 @@ export function remember_current_student(): void {
   const added = earlier?.added ?? (students.length > 0 ? Math.max(...students.map((s) => s.added)) + 1 : 1);
   const record: SignedInStudent = { id, added, keys };
   store.set(RECORD_PREFIX + id, JSON.stringify(record));
+  // A new sign-in brings a token the portal takes: a refusal the refresh met is over.
+  clear_child_refused(id);
   void share_children_with_worker();
 }
 

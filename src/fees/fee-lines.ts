@@ -54,6 +54,12 @@ function newest(rows: readonly Row[]): Row | undefined {
   return found;
 }
 
+/** What remains to pay by the newest record, as a number; null without a record or a figure. */
+export function remaining_dues(rows: readonly Row[]): number | null {
+  const latest = newest(rows);
+  return latest ? number_of(latest.dues) : null;
+}
+
 /**
  * The line above the statement: what remains by the newest record ("Remaining: 1,080") and the day
  * of the last payment, the newest record that paid something. Empty without a record; the payment

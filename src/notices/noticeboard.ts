@@ -18,14 +18,13 @@ import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { type CampusStudent, current_student, current_student_key } from '../app/student-key';
 import { device_online } from '../platform/connectivity';
-import { in_steps } from '../platform/next-task';
 import type { Visit } from '../platform/pages';
-import { execute_data_query, execute_query, type Row } from '../store/database';
+import { execute_data_query, type Row } from '../store/database';
 import { merge_records } from '../store/record-merge';
 import { add_notices, preview_notices, show_notices, update_notices } from './notice-list';
 import { notice_records } from './notice-records';
+import { link_notices } from './notice-refresh';
 import {
-  link_notice,
   type NoticePlace,
   newest_notice_date,
   notice_plan,
@@ -69,9 +68,6 @@ export function noticeboard(): void {
     () => ask(''),
   );
 }
-
-/** Links queued in one task: more than the merge's step of writes (1,000 records). */
-const LINK_STEP = 2000;
 
 /** Notices read as the board comes in: more than a phone screen holds. */
 const FIRST_NOTICES = 60;
@@ -185,20 +181,6 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
   const student = current_student();
   // The point where the reply's notices are taken: from here on they are shown and stored.
   preview_notices(records as unknown as Row[], visit);
-  const counted = () => {
-    // Each notice the reply brought is this student's, whoever stored it first. The links follow
-    // the tests, which count a notice that is new to this student as new, and go before the
-    // writes, so they are done when the merge is. A failed link is logged; the notice stays out
-    // of this student's newest date, so the next sync asks for it again. A long reply's links go
-    // a step at a time, in steps no smaller than the merge's, so the last link still goes before
-    // the last write.
-    in_steps(
-      records.length,
-      LINK_STEP,
-      (index) => execute_query(link_notice(student, records[index].notice_id)),
-      () => {},
-    );
-  };
   merge_records(
     records,
     notice_plan(student),
@@ -218,6 +200,8 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
         (rows) => update_notices(rows, visit, () => write_text('.notice-news', news_text(changes))),
       );
     },
-    counted,
+    // Each notice the reply brought is this student's, whoever stored it first. The links follow
+    // the tests, which count a notice that is new to this student as new.
+    () => link_notices(student, records),
   );
 }

@@ -1,7 +1,6 @@
 // The exam list screen: the student's exams with the marks chart above them and a search bar.
 
 import './results.css';
-import type { FieldSet } from '../api/call-api';
 import { call_api_kept, type KeptScreen } from '../api/kept-call';
 import { screen_guard } from '../app/guard';
 import { refresh_dom, screen_elements } from '../app/screen-services';
@@ -15,7 +14,7 @@ import { pages } from '../platform/pages';
 import { shown_text } from '../platform/sanitize';
 import { type WindowedList, windowed_list } from '../platform/windowed-list';
 import { screens } from '../screens';
-import { is_exam_list } from './exam-records';
+import { EXAM_LIST_REQUEST, exam_list_fields, is_exam_list } from './exam-records';
 import { result_age } from './marks-chart';
 
 /** A row's height in pixels before one is laid out. */
@@ -143,18 +142,12 @@ export const exam_list_screen: KeptScreen = {
   },
 };
 
-/** The fields of the exam list request. */
-export function exam_list_fields(): FieldSet {
-  return {
-    class_id: get_session('class_id'),
-    section_id: get_session('section_id'),
-    date: 0,
-    exam_id: 0,
-  };
-}
-
 /** The init of `result`: asks for the exam list, then renders it and draws its chart. */
 export function result(): void {
   if (!screen_guard()) return;
-  call_api_kept('mobile/exam_list/', exam_list_fields(), exam_list_screen);
+  call_api_kept(
+    EXAM_LIST_REQUEST,
+    exam_list_fields(get_session('class_id'), get_session('section_id')),
+    exam_list_screen,
+  );
 }

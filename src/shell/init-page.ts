@@ -43,6 +43,10 @@ export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
   contact: async () => (await import('../account/contact')).contact,
   forget_password: async () => (await import('../account/sign-in/forgot-password')).forget_password,
   dashboard: async () => (await import('./home-screen')).home_screen,
+  alerts: async () => {
+    const { alerts } = await import('../alerts/alerts-screen');
+    return () => alerts();
+  },
 };
 
 /** The init functions loaded so far, by screen name; the arrival rows need no load. */

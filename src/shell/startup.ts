@@ -16,6 +16,7 @@ import { after_first_paint } from '../platform/first-paint';
 import { pages } from '../platform/pages';
 import type { ScreenTemplate } from '../platform/templates';
 import { open_database } from '../store/database';
+import { follow_alerts_count, update_alerts_count } from './alerts-count';
 import { first_group, register, second_group } from './document-handlers';
 import { init_page } from './init-page';
 import { place_offline_sign, set_offline } from './offline-sign';
@@ -124,8 +125,11 @@ export function app_launch(): Promise<void> {
     place_offline_sign();
     place_storage_sign();
     init_page(visit.name);
+    // The home's "Alerts" control takes the unread count as it comes in.
+    if (visit.name === 'dashboard') update_alerts_count();
     prompts?.refresh();
   });
+  follow_alerts_count();
   // The local database opens as the app starts, before its words and its markup are in: the
   // engine's worker then loads and opens the file while the first view comes, so what the phone
   // holds (the kept campus, the stored rows) is there the sooner. It stays open for the launch.

@@ -7,15 +7,20 @@ import { dashboard_title } from '../account/dashboard';
 import { check_pre_login } from '../account/sign-in/pre-login';
 import { type SessionRefresh, start_session_refresh } from '../account/sign-in-again/session-refresh';
 import { leave_adding } from '../account/students/add-student';
+import { forget_signed_out_alerts } from '../alerts/alert-store';
 import { reset_app_values } from '../app/app-reset';
 import { start_language, t, translate_markup, words_ready } from '../app/messages';
-import { share_children_with_worker } from '../app/student-list';
+import { share_children_with_worker, signed_in_students } from '../app/student-list';
 import type { DocumentName } from '../platform/documents';
 import { pages } from '../platform/pages';
 import { password_hasher } from '../platform/password-hasher';
 import type { ScreenTemplate } from '../platform/templates';
+import { forget_signed_out_moments } from './family-refresh';
 import { home_screen, prepare_home_screen } from './home-screen';
+import { notify_refresh } from './refresh-notifications';
+import { type RefreshTriggers, start_refresh_triggers } from './refresh-triggers';
 import { view_startup } from './startup';
+import { take_student_parameter } from './student-parameter';
 
 // The sign-in's markup and the dashboard screen come with the app: they are the first things a
 // user sees, with nothing more to load before they show.
@@ -38,6 +43,7 @@ export function view_of_path(pathname: string): DocumentName {
 
 let shown: ViewName | null = null;
 let session_refresh: SessionRefresh | null = null;
+let refresh_triggers: RefreshTriggers | null = null;
 
 /** The element every view is shown in; a start screen's own markup gives way to it. */
 function view_element(): HTMLElement {
@@ -91,7 +97,13 @@ function show_dashboard(view: HTMLElement): void {
   });
   // After the first screen: the view is there to hold the bar (unless that screen's guard sent
   // the user on to the sign-in meanwhile).
-  if (shown === 'dashboard') session_refresh = start_session_refresh(view);
+  if (shown === 'dashboard') {
+    session_refresh = start_session_refresh(view);
+    // Every signed-in child's news, behind the screen the parent is on.
+    refresh_triggers = start_refresh_triggers((results, woken) => {
+      void notify_refresh(results, woken);
+    });
+  }
   // The worker learns the children's names in the language the view speaks.
   void share_children_with_worker();
 }
@@ -110,15 +122,24 @@ export function open_view(name: DocumentName, keep_screen = shown === null): voi
   }
   session_refresh?.stop();
   session_refresh = null;
+  refresh_triggers?.stop();
+  refresh_triggers = null;
   // The screen that asked for the change is left now: what it started hands nothing over.
   pages.stop();
   if (!first) reset_app_values();
+  // A child signed out since takes its alerts, its rules and its moment of refresh along.
+  forget_signed_out_alerts();
+  forget_signed_out_moments(new Set(signed_in_students().map((student) => student.id)));
   shown = name;
   set_address(name, keep_screen);
   set_title(name);
   const view = view_element();
   if (name === 'login') show_sign_in(view);
-  else show_dashboard(view);
+  else {
+    // An address that names a child (a tap on a notification) opens that child's screen.
+    take_student_parameter();
+    show_dashboard(view);
+  }
 }
 
 /**
@@ -142,5 +163,10 @@ export function follow_history(): void {
   window.addEventListener('popstate', () => {
     const wanted = view_of_path(window.location.pathname);
     if (shown !== null && wanted !== shown) open_view(wanted === 'index' ? 'login' : wanted);
+  });
+  // Heard before the screens' own following of the address (which starts with the first view), so
+  // the screen comes in for the child the address names.
+  window.addEventListener('hashchange', () => {
+    if (shown === 'dashboard' && take_student_parameter() === 'switched') open_view('dashboard', true);
   });
 }

@@ -114,6 +114,44 @@ function merge_round(db: LocalDb | null, records: RoundRecords, counted: MergeCo
   in_steps(records.count, STEP_RECORDS, test, () => execute_query(BARRIER, write));
 }
 
+/** Merges waiting for the one under way, in the order they were asked for. */
+const waiting_merges: Array<() => void> = [];
+let merge_under_way = false;
+
+function next_merge(): void {
+  const start = waiting_merges.shift();
+  if (!start) {
+    merge_under_way = false;
+    return;
+  }
+  merge_under_way = true;
+  start();
+}
+
+/**
+ * Runs one merge at a time: two merges of the same records at once (a screen's sync and the
+ * refresh of every child in the background) would both find a record missing before either
+ * wrote it, and store it twice. A merge asked for while none runs starts at once.
+ */
+function one_merge_at_a_time(merge: (finished: () => void) => void): void {
+  waiting_merges.push(() => {
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      next_merge();
+    };
+    try {
+      merge(finish);
+    } catch (error) {
+      // A merge that could not start must not hold back the ones after it.
+      finish();
+      throw error;
+    }
+  });
+  if (!merge_under_way) next_merge();
+}
+
 /**
  * Merges the records in reply order. Every existence test is answered against the table as it
  * stood when the reply arrived, before the first write; the writes then follow in reply order.
@@ -127,6 +165,25 @@ export function merge_records<R>(
   plan: MergePlan<R>,
   done: MergeCount,
   counted: MergeCount = () => {},
+): void {
+  one_merge_at_a_time((finished) =>
+    merge_now(
+      records,
+      plan,
+      (changes) => {
+        finished();
+        done(changes);
+      },
+      counted,
+    ),
+  );
+}
+
+function merge_now<R>(
+  records: readonly R[],
+  plan: MergePlan<R>,
+  done: MergeCount,
+  counted: MergeCount,
 ): void {
   const db = open_db();
   // A record's statements are made as its step comes, not all at once for a reply of thousands.

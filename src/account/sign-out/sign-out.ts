@@ -1,6 +1,7 @@
 // Sign-out: the current student only, or every student on the phone, each after a question. The
 // saved data stays for offline sign-in unless the family chooses to remove it from the phone.
 
+import { abandon_requests } from '../../api/call-api';
 import { mobile_page_load } from '../../app/forms';
 import { forget_every_update, forget_updated } from '../../app/freshness';
 import { t } from '../../app/messages';
@@ -43,6 +44,9 @@ function after_removal(remove: ((done: (ok: boolean) => void) => void) | null, s
     sign_out();
     return;
   }
+  // A reply on its way (a refresh of the children in the background) must not store rows again
+  // behind the removal: every request is given up before it starts.
+  abandon_requests();
   remove((ok) => {
     if (ok) sign_out();
     else show_message(t('dialog.failed'), t('sign_out.not_removed'));
