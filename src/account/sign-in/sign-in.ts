@@ -22,6 +22,7 @@ import { insecure_address_text, may_carry_password } from './secure-address';
 import { login_process, type SignInRecord } from './sign-in-record';
 import { refusal_text } from './sign-in-refusal';
 import { insert_student, students_with_roll } from './student-statements';
+import { keeping } from './verifier-keeping';
 
 function text_of(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -118,36 +119,38 @@ function on_sign_in_reply(
     show_message(t('dialog.failed'), t('sign_in.refused'));
     return;
   }
-  // The dashboard opens only once the insert's transaction has ended: the full load would end it.
-  keep_verifier(data, campus, roll, password, () => signed_in(data), work);
+  // The dashboard opens now; the offline copy of the password is kept behind it. The document
+  // goes on, so the hash and the insert finish on their own (a removal waits for them).
+  signed_in(data);
+  void keep_verifier(data, campus, roll, password, work);
 }
 
 /**
  * After a successful online sign-in at a campus (its code trimmed and lower-cased): a stored row
  * of the campus's roll that accepts this password stays as it is; otherwise this password gets
- * its own row. `done` runs once the insert has ended. The work begun at the tap is used when given.
+ * its own row. Resolves once that is settled (stored, or given up and logged); until then the
+ * work counts among the copies a removal waits for. The work begun at the tap is used when given.
  */
 export function keep_verifier(
   data: SignInRecord,
   campus: string,
   roll: string,
   password: string,
-  done: () => void,
   work: VerifierWork = begin_verifier(campus, roll, password),
-): void {
-  void work.accepting.then(async (row) => {
-    if (row) {
-      done();
-      return;
-    }
-    const verifier = await work.made;
-    if (verifier === null) {
-      log.write('A password verifier could not be made; this sign-in will not work offline.');
-      done();
-      return;
-    }
-    execute_query(insert_student(data, verifier, campus), () => done());
-  });
+): Promise<void> {
+  return keeping(
+    work.accepting.then(async (row) => {
+      if (row) return;
+      const verifier = await work.made;
+      if (verifier === null) {
+        log.write('A password verifier could not be made; this sign-in will not work offline.');
+        return;
+      }
+      await new Promise<void>((resolve) =>
+        execute_query(insert_student(data, verifier, campus), () => resolve()),
+      );
+    }),
+  );
 }
 
 /**
@@ -198,9 +201,9 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
       },
     },
   );
-  // The verifier's work runs while the request is out (a request that could not go needs none).
-  // The verifier's work begins in the task after the tap's, which opens the busy indicator and
-  // sends the request: each stays short on a slow phone.
+  // The verifier's work runs while the request is out, when the phone would otherwise only wait
+  // (a request that could not go needs none). It begins in the task after the tap's, which opens
+  // the busy indicator and sends the request: each stays short on a slow phone.
   if (sent)
     setTimeout(() => {
       work ??= begin_verifier(code, roll, password);

@@ -19,6 +19,7 @@ import { forget_submitted } from '../../app/submitted-papers';
 import { dialogs } from '../../platform/dialogs';
 import { push_service } from '../../platform/push-subscription';
 import { remove_every_row, remove_student_rows } from '../../store/student-data-removal';
+import { verifiers_kept } from '../sign-in/verifier-keeping';
 import { end_portal_sessions } from './portal-sign-out';
 import { sign_out_all_question, sign_out_question } from './sign-out-question';
 import { forget_signed_out_name, keep_signed_out_name } from './signed-out-note';
@@ -36,16 +37,22 @@ function end_push_subscription(): void {
   });
 }
 
-/** Runs the removal, if chosen, and the sign-out after it; a removal that failed signs no one out. */
+/**
+ * Runs the removal, if chosen, and the sign-out after it; a removal that failed signs no one out.
+ * The removal waits for the offline copies of passwords still being made, which would otherwise
+ * put a removed student's row back.
+ */
 function after_removal(remove: ((done: (ok: boolean) => void) => void) | null, sign_out: () => void): void {
   if (!remove) {
     sign_out();
     return;
   }
-  remove((ok) => {
-    if (ok) sign_out();
-    else show_message(t('dialog.failed'), t('sign_out.not_removed'));
-  });
+  void verifiers_kept().then(() =>
+    remove((ok) => {
+      if (ok) sign_out();
+      else show_message(t('dialog.failed'), t('sign_out.not_removed'));
+    }),
+  );
 }
 
 /**
