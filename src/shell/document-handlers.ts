@@ -1,7 +1,11 @@
 // The document-wide handlers that start-up registers, in their two groups. Each action's code
 // loads with the first event it serves (or earlier, once the document is idle), so a document
-// carries none of the features it does not show.
+// carries none of the features it does not show; the actions of the sign-in and the dashboard
+// views' own controls come with those views.
 
+import { on_school_code_change } from '../account/sign-in/campus-details';
+import { add_student, cancel_adding } from '../account/students/add-student';
+import { open_student_chooser } from '../account/students/student-chooser';
 import { type DelegatedEvent, on_document } from '../platform/delegate';
 import { show_held_picture } from '../platform/held-pictures';
 
@@ -122,7 +126,7 @@ export const second_group: DocumentHandler[] = [
   {
     event: 'change',
     selector: '#school_code',
-    action: lazy(async () => (await import('../account/sign-in/campus-details')).on_school_code_change),
+    action: lazy(async () => on_school_code_change),
   },
   {
     event: 'click',
@@ -158,17 +162,17 @@ export const second_group: DocumentHandler[] = [
   {
     event: 'click',
     selector: '#add_student',
-    action: lazy(async () => (await import('../account/students/add-student')).add_student),
+    action: lazy(async () => add_student),
   },
   {
     event: 'click',
     selector: '#cancel_add',
-    action: lazy(async () => (await import('../account/students/add-student')).cancel_adding),
+    action: lazy(async () => cancel_adding),
   },
   {
     event: 'click',
     selector: '#switch_student',
-    action: lazy(async () => (await import('../account/students/student-chooser')).open_student_chooser),
+    action: lazy(async () => open_student_chooser),
   },
   {
     event: 'click',

@@ -1,5 +1,7 @@
 // Dispatch of every screen brought in to its init function, by the screen's name.
 
+import { dashboard } from '../account/dashboard';
+import { check_pre_login } from '../account/sign-in/pre-login';
 import { refresh_dom, use_dispatch } from '../app/screen-services';
 import { set_session } from '../app/session';
 import { state } from '../app/state';
@@ -13,13 +15,13 @@ function remember_arrival(): void {
 /**
  * Screen name to the loader of its init function; any other screen is shown as its template
  * stands. A feature's code loads with the first opening of one of its screens, not with the
- * document. The sign-in screen is the sign-in view's own markup, so its row is there for
- * completeness: the page framework fires no page-init for it, and its check runs from the view's
- * start-up only.
+ * document; the sign-in's check and the dashboard come with the app, as their views do. The
+ * sign-in screen is the sign-in view's own markup, so its row is there for completeness: the page
+ * framework fires no page-init for it, and its check runs from the view's start-up only.
  */
 export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
   index: async () => remember_arrival,
-  login: async () => (await import('../account/sign-in/pre-login')).check_pre_login,
+  login: async () => check_pre_login,
   arrival: async () => remember_arrival,
   attendance: async () => (await import('../attendance/attendance')).attendance,
   result: async () => (await import('../results/result')).result,
@@ -42,7 +44,7 @@ export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
   profile: async () => (await import('../account/profile')).profile,
   contact: async () => (await import('../account/contact')).contact,
   forget_password: async () => (await import('../account/sign-in/forgot-password')).forget_password,
-  dashboard: async () => (await import('../account/dashboard')).dashboard,
+  dashboard: async () => dashboard,
 };
 
 /** The init functions loaded so far, by screen name; the arrival rows need no load. */
