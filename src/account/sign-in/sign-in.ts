@@ -19,7 +19,7 @@ import { campus_code, find_campus, not_found_text } from './campus-directory';
 import { first_accepting, make_verifier } from './password-verifier';
 import { roll_as_number, roll_from_leading_digits } from './roll-numbers';
 import { insecure_address_text, may_carry_password } from './secure-address';
-import { login_process, type SignInRecord } from './sign-in-record';
+import { login_after_reply, type SignInRecord } from './sign-in-record';
 import { refusal_text } from './sign-in-refusal';
 import { insert_student, students_with_roll } from './student-statements';
 import { keeping } from './verifier-keeping';
@@ -37,7 +37,7 @@ function clear_password_field(): void {
 
 function signed_in(record: SignInRecord): void {
   clear_password_field();
-  login_process(record);
+  login_after_reply(record);
 }
 
 /**
