@@ -119,6 +119,17 @@ export const first_group: DocumentHandler[] = [
   },
 ];
 
+/** The sign-in control's action: the one the sign-in view loads first (see `prepare_sign_in`). */
+const sign_in_action = lazy(async () => (await import('../account/sign-in/sign-in')).login);
+
+/**
+ * Loads the sign-in control's code ahead of the other handlers', so that a first tap on "Sign In"
+ * sends the request at once rather than after a fetch of its code.
+ */
+export function prepare_sign_in(): Promise<void> {
+  return sign_in_action.load().catch(() => {});
+}
+
 /** Calendar arrows, the campus code field, calendar days. */
 export const second_group: DocumentHandler[] = [
   // The calendar changes its month itself; the arrows start nothing else.
@@ -128,11 +139,7 @@ export const second_group: DocumentHandler[] = [
     selector: '#school_code',
     action: lazy(async () => on_school_code_change),
   },
-  {
-    event: 'click',
-    selector: '#sign_in',
-    action: lazy(async () => (await import('../account/sign-in/sign-in')).login),
-  },
+  { event: 'click', selector: '#sign_in', action: sign_in_action },
   {
     event: 'click',
     selector: '#forgot_password',
