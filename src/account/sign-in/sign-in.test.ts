@@ -347,6 +347,30 @@ describe('online sign-in', () => {
     },
   );
 
+  it('an offline sign-in right after an online one, while its copy is still being made, finds that copy', async () => {
+    const hashes: Array<() => void> = [];
+    const make = password_hasher.make;
+    vi.spyOn(password_hasher, 'make').mockImplementation(
+      (...args) => new Promise((resolve) => hashes.push(() => resolve(make(...args)))),
+    );
+    fill('north', '7', 'maple-7');
+    login();
+    await until(() => opened.length > 0 && hashes.length > 0, 'the dashboard, with the hash held');
+    sign_out_current(false);
+    state.internetaccess = false;
+    opened.length = 0;
+    fill('north', '7', 'maple-7');
+    login();
+    for (const release of hashes) release();
+    await until(
+      () => opened.length > 0 || (document.getElementById('message')?.textContent ?? '') !== '',
+      'the offline sign-in to end',
+    );
+    expect(document.getElementById('message')?.textContent).toBe('');
+    expect(opened).toEqual(['dashboard']);
+    expect(get_session('name')).toBe('Asha Verma');
+  });
+
   it('a second sign-in with the same password adds no row and leaves the stored details as they were', async () => {
     await sign_in('north', '7', 'maple-7');
     students = [{ ...ASHA, data: { ...ASHA.data, name: 'Asha V.', section: 'B' } }];

@@ -22,7 +22,7 @@ import { insecure_address_text, may_carry_password } from './secure-address';
 import { login_after_reply, type SignInRecord } from './sign-in-record';
 import { refusal_text } from './sign-in-refusal';
 import { insert_student, students_with_roll } from './student-statements';
-import { keeping } from './verifier-keeping';
+import { keeping, verifiers_kept } from './verifier-keeping';
 
 function text_of(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -212,16 +212,19 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
 
 /** Offline, the typed campus decides which student signs in: roll numbers repeat across campuses. */
 function sign_in_offline(campus: CampusRecord, roll: string, password: string): void {
-  accepting_row(
-    campus_key(campus_text(campus, 'school_code')),
-    roll_as_number(roll),
-    password,
-    (row, kept) => {
-      if (row) signed_in(row);
-      // Nothing kept (never signed in here, or the family removed the data) is not a wrong password.
-      else set_message(t(kept === 0 ? 'sign_in.offline_nothing_kept' : 'sign_in.offline_refused'));
-    },
-    () => set_message(t('sign_in.unreadable_students')),
+  // A copy an online sign-in of a moment ago is still making is searched for too.
+  void verifiers_kept().then(() =>
+    accepting_row(
+      campus_key(campus_text(campus, 'school_code')),
+      roll_as_number(roll),
+      password,
+      (row, kept) => {
+        if (row) signed_in(row);
+        // Nothing kept (never signed in here, or the family removed the data) is not a wrong password.
+        else set_message(t(kept === 0 ? 'sign_in.offline_nothing_kept' : 'sign_in.offline_refused'));
+      },
+      () => set_message(t('sign_in.unreadable_students')),
+    ),
   );
 }
 
