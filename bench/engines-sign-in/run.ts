@@ -24,8 +24,9 @@ const account = demo_accounts.find((a) => a.school_code === 'northfield' && a.st
 /**
  * The tap, by script in the page, with a watcher that stamps, by the page's own clock, the first
  * frame drawn once the dashboard shows the child's name. The driver only reads the stamps later:
- * its round trips (slow over WebKitWebDriver under Xvfb) and its polling are no part of the figure.
- * The sign-in is a view change inside the one document, so the watcher sees it through.
+ * its polling (a look every 200 ms, where Chromium's wait looks every frame) and its round trips
+ * are no part of the figure. The sign-in is a view change inside the one document, so the
+ * watcher sees it through.
  */
 const TAP = `const watched = { tap: performance.now(), named: null };
   window.bench_sign_in = watched;
@@ -55,6 +56,19 @@ interface SignInTimes {
   usable: number;
   /** The portal's part: the request from its start to its answer's end; -1 when not timed. */
   request: number;
+  /** One round trip of the driver to the page and back, measured after the sign-in. */
+  round_trip?: number;
+}
+
+/** The median of a few round trips of the driver to the page and back, in milliseconds. */
+async function round_trip_ms(ask: () => Promise<unknown>): Promise<number> {
+  const trips: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    const start = performance.now();
+    await ask();
+    trips.push(performance.now() - start);
+  }
+  return median(trips);
 }
 
 async function sign_in_once(page: EnginePage, app_url: string): Promise<SignInTimes> {
@@ -62,7 +76,14 @@ async function sign_in_once(page: EnginePage, app_url: string): Promise<SignInTi
   await at_address(page, '/login.html');
   await fill_sign_in(page, account);
   await page.run(TAP);
-  return wait_until<SignInTimes>(page, 'the dashboard naming the child', NAMED, undefined, 60_000);
+  const times = await wait_until<SignInTimes>(
+    page,
+    'the dashboard naming the child',
+    NAMED,
+    undefined,
+    60_000,
+  );
+  return { ...times, round_trip: await round_trip_ms(() => page.run('return 1;')) };
 }
 
 async function chromium_once(browser: Browser, app_url: string): Promise<SignInTimes> {
@@ -76,7 +97,7 @@ async function chromium_once(browser: Browser, app_url: string): Promise<SignInT
     await page.evaluate(`(() => { ${TAP} })()`);
     // Read in the page once each frame (the app's policy forbids the evaluated predicate of
     // waitForFunction); the stamps, not this wait, make the figure.
-    return (await page.evaluate(`new Promise((resolve) => {
+    const times = (await page.evaluate(`new Promise((resolve) => {
       const step = () => {
         const found = (() => { ${NAMED} })();
         if (found) resolve(found);
@@ -84,6 +105,7 @@ async function chromium_once(browser: Browser, app_url: string): Promise<SignInT
       };
       step();
     })`)) as SignInTimes;
+    return { ...times, round_trip: await round_trip_ms(() => page.evaluate('1')) };
   } finally {
     await context.close();
   }
@@ -99,6 +121,8 @@ function engine_row(engine: string, times: readonly SignInTimes[]): Record<strin
     'sign-in request (ms)': timed.length > 0 ? ms(median(timed.map((time) => time.request))) : 'not timed',
     'the rest (ms)':
       timed.length > 0 ? ms(median(timed.map((time) => time.usable - time.request))) : 'not timed',
+    // Not part of any figure: what a wait polling through the driver would add to it.
+    'driver round trip (ms)': ms(median(times.map((time) => time.round_trip ?? 0))),
   };
 }
 
@@ -121,7 +145,7 @@ export async function run({ browser, app_url }: DrivenBenchEnv): Promise<BenchRe
   const notes: string[] = [
     'No CPU throttling: Firefox and WebKitGTK have none over their drivers, so every engine runs at the machine’s speed here.',
     'Each run is a fresh phone (a new browser profile or session) whose first sign-in this is.',
-    'The page stamps the tap and the first frame with the child named by its own clock; the driver reads the stamps afterwards, so its round trips count in no engine.',
+    'The page stamps the tap and the first frame with the child named by its own clock; the driver reads the stamps afterwards, so neither its polling nor its round trips count in any engine (the round trip is shown beside).',
     'The sign-in request is the portal’s part (its password check runs on this machine too); the rest is the app’s, with the frame.',
   ];
   const chromium_times: SignInTimes[] = [];
