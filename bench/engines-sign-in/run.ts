@@ -58,7 +58,27 @@ interface SignInTimes {
   request: number;
   /** One round trip of the driver to the page and back, measured after the sign-in. */
   round_trip?: number;
+  /** The engine's floor: from a frame's callback to the second frame after it, on the dashboard. */
+  frames?: number;
 }
+
+/**
+ * The floor of the figure's last step in the same engine and run: with nothing changing, the time
+ * from one frame's callback to the frame after the next (the watcher waits for as many), the
+ * median of five, by the page's clock.
+ */
+const FRAME_FLOOR = `return new Promise((resolve) => {
+    const times = [];
+    const once = () => requestAnimationFrame(() => {
+      const start = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        times.push(performance.now() - start);
+        if (times.length < 5) once();
+        else resolve(times.sort((a, b) => a - b)[2]);
+      }));
+    });
+    once();
+  });`;
 
 /** The median of a few round trips of the driver to the page and back, in milliseconds. */
 async function round_trip_ms(ask: () => Promise<unknown>): Promise<number> {
@@ -83,7 +103,8 @@ async function sign_in_once(page: EnginePage, app_url: string): Promise<SignInTi
     undefined,
     60_000,
   );
-  return { ...times, round_trip: await round_trip_ms(() => page.run('return 1;')) };
+  const round_trip = await round_trip_ms(() => page.run('return 1;'));
+  return { ...times, round_trip, frames: await page.run<number>(FRAME_FLOOR) };
 }
 
 async function chromium_once(browser: Browser, app_url: string): Promise<SignInTimes> {
@@ -105,7 +126,8 @@ async function chromium_once(browser: Browser, app_url: string): Promise<SignInT
       };
       step();
     })`)) as SignInTimes;
-    return { ...times, round_trip: await round_trip_ms(() => page.evaluate('1')) };
+    const round_trip = await round_trip_ms(() => page.evaluate('1'));
+    return { ...times, round_trip, frames: (await page.evaluate(`(() => { ${FRAME_FLOOR} })()`)) as number };
   } finally {
     await context.close();
   }
@@ -123,6 +145,8 @@ function engine_row(engine: string, times: readonly SignInTimes[]): Record<strin
       timed.length > 0 ? ms(median(timed.map((time) => time.usable - time.request))) : 'not timed',
     // Not part of any figure: what a wait polling through the driver would add to it.
     'driver round trip (ms)': ms(median(times.map((time) => time.round_trip ?? 0))),
+    // Part of the rest in every engine: the two frames the watcher waits for, with nothing to draw.
+    'two frames, floor (ms)': ms(median(times.map((time) => time.frames ?? 0))),
   };
 }
 
