@@ -270,9 +270,11 @@ describe('after the portal answers', () => {
     // The sign-in's copy: its row goes in only when the test lets it.
     let land = () => {};
     void keeping(
-      new Promise<void>((resolve) => {
-        land = () => void stored_row(1001, 'first').then(resolve);
-      }),
+      { campus_code: 'north', student_id: '1001' },
+      () =>
+        new Promise<void>((resolve) => {
+          land = () => void stored_row(1001, 'first').then(resolve);
+        }),
     );
     fill('first', 'third', 'third');
     change();

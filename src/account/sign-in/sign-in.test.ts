@@ -328,7 +328,7 @@ describe('online sign-in', () => {
     ['this student', () => sign_out_current(true)],
     ['every student', () => sign_out_everyone(true)],
   ])(
-    'a removal of %s while the copy is still being made waits for it: no row comes back',
+    'a removal of %s while the copy is still being made gives it up: no row comes back',
     async (_case, sign_out) => {
       const hashes: Array<() => void> = [];
       const make = password_hasher.make;

@@ -120,7 +120,7 @@ function on_sign_in_reply(
     return;
   }
   // The dashboard opens now; the offline copy of the password is kept behind it. The document
-  // goes on, so the hash and the insert finish on their own (a removal waits for them).
+  // goes on, so the hash and the insert finish on their own.
   signed_in(data);
   void keep_verifier(data, campus, roll, password, work);
 }
@@ -128,8 +128,8 @@ function on_sign_in_reply(
 /**
  * After a successful online sign-in at a campus (its code trimmed and lower-cased): a stored row
  * of the campus's roll that accepts this password stays as it is; otherwise this password gets
- * its own row. Resolves once that is settled (stored, or given up and logged); until then the
- * work counts among the copies a removal waits for. The work begun at the tap is used when given.
+ * its own row. Resolves once that is settled (stored, given up, or failed and logged); until then
+ * the copy is pending (see verifier-keeping). The work begun at the tap is used when given.
  */
 export function keep_verifier(
   data: SignInRecord,
@@ -138,19 +138,21 @@ export function keep_verifier(
   password: string,
   work: VerifierWork = begin_verifier(campus, roll, password),
 ): Promise<void> {
-  return keeping(
-    work.accepting.then(async (row) => {
-      if (row) return;
-      const verifier = await work.made;
-      if (verifier === null) {
-        log.write('A password verifier could not be made; this sign-in will not work offline.');
-        return;
-      }
-      await new Promise<void>((resolve) =>
-        execute_query(insert_student(data, verifier, campus), () => resolve()),
-      );
-    }),
-  );
+  const student = { campus_code: campus, student_id: String(stored_integer(data.student_id) ?? '') };
+  return keeping(student, async (wanted) => {
+    const row = await work.accepting;
+    if (row) return;
+    const verifier = await work.made;
+    if (verifier === null) {
+      log.write('A password verifier could not be made; this sign-in will not work offline.');
+      return;
+    }
+    // A removal of this student's data since the sign-in gave the copy up.
+    if (!wanted()) return;
+    await new Promise<void>((resolve) =>
+      execute_query(insert_student(data, verifier, campus), () => resolve()),
+    );
+  });
 }
 
 /**
