@@ -180,6 +180,21 @@ interface PathResult {
   loads: number;
   workers: number;
   longest?: number[];
+  /** The sign-in request itself, in each run: the portal's part of the path. */
+  requests?: number[];
+}
+
+/**
+ * The last sign-in request's own time in the page (its start to the last byte of the answer, by
+ * its resource timing): the campus portal checks the password meanwhile, and on this machine it
+ * runs beside the browser.
+ */
+async function sign_in_request_ms(page: Page): Promise<number> {
+  return page.evaluate(`(() => {
+    const found = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/mobile/parent_login/'));
+    const last = found[found.length - 1];
+    return last ? last.responseEnd - last.startTime : -1;
+  })()`) as Promise<number>;
 }
 
 /** The floor of a tap: a tap that changes nothing, to the next frame, on the same page. */
@@ -305,6 +320,7 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
         });
         path.times.push(time);
         path.longest = [...(path.longest ?? []), longest];
+        path.requests = [...(path.requests ?? []), await sign_in_request_ms(page)];
       })();
       result('sign-in tap → usable dashboard').floor.push(await tap_floor(page));
       await page.locator('#add_student').click();
@@ -359,7 +375,9 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
       runs: path.times.length,
       'document loads': path.loads,
       'SQL worker starts': path.workers,
-      ...(path.longest ? { 'longest task ms': Math.round(Math.max(...path.longest)) } : {}),
+      // Every row has every column: the runner prints the columns of the first row.
+      'longest task ms': path.longest ? Math.round(Math.max(...path.longest)) : '-',
+      'of it the sign-in request ms': path.requests ? Math.round(median(path.requests)) : '-',
     });
     goals.push({
       goal: `${name} ≤ ${goal.ms} ms (median)`,
@@ -392,6 +410,7 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
       'Launches count from the start of the navigation; taps from the pointerdown the page sees; both to the first frame drawn once the view is usable (its words in, the element shown).',
       'The floor does the same in the same run with nothing of the app: a launch of a precached picture, a tap that changes nothing.',
       'The longest task is the longest RunTask of the renderer main thread in a trace spanning the whole sign-in.',
+      'Of the sign-in, the request itself (its start to its answer’s last byte, by the page’s resource timing) is the campus portal’s part: the demo portal checks the password with scrypt at its full cost on this same machine, so the machine’s load moves that part most.',
     ],
   };
 }

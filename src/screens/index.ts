@@ -1,15 +1,24 @@
-// Every screen template, by screen name (the file name without ".hbs"), each loaded with the
+// Every screen template, by screen name (the file name without ".hbs"). The dashboard comes with
+// the app, since every launch and sign-in opens it; every other screen's template loads with the
 // first opening of its screen.
 
 import type { ScreenTemplate } from '../platform/templates';
 
-const loaders = import.meta.glob<ScreenTemplate>('./*.hbs', { import: 'default' });
+const carried = import.meta.glob<ScreenTemplate>('./dashboard.hbs', { eager: true, import: 'default' });
+const loaders = import.meta.glob<ScreenTemplate>(['./*.hbs', '!./dashboard.hbs'], { import: 'default' });
+
+const name_of = (file: string) => file.slice(2, -4);
 
 /** Screen name to the loader of its template. */
-const by_name = new Map(Object.entries(loaders).map(([file, load]) => [file.slice(2, -4), load]));
+const by_name = new Map<string, () => Promise<ScreenTemplate>>([
+  ...Object.entries(loaders).map(([file, load]) => [name_of(file), load] as const),
+  ...Object.entries(carried).map(([file, template]) => [name_of(file), async () => template] as const),
+]);
 
 /** The templates loaded so far, by screen name: a screen's is here from its first coming-in on. */
-export const screens: Record<string, ScreenTemplate> = {};
+export const screens: Record<string, ScreenTemplate> = Object.fromEntries(
+  Object.entries(carried).map(([file, template]) => [name_of(file), template]),
+);
 
 /** The names of every screen. */
 export function screen_names(): string[] {

@@ -1,7 +1,11 @@
 // The document-wide handlers that start-up registers, in their two groups. Each action's code
 // loads with the first event it serves (or earlier, once the document is idle), so a document
-// carries none of the features it does not show.
+// carries none of the features it does not show; the actions of the sign-in and the dashboard
+// views' own controls come with those views.
 
+import { on_school_code_change } from '../account/sign-in/campus-details';
+import { add_student, cancel_adding } from '../account/students/add-student';
+import { open_student_chooser } from '../account/students/student-chooser';
 import { type DelegatedEvent, on_document } from '../platform/delegate';
 import { show_held_picture } from '../platform/held-pictures';
 
@@ -120,6 +124,17 @@ export const first_group: DocumentHandler[] = [
   },
 ];
 
+/** The sign-in control's action: the one the sign-in view loads first (see `prepare_sign_in`). */
+const sign_in_action = lazy(async () => (await import('../account/sign-in/sign-in')).login);
+
+/**
+ * Loads the sign-in control's code ahead of the other handlers', so that a first tap on "Sign In"
+ * sends the request at once rather than after a fetch of its code.
+ */
+export function prepare_sign_in(): Promise<void> {
+  return sign_in_action.load().catch(() => {});
+}
+
 /** Calendar arrows, the campus code field, calendar days. */
 export const second_group: DocumentHandler[] = [
   // The calendar changes its month itself; the arrows start nothing else.
@@ -127,13 +142,9 @@ export const second_group: DocumentHandler[] = [
   {
     event: 'change',
     selector: '#school_code',
-    action: lazy(async () => (await import('../account/sign-in/campus-details')).on_school_code_change),
+    action: lazy(async () => on_school_code_change),
   },
-  {
-    event: 'click',
-    selector: '#sign_in',
-    action: lazy(async () => (await import('../account/sign-in/sign-in')).login),
-  },
+  { event: 'click', selector: '#sign_in', action: sign_in_action },
   {
     event: 'click',
     selector: '#forgot_password',
@@ -163,17 +174,17 @@ export const second_group: DocumentHandler[] = [
   {
     event: 'click',
     selector: '#add_student',
-    action: lazy(async () => (await import('../account/students/add-student')).add_student),
+    action: lazy(async () => add_student),
   },
   {
     event: 'click',
     selector: '#cancel_add',
-    action: lazy(async () => (await import('../account/students/add-student')).cancel_adding),
+    action: lazy(async () => cancel_adding),
   },
   {
     event: 'click',
     selector: '#switch_student',
-    action: lazy(async () => (await import('../account/students/student-chooser')).open_student_chooser),
+    action: lazy(async () => open_student_chooser),
   },
   {
     event: 'click',

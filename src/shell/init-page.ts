@@ -1,8 +1,10 @@
 // Dispatch of every screen brought in to its init function, by the screen's name.
 
+import { check_pre_login } from '../account/sign-in/pre-login';
 import { refresh_dom, use_dispatch } from '../app/screen-services';
 import { set_session } from '../app/session';
 import { state } from '../app/state';
+import { home_screen } from './home-screen';
 
 type Init = () => void;
 
@@ -13,13 +15,13 @@ function remember_arrival(): void {
 /**
  * Screen name to the loader of its init function; any other screen is shown as its template
  * stands. A feature's code loads with the first opening of one of its screens, not with the
- * document. The sign-in screen is the sign-in view's own markup, so its row is there for
- * completeness: the page framework fires no page-init for it, and its check runs from the view's
- * start-up only.
+ * document; the sign-in's check and the dashboard come with the app, as their views do. The
+ * sign-in screen is the sign-in view's own markup, so its row is there for completeness: the page
+ * framework fires no page-init for it, and its check runs from the view's start-up only.
  */
 export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
   index: async () => remember_arrival,
-  login: async () => (await import('../account/sign-in/pre-login')).check_pre_login,
+  login: async () => check_pre_login,
   arrival: async () => remember_arrival,
   attendance: async () => (await import('../attendance/attendance')).attendance,
   result: async () => (await import('../results/result')).result,
@@ -42,7 +44,7 @@ export const dispatch: Readonly<Record<string, () => Promise<Init>>> = {
   profile: async () => (await import('../account/profile')).profile,
   contact: async () => (await import('../account/contact')).contact,
   forget_password: async () => (await import('../account/sign-in/forgot-password')).forget_password,
-  dashboard: async () => (await import('./home-screen')).home_screen,
+  dashboard: async () => home_screen,
   alerts: async () => {
     const { alerts } = await import('../alerts/alerts-screen');
     return () => alerts();

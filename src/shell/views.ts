@@ -15,6 +15,7 @@ import type { DocumentName } from '../platform/documents';
 import { pages } from '../platform/pages';
 import { password_hasher } from '../platform/password-hasher';
 import type { ScreenTemplate } from '../platform/templates';
+import { prepare_sign_in } from './document-handlers';
 import { forget_signed_out_moments } from './family-refresh';
 import { home_screen, prepare_home_screen } from './home-screen';
 import { notify_refresh } from './refresh-notifications';
@@ -73,18 +74,24 @@ function set_address(name: ViewName, keep_screen: boolean): void {
   if (address.href !== window.location.href) window.history.replaceState(null, '', address.href);
 }
 
-/** Once the form is up and the phone idle, the password hash's worker loads for the first sign-in. */
-function prepare_password_hash(): void {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(() => password_hasher.prepare(), { timeout: 2000 });
-  else setTimeout(() => password_hasher.prepare(), 200);
+/**
+ * Once the form is up and the phone idle, what the first sign-in runs comes in: the sign-in
+ * control's code and the password hash's worker.
+ */
+function prepare_sign_in_work(): void {
+  const prepare = () => {
+    void prepare_sign_in();
+    password_hasher.prepare();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 });
+  else setTimeout(prepare, 200);
 }
 
 function show_sign_in(view: HTMLElement): void {
   view.innerHTML = sign_in_markup({});
   translate_markup(view);
   view_startup({ home: null, sign_in_check: check_pre_login });
-  prepare_password_hash();
+  prepare_sign_in_work();
 }
 
 function show_dashboard(view: HTMLElement): void {

@@ -20,6 +20,7 @@ import { type RequestWatch, watch_requests } from '../../test/request-watch';
 import { open_screen } from '../../test/screen';
 import { make_verifier, verify_password } from '../sign-in/password-verifier';
 import { field, open_dialog_texts } from '../sign-in/sign-in-screen.fixture';
+import { keeping } from '../sign-in/verifier-keeping';
 import { change, portal_words } from './password-change';
 
 let server: LoopbackServer;
@@ -263,6 +264,32 @@ describe('after the portal answers', () => {
     expect([status.getAttribute('role'), status.textContent]).toEqual(['status', 'Password changed']);
     expect(get_session('api_token')).toBe('tok-1');
     expect([field('password_old').value, field('password_confirm').value]).toEqual(['', '']);
+  });
+
+  it('a copy of the old password that a sign-in is still keeping lands first and takes the new one too', async () => {
+    // The sign-in's copy: its row goes in only when the test lets it.
+    let land = () => {};
+    void keeping(
+      { campus_code: 'north', student_id: '1001' },
+      () =>
+        new Promise<void>((resolve) => {
+          land = () => void stored_row(1001, 'first').then(resolve);
+        }),
+    );
+    fill('first', 'third', 'third');
+    change();
+    await until(() => server.requests.length === 1, 'the request');
+    await settled();
+    // The portal agreed and the new verifier is made: the rows wait for the copy still on its way.
+    expect(field('password_new').value).toBe('third');
+    land();
+    await until(() => field('password_new').value === '', 'the change to complete');
+    expect(await accepted(['first', 'third'])).toEqual([
+      [1001, ['third']],
+      [1001, ['third']],
+      [2002, ['first']],
+      [1001, ['third']],
+    ]);
   });
 
   it('a success whose verifiers cannot be stored says offline sign-in keeps the old password', async () => {

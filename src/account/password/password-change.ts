@@ -18,6 +18,7 @@ import { make_verifier } from '../sign-in/password-verifier';
 import { insecure_address_text, may_carry_password } from '../sign-in/secure-address';
 import { wait_text } from '../sign-in/sign-in-refusal';
 import { replace_verifiers } from '../sign-in/student-statements';
+import { verifiers_kept } from '../sign-in/verifier-keeping';
 
 /** "Too many wrong passwords. Try again in 5 minutes.": the wait of a 429. */
 export function too_many_text(retry_after: string | null, now: number = Date.now()): string {
@@ -137,13 +138,16 @@ export function change(): void {
         );
         return;
       }
-      // The form clears, and the change is said, once it is complete on the device too.
+      // The form clears, and the change is said, once it is complete on the device too. A copy of
+      // the old password still being kept by the sign-in lands first, and is replaced with the rest.
       verifier.then(
         (made) =>
-          execute_query(replace_verifiers(student, made), (ok) => {
-            clear_password_fields();
-            say_done(ok ? t('password_change.changed') : t('password_change.not_saved'));
-          }),
+          verifiers_kept().then(() =>
+            execute_query(replace_verifiers(student, made), (ok) => {
+              clear_password_fields();
+              say_done(ok ? t('password_change.changed') : t('password_change.not_saved'));
+            }),
+          ),
         () => {
           log.write('A password verifier could not be made; offline sign-in keeps the old password.');
           clear_password_fields();

@@ -110,7 +110,7 @@ export function open_session_refresh_dialog(refreshed: () => void): void {
           return;
         }
         write_student_keys(data);
-        keep_verifier(data, campus_key(get_session('school_code')), roll, password, () => {});
+        void keep_verifier(data, campus_key(get_session('school_code')), roll, password);
         close_dialog(parts.form);
         refreshed();
         // A running quiz paper is not started again: its answers and countdown would be lost.

@@ -3,6 +3,7 @@
 import { mobile_page_load } from '../../app/forms';
 import { set_session } from '../../app/session';
 import { end_adding, remember_current_student, STUDENT_KEYS } from '../../app/student-list';
+import { next_task } from '../../platform/next-task';
 
 /** The student as the sign-in produced it: the reply's `data`, a stored row, or the stored record. */
 export type SignInRecord = Record<string, unknown>;
@@ -25,9 +26,22 @@ export function write_student_keys(record: SignInRecord): void {
   remember_current_student();
 }
 
-/** Writes the student's keys and `userinfo`, then makes the full load of the dashboard. */
-export function login_process(record: SignInRecord): void {
+function keep_signed_in(record: SignInRecord): void {
   write_student_keys(record);
   end_adding();
+}
+
+/** Writes the student's keys and `userinfo`, then opens the dashboard. */
+export function login_process(record: SignInRecord): void {
+  keep_signed_in(record);
   mobile_page_load('dashboard');
+}
+
+/**
+ * The same after a sign-in's reply, with the dashboard opened in a task of its own: the reply's
+ * handling and the new view's first render each stay one short task on a slow phone.
+ */
+export function login_after_reply(record: SignInRecord): void {
+  keep_signed_in(record);
+  next_task(() => mobile_page_load('dashboard'));
 }

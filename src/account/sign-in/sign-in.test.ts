@@ -10,6 +10,7 @@ import { dialogs } from '../../platform/dialogs';
 import { documents } from '../../platform/documents';
 import { http } from '../../platform/http';
 import { log } from '../../platform/log';
+import { password_hasher } from '../../platform/password-hasher';
 import { inject_sql_fault, reset_sql_device, set_sql_storage } from '../../platform/sql-open.node';
 import { execute_data_query, execute_query, open_database, type Row } from '../../store/database';
 import {
@@ -26,6 +27,7 @@ import { make_verifier, verify_password } from './password-verifier';
 import { check_pre_login } from './pre-login';
 import { login } from './sign-in';
 import { field, open_dialog_texts, show_sign_in_screen } from './sign-in-screen.fixture';
+import { verifiers_kept } from './verifier-keeping';
 
 const UNREADABLE_STUDENTS_TEXT = "The phone's copy could not be read: sign in with a connection.";
 
@@ -135,7 +137,10 @@ function fill(code: string, roll: string, password: string): void {
   field('password').value = password;
 }
 
-/** Types and taps sign-in; resolves once the dashboard opens, a dialog shows, or the message changes. */
+/**
+ * Types and taps sign-in; resolves once the dashboard opens, a dialog shows, or the message
+ * changes, and the offline copy of the password the dashboard does not wait for is settled.
+ */
 async function sign_in(code: string, roll: string, password: string): Promise<void> {
   for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
   document.getElementById('message')!.textContent = '';
@@ -149,6 +154,7 @@ async function sign_in(code: string, roll: string, password: string): Promise<vo
       (document.getElementById('message')?.textContent ?? '') !== '',
     'the sign-in to end',
   );
+  await verifiers_kept();
 }
 
 /** Stores a row as an earlier online sign-in at the campus would have. */
@@ -288,15 +294,21 @@ describe('online sign-in', () => {
     expect(field('password').value).toBe('');
   });
 
-  it('stores the student once, with a verifier of the typed password and no token, before the dashboard opens', async () => {
-    const waiting_at_full_load: string[][] = [];
-    vi.mocked(documents.replace).mockImplementation((name) => {
-      waiting_at_full_load.push(state.localdb?.queue.map((entry) => entry.group.statements[0].sql) ?? []);
-      opened.push(name);
-    });
-    await sign_in('north', '007', 'maple-7');
-    // The full load ends the document's pending work: the insert must be over by then.
-    expect(waiting_at_full_load).toEqual([[]]);
+  it('opens the dashboard without waiting for the hash, then stores the student once, with a verifier and no token', async () => {
+    // A hash that takes its time (a slow phone, or an engine that runs it slowly).
+    const hashes: Array<() => void> = [];
+    const make = password_hasher.make;
+    vi.spyOn(password_hasher, 'make').mockImplementation(
+      (...args) => new Promise((resolve) => hashes.push(() => resolve(make(...args)))),
+    );
+    fill('north', '007', 'maple-7');
+    login();
+    await until(() => opened.length > 0, 'the dashboard, while the hash is still held');
+    expect(opened).toEqual(['dashboard']);
+    expect(await rows()).toEqual([]);
+    await until(() => hashes.length > 0, 'the hash to be asked for');
+    for (const release of hashes) release();
+    await verifiers_kept();
     const [row, ...others] = await rows();
     expect(others).toHaveLength(0);
     expect(row).toMatchObject({
@@ -310,6 +322,53 @@ describe('online sign-in', () => {
     expect(row.ondate).toBeNull();
     expect(String(row.password)).toMatch(/^\$argon2id\$/);
     expect(await verify_password('maple-7', row.password)).toBe(true);
+  });
+
+  it.each([
+    ['this student', () => sign_out_current(true)],
+    ['every student', () => sign_out_everyone(true)],
+  ])(
+    'a removal of %s while the copy is still being made gives it up: no row comes back',
+    async (_case, sign_out) => {
+      const hashes: Array<() => void> = [];
+      const make = password_hasher.make;
+      vi.spyOn(password_hasher, 'make').mockImplementation(
+        (...args) => new Promise((resolve) => hashes.push(() => resolve(make(...args)))),
+      );
+      fill('north', '7', 'maple-7');
+      login();
+      await until(() => opened.length > 0 && hashes.length > 0, 'the dashboard, with the hash held');
+      opened.length = 0;
+      sign_out();
+      for (const release of hashes) release();
+      await until(() => opened.length > 0, 'the sign-out');
+      await verifiers_kept();
+      expect(await rows()).toEqual([]);
+    },
+  );
+
+  it('an offline sign-in right after an online one, while its copy is still being made, finds that copy', async () => {
+    const hashes: Array<() => void> = [];
+    const make = password_hasher.make;
+    vi.spyOn(password_hasher, 'make').mockImplementation(
+      (...args) => new Promise((resolve) => hashes.push(() => resolve(make(...args)))),
+    );
+    fill('north', '7', 'maple-7');
+    login();
+    await until(() => opened.length > 0 && hashes.length > 0, 'the dashboard, with the hash held');
+    sign_out_current(false);
+    state.internetaccess = false;
+    opened.length = 0;
+    fill('north', '7', 'maple-7');
+    login();
+    for (const release of hashes) release();
+    await until(
+      () => opened.length > 0 || (document.getElementById('message')?.textContent ?? '') !== '',
+      'the offline sign-in to end',
+    );
+    expect(document.getElementById('message')?.textContent).toBe('');
+    expect(opened).toEqual(['dashboard']);
+    expect(get_session('name')).toBe('Asha Verma');
   });
 
   it('a second sign-in with the same password adds no row and leaves the stored details as they were', async () => {

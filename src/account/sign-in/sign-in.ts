@@ -19,9 +19,10 @@ import { campus_code, find_campus, not_found_text } from './campus-directory';
 import { first_accepting, make_verifier } from './password-verifier';
 import { roll_as_number, roll_from_leading_digits } from './roll-numbers';
 import { insecure_address_text, may_carry_password } from './secure-address';
-import { login_process, type SignInRecord } from './sign-in-record';
+import { login_after_reply, type SignInRecord } from './sign-in-record';
 import { refusal_text } from './sign-in-refusal';
 import { insert_student, students_with_roll } from './student-statements';
+import { keeping, verifiers_kept } from './verifier-keeping';
 
 function text_of(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -36,7 +37,7 @@ function clear_password_field(): void {
 
 function signed_in(record: SignInRecord): void {
   clear_password_field();
-  login_process(record);
+  login_after_reply(record);
 }
 
 /**
@@ -118,35 +119,39 @@ function on_sign_in_reply(
     show_message(t('dialog.failed'), t('sign_in.refused'));
     return;
   }
-  // The dashboard opens only once the insert's transaction has ended: the full load would end it.
-  keep_verifier(data, campus, roll, password, () => signed_in(data), work);
+  // The dashboard opens now; the offline copy of the password is kept behind it. The document
+  // goes on, so the hash and the insert finish on their own.
+  signed_in(data);
+  void keep_verifier(data, campus, roll, password, work);
 }
 
 /**
  * After a successful online sign-in at a campus (its code trimmed and lower-cased): a stored row
  * of the campus's roll that accepts this password stays as it is; otherwise this password gets
- * its own row. `done` runs once the insert has ended. The work begun at the tap is used when given.
+ * its own row. Resolves once that is settled (stored, given up, or failed and logged); until then
+ * the copy is pending (see verifier-keeping). The work begun at the tap is used when given.
  */
 export function keep_verifier(
   data: SignInRecord,
   campus: string,
   roll: string,
   password: string,
-  done: () => void,
   work: VerifierWork = begin_verifier(campus, roll, password),
-): void {
-  void work.accepting.then(async (row) => {
-    if (row) {
-      done();
-      return;
-    }
+): Promise<void> {
+  const student = { campus_code: campus, student_id: String(stored_integer(data.student_id) ?? '') };
+  return keeping(student, async (wanted) => {
+    const row = await work.accepting;
+    if (row) return;
     const verifier = await work.made;
     if (verifier === null) {
       log.write('A password verifier could not be made; this sign-in will not work offline.');
-      done();
       return;
     }
-    execute_query(insert_student(data, verifier, campus), () => done());
+    // A removal of this student's data since the sign-in gave the copy up.
+    if (!wanted()) return;
+    await new Promise<void>((resolve) =>
+      execute_query(insert_student(data, verifier, campus), () => resolve()),
+    );
   });
 }
 
@@ -198,9 +203,9 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
       },
     },
   );
-  // The verifier's work runs while the request is out (a request that could not go needs none).
-  // The verifier's work begins in the task after the tap's, which opens the busy indicator and
-  // sends the request: each stays short on a slow phone.
+  // The verifier's work runs while the request is out, when the phone would otherwise only wait
+  // (a request that could not go needs none). It begins in the task after the tap's, which opens
+  // the busy indicator and sends the request: each stays short on a slow phone.
   if (sent)
     setTimeout(() => {
       work ??= begin_verifier(code, roll, password);
@@ -209,16 +214,19 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
 
 /** Offline, the typed campus decides which student signs in: roll numbers repeat across campuses. */
 function sign_in_offline(campus: CampusRecord, roll: string, password: string): void {
-  accepting_row(
-    campus_key(campus_text(campus, 'school_code')),
-    roll_as_number(roll),
-    password,
-    (row, kept) => {
-      if (row) signed_in(row);
-      // Nothing kept (never signed in here, or the family removed the data) is not a wrong password.
-      else set_message(t(kept === 0 ? 'sign_in.offline_nothing_kept' : 'sign_in.offline_refused'));
-    },
-    () => set_message(t('sign_in.unreadable_students')),
+  // A copy an online sign-in of a moment ago is still making is searched for too.
+  void verifiers_kept().then(() =>
+    accepting_row(
+      campus_key(campus_text(campus, 'school_code')),
+      roll_as_number(roll),
+      password,
+      (row, kept) => {
+        if (row) signed_in(row);
+        // Nothing kept (never signed in here, or the family removed the data) is not a wrong password.
+        else set_message(t(kept === 0 ? 'sign_in.offline_nothing_kept' : 'sign_in.offline_refused'));
+      },
+      () => set_message(t('sign_in.unreadable_students')),
+    ),
   );
 }
 

@@ -21,6 +21,7 @@ import { forget_submitted } from '../../app/submitted-papers';
 import { dialogs } from '../../platform/dialogs';
 import { push_service } from '../../platform/push-subscription';
 import { remove_every_row, remove_student_rows } from '../../store/student-data-removal';
+import { give_up_verifiers } from '../sign-in/verifier-keeping';
 import { end_portal_sessions } from './portal-sign-out';
 import { sign_out_all_question, sign_out_question } from './sign-out-question';
 import { forget_signed_out_name, keep_signed_out_name } from './signed-out-note';
@@ -63,14 +64,14 @@ export function sign_out_current(remove_data: boolean): void {
   const student_id = get_session('student_id')?.trim() ?? '';
   const keys = current_keys();
   const name = get_session('name');
+  const student = { campus_code: campus_key(get_session('school_code')), student_id };
   const removal =
     remove_data && current !== null
-      ? (done: (ok: boolean) => void) =>
-          remove_student_rows(
-            { campus_code: campus_key(get_session('school_code')), student_id },
-            current,
-            done,
-          )
+      ? (done: (ok: boolean) => void) => {
+          // A copy of the password the sign-in is still making would put a removed row back.
+          give_up_verifiers(student);
+          remove_student_rows(student, current, done);
+        }
       : null;
   after_removal(removal, () => {
     end_portal_sessions([keys]);
@@ -105,7 +106,11 @@ export function sign_out_everyone(remove_data: boolean): void {
   // The current student's session keys are the freshest (a mended session writes them first).
   const everyone = students.map((student) => (student.id === current ? current_keys() : student.keys));
   if (current !== null && !students.some((student) => student.id === current)) everyone.push(current_keys());
-  after_removal(remove_data ? remove_every_row : null, () => {
+  const removal = (done: (ok: boolean) => void) => {
+    give_up_verifiers();
+    remove_every_row(done);
+  };
+  after_removal(remove_data ? removal : null, () => {
     end_portal_sessions(everyone);
     if (remove_data) {
       forget_every_update();
