@@ -1,7 +1,8 @@
 // New versions of the offline shell: the service worker of the next version waits until the user
 // lets it take over, then every open document of the app reloads into it together.
 
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
+import { after_first_paint } from './first-paint';
 import { log } from './log';
 
 export interface AppUpdate {
@@ -35,21 +36,28 @@ export function create_browser_app_update(script = 'sw.js'): AppUpdate {
         if (served) handlers.took_over();
         served = true;
       });
-      shell = new Workbox(script, { scope: './' });
-      // Workbox also says "waiting" for a first version caught installed between two documents
-      // (Firefox does this when a sign-in follows the first visit at once): it activates on its
-      // own a moment later, as nothing runs before it. Only a version that waits behind the one
-      // serving this document is a new version.
-      shell.addEventListener('waiting', () => {
-        void behind_controller(workers).then((behind) => {
-          if (behind) handlers.waiting();
-        });
-      });
-      shell.register().catch((error: unknown) => {
-        log.write(
-          `The offline shell could not be registered: ${error instanceof Error ? error.name : 'error'}`,
-        );
-      });
+      // Workbox's code comes with the registration, once the document has painted what it shows.
+      const register = () =>
+        import('workbox-window')
+          .then(({ Workbox }) => {
+            shell = new Workbox(script, { scope: './' });
+            // Workbox also says "waiting" for a first version caught installed between two
+            // documents (Firefox does this when a sign-in follows the first visit at once): it
+            // activates on its own a moment later, as nothing runs before it. Only a version that
+            // waits behind the one serving this document is a new version.
+            shell.addEventListener('waiting', () => {
+              void behind_controller(workers).then((behind) => {
+                if (behind) handlers.waiting();
+              });
+            });
+            return shell.register();
+          })
+          .catch((error: unknown) => {
+            log.write(
+              `The offline shell could not be registered: ${error instanceof Error ? error.name : 'error'}`,
+            );
+          });
+      after_first_paint(() => void register());
     },
     apply() {
       shell?.messageSkipWaiting();

@@ -19,7 +19,8 @@ import { http } from '../platform/http';
 import { create_memory_store } from '../platform/kv-store';
 import { json, type LoopbackServer, start_loopback_server } from '../test/loopback-server';
 import { db_rows, fresh_database, settle } from '../test/screen-fixture';
-import { REFRESH_EVERY_MS, REQUESTS_AT_ONCE, refresh_family, use_refresh_moments } from './family-refresh';
+import { REQUESTS_AT_ONCE, refresh_family } from './family-refresh';
+import { REFRESH_EVERY_MS, use_refresh_moments } from './refresh-moments';
 
 let portal: TestPortal;
 let zara: SignedIn;

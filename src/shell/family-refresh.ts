@@ -18,12 +18,9 @@ import { state } from '../app/state';
 import { refresh_child_attendance } from '../attendance/attendance-refresh';
 import { refresh_child_fees } from '../fees/fee-refresh';
 import { refresh_child_notices } from '../notices/notice-refresh';
-import { create_local_store, type KeyValueStore } from '../platform/kv-store';
 import { refresh_child_exams } from '../results/exam-refresh';
 import { compared_snapshots, read_child_parts } from './child-snapshot';
-
-/** A child is asked for at most once in this time (the moments are kept on the phone). */
-export const REFRESH_EVERY_MS = 15 * 60 * 1000;
+import { mark_refreshed, refresh_due } from './refresh-moments';
 
 /** Requests of the refresh on their way at once, over every child. */
 export const REQUESTS_AT_ONCE = 2;
@@ -46,28 +43,6 @@ export interface ChildRefreshResult {
   alerts: Alert[];
 }
 
-let moments: KeyValueStore = create_local_store('varnik.refresh.');
-
-/** Keeps the moments of refresh in another store (the tests keep them in memory). */
-export function use_refresh_moments(other: KeyValueStore): void {
-  moments = other;
-}
-
-/** Forgets the moments of children no longer signed in: one signed in again is asked for at once. */
-export function forget_signed_out_moments(signed_in: ReadonlySet<string>): void {
-  for (const key of moments.keys()) if (!signed_in.has(key)) moments.remove(key);
-}
-
-function refreshed_at(key: string): number | null {
-  const text = moments.get(key);
-  return text !== null && /^\d+$/.test(text) ? Number(text) : null;
-}
-
-/** Whether the child is due: never refreshed, refreshed 15 minutes ago or more, or a clock set back. */
-function due(key: string, now: number): boolean {
-  const at = refreshed_at(key);
-  return at === null || now - at >= REFRESH_EVERY_MS || at > now;
-}
 
 /** Runs jobs with at most `at_once` of them under way; each job says when it is done. */
 function job_queue(at_once: number) {
@@ -141,7 +116,7 @@ async function refresh_child(
   const { before: held, after: holds } = compared_snapshots(before, after);
   result.alerts = keep_alerts(find_alerts(child.key, held, holds, child_rules(child.key), new Date(now())));
   // The child's refresh is over: its moment is kept last, once all of it is stored and found.
-  moments.set(child.key, String(now()));
+  mark_refreshed(child.key, now());
   if (outcomes.some((outcome) => outcome !== 'skipped' && outcome.ok)) tell_child_data_changed(child.key);
   return result;
 }
@@ -168,7 +143,7 @@ export function refresh_family(options: RefreshOptions = {}): Promise<ChildRefre
   const number = ++run_number;
   const alive = () => run_number === number;
   const children = state.internetaccess
-    ? refresh_children().filter((child) => options.force || due(child.key, now()))
+    ? refresh_children().filter((child) => options.force || refresh_due(child.key, now()))
     : [];
   if (children.length === 0) return Promise.resolve([]);
   const queue = job_queue(REQUESTS_AT_ONCE);

@@ -4,7 +4,18 @@
 
 import { WAKE_MESSAGE } from '../alerts/service-worker-alerts';
 import { after_first_paint } from '../platform/first-paint';
-import { type ChildRefreshResult, refresh_family, stop_family_refresh } from './family-refresh';
+import type { ChildRefreshResult } from './family-refresh';
+
+// The refresh's code (every feature's fetching and merging) comes after the first paint, with the
+// first refresh: the document carries only what says when to run it.
+type FamilyRefresh = typeof import('./family-refresh');
+let refresh_code: Promise<FamilyRefresh> | null = null;
+let loaded: FamilyRefresh | null = null;
+const load_refresh = (): Promise<FamilyRefresh> =>
+  (refresh_code ??= import('./family-refresh').then((code) => {
+    loaded = code;
+    return code;
+  }));
 
 export interface RefreshTriggers {
   stop(): void;
@@ -26,9 +37,18 @@ export function start_refresh_triggers(
   let stopped = false;
   const run = (woken: boolean) => {
     if (stopped) return;
-    void refresh_family({ force: woken }).then((results) => {
-      if (!stopped && results.length > 0) refreshed(results, woken);
-    });
+    load_refresh()
+      .then((code) => (stopped ? [] : code.refresh_family({ force: woken })))
+      .then(
+        (results) => {
+          if (!stopped && results.length > 0) refreshed(results, woken);
+        },
+        () => {
+          // The refresh's code could not be fetched (offline before the app was saved): the next
+          // trigger tries again.
+          refresh_code = null;
+        },
+      );
   };
   after_first_paint(() => when_idle(() => run(false)));
   const on_visibility = () => {
@@ -46,7 +66,7 @@ export function start_refresh_triggers(
       stopped = true;
       document.removeEventListener('visibilitychange', on_visibility);
       worker?.removeEventListener('message', on_message);
-      stop_family_refresh();
+      loaded?.stop_family_refresh();
     },
   };
 }
