@@ -306,8 +306,12 @@ describe('search bar', () => {
     expect(rows(view)[0].getAttribute('aria-rowindex')).toBe('2');
     expect(table.getAttribute('aria-rowcount')).toBe('2');
     type(view, '');
-    expect(rows(view).map((row) => cells(row)[0])).toEqual(first.map((row) => cells(row)[0]));
     expect(table.getAttribute('aria-rowcount')).toBe('2501');
+    // The rows in view at once, those beyond it once the frame is drawn.
+    const names = () => rows(view).map((row) => cells(row)[0]);
+    expect(names()).toEqual(first.slice(0, names().length).map((row) => cells(row)[0]));
+    await until(() => names().length === first.length, 'the rows beyond the view');
+    expect(names()).toEqual(first.map((row) => cells(row)[0]));
     // The screen was not rendered again: the same heading row, the same table.
     expect(view.querySelector('.exam-head')).toBe(head);
     expect(view.querySelector('#result')).toBe(table);
