@@ -17,12 +17,12 @@ import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { type CampusStudent, current_student } from '../app/student-key';
 import { device_online } from '../platform/connectivity';
-import { in_steps } from '../platform/next-task';
+import { in_steps, next_task } from '../platform/next-task';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, execute_query, type Row } from '../store/database';
 import { merge_records } from '../store/record-merge';
 import { add_notices, preview_notices, show_notices, update_notices } from './notice-list';
-import { notice_records } from './notice-records';
+import { type NoticeRecord, read_notice_records } from './notice-records';
 import {
   link_notice,
   type NoticePlace,
@@ -63,8 +63,11 @@ export function noticeboard(): void {
   );
 }
 
-/** Links queued in one task: more than the merge's step of writes (1,000 records). */
-const LINK_STEP = 2000;
+/** Replies up to this many notices are checked, shown and merged in the task they came in. */
+const PREVIEW_AT_ONCE = 2000;
+
+/** Links queued in one task: more than the merge's step of writes (250 records). */
+const LINK_STEP = 500;
 
 /** Notices read as the board comes in: more than a phone screen holds. */
 const FIRST_NOTICES = 60;
@@ -168,15 +171,27 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
     show_screen_freshness('noticeboard');
     show_unreadable_reply();
   };
-  const records = notice_records(reply);
-  // A reply that is not a list of notices merges nothing: the stored notices are no fresher.
-  if (!records) {
-    unreadable();
-    return;
-  }
   const student = current_student();
+  read_notice_records(reply, (records) => {
+    // A reply that is not a list of notices merges nothing: the stored notices are no fresher.
+    if (!records) unreadable();
+    // A long reply is shown and merged in a task of its own, after the last of its checks.
+    else if (records.length > PREVIEW_AT_ONCE) next_task(() => merge_checked(records, student, visit));
+    else merge_checked(records, student, visit);
+  });
+}
+
+/** Shows and merges a reply's notices, every one of them checked. */
+function merge_checked(records: readonly NoticeRecord[], student: CampusStudent, visit: Visit | null): void {
   // The point where the reply's notices are taken: from here on they are shown and stored.
   preview_notices(records as unknown as Row[], visit);
+  // The writes of a long reply start in the task after the one that shows its first rows.
+  if (records.length > PREVIEW_AT_ONCE) next_task(() => merge_shown(records, student, visit));
+  else merge_shown(records, student, visit);
+}
+
+/** Merges the reply's notices already shown, then brings the shown list up to what was stored. */
+function merge_shown(records: readonly NoticeRecord[], student: CampusStudent, visit: Visit | null): void {
   const counted = () => {
     // Each notice the reply brought is this student's, whoever stored it first. The links follow
     // the tests, which count a notice that is new to this student as new, and go before the
