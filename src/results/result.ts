@@ -85,12 +85,20 @@ function bind_exam_search(typed: string, exams: readonly unknown[], list: Window
   });
 }
 
+/** The longest the chart waits for the phone to be idle once the list is painted. */
+const CHART_WAIT_MS = 1000;
+
 /**
- * Runs the work once the frame now being made has been painted: the list shows first, and the
- * chart, which costs about as much as the list, is drawn in the turn after.
+ * Runs the work once the frame now being made has been painted and the phone is idle: the list
+ * shows first, and the chart, which costs about as much as the list, is drawn after it. A saved
+ * copy's chart waits for the fresh reply that may be on its way, so the chart is drawn once, for
+ * the list the screen keeps.
  */
 function after_paint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: CHART_WAIT_MS });
+    else setTimeout(work, 0);
+  });
 }
 
 /** The exam list as a reply renders it, fresh or kept alike. */

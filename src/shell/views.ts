@@ -8,6 +8,7 @@ import { check_pre_login } from '../account/sign-in/pre-login';
 import { type SessionRefresh, start_session_refresh } from '../account/sign-in-again/session-refresh';
 import { leave_adding } from '../account/students/add-student';
 import { reset_app_values } from '../app/app-reset';
+import { prepare_formats } from '../app/formats';
 import { start_language, t, translate_markup, words_ready } from '../app/messages';
 import { share_children_with_worker } from '../app/student-list';
 import type { DocumentName } from '../platform/documents';
@@ -92,6 +93,8 @@ function show_dashboard(view: HTMLElement): void {
   if (shown === 'dashboard') session_refresh = start_session_refresh(view);
   // The worker learns the children's names in the language the view speaks.
   void share_children_with_worker();
+  // Only when the phone is idle: a screen opened at once makes its formats itself.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepare_formats());
 }
 
 /**
