@@ -72,7 +72,7 @@ const LINK_STEP = 500;
 /** Notices read as the board comes in: more than a phone screen holds. */
 const FIRST_NOTICES = 60;
 /** Notices read together after the first: each page is a short task for the screen to take in. */
-const NOTICE_PAGE = 2000;
+const NOTICE_PAGE = 1000;
 
 /**
  * Shows the stored board: its first screenful at once, then the rest a page at a time, each
