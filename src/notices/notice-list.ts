@@ -13,6 +13,12 @@ import type { Row } from '../store/database';
 /** An entry's height in pixels before one is laid out: a title line and two lines of text. */
 const ENTRY_ESTIMATE = 96;
 
+/**
+ * The entries' height as the board last measured it: the board opened again makes the entries
+ * that fill the view at once, not those of the estimate's height.
+ */
+let measured_height: number | null = null;
+
 interface ShownList {
   visit: Visit | null;
   list: WindowedList<Row>;
@@ -50,6 +56,7 @@ function entry_elements(rows: readonly Row[]): HTMLElement[] {
 }
 
 function take_down(): void {
+  if (shown && shown.list.rows().length > 0) measured_height = shown.list.row_height();
   shown?.list.destroy();
   shown = null;
 }
@@ -71,7 +78,7 @@ export function show_notices(rows: readonly Row[], visit: Visit | null, more = f
       items: rows,
       render: entry_elements,
       key: notice_key,
-      estimate: ENTRY_ESTIMATE,
+      estimate: measured_height ?? ENTRY_ESTIMATE,
     }),
     complete: !more,
     waiting: [],

@@ -44,6 +44,8 @@ export interface WindowedList<T> {
   focus_row(index: number): void;
   /** The rows now in the page, in list order. */
   rows(): HTMLElement[];
+  /** The rows' height as measured (the estimate before any row was laid out). */
+  row_height(): number;
   /** Takes the rows out and stops following the view; the body stays, empty. */
   destroy(): void;
 }
@@ -75,6 +77,16 @@ function step_of(key: string, page: number, size: number): number | null {
     default:
       return null;
   }
+}
+
+/** How an update finds the view and when it measures the rows it makes. */
+interface UpdateWay {
+  /** Look at the view now; else the rows go where it was last seen, and the frame looks again. */
+  fresh: boolean;
+  /** Rows made beyond each end of the view. */
+  beyond: number;
+  /** Measure the rows made now (in a frame, which lays them out anyway); else at the next frame. */
+  measure_now: boolean;
 }
 
 export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<T> {
@@ -193,16 +205,6 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
       shown.set(index + i, { element, item: run[i] });
     });
     return elements;
-  }
-
-  /** How an update finds the view and when it measures the rows it makes. */
-  interface UpdateWay {
-    /** Look at the view now; else the rows go where it was last seen, and the frame looks again. */
-    fresh: boolean;
-    /** Rows made beyond each end of the view. */
-    beyond: number;
-    /** Measure the rows made now (in a frame, which lays them out anyway); else at the next frame. */
-    measure_now: boolean;
   }
 
   const IN_FRAME: UpdateWay = { fresh: true, beyond: overscan, measure_now: true };
@@ -395,6 +397,7 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
       Array.from(shown.entries())
         .sort((a, b) => a[0] - b[0])
         .map(([, row]) => row.element),
+    row_height,
     destroy,
   };
 }
