@@ -66,8 +66,8 @@ export function noticeboard(): void {
 /** Replies up to this many notices are checked, shown and merged in the task they came in. */
 const PREVIEW_AT_ONCE = 2000;
 
-/** Links queued in one task: more than the merge's step of writes (250 records). */
-const LINK_STEP = 500;
+/** Links queued in one task: more than the merge's step of writes (1,000 records). */
+const LINK_STEP = 2000;
 
 /** Notices read as the board comes in: more than a phone screen holds. */
 const FIRST_NOTICES = 60;

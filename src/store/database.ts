@@ -162,7 +162,7 @@ function deliver(db: LocalDb, batch: Queued[], results: readonly SqlGroupResult[
  * handed over and answered in one go, they would hold the screen still while their results come
  * back; in batches of this many, each batch is a short task, at the cost of a commit per batch.
  */
-export const BATCH_STATEMENTS = 1000;
+export const BATCH_STATEMENTS = 2500;
 
 /**
  * The next batch: the statements waiting, at most `BATCH_STATEMENTS`, up to one that must run

@@ -31,7 +31,7 @@ export type MergeCount = (changes: number) => void;
  * Records whose statements are queued in one task: a reply of thousands is queued a step at a
  * time, so the screen can draw between the steps.
  */
-const STEP_RECORDS = 250;
+const STEP_RECORDS = 1000;
 
 /** Runs after every statement queued before it, so it marks the end of the existence tests. */
 const BARRIER: Statement = { sql: 'SELECT 1', params: [] };
