@@ -1,9 +1,9 @@
 // Large-data benchmark: a real school's years of data on a phone, in Chromium at 4x CPU on a
 // 360 px screen. The demo portal serves the app and signs in; the large replies (made by
-// ./data.ts) stand in for its answers of the noticeboard, the exam list and the attendance, so
-// the portal's own seed stays small. Each figure runs from the reply's end (or the tap) to the
-// rows visible and a frame drawn after them; the longest main-thread task comes from the page's
-// long-task entries.
+// ./data.ts) stand in for its answers of the noticeboard, the exam list and the attendance, sent
+// by the portal itself over loopback, so the portal's own seed stays small. Each figure runs from the reply's end (or the tap) to the
+// rows visible and a frame drawn after them; the longest main-thread task comes from a trace of
+// the whole browser spanning the path.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { build_portal } from '../../portal/server';
 import { as_phone, PHONE_CPU_RATE } from '../shared/phone';
 import { type BenchGoal, type BenchReport, median } from '../shared/report';
 import { fill_sign_in } from '../shared/sign-in-form';
+import { traced } from '../shared/trace';
 import { attendance_records, exam_records, notice_records } from './data';
 
 export interface DrivenBenchEnv {
@@ -50,6 +51,13 @@ const bodies = new Map<string, string>();
 async function start_portal(dist_dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const data_dir = mkdtempSync(join(tmpdir(), 'varnik-bench-large-'));
   const app = await build_portal({ data_dir, dist_dir, logger: false });
+  // The portal itself answers with the large replies, over loopback as a real host sends them
+  // (compressed, in the pieces the connection carries), not handed to the browser whole.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return;
+    const endpoint = [...bodies.keys()].find((name) => request.url.includes(name));
+    if (endpoint !== undefined) return reply.type('application/json').send(bodies.get(endpoint));
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: `${address.replace('127.0.0.1', 'localhost')}/`,
@@ -101,15 +109,6 @@ window.bench_reply_end = function (endpoint) {
   if (entries.length === 0) throw new Error('no request of ' + endpoint);
   return entries[entries.length - 1].responseEnd;
 };
-window.bench_tasks = [];
-new PerformanceObserver(function (list) {
-  list.getEntries().forEach(function (entry) { window.bench_tasks.push(entry.duration); });
-}).observe({ type: 'longtask', buffered: false });
-window.bench_take_tasks = function () {
-  var longest = window.bench_tasks.length > 0 ? Math.max.apply(null, window.bench_tasks) : 0;
-  window.bench_tasks = [];
-  return longest;
-};
 window.bench_settle = function () {
   return new Promise(function (resolve) { requestAnimationFrame(function () { setTimeout(resolve, 300); }); });
 };
@@ -124,7 +123,7 @@ window.bench_type = function (text) {
     requestAnimationFrame(function () { resolve({ work: work, frame: performance.now() - start }); });
   });
 };
-window.bench_markup_floor = function (selector) {
+window.bench_markup_floor = function (selector, body) {
   var screen = document.querySelector(selector);
   var markup = screen.outerHTML;
   var holder = document.createElement('div');
@@ -133,6 +132,8 @@ window.bench_markup_floor = function (selector) {
     requestAnimationFrame(function () {
       setTimeout(function () {
         var start = performance.now();
+        // The plainest reading of the same reply: its body parsed here, at once.
+        if (body !== undefined) JSON.parse(body);
         holder.innerHTML = markup;
         screen.parentNode.append(holder);
         holder.getBoundingClientRect();
@@ -179,8 +180,9 @@ async function reply_end(page: Page, endpoint: string): Promise<number> {
   return (await page.evaluate(`window.bench_reply_end(${JSON.stringify(endpoint)})`)) as number;
 }
 
-async function take_tasks(page: Page): Promise<number> {
-  return (await page.evaluate('window.bench_take_tasks()')) as number;
+/** Marks a moment in the page, for the trace to find. */
+async function mark(page: Page, name: string): Promise<void> {
+  await page.evaluate(`performance.mark(${JSON.stringify(name)})`);
 }
 
 async function settle(page: Page): Promise<void> {
@@ -211,14 +213,6 @@ async function back_to_dashboard(page: Page): Promise<Seen> {
 async function signed_in_page(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
   await context.addInitScript(IN_PAGE);
-  await context.route(
-    (address) => [...bodies.keys()].some((endpoint) => address.search.includes(endpoint)),
-    (route) => {
-      const address = new URL(route.request().url());
-      const endpoint = [...bodies.keys()].find((name) => address.search.includes(name))!;
-      return route.fulfill({ status: 200, contentType: 'application/json', body: bodies.get(endpoint)! });
-    },
-  );
   const page = await context.newPage();
   page.setDefaultTimeout(WAIT_MS);
   const cdp = await as_phone(page, { cpu_rate: CPU_SLOWDOWN });
@@ -256,27 +250,36 @@ async function board_run(browser: Browser, url: string, notices: string): Promis
   const { page } = await signed_in_page(browser, url);
   try {
     await settle(page);
-    await take_tasks(page);
-    await tap_until(page, tile('noticeboard'), "document.querySelector('#noticeboard') !== null");
-    const shown = await when(page, NOTICES_SHOWN(BOARD));
-    const first_rows = shown.at - (await reply_end(page, 'mobile/notices/'));
-    await when(page, UPDATED('noticeboard'));
-    await settle(page);
-    const sync_task = await take_tasks(page);
-    await back_to_dashboard(page);
-    await settle(page);
-    bodies.set('mobile/notices/', '[]');
-    await take_tasks(page);
-    const tapped = await page.evaluate('performance.now()');
-    const reopen = (await tap_until(page, tile('noticeboard'), FIRST_NOTICES)).ms;
-    const reopen_whole = (await when(page, NOTICES_SHOWN(BOARD))).at - (tapped as number);
-    await when(page, UPDATED('noticeboard'));
-    await settle(page);
-    const reopen_task = await take_tasks(page);
-    await back_to_dashboard(page);
-    await settle(page);
-    const leave_task = await take_tasks(page);
-    return { first_rows, sync_task, reopen, reopen_whole, reopen_task, leave_task };
+    const { result, trace } = await traced(browser, async () => {
+      await mark(page, 'sync-from');
+      await tap_until(page, tile('noticeboard'), "document.querySelector('#noticeboard') !== null");
+      const shown = await when(page, NOTICES_SHOWN(BOARD));
+      const first_rows = shown.at - (await reply_end(page, 'mobile/notices/'));
+      await when(page, UPDATED('noticeboard'));
+      await settle(page);
+      await mark(page, 'sync-to');
+      await back_to_dashboard(page);
+      await settle(page);
+      bodies.set('mobile/notices/', '[]');
+      await mark(page, 'reopen-from');
+      const tapped = await page.evaluate('performance.now()');
+      const reopen = (await tap_until(page, tile('noticeboard'), FIRST_NOTICES)).ms;
+      const reopen_whole = (await when(page, NOTICES_SHOWN(BOARD))).at - (tapped as number);
+      await when(page, UPDATED('noticeboard'));
+      await settle(page);
+      await mark(page, 'reopen-to');
+      await mark(page, 'leave-from');
+      await back_to_dashboard(page);
+      await settle(page);
+      await mark(page, 'leave-to');
+      return { first_rows, reopen, reopen_whole };
+    });
+    return {
+      ...result,
+      sync_task: trace.longest_task_ms('sync-from', 'sync-to'),
+      reopen_task: trace.longest_task_ms('reopen-from', 'reopen-to'),
+      leave_task: trace.longest_task_ms('leave-from', 'leave-to'),
+    };
   } finally {
     await page.context().close();
   }
@@ -290,13 +293,14 @@ interface ExamRun {
 }
 
 /** The exam list of 5,000 exams: reply to rows drawn against its markup's floor, then the search. */
-async function exam_run(page: Page): Promise<ExamRun> {
-  await take_tasks(page);
+async function exam_run(page: Page, body: string): Promise<ExamRun> {
   await tap_until(page, tile('result'), 'document.querySelector(\'[data-page="result"]\') !== null');
   const shown = await when(page, `${EXAMS_SHOWN(EXAMS)} && ${FRESH}`);
   const visit = shown.at - (await reply_end(page, 'mobile/exam_list/'));
   await settle(page);
-  const floor = (await page.evaluate(`window.bench_markup_floor('[data-page="result"]')`)) as number;
+  const floor = (await page.evaluate(
+    `window.bench_markup_floor('[data-page="result"]', ${JSON.stringify(body)})`,
+  )) as number;
   await settle(page);
   const key = ((await page.evaluate(`window.bench_type('m')`)) as { frame: number }).frame;
   const matched = (await page.evaluate(EXAM_ROWS)) as number;
@@ -311,14 +315,26 @@ async function exam_run(page: Page): Promise<ExamRun> {
 }
 
 /** A reply past the limits: refused with the line, nothing stored changed; the longest task. */
-async function refused_run(page: Page, screen: string, ready: string, stays: string): Promise<number> {
+async function refused_run(
+  browser: Browser,
+  page: Page,
+  screen: string,
+  ready: string,
+  stays: string,
+): Promise<number> {
   await settle(page);
-  await take_tasks(page);
-  await tap_until(page, tile(screen), ready);
-  await when(page, REFUSED);
-  await settle(page);
-  const longest = await take_tasks(page);
-  if (!(await page.evaluate(stays))) throw new Error(`the ${screen} screen lost what it showed`);
+  const { trace } = await traced(browser, async () => {
+    await mark(page, 'refused-from');
+    await tap_until(page, tile(screen), ready);
+    await when(page, REFUSED);
+    await settle(page);
+    await mark(page, 'refused-to');
+  });
+  const longest = trace.longest_task_ms('refused-from', 'refused-to');
+  // What the screen showed stays (a stored board may still be being read in pages meanwhile).
+  await when(page, stays).catch(() => {
+    throw new Error(`the ${screen} screen lost what it showed`);
+  });
   await back_to_dashboard(page);
   await settle(page);
   return longest;
@@ -376,7 +392,7 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
       await when(page, `${NOTICES_SHOWN(BOARD)} && ${UPDATED('noticeboard')}`);
       await back_to_dashboard(page);
       bodies.set('mobile/notices/', '[]');
-      for (let i = 0; i < RUNS; i += 1) exams.push(await exam_run(page));
+      for (let i = 0; i < RUNS; i += 1) exams.push(await exam_run(page, exams_body));
       progress(`exam visits: ${exams.map((run) => round(run.visit)).join(', ')} ms after the reply`);
 
       const round_of_screens = async () => {
@@ -397,6 +413,7 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
 
       bodies.set('mobile/notices/', JSON.stringify(notice_records(HUGE_BOARD, BOARD + 1)));
       huge_notices_task = await refused_run(
+        browser,
         page,
         'noticeboard',
         "document.querySelector('#noticeboard') !== null",
@@ -405,6 +422,7 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
       bodies.set('mobile/notices/', '[]');
       bodies.set('mobile/exam_list/', JSON.stringify(exam_records(HUGE_EXAMS)));
       huge_exams_task = await refused_run(
+        browser,
         page,
         'result',
         'document.querySelector(\'[data-page="result"]\') !== null',
@@ -455,7 +473,7 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
       met: leave_task <= GOAL_TASK_MS,
     },
     {
-      goal: `exam list of ${count(EXAMS)}: reply to rows drawn within ${GOAL_EXAM_RATIO}x of its markup assigned and drawn`,
+      goal: `exam list of ${count(EXAMS)}: reply to rows drawn within ${GOAL_EXAM_RATIO}x of the same reply parsed and its markup assigned and drawn`,
       measured: `${round(visit)} ms vs ${round(floor)} ms: ${(visit / floor).toFixed(2)}x`,
       met: visit / floor <= GOAL_EXAM_RATIO,
     },
@@ -503,7 +521,10 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
       { case: `${count(BOARD)} notices stored: longest task while opening`, ms: round(reopen_task) },
       { case: `${count(BOARD)} notices: longest task while leaving`, ms: round(leave_task) },
       { case: `${count(EXAMS)} exams: reply to rows drawn`, ms: round(visit) },
-      { case: `${count(EXAMS)} exams: floor, the screen's markup assigned and drawn`, ms: round(floor) },
+      {
+        case: `${count(EXAMS)} exams: floor, the reply parsed and the screen's markup assigned and drawn`,
+        ms: round(floor),
+      },
       { case: `${count(EXAMS)} exams: keystroke "m" to the next frame`, ms: round(key) },
       { case: `${count(EXAMS)} exams: emptying the field to the next frame`, ms: round(empty) },
       { case: `${count(HUGE_BOARD)} notices refused: longest task`, ms: round(huge_notices_task) },
@@ -514,7 +535,7 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
     notes: [
       `The demo portal serves the app and the sign-in (northfield, roll 007); the replies of mobile/notices/, mobile/exam_list/ and mobile/attendance/ are made by bench/large-data/data.ts and served in its place. Every board run is a fresh phone; medians of ${RUNS} runs, longest tasks the longest of all runs.`,
       'Drawn: a mutation observer in the page sees the rows in the document and in view, then the next animation frame and a message posted from it (the task after its paint). A reply: its responseEnd in the resource timing.',
-      "Longest task: the page's long-task entries (50 ms and over; 0 when there were none), from the tap until a frame and 300 ms after the screen settled.",
+      "Longest task: the longest main-thread task of the page's renderer in a browser-wide trace (bench/shared/trace.ts), from a mark made before the tap to one made a frame and 300 ms after the screen settled.",
       'Heap: Runtime.getHeapUsage after two forced collections, after a round of the noticeboard, the exam list, the attendance and the fee statement with this data, then after a second round.',
     ],
   };

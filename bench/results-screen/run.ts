@@ -2,7 +2,8 @@
 // (and 5,000) exams for the signed-in student, from the tap on the results tile to the frame drawn
 // with the list, beside its floor in the same page: the same request sent again and its reply's
 // finished markup assigned at once. Then search keystrokes, from the key to the frame drawn with
-// half the rows hidden, beside hiding the same rows directly.
+// half the exams listed, beside the same windowed work done directly: the window's rows replaced
+// by fresh rows of the same markup.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -109,15 +110,17 @@ window.bench_arm_key = function (expected) {
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   });
 };
-// The keystroke's floor: the same rows hidden directly, to the frame drawn; then shown again.
-window.bench_hide_floor = function () {
-  var hide = Array.from(document.querySelectorAll(${JSON.stringify(ROWS)})).filter(function (row) {
-    return !/monthly/i.test(row.textContent || '');
-  });
+// The keystroke's floor: the list is windowed, so a search gives every row in the window another
+// exam. The floor does that directly: the window's rows replaced by fresh rows of the same markup,
+// parsed at once, to the frame drawn; then the screen's own rows put back.
+window.bench_window_floor = function () {
+  var body = document.querySelector('#result .exam-rows');
+  var rows = Array.from(body.children);
+  var markup = rows.map(function (row) { return row.outerHTML; }).join('');
   var start = performance.now();
-  hide.forEach(function (row) { row.hidden = true; });
+  body.innerHTML = markup;
   return window.bench_after_frame().then(function (at) {
-    hide.forEach(function (row) { row.hidden = false; });
+    body.replaceChildren.apply(body, rows);
     return window.bench_after_frame().then(function () { return at - start; });
   });
 };
@@ -242,7 +245,7 @@ async function measure_size(browser: Browser, dist_dir: string, exams: number): 
       await page.evaluate('window.bench_after_frame()');
       figures.key_later.push(await key_to_rows(page, KEY, exams / 2));
       await key_to_rows(page, 'Backspace', exams);
-      figures.key_floor.push((await page.evaluate('window.bench_hide_floor()')) as number);
+      figures.key_floor.push((await page.evaluate('window.bench_window_floor()')) as number);
       const sent = request as ListRequest | null;
       if (!sent) throw new Error('the exam list was never asked for');
       figures.floors.push(
@@ -288,7 +291,10 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
       ),
       row(`keystroke "${KEY}" right after the visit, key to the frame drawn`, figures.key_at_once),
       row(`keystroke "${KEY}" later`, figures.key_later),
-      row('floor: the same rows hidden directly, to the frame drawn', figures.key_floor),
+      row(
+        "floor: the window's rows replaced by the same rows' markup at once, to the frame drawn",
+        figures.key_floor,
+      ),
     );
   }
   const goals: BenchGoal[] = [
@@ -320,6 +326,12 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
           f.key_later,
           FRAME_MS,
         ),
+        within_ratio(
+          `later keystroke at ${(exams as number).toLocaleString('en-US')} exams within ${VISIT_RATIO}x of the window's rows replaced directly`,
+          f.key_later,
+          f.key_floor,
+          VISIT_RATIO,
+        ),
       ];
     }),
   ];
@@ -330,7 +342,7 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
     notes: [
       `The real app in Chromium at ${PHONE_CPU_RATE}x CPU on a 360 px phone, signed in as ${account.school_code} roll ${account.student_roll}, whose exams in the demo portal's database are replaced by ${EXAMS.toLocaleString('en-US')} (then, on a fresh portal, ${MANY_EXAMS.toLocaleString('en-US')}): the request goes over loopback to the portal, as the app sends it.`,
       "A visit runs from the tap on the results tile (the pointer event's own time) to the end of the first frame in which the list's rows have a box on the screen (bench/shared/screen-clock.ts), every exam in the list. Its floor, in the same page right after: the same request sent again with fetch, its reply read and parsed, and the screen's finished markup assigned at once, to the frame drawn.",
-      "A keystroke runs from the key's own event time to the frame drawn once half the rows are hidden; its floor hides the same rows directly. Goals are judged on the median of the runs (a ratio on the median of the runs' own ratios).",
+      "A keystroke runs from the key's own event time to the frame drawn once the list holds half the exams; its floor does the same windowed work directly: the window's rows replaced by fresh rows of the same markup, parsed at once, to the frame drawn. Goals are judged on the median of the runs (a ratio on the median of the runs' own ratios).",
     ],
   };
 }

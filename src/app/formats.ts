@@ -109,3 +109,14 @@ export function day_markup(value: unknown, locale: string = format_locale()): st
   if (!portal_day(value)) return shown;
   return `<time datetime="${escaped(String(value).trim())}">${shown}</time>`;
 }
+
+/**
+ * Makes the formats of the language the app speaks before a screen needs them. The first format
+ * a document makes loads the engine's locale data, a long task on a slow phone: done while the
+ * phone is idle, it does not land in the first long list a screen draws.
+ */
+export function prepare_formats(locale: string = format_locale()): void {
+  format_number(1, locale);
+  format_percent(1, locale);
+  format_day('2000-01-01', locale);
+}

@@ -13,6 +13,12 @@ import type { Row } from '../store/database';
 /** An entry's height in pixels before one is laid out: a title line and two lines of text. */
 const ENTRY_ESTIMATE = 96;
 
+/**
+ * The entries' height as the board last measured it: the board opened again makes the entries
+ * that fill the view at once, not those of the estimate's height.
+ */
+let measured_height: number | null = null;
+
 interface ShownList {
   visit: Visit | null;
   list: WindowedList<Row>;
@@ -20,8 +26,8 @@ interface ShownList {
   complete: boolean;
   /** Updates that came while the board was still being read: they go in once it is whole. */
   waiting: Array<() => void>;
-  /** The notices shown from a reply before they were stored, until its update says which were. */
-  previewed: Set<string> | null;
+  /** The ids of the notices shown from a reply before they were stored, until its update says which were. */
+  previewed: Set<number> | null;
 }
 
 /** The list the current visit shows; one at a time, taken down as its screen is left. */
@@ -50,6 +56,7 @@ function entry_elements(rows: readonly Row[]): HTMLElement[] {
 }
 
 function take_down(): void {
+  if (shown && shown.list.rows().length > 0) measured_height = shown.list.row_height();
   shown?.list.destroy();
   shown = null;
 }
@@ -71,7 +78,7 @@ export function show_notices(rows: readonly Row[], visit: Visit | null, more = f
       items: rows,
       render: entry_elements,
       key: notice_key,
-      estimate: ENTRY_ESTIMATE,
+      estimate: measured_height ?? ENTRY_ESTIMATE,
     }),
     complete: !more,
     waiting: [],
@@ -103,8 +110,28 @@ export function preview_notices(records: readonly Row[], visit: Visit | null): v
   const body = screen_elements('.notice-list')[0];
   if (!body) return;
   for (const empty of body.querySelectorAll('.list-empty')) empty.remove();
-  shown.previewed = new Set(records.map(notice_key));
-  shown.list.set_items([...records].sort((a, b) => Number(b.notice_id) - Number(a.notice_id)));
+  shown.previewed = new Set(records.map((record) => Number(record.notice_id)));
+  shown.list.set_items(highest_first(records));
+}
+
+/**
+ * The records, highest id first. A portal sends its notices in order, either way: those are
+ * taken as they are or turned round, with no sort (years of notices sort in a long task on a
+ * slow phone); any other order is sorted on the ids read once.
+ */
+export function highest_first(records: readonly Row[]): Row[] {
+  const ids = records.map((record) => Number(record.notice_id));
+  let falling = true;
+  let rising = true;
+  for (let index = 1; index < ids.length && (falling || rising); index += 1) {
+    if (ids[index] > ids[index - 1]) falling = false;
+    if (ids[index] < ids[index - 1]) rising = false;
+  }
+  if (falling) return [...records];
+  // Notices of one id keep their reply order, as a sort would keep them.
+  if (rising && new Set(ids).size === ids.length) return [...records].reverse();
+  const order = Array.from(ids.keys()).sort((a, b) => ids[b] - ids[a]);
+  return order.map((index) => records[index]);
 }
 
 /**
@@ -157,8 +184,10 @@ export function update_notices(rows: readonly Row[], visit: Visit | null, then: 
   const previewed = shown.previewed;
   if (previewed) {
     // A notice shown from the reply whose write failed is not on the board.
-    const stored = new Set(rows.map(notice_key));
-    items = items.filter((item) => !previewed.has(notice_key(item)) || stored.has(notice_key(item)));
+    const stored = new Set(rows.map((row) => Number(row.notice_id)));
+    items = items.filter(
+      (item) => !previewed.has(Number(item.notice_id)) || stored.has(Number(item.notice_id)),
+    );
     shown.previewed = null;
   }
   shown.list.set_items(merged_notices(items, rows), true);

@@ -1,6 +1,7 @@
 // The notices of a portal reply, as the values the local table stores for them.
 
 import { log } from '../platform/log';
+import { in_steps } from '../platform/next-task';
 import { is_text_value, stored_integer, stored_text } from '../store/stored-values';
 
 export interface NoticeRecord {
@@ -33,6 +34,37 @@ export function notice_records(reply: unknown): NoticeRecord[] | null {
     records.push(record);
   }
   return records;
+}
+
+/** Notices checked in one task: years of notices are checked a step at a time, between frames. */
+const CHECK_STEP = 2000;
+
+/**
+ * `notice_records`, a step of notices per task, told to `done` (at once for a reply of one step).
+ * A bad notice anywhere drops the reply whole, as it does there.
+ */
+export function read_notice_records(reply: unknown, done: (records: NoticeRecord[] | null) => void): void {
+  if (!Array.isArray(reply) || reply.length <= CHECK_STEP) {
+    done(notice_records(reply));
+    return;
+  }
+  const records: NoticeRecord[] = [];
+  let bad = false;
+  in_steps(
+    reply.length,
+    CHECK_STEP,
+    (index) => {
+      if (bad) return;
+      const record = notice_record(reply[index]);
+      if (record) records.push(record);
+      else bad = true;
+    },
+    () => {
+      if (bad)
+        log.write('A notice reply held a notice without a usable notice_id or values; it was dropped.');
+      done(bad ? null : records);
+    },
+  );
 }
 
 export function notice_record(element: unknown): NoticeRecord | null {

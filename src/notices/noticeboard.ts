@@ -18,11 +18,12 @@ import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { type CampusStudent, current_student, current_student_key } from '../app/student-key';
 import { device_online } from '../platform/connectivity';
+import { next_task } from '../platform/next-task';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, type Row } from '../store/database';
 import { merge_records } from '../store/record-merge';
 import { add_notices, preview_notices, show_notices, update_notices } from './notice-list';
-import { notice_records } from './notice-records';
+import { type NoticeRecord, read_notice_records } from './notice-records';
 import { link_notices } from './notice-refresh';
 import {
   type NoticePlace,
@@ -69,10 +70,13 @@ export function noticeboard(): void {
   );
 }
 
+/** Replies up to this many notices are checked, shown and merged in the task they came in. */
+const PREVIEW_AT_ONCE = 2000;
+
 /** Notices read as the board comes in: more than a phone screen holds. */
 const FIRST_NOTICES = 60;
 /** Notices read together after the first: each page is a short task for the screen to take in. */
-const NOTICE_PAGE = 2000;
+const NOTICE_PAGE = 1000;
 
 /**
  * Shows the stored board: its first screenful at once, then the rest a page at a time, each
@@ -172,15 +176,27 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
     show_screen_freshness('noticeboard');
     show_unreadable_reply();
   };
-  const records = notice_records(reply);
-  // A reply that is not a list of notices merges nothing: the stored notices are no fresher.
-  if (!records) {
-    unreadable();
-    return;
-  }
   const student = current_student();
+  read_notice_records(reply, (records) => {
+    // A reply that is not a list of notices merges nothing: the stored notices are no fresher.
+    if (!records) unreadable();
+    // A long reply is shown and merged in a task of its own, after the last of its checks.
+    else if (records.length > PREVIEW_AT_ONCE) next_task(() => merge_checked(records, student, visit));
+    else merge_checked(records, student, visit);
+  });
+}
+
+/** Shows and merges a reply's notices, every one of them checked. */
+function merge_checked(records: readonly NoticeRecord[], student: CampusStudent, visit: Visit | null): void {
   // The point where the reply's notices are taken: from here on they are shown and stored.
   preview_notices(records as unknown as Row[], visit);
+  // The writes of a long reply start in the task after the one that shows its first rows.
+  if (records.length > PREVIEW_AT_ONCE) next_task(() => merge_shown(records, student, visit));
+  else merge_shown(records, student, visit);
+}
+
+/** Merges the reply's notices already shown, then brings the shown list up to what was stored. */
+function merge_shown(records: readonly NoticeRecord[], student: CampusStudent, visit: Visit | null): void {
   merge_records(
     records,
     notice_plan(student),
@@ -201,7 +217,8 @@ function merge_notices(reply: unknown, visit: Visit | null): void {
       );
     },
     // Each notice the reply brought is this student's, whoever stored it first. The links follow
-    // the tests, which count a notice that is new to this student as new.
+    // the tests, which count a notice that is new to this student as new, and go before the
+    // writes, a step at a time no smaller than the merge's, so they are done when the merge is.
     () => link_notices(student, records),
   );
 }

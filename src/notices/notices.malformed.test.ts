@@ -152,3 +152,28 @@ describe('replies of the wrong shape', () => {
     },
   );
 });
+
+describe('a long reply with one bad notice', () => {
+  it.each([
+    ['at its start', 0],
+    ['at its end', 4499],
+  ])(
+    '%s: every notice is checked, nothing is merged, and the screen says it cannot read it',
+    async (_case, at) => {
+      const reply: Array<Record<string, unknown>> = Array.from({ length: 4500 }, (_, i) => ({
+        ...REPLY[1],
+        notice_id: 100 + i,
+      }));
+      reply[at] = { ...reply[at], notice_title: { text: 'Sports' } };
+      expect(await faults_of(answer_of(reply))).toEqual([]);
+      expect(
+        await db_rows(
+          'SELECT notice_id, notice_title, notice, date, student_id, attachment, campus_code FROM noticeboard',
+        ),
+      ).toEqual(STORED.map((notice) => ({ campus_code: 'north', ...notice })));
+      expect(document.querySelector('.request-note')?.textContent).toBe(
+        'The campus portal sent something this app cannot read.',
+      );
+    },
+  );
+});

@@ -1,5 +1,7 @@
 // HTTP client for the app's form-encoded POST requests.
 
+import { next_task } from './next-task';
+
 export interface HttpReply {
   status: number;
   text: string;
@@ -26,6 +28,12 @@ export interface Http {
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /**
+ * Bytes of a body read in one task. A body that is all there already would otherwise be read and
+ * decoded in one go, in a task as long as the body: a large one lets the screen draw between.
+ */
+const BYTES_PER_TASK = 256 * 1024;
+
+/**
  * The body as text, read as it arrives: null once it runs past `max_bytes` (the rest is not
  * fetched). The bytes are counted as they come, after any transfer encoding is undone.
  */
@@ -41,6 +49,7 @@ async function body_text(response: Response, max_bytes: number): Promise<string 
   const decoder = new TextDecoder();
   const parts: string[] = [];
   let size = 0;
+  let this_task = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -50,6 +59,11 @@ async function body_text(response: Response, max_bytes: number): Promise<string 
       return null;
     }
     parts.push(decoder.decode(value, { stream: true }));
+    this_task += value.byteLength;
+    if (this_task >= BYTES_PER_TASK) {
+      this_task = 0;
+      await new Promise<void>((resolve) => next_task(resolve));
+    }
   }
   parts.push(decoder.decode());
   return parts.join('');

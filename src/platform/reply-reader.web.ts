@@ -45,7 +45,8 @@ function reader(): Worker | null {
     const wait = waiting.get(message.id);
     if (!wait) return;
     if (message.kind === 'slice') {
-      for (const record of message.records) wait.records.push(record);
+      // The worker made the text from parsed JSON: it parses again as it was.
+      for (const record of JSON.parse(message.text) as unknown[]) wait.records.push(record);
       return;
     }
     waiting.delete(message.id);

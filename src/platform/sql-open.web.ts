@@ -3,6 +3,7 @@
 import { after_first_paint } from './first-paint';
 import { log } from './log';
 import type { SqlEngine, SqlGroup, SqlGroupResult, SqlStorage } from './sql-engine';
+import { to_wire } from './sql-wire';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker';
 
 interface Waiting {
@@ -151,7 +152,7 @@ export function open_sql_engine(file: string): SqlEngine {
         }
         const id = next_id++;
         current.waiting.set(id, { groups, resolve });
-        const request: SqlWorkerRequest = { type: 'run', id, groups };
+        const request: SqlWorkerRequest = { type: 'run', id, batch: to_wire(groups) };
         current.worker.postMessage(request);
       });
     },

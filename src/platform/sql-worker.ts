@@ -5,13 +5,14 @@ import { connect, error_message, run_batch } from './sql-batch';
 import type { SqlGroup, SqlGroupResult, SqlStorage } from './sql-engine';
 import { open_mirrored } from './sql-image-db';
 import { open_image_store } from './sql-image-store';
+import { from_wire, type WireBatch } from './sql-wire';
 
 /**
  * What the document sends: first the file to open (with the name of the lock this worker holds
  * while it lives), then batches.
  */
 export type SqlWorkerRequest =
-  { type: 'open'; file: string; life: string } | { type: 'run'; id: number; groups: SqlGroup[] };
+  { type: 'open'; file: string; life: string } | { type: 'run'; id: number; batch: WireBatch };
 
 /** What the worker answers. Results go back only to the document that asked; nothing else is posted. */
 export type SqlWorkerReply =
@@ -170,6 +171,10 @@ scope.onmessage = (event) => {
   const waiting: Promise<OpenDatabase> =
     opened ?? Promise.resolve({ run: null, failure: 'the database is not open' });
   last_batch = Promise.all([waiting, last_batch]).then(async ([open]) => {
-    scope.postMessage({ type: 'results', id: request.id, results: await results_of(open, request.groups) });
+    scope.postMessage({
+      type: 'results',
+      id: request.id,
+      results: await results_of(open, from_wire(request.batch)),
+    });
   });
 };

@@ -124,15 +124,34 @@ describe('other items', () => {
     expect(after[1].style.top).toBe(`${ROW}px`);
   });
 
-  it('a search shows the matches alone and the whole list again as it was', () => {
+  it('a search shows the matches alone and the whole list again as it was', async () => {
     const all = items(1000);
     const list = mount(all);
     const first_rows = ids();
+    const matches = Array.from({ length: 10 }, (_, i) => (i + 1) * 100);
     list.set_items(all.filter((item) => item.id % 100 === 0));
-    expect(ids()).toEqual(Array.from({ length: 10 }, (_, i) => (i + 1) * 100));
+    // The view's rows at once, the rows beyond it once the frame has been drawn.
+    expect(ids()).toEqual(matches.slice(0, ids().length));
+    expect(ids().length).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / ROW));
     expect(body.style.height).toBe(`${10 * ROW}px`);
+    await vi.waitFor(() => expect(ids()).toEqual(matches));
     list.set_items(all);
-    expect(ids()).toEqual(first_rows);
+    await vi.waitFor(() => expect(ids()).toEqual(first_rows));
+  });
+
+  it('makes and changes rows without asking for the layout; the frame that draws them looks at the view', async () => {
+    const look = vi.spyOn(body, 'getBoundingClientRect');
+    const all = items(1000);
+    const list = mount(all);
+    list.set_items(all.filter((item) => item.id % 2 === 0));
+    expect(look).not.toHaveBeenCalled();
+    expect(ids()[0]).toBe(2);
+    await frame();
+    expect(look).toHaveBeenCalled();
+    // Seen scrolled meanwhile, the frame makes the rows now in view.
+    scroll_to(300 * ROW);
+    await vi.waitFor(() => expect(ids()).toContain(602));
+    expect(ids()).not.toContain(2);
   });
 });
 

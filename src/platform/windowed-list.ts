@@ -2,7 +2,13 @@
 // body as tall as the whole list, so the scroll bar, paging and the keys still run over every row
 // and screen readers hear each row's position in the whole list. Rows all have one height: the
 // tallest row made so far (or the estimate, where nothing is laid out), set on every row.
+//
+// Rows are made where the view was last seen, without asking the page for its layout: a list made
+// or changed in a task costs its rows' markup only, and the layout is done once, by the frame that
+// draws them. That frame looks at the view before it paints and makes what the view needs; the
+// rows beyond each end of the view follow in a task after the paint.
 
+import { next_task } from './next-task';
 import './windowed-list.css';
 
 export interface WindowedListOptions<T> {
@@ -38,6 +44,8 @@ export interface WindowedList<T> {
   focus_row(index: number): void;
   /** The rows now in the page, in list order. */
   rows(): HTMLElement[];
+  /** The rows' height as measured (the estimate before any row was laid out). */
+  row_height(): number;
   /** Takes the rows out and stops following the view; the body stays, empty. */
   destroy(): void;
 }
@@ -71,6 +79,16 @@ function step_of(key: string, page: number, size: number): number | null {
   }
 }
 
+/** How an update finds the view and when it measures the rows it makes. */
+interface UpdateWay {
+  /** Look at the view now; else the rows go where it was last seen, and the frame looks again. */
+  fresh: boolean;
+  /** Rows made beyond each end of the view. */
+  beyond: number;
+  /** Measure the rows made now (in a frame, which lays them out anyway); else at the next frame. */
+  measure_now: boolean;
+}
+
 export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<T> {
   const { body, render, key } = options;
   const overscan = options.overscan ?? 8;
@@ -81,7 +99,11 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
   /** The rows in the page by item index. */
   let shown = new Map<number, { element: HTMLElement; item: T }>();
   let frame = 0;
+  /** A look at the view before the next paint, and the rows beyond it after that paint, are asked for. */
+  let settling = false;
   let destroyed = false;
+  /** Where the body's top stood against the view, and the view's height, when last seen (null: never). */
+  let seen: { top: number; view: number } | null = null;
 
   body.classList.add(LIST_CLASS);
 
@@ -107,13 +129,25 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
       positions.table.setAttribute('aria-rowcount', String(items.length + positions.header_rows));
   }
 
-  /** The first and last index near the view. */
-  function range(): [number, number] {
-    const top = body.getBoundingClientRect().top;
-    const view = window.innerHeight || document.documentElement.clientHeight || 0;
+  /** Looks at the view: where the body's top now stands in it (this lays the page out). */
+  function look(): { top: number; view: number } {
+    seen = {
+      top: body.getBoundingClientRect().top,
+      view: window.innerHeight || document.documentElement.clientHeight || 0,
+    };
+    return seen;
+  }
+
+  /**
+   * The first and last index in the view, with `beyond` rows more at each end. Without `fresh`,
+   * the view as last seen, which asks nothing of the layout; before the list was ever seen, the
+   * rows from its first that fill a view's height.
+   */
+  function range(fresh: boolean, beyond: number): [number, number] {
+    const { top, view } = fresh ? look() : (seen ?? { top: 0, view: window.innerHeight || 0 });
     const h = row_height();
-    const first = Math.max(0, Math.floor(-top / h) - overscan);
-    const last = Math.min(items.length - 1, Math.ceil((view - top) / h) + overscan);
+    const first = Math.max(0, Math.floor(-top / h) - beyond);
+    const last = Math.min(items.length - 1, Math.ceil((view - top) / h) + beyond);
     return [first, last];
   }
 
@@ -173,18 +207,37 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     return elements;
   }
 
-  /** Puts the rows near the view (and the row at `also`, if given) in the page, the others out. */
-  function update(also: number | null = null): void {
-    frame = 0;
+  const IN_FRAME: UpdateWay = { fresh: true, beyond: overscan, measure_now: true };
+
+  /** Rows made outside a frame, measured by the next one. */
+  let unmeasured: HTMLElement[] = [];
+
+  function measure_at_next_frame(elements: readonly HTMLElement[]): void {
+    const first = unmeasured.length === 0;
+    unmeasured.push(...elements);
+    if (!first) return;
+    requestAnimationFrame(() => {
+      const rows = unmeasured.filter((row) => row.isConnected);
+      unmeasured = [];
+      if (!destroyed && rows.length > 0) measure(rows);
+    });
+  }
+
+  /** Puts the rows of the range (and the row at `also`, if given) in the page, the others out. */
+  function update(also: number | null = null, way: UpdateWay = IN_FRAME): void {
+    const { fresh, beyond } = way;
     if (destroyed) return;
     if (!body.isConnected) {
       destroy();
       return;
     }
-    const [first, last] = items.length === 0 ? [0, -1] : range();
+    const [first, last] = items.length === 0 ? [0, -1] : range(fresh, beyond);
+    // Rows beyond the view stay as far as the overscan reaches, whatever this update makes.
+    const from = Math.max(0, first - (overscan - beyond));
+    const to = last + (overscan - beyond);
     const keep = focused_index();
     for (const [index, row] of shown) {
-      if ((index < first || index > last) && index !== keep && index !== also) {
+      if ((index < from || index > to) && index !== keep && index !== also) {
         row.element.remove();
         shown.delete(index);
       }
@@ -203,16 +256,44 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
       index = end + 1;
     }
     if (also !== null && also >= 0 && also < items.length && !shown.has(also)) made.push(...make(also, also));
-    if (made.length > 0) measure(made);
+    if (!fresh) settle();
+    if (made.length === 0) return;
+    if (way.measure_now) measure(made);
+    else measure_at_next_frame(made);
   }
 
+  /** Follows the view at the next frame (a scroll, a resize, rows of another height). */
   function schedule(): void {
-    if (frame === 0 && !destroyed) frame = requestAnimationFrame(() => update());
+    if (frame === 0 && !destroyed)
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        update();
+      });
+  }
+
+  /**
+   * After rows were made where the view was last seen: the next frame looks at the view before it
+   * paints and makes the rows it lacks (the layout it needs to look is the one it does anyway),
+   * then the rows beyond each end of the view are made in a task after the paint.
+   */
+  function settle(): void {
+    if (settling || destroyed) return;
+    settling = true;
+    requestAnimationFrame(() => {
+      if (destroyed) return;
+      update(null, { fresh: true, beyond: 0, measure_now: true });
+      // The page was laid out by that frame: looking at the view costs nothing now, and the
+      // rows made here are measured by the next frame, which lays them out anyway.
+      next_task(() => {
+        settling = false;
+        update(null, { fresh: true, beyond: overscan, measure_now: false });
+      });
+    });
   }
 
   function set_items(next: readonly T[], keep_place = false): void {
     if (destroyed) return;
-    const before = keep_place ? range()[0] : 0;
+    const before = keep_place ? range(true, overscan)[0] : 0;
     const first_key = keep_place && before > 0 && items[before] !== undefined ? key(items[before]) : null;
     const by_key = new Map<string, { element: HTMLElement; item: T }>();
     for (const row of shown.values()) by_key.set(key(row.item), row);
@@ -236,11 +317,16 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     for (const row of old.values()) if (!placed.has(row.element)) row.element.remove();
     size_body();
     for (const [index, row] of shown) place(row.element, index);
+    let moved = false;
     if (first_key !== null) {
       const now = next.findIndex((item) => key(item) === first_key);
-      if (now > before) scroll_by((now - before) * row_height());
+      if (now > before) {
+        scroll_by((now - before) * row_height());
+        moved = true;
+      }
     }
-    update();
+    // Moved by the page, the view is looked at again; else the rows go where it was last seen.
+    update(null, { fresh: moved, beyond: moved ? overscan : 0, measure_now: moved });
     if (kept_key !== null && focused_index() === null) {
       const now = next.findIndex((item) => key(item) === kept_key);
       if (now >= 0) focus_row(now);
@@ -301,7 +387,7 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
   );
 
   size_body();
-  update();
+  update(null, { fresh: false, beyond: 0, measure_now: false });
 
   return {
     items: () => items,
@@ -311,6 +397,7 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
       Array.from(shown.entries())
         .sort((a, b) => a[0] - b[0])
         .map(([, row]) => row.element),
+    row_height,
     destroy,
   };
 }

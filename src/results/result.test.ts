@@ -16,7 +16,7 @@ import {
 import { watch_requests } from '../test/request-watch';
 import { open_screen, screen_view } from '../test/screen';
 import { sign_in_with_token } from '../test/screen-fixture';
-import { exam_search_text } from './result';
+import { exam_list_screen, exam_search_text } from './result';
 
 let server: LoopbackServer;
 let answer: () => Answer;
@@ -253,6 +253,35 @@ describe('search bar', () => {
     field.dispatchEvent(new Event('input', { bubbles: true }));
   };
 
+  it('a fresh reply after the saved copy is taken in place: the same table, the fresh rows, the search over the fresh exams, one chart', async () => {
+    const view = await open_result();
+    const table = view.querySelector('#result');
+    const head = view.querySelector('.exam-head');
+    type(view, 'final');
+    expect(rows(view).map((row) => cells(row)[0])).toEqual(['Final Exam']);
+    const charts = drawn.length;
+    const fresh = [
+      ...EXAMS.slice(0, 2),
+      { ...EXAMS[2], obt: '450', Age: '90' },
+      { ...EXAMS[0], exam_id: '14', name: 'Final Project' },
+    ];
+    exam_list_screen.show(fresh);
+    exam_list_screen.show(fresh);
+    expect(view.querySelector('#result')).toBe(table);
+    expect(view.querySelector('.exam-head')).toBe(head);
+    expect(rows(view).map((row) => cells(row).slice(0, 2))).toEqual([
+      ['Final Exam', '450/500'],
+      ['Final Project', '45/50'],
+    ]);
+    type(view, '');
+    await until(() => rows(view).length === 4, 'every fresh exam');
+    expect(view.querySelector('#result')?.getAttribute('aria-rowcount')).toBe('5');
+    // The chart of the last render only, once.
+    await until(() => drawn.length > charts, 'the chart of the fresh exams');
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect(drawn.length).toBe(charts + 1);
+  });
+
   it('has the field with its placeholder, a clear control and a "cancel" control', async () => {
     const view = await open_result();
     expect(view.querySelector<HTMLInputElement>('.searchbar-input')?.placeholder).toBe('Search');
@@ -306,8 +335,12 @@ describe('search bar', () => {
     expect(rows(view)[0].getAttribute('aria-rowindex')).toBe('2');
     expect(table.getAttribute('aria-rowcount')).toBe('2');
     type(view, '');
-    expect(rows(view).map((row) => cells(row)[0])).toEqual(first.map((row) => cells(row)[0]));
     expect(table.getAttribute('aria-rowcount')).toBe('2501');
+    // The rows in view at once, those beyond it once the frame is drawn.
+    const names = () => rows(view).map((row) => cells(row)[0]);
+    expect(names()).toEqual(first.slice(0, names().length).map((row) => cells(row)[0]));
+    await until(() => names().length === first.length, 'the rows beyond the view');
+    expect(names()).toEqual(first.map((row) => cells(row)[0]));
     // The screen was not rendered again: the same heading row, the same table.
     expect(view.querySelector('.exam-head')).toBe(head);
     expect(view.querySelector('#result')).toBe(table);

@@ -30,6 +30,7 @@ function take_down(): void {
   shown_search = null;
   shown_list?.destroy();
   shown_list = null;
+  shown_places = new Map();
   void shown_chart?.then((drawn) => drawn?.destroy());
   shown_chart = null;
 }
@@ -86,12 +87,42 @@ function bind_exam_search(typed: string, exams: readonly unknown[], list: Window
   });
 }
 
+/** The longest the chart waits for the phone to be idle once the list is painted. */
+const CHART_WAIT_MS = 1000;
+
 /**
- * Runs the work once the frame now being made has been painted: the list shows first, and the
- * chart, which costs about as much as the list, is drawn in the turn after.
+ * Runs the work once the frame now being made has been painted and the phone is idle: the list
+ * shows first, and the chart, which costs about as much as the list, is drawn after it. A saved
+ * copy's chart waits for the fresh reply that may be on its way, so the chart is drawn once, for
+ * the list the screen keeps.
  */
 function after_paint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: CHART_WAIT_MS });
+    else setTimeout(work, 0);
+  });
+}
+
+/** The exams the shown list's rows are told apart by: their places in the reply shown. */
+let shown_places = new Map<unknown, string>();
+/** Counts the renders: a chart waiting to be drawn is drawn only for the render that asked. */
+let renders = 0;
+
+/** The shown list, when it can take another reply's exams in place: it shows exams, and so will the reply. */
+function list_in_place(exams: readonly unknown[]): WindowedList<unknown> | null {
+  if (!shown_list || exams.length === 0 || shown_list.items().length === 0) return null;
+  const [body] = screen_elements('.exam-rows');
+  return body?.classList.contains('windowed-list') ? shown_list : null;
+}
+
+/** Draws the chart of the exams once the list is painted, unless another render came since. */
+function draw_chart_after_paint(exams: readonly unknown[], list: WindowedList<unknown>): void {
+  const render = ++renders;
+  const canvas = screen_elements('#result_list_graph')[0];
+  after_paint(() => {
+    if (render === renders && canvas?.isConnected && shown_list === list)
+      shown_chart = result_age('result_list_graph', exams);
+  });
 }
 
 /** The exam list as a reply renders it, fresh or kept alike. */
@@ -110,35 +141,43 @@ export const exam_list_screen: KeptScreen = {
       );
     const [field] = screen_elements('.searchbar-input');
     const typed = field instanceof HTMLInputElement ? field.value : '';
+    // Exams are told apart by their place in the reply.
+    const places = new Map(exams.map((exam, at) => [exam, String(at)]));
+    // A fresh reply after the saved copy: the same screen takes the fresh exams in place, so only
+    // the rows in view are made again and the page is not laid out anew.
+    const kept_list = list_in_place(exams);
+    if (kept_list) {
+      shown_search?.unbind();
+      shown_search = null;
+      void shown_chart?.then((drawn) => drawn?.destroy());
+      shown_chart = null;
+      shown_places = places;
+      kept_list.set_items(exams);
+      bind_exam_search(typed, exams, kept_list);
+      draw_chart_after_paint(exams, kept_list);
+      return;
+    }
     take_down();
     refresh_dom('result', { info: exams, rows: [], loaded: true });
     const [body] = screen_elements('.exam-rows');
     const [table] = screen_elements('#result');
-    let list: WindowedList<unknown> | null = null;
-    if (body && table) {
-      // Exams are told apart by their place in the reply.
-      const places = new Map(exams.map((exam, at) => [exam, String(at)]));
-      list = windowed_list<unknown>({
-        body,
-        items: exams,
-        render: exam_rows,
-        key: (exam) => places.get(exam) ?? '',
-        estimate: ROW_ESTIMATE,
-        positions: { kind: 'table', table, header_rows: 1 },
-      });
-      shown_list = list;
-      pages.set_take_down(() => {
-        take_down();
-        return null;
-      });
-      bind_exam_search(typed, exams, list);
-    }
-    // The canvas of this render: a render that came since draws its own chart.
-    const canvas = screen_elements('#result_list_graph')[0];
-    after_paint(() => {
-      if (canvas?.isConnected && list && shown_list === list)
-        shown_chart = result_age('result_list_graph', exams);
+    if (!body || !table) return;
+    shown_places = places;
+    const list = windowed_list<unknown>({
+      body,
+      items: exams,
+      render: exam_rows,
+      key: (exam) => shown_places.get(exam) ?? '',
+      estimate: ROW_ESTIMATE,
+      positions: { kind: 'table', table, header_rows: 1 },
     });
+    shown_list = list;
+    pages.set_take_down(() => {
+      take_down();
+      return null;
+    });
+    bind_exam_search(typed, exams, list);
+    draw_chart_after_paint(exams, list);
   },
 };
 

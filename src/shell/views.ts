@@ -9,6 +9,7 @@ import { type SessionRefresh, start_session_refresh } from '../account/sign-in-a
 import { leave_adding } from '../account/students/add-student';
 import { forget_signed_out_alerts } from '../alerts/alert-store';
 import { reset_app_values } from '../app/app-reset';
+import { prepare_formats } from '../app/formats';
 import { start_language, t, translate_markup, words_ready } from '../app/messages';
 import { share_children_with_worker, signed_in_students } from '../app/student-list';
 import type { DocumentName } from '../platform/documents';
@@ -113,6 +114,8 @@ function show_dashboard(view: HTMLElement): void {
   }
   // The worker learns the children's names in the language the view speaks.
   void share_children_with_worker();
+  // Only when the phone is idle: a screen opened at once makes its formats itself.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepare_formats());
 }
 
 /**

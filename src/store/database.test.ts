@@ -128,6 +128,28 @@ describe('the queue', () => {
     expect(sizes.reduce((sum, size) => sum + size, 0)).toBeGreaterThanOrEqual(count);
   });
 
+  it.each([
+    ['inside the first batch', 10],
+    ['just past the first batch', BATCH_STATEMENTS],
+    ['far down a long queue', BATCH_STATEMENTS * 2 + 7],
+  ])('a statement that runs alone %s runs in a batch of its own, in its place', async (_case, before) => {
+    const engine = state.localdb!.engine;
+    const batches: string[][] = [];
+    const run_batch = engine.run.bind(engine);
+    vi.spyOn(engine, 'run').mockImplementation((groups) => {
+      batches.push(groups.map((group) => group.statements[0].sql));
+      return run_batch(groups);
+    });
+    const order: string[] = [];
+    for (let i = 0; i < before; i += 1) execute_query({ sql: 'SELECT 1' }, () => order.push('before'));
+    execute_alone({ sql: 'VACUUM' }, (ok) => order.push(`vacuum ${ok}`));
+    for (let i = 0; i < 5; i += 1) execute_query({ sql: 'SELECT 2' }, () => order.push('after'));
+    await vi.waitFor(() => expect(order).toHaveLength(before + 6));
+    expect(order.indexOf('vacuum true')).toBe(before);
+    expect(batches.filter((batch) => batch.includes('VACUUM'))).toEqual([['VACUUM']]);
+    expect(Math.max(...batches.map((batch) => batch.length))).toBeLessThanOrEqual(BATCH_STATEMENTS);
+  });
+
   it('a read queued after a write sees it', async () => {
     execute_query(insert_day(5, '07:55'));
     expect(await select('SELECT attendance_id, time_in FROM attendance')).toEqual([

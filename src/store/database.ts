@@ -166,12 +166,20 @@ export const BATCH_STATEMENTS = 2500;
 
 /**
  * The next batch: the statements waiting, at most `BATCH_STATEMENTS`, up to one that must run
- * alone, which is a batch of its own (in its place in the queue).
+ * alone, which is a batch of its own (in its place in the queue). Only the batch's own stretch of
+ * the queue is looked through: a merge can leave tens of thousands waiting behind it.
  */
 function next_batch(db: LocalDb): Queued[] {
-  const alone = db.queue.findIndex((entry) => entry.group.alone);
+  const reach = Math.min(db.queue.length, BATCH_STATEMENTS);
+  let alone = -1;
+  for (let index = 0; index < reach; index += 1) {
+    if (db.queue[index].group.alone) {
+      alone = index;
+      break;
+    }
+  }
   if (alone === -1) return db.queue.splice(0, BATCH_STATEMENTS);
-  return db.queue.splice(0, alone === 0 ? 1 : Math.min(alone, BATCH_STATEMENTS));
+  return db.queue.splice(0, alone === 0 ? 1 : alone);
 }
 
 function run_next(db: LocalDb): void {
