@@ -13,6 +13,7 @@ import { prepare_formats } from '../app/formats';
 import { start_language, t, translate_markup, words_ready } from '../app/messages';
 import { share_children_with_worker, signed_in_students } from '../app/student-list';
 import type { DocumentName } from '../platform/documents';
+import { after_first_paint } from '../platform/first-paint';
 import { pages } from '../platform/pages';
 import { password_hasher } from '../platform/password-hasher';
 import type { ScreenTemplate } from '../platform/templates';
@@ -76,16 +77,18 @@ function set_address(name: ViewName, keep_screen: boolean): void {
 }
 
 /**
- * Once the form is up and the phone idle, what the first sign-in runs comes in: the sign-in
- * control's code and the password hash's worker.
+ * Once the form has painted and the phone is idle, what the first sign-in runs comes in: the
+ * sign-in control's code and the password hash's worker.
  */
 function prepare_sign_in_work(): void {
   const prepare = () => {
     void prepare_sign_in();
     password_hasher.prepare();
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 });
-  else setTimeout(prepare, 200);
+  after_first_paint(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 });
+    else setTimeout(prepare, 200);
+  });
 }
 
 function show_sign_in(view: HTMLElement): void {
