@@ -43,7 +43,6 @@ export interface ChildRefreshResult {
   alerts: Alert[];
 }
 
-
 /** Runs jobs with at most `at_once` of them under way; each job says when it is done. */
 function job_queue(at_once: number) {
   let active = 0;
