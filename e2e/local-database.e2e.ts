@@ -57,3 +57,66 @@ test('a failing statement is logged without its text or values, and the next one
     '0.Something went wrong: no such table: nowhere',
   ]);
 });
+
+test('a pool left with fewer files than the database needs is filled again, and writes go on', async ({
+  page,
+}) => {
+  await page.goto(PROBE);
+  await probe_ready(page);
+  const write = (roll: string) =>
+    page.evaluate(
+      (roll) =>
+        (window as unknown as { sql_probe: SqlProbe }).sql_probe.write(
+          'INSERT INTO student (student_id, roll, name, class_id) VALUES (?, ?, ?, ?)',
+          ['41', roll, 'Asha', '4'],
+        ),
+      roll,
+    );
+  expect(await write('R-1')).toBe(true);
+
+  // As a document left while its worker was still making the pool's files leaves it: only the
+  // database's own file (the largest) stays. From a page of the origin that runs no worker.
+  await page.goto('manifest.webmanifest');
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          for await (const [, pool] of root as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+            if (pool.kind !== 'directory') continue;
+            let opaque: FileSystemDirectoryHandle;
+            try {
+              opaque = await (pool as FileSystemDirectoryHandle).getDirectoryHandle('.opaque');
+            } catch {
+              continue;
+            }
+            const files: Array<[string, number]> = [];
+            for await (const [name, file] of opaque as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+              if (file.kind === 'file')
+                files.push([name, (await (file as FileSystemFileHandle).getFile()).size]);
+            }
+            files.sort((a, b) => b[1] - a[1]);
+            try {
+              for (const [name] of files.slice(1)) await opaque.removeEntry(name);
+            } catch {
+              return -1; // Still held by the worker of the page left.
+            }
+            return files.length;
+          }
+          return 0;
+        }),
+      { message: 'the pool cut down to the database file alone' },
+    )
+    .toBeGreaterThan(1);
+
+  await page.goto(PROBE);
+  await probe_ready(page);
+  expect(await write('R-2')).toBe(true);
+  const rows = await page.evaluate(() =>
+    (window as unknown as { sql_probe: SqlProbe }).sql_probe.read(
+      'SELECT roll FROM student ORDER BY roll',
+      [],
+    ),
+  );
+  expect(rows).toEqual([{ roll: 'R-1' }, { roll: 'R-2' }]);
+});

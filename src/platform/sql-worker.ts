@@ -38,6 +38,9 @@ interface OpenDatabase {
  */
 const POOL_ATTEMPT_DELAYS = [0, 25, 50, 100, 200];
 
+/** Files the pool keeps ready: the database, its journal, and room for the engine's others. */
+const POOL_FILES = 6;
+
 const scope = self as unknown as WorkerScope;
 
 // The wasm starts loading as the worker starts, in parallel with the document's first render.
@@ -74,7 +77,11 @@ async function take_pool(sqlite3: Sqlite3Static): Promise<Pool> {
   for (const delay of POOL_ATTEMPT_DELAYS) {
     await pause(delay);
     try {
-      return { pool: await sqlite3.installOpfsSAHPoolVfs(options) };
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      // A document left while its worker was still making the pool's files leaves fewer than the
+      // database and its journal need; the pool only makes them when it finds none at all.
+      await pool.reserveMinimumCapacity(POOL_FILES).catch(() => {});
+      return { pool };
     } catch (error) {
       // Refused for good: no use trying again. Held by another document: try again, then fall
       // back to memory (a second store beside the pool's files would split the phone's data).
