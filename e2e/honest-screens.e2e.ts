@@ -175,6 +175,15 @@ test('sign-out and "Sign out of all" ask first; Cancel and Escape keep every key
   await submit_sign_in(page, account_of(OMAR));
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   await expect(page.locator('#switch_student')).toBeVisible();
+  // The family home keeps each child's card as it draws it: the keys are whole once both are kept.
+  await expect
+    .poll(
+      async () => Object.keys(await stored_keys(page)).filter((key) => key.startsWith('varnik.home.')).length,
+      {
+        message: 'both children’s cards kept',
+      },
+    )
+    .toBe(2);
   const before = await stored_keys(page);
 
   await page.locator('#log_out').click();
