@@ -3,29 +3,16 @@
 // background refresh dispatched through the DevTools protocol, one notification for the child
 // with news, and an address naming a child landing on that child in place.
 
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { open_portal_db } from '../portal/db';
 import { add_notice } from '../portal/push/announcements';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { expect, test } from './fixtures';
+import { shown_notifications as shown, worker_registration } from './service-worker-steps';
 import { add_student, session, sign_in } from './sign-in';
 
 const zara = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '21')!;
 const omar = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '9')!;
-
-interface Shown {
-  title: string;
-  body: string;
-  url: unknown;
-}
-
-function shown(page: Page): Promise<Shown[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const notifications = await registration.getNotifications();
-    return notifications.map((one) => ({ title: one.title, body: one.body, url: one.data?.url }));
-  });
-}
 
 /** The moments of the last refresh per child, as the page keeps them. */
 function refreshed(page: Page): Promise<string[]> {
@@ -40,19 +27,8 @@ function refreshed(page: Page): Promise<string[]> {
 /** Dispatches the browser's periodic background refresh to the app's worker. */
 async function periodic_refresh(page: Page, tag: string): Promise<void> {
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const registration_id = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((one) => one.scopeURL === scope && !one.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
-    origin: new URL(scope).origin,
-    registrationId: await registration_id,
-    tag,
-  });
+  const { cdp, origin, registration_id } = await worker_registration(page, scope);
+  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin, registrationId: registration_id, tag });
 }
 
 test.use({ refresh_children: true });

@@ -2,25 +2,11 @@
 // the page keeps for it, a message for a child not on the phone (or one signed out since) shows
 // nothing. The push is delivered through the DevTools protocol, as a push service would hand it in.
 
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { asha, mei } from './journey-steps';
+import { shown_notifications as shown, worker_registration } from './service-worker-steps';
 import { add_student, session, sign_in, sign_out } from './sign-in';
-
-interface Shown {
-  title: string;
-  body: string;
-  url: unknown;
-}
-
-/** The notifications the app's worker shows now. */
-function shown(page: Page): Promise<Shown[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const notifications = await registration.getNotifications();
-    return notifications.map((one) => ({ title: one.title, body: one.body, url: one.data?.url }));
-  });
-}
 
 /** The children the worker's store holds, by name. */
 function worker_children(page: Page): Promise<string[]> {
@@ -42,16 +28,7 @@ function worker_children(page: Page): Promise<string[]> {
 
 /** The app's worker registration as DevTools knows it, for delivering pushes to it. */
 async function push_to(page: Page, scope: string): Promise<(message: object) => Promise<void>> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const registration_id = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((one) => one.scopeURL === scope && !one.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const id = await registration_id;
-  const origin = new URL(scope).origin;
+  const { cdp, origin, registration_id: id } = await worker_registration(page, scope);
   return async (message) => {
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin,
