@@ -7,8 +7,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect_accessible } from './accessibility-helpers';
 import { expect, test } from './fixtures';
-import { keep_to_loopback } from './journey-steps';
+import { asha, go_to, keep_to_loopback } from './journey-steps';
 import { tour_every_screen } from './screen-tour';
+import { sign_in } from './sign-in';
 
 /**
  * What a reader at this zoom would miss: the page scrolling sideways, text clipped by its box, and
@@ -187,3 +188,30 @@ for (const percent of [85, 100, 150, 200]) {
     });
   });
 }
+
+test.describe('the Alerts screen at 200% text on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('its controls stay inside their cards', async ({ page, context }) => {
+    await keep_to_loopback(context);
+    await context.addInitScript(() => {
+      const double = () => document.documentElement.style.setProperty('font-size', '200%');
+      if (document.documentElement) double();
+      else document.addEventListener('readystatechange', double, { once: true });
+    });
+    await sign_in(page, asha);
+    await go_to(page, '#/alerts');
+    await expect(page.locator('.alerts-notify-toggle')).toBeVisible();
+    const past_their_card = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('#alerts .card')).flatMap((card) => {
+        const inner =
+          card.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(card).paddingRight);
+        return Array.from(card.querySelectorAll('button, input'))
+          .filter((control) => control.getBoundingClientRect().right > inner + 1)
+          .map((control) => control.className || control.tagName);
+      }),
+    );
+    expect(past_their_card).toEqual([]);
+    await expect_reflows(page, 'the Alerts screen');
+  });
+});
