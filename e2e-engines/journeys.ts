@@ -80,7 +80,12 @@ const every_screen: Journey = {
 
     await open_screen(page, '#/attendance');
     await updated(page, 'attendance');
-    check((await page.run<number>(MARKED_DAYS)) > 0, 'attendance: no day of the month is marked');
+    // The calendar marks its days once the merged rows are read back, after the line says updated.
+    await wait_until(
+      page,
+      'a day of the month marked',
+      MARKED_DAYS.replace(/^return (.*);$/, 'return ($1) > 0;'),
+    );
 
     await open_screen(page, '#/result');
     await shows_entries(page, 'the exam list', '.exam-link');

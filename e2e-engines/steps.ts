@@ -109,6 +109,12 @@ export async function sign_in(page: EnginePage, base: string, account: Account, 
   await submit_sign_in(page, account);
   await at_address(page, '/dashboard.html');
   await see(page, name);
+  // The home's cards come in after its first paint and move the tiles down: a tap waits for them.
+  await wait_until(
+    page,
+    'the family home placed',
+    "return document.querySelector('#family_home:not([hidden])') !== null;",
+  );
 }
 
 /** No screen of the session says a new version is ready: nothing waits behind the running one. */
