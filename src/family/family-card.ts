@@ -173,12 +173,10 @@ export function fill_card(card: HTMLElement, summary: ChildSummary | null, refus
   for (const line of card.querySelectorAll<HTMLElement>('.family-line')) {
     const text = texts[line.dataset.screen as CardScreen] ?? null;
     const main = line.querySelector('.family-line-main');
-    const detail = line.querySelector<HTMLElement>('.family-line-detail');
+    const detail = line.querySelector('.family-line-detail');
     if (main) main.textContent = text?.main ?? '';
-    if (detail) {
-      detail.textContent = text?.detail ?? '';
-      detail.hidden = !text?.detail;
-    }
+    // An empty detail keeps its room (see family.css): the card's height does not follow its news.
+    if (detail) detail.textContent = text?.detail ?? '';
   }
   const again = card.querySelector<HTMLElement>('.family-sign-in-again');
   if (again) again.hidden = !refused;

@@ -83,9 +83,9 @@ function card_of(child: string): HTMLElement {
 
 function line(card: HTMLElement, screen: string): string {
   const found = card.querySelector<HTMLElement>(`.family-line[data-screen="${screen}"]`);
-  return Array.from(found?.querySelectorAll('span:not([hidden])') ?? [], (part) => part.textContent).join(
-    ' | ',
-  );
+  return Array.from(found?.querySelectorAll('span') ?? [], (part) => part.textContent)
+    .filter((text) => text !== '')
+    .join(' | ');
 }
 
 /** The home's code comes after the dashboard: its cards are in the page once it has. */
@@ -196,6 +196,23 @@ describe('the summary kept for the next launch', () => {
     release();
     await until(() => zara.dataset.read === 'tables', 'the tables’ answer');
     expect(line(zara, 'fee_structure')).toBe('Fees | To pay: 2,160 | Last payment: 5 Dec 2026');
+  });
+
+  it('puts every card in with the dashboard itself, before the home’s code reads a table', async () => {
+    await two_children();
+    await open_screen('time_table');
+    const release = hold_sql_batches(/FROM fees/);
+    await open_screen('dashboard');
+    // No wait: the cards are in the page as the dashboard's init returns, so its first frame has them.
+    expect(cards().map((card) => [card.dataset.child, card.dataset.read])).toEqual([
+      [OMAR, 'copy'],
+      [ZARA, 'copy'],
+    ]);
+    expect(document.getElementById('family_home')?.hidden).toBe(false);
+    expect(line(card_of(ZARA), 'fee_structure')).toBe('Fees | To pay: 1,080 | Last payment: 5 Nov 2026');
+    release();
+    await drawn();
+    await until(() => cards().every((card) => card.dataset.read === 'tables'), 'the tables’ answer');
   });
 
   it.each([
