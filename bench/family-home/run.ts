@@ -1,6 +1,7 @@
 // The family home with four children signed in: from the launch to the home with its four cards
 // drawn from what the phone holds, at 4x CPU, against the launch's own first paint; with the
-// longest main-thread task of a trace that spans the change of document.
+// longest main-thread task of a trace that spans the change of document, and how far what was
+// drawn moved until every card held the tables' answer (the cumulative layout shift).
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { demo_accounts } from '../../portal/seed/demo-accounts';
@@ -16,6 +17,8 @@ const RUNS = MIN_RUNS;
 const CHILDREN = 4;
 /** The goal: the cards drawn within this many milliseconds of the launch's first paint. */
 const GOAL_MS = 150;
+/** The goal for what moves on the home in a launch: the usual mark of a "good" page. */
+const SHIFT_GOAL = 0.1;
 
 const account = (school_code: string, roll: string) =>
   demo_accounts.find((a) => a.school_code === school_code && a.student_roll === roll)!;
@@ -34,6 +37,17 @@ const ACCOUNTS = [
  */
 const WATCH_CARDS = `(() => {
   if (!location.pathname.endsWith('/dashboard.html')) return;
+  // Every layout shift from the document's start, those the browser counts as near an input too
+  // (it counts a launch's first half second so, and a tap then is what lands amiss).
+  let shifted = 0;
+  const shifts = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) shifted += entry.value;
+  });
+  shifts.observe({ type: 'layout-shift', buffered: true });
+  window.family_layout_shift = () => {
+    for (const entry of shifts.takeRecords()) shifted += entry.value;
+    return shifted;
+  };
   // When the cards are first in the page, their lines not read yet: what is left is the reading.
   window.family_cards_placed = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
@@ -117,6 +131,8 @@ interface LaunchRun {
   cards: number;
   floor: number;
   longest: number;
+  /** The sum of every layout shift from the launch until every card held the tables' answer. */
+  shift: number;
 }
 
 /** One launch of the dashboard: its first paint, the cards painted, and the longest task between. */
@@ -135,12 +151,29 @@ async function launch(env: DrivenBenchEnv, page: Page): Promise<LaunchRun> {
     const placed = (await page.evaluate('window.family_cards_placed')) as number;
     const read = (await page.evaluate('window.family_cards_read')) as number;
     const first_paint = (await page.evaluate(FIRST_PAINT)) as number;
-    return { cards, placed, read, first_paint };
+    // Two frames after the last card took the tables' answer: its shifts, if any, are reported.
+    const shift = (await page.evaluate(
+      'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(window.family_layout_shift()))))',
+    )) as number;
+    return { cards, placed, read, first_paint, shift };
   });
   const start = trace.marks('family-launch')[0];
   const end = trace.marks('family-cards-painted').find((moment) => moment >= start);
   if (start === undefined || end === undefined) throw new Error('the trace lacks the launch or the cards');
   return { ...result, floor, longest: trace.longest_between(start, end)?.ms ?? 0 };
+}
+
+/** What moved on the home, judged on the worst launch: each one is a parent's tap that may land amiss. */
+function shift_goal(shifts: readonly number[]): BenchGoal {
+  const goal = `launch with ${CHILDREN} children → nothing drawn moves as the cards are read: cumulative layout shift at most ${SHIFT_GOAL} in every launch`;
+  if (shifts.length === 0) return { goal, measured: 'not measured', met: false };
+  const figure = (value: number) => value.toFixed(3);
+  const worst = Math.max(...shifts);
+  return {
+    goal,
+    measured: `worst ${figure(worst)} (median ${figure(median(shifts))} of ${shifts.length}; best ${figure(Math.min(...shifts))})`,
+    met: worst <= SHIFT_GOAL,
+  };
 }
 
 export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
@@ -165,6 +198,12 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
       await fill_child(page);
     }
     await page.locator(`#family_home .family-card >> nth=${CHILDREN - 1}`).waitFor({ timeout: 60_000 });
+    // Every card drawn from the tables, so each has kept its summary for the launches.
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('#family_home .family-card[data-read="tables"]').length === count,
+      CHILDREN,
+      { timeout: 60_000 },
+    );
     const cdp = await as_phone(page, { cpu_rate: PHONE_CPU_RATE });
     for (let at = 0; at < RUNS; at += 1) {
       runs.push(await launch(env, page));
@@ -184,6 +223,7 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
       ),
       budget: true,
     },
+    shift_goal(runs.map((r) => r.shift)),
   ];
   return {
     title: `The family home: ${CHILDREN} cards from the phone at launch, at ${PHONE_CPU_RATE}x CPU`,
@@ -196,6 +236,7 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
       'tables read ms': ms(r.read),
       'floor ms': ms(r.floor),
       'longest task ms': ms(r.longest),
+      'layout shift': Math.round(r.shift * 1000) / 1000,
     })),
     goals,
     notes: [
@@ -203,6 +244,7 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
       "Moments on the launched document's own clock, from the start of its navigation: its first paint, the cards first in the page (their lines not read yet), and the frame after the home holds every card with every line read. The goal is the difference of the first and the last (the median counts).",
       "Each card paints first from the summary it kept at its last drawing (on the phone, in its key-value store), then from the tables once the database has opened and answered; 'tables read' is the frame after every card holds the tables' answer.",
       `The floor launches a picture the offline shell keeps, to its first frame, in the same run: ${summarise(runs.map((r) => r.floor))}.`,
+      `The layout shift is the sum of every shift the launched document reported from its start until two frames after every card held the tables' answer, those the browser marks as near an input included (it marks a launch's first half second so); the goal holds for the worst launch.`,
       `The longest main-thread task from the launch to the cards, in a browser-wide trace spanning the change of document: ${summarise(runs.map((r) => r.longest))} (median ${ms(median(runs.map((r) => r.longest)))} ms).`,
     ],
   };
