@@ -1,5 +1,5 @@
 // The family home stays still: with two children signed in, the cards are in the dashboard's first
-// frame and keep their room, so nothing drawn moves once the tables' answer comes (a tap meant for
+// frame (the document's first paint, nothing painted before it) and keep their room, so nothing drawn moves once the tables' answer comes (a tap meant for
 // a tile lands on that tile). Every layout shift the page reports is kept from the document's
 // start; the tiles' box is read at the first frame that shows them and again once every card
 // holds the tables' answer.
@@ -127,6 +127,14 @@ test('two children: the cards are in the first frame, and nothing moves as the t
   await page.goto('about:blank');
   await page.goto('dashboard.html');
   await nothing_moved(page, 2);
+  // The document paints nothing (not even its empty ground) before its first screen.
+  const paints = await page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime])),
+  );
+  expect(paints['first-contentful-paint'], 'the first contentful paint').toBeDefined();
+  expect(paints['first-paint'], 'the first paint, against the first contentful one').toBe(
+    paints['first-contentful-paint'],
+  );
 
   // A launch with no summary kept: each card stands at the height of a drawn one until it is read.
   await page.evaluate(() => {

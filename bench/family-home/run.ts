@@ -32,8 +32,8 @@ const ACCOUNTS = [
 
 /**
  * Runs in every document before its own scripts: once the home holds the four cards with every
- * line read (no card busy) and the words in, the next frame is the one that shows them; its
- * moment is kept, and marked for the trace.
+ * line read (no card busy) and the words in, the moment the browser painted every line's text
+ * (Element Timing) is kept, and marked for the trace.
  */
 const WATCH_CARDS = `(() => {
   if (!location.pathname.endsWith('/dashboard.html')) return;
@@ -66,10 +66,22 @@ const WATCH_CARDS = `(() => {
     const observer = new MutationObserver(() => {
       if (!ready()) return;
       observer.disconnect();
-      requestAnimationFrame(() => {
+      // The moment the frame that shows them was painted: when the browser drew every line's text.
+      const lines = document.querySelectorAll('#family_home .family-card .family-line-main');
+      for (const line of lines) line.setAttribute('elementtiming', 'family-card-line');
+      let left = lines.length;
+      let last = 0;
+      new PerformanceObserver((list, watcher) => {
+        for (const entry of list.getEntries()) {
+          if (entry.identifier !== 'family-card-line') continue;
+          left -= 1;
+          last = Math.max(last, entry.renderTime || entry.loadTime);
+        }
+        if (left > 0) return;
+        watcher.disconnect();
         performance.mark('family-cards-painted');
-        resolve(performance.now());
-      });
+        resolve(last);
+      }).observe({ type: 'element', buffered: true });
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
   });
@@ -241,7 +253,7 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
     goals,
     notes: [
       `${RUNS} launches of dashboard.html under ${PHONE_CPU_RATE}x CPU throttling, with the offline shell serving the app and ${CHILDREN} children signed in (two campuses), each child's notices, fees, attendance and exam list stored by its screens beforehand.`,
-      "Moments on the launched document's own clock, from the start of its navigation: its first paint, the cards first in the page (their lines not read yet), and the frame after the home holds every card with every line read. The goal is the difference of the first and the last (the median counts).",
+      "Moments on the launched document's own clock, from the start of its navigation: its first paint, the cards first in the page (their lines not read yet), and the paint of every line's text once the home holds every card with every line read (Element Timing's render time). The goal is the difference of the first and the last (the median counts).",
       "Each card paints first from the summary it kept at its last drawing (on the phone, in its key-value store), then from the tables once the database has opened and answered; 'tables read' is the frame after every card holds the tables' answer.",
       `The floor launches a picture the offline shell keeps, to its first frame, in the same run: ${summarise(runs.map((r) => r.floor))}.`,
       `The layout shift is the sum of every shift the launched document reported from its start until two frames after every card held the tables' answer, those the browser marks as near an input included (it marks a launch's first half second so); the goal holds for the worst launch.`,
