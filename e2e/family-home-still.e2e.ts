@@ -112,13 +112,19 @@ async function nothing_moved(page: Page, count: number): Promise<void> {
   expect(now, 'the “Add a student” tile, against its first frame').toEqual(first);
 }
 
-test('two children: the cards are in the first frame, and nothing moves as the tables’ answer comes', async ({
+test('one child, then two: the cards are in the first frame, and nothing moves as the tables’ answer comes', async ({
   page,
   context,
 }) => {
   test.setTimeout(120_000);
   await context.addInitScript(WATCH_STILL);
   await sign_in(page, account_of(ZARA));
+  // One child: the summary above the tiles, the same way.
+  await cards_read(page, 1);
+  await page.goto('about:blank');
+  await page.goto('dashboard.html');
+  await nothing_moved(page, 1);
+
   await add_student(page, account_of(OMAR));
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   await cards_read(page, 2);
