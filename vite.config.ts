@@ -72,7 +72,7 @@ export default defineConfig({
     }),
     content_security_policy(),
     // The alerts' part of the service worker: notifications of pushes and taps on them.
-    worker_script(resolve(root, 'src/alerts/service-worker-entry.ts'), 'sw-alerts.js'),
+    worker_script(resolve(root, 'src/shell/service-worker-entry.ts'), 'sw-alerts.js'),
     VitePWA({
       // The app registers the worker itself (src/platform/app-update.ts): a new version waits for
       // the user's "Reload" instead of taking over documents that are in use.

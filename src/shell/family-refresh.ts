@@ -14,6 +14,7 @@ import {
   type RefreshOutcome,
   refresh_children,
 } from '../app/child-refresh';
+import { job_queue } from '../app/job-queue';
 import { state } from '../app/state';
 import { refresh_child_attendance } from '../attendance/attendance-refresh';
 import { refresh_child_fees } from '../fees/fee-refresh';
@@ -41,31 +42,6 @@ export interface ChildRefreshResult {
   refused: boolean;
   /** The alerts this refresh found that the phone did not hold yet. */
   alerts: Alert[];
-}
-
-/** Runs jobs with at most `at_once` of them under way; each job says when it is done. */
-function job_queue(at_once: number) {
-  let active = 0;
-  const waiting: Array<(release: () => void) => void> = [];
-  const next = () => {
-    while (active < at_once && waiting.length > 0) {
-      const job = waiting.shift() as (release: () => void) => void;
-      active += 1;
-      let released = false;
-      job(() => {
-        if (released) return;
-        released = true;
-        active -= 1;
-        next();
-      });
-    }
-  };
-  return {
-    add(job: (release: () => void) => void) {
-      waiting.push(job);
-      next();
-    },
-  };
 }
 
 const is_refusal = (outcome: RefreshOutcome | 'skipped') =>
