@@ -5,7 +5,7 @@
 // what the parent asked to hear of is kept as alerts. Nothing here waits in front of a screen.
 
 import { type Alert, find_alerts } from '../alerts/alert-finder';
-import { child_rules, keep_alerts } from '../alerts/alert-store';
+import { child_rules, keep_alerts, notifications_on } from '../alerts/alert-store';
 import { on_requests_abandoned } from '../api/call-api';
 import { clear_child_refused, mark_child_refused, tell_child_data_changed } from '../app/child-data-signal';
 import {
@@ -19,9 +19,11 @@ import { state } from '../app/state';
 import { refresh_child_attendance } from '../attendance/attendance-refresh';
 import { refresh_child_fees } from '../fees/fee-refresh';
 import { refresh_child_notices } from '../notices/notice-refresh';
+import { drop_worker_token, write_worker_notify } from '../platform/worker-children';
 import { refresh_child_exams } from '../results/exam-refresh';
 import { compared_snapshots, read_child_parts } from './child-snapshot';
 import { mark_refreshed, refresh_due } from './refresh-moments';
+import { keep_worker_digest } from './worker-digest';
 
 /** Requests of the refresh on their way at once, over every child. */
 export const REQUESTS_AT_ONCE = 2;
@@ -82,6 +84,8 @@ async function refresh_child(
   const result: ChildRefreshResult = { key: child.key, outcomes, refused, alerts: [] };
   if (refused) {
     mark_child_refused(child.key);
+    // The worker's copy of the token is no better: it is dropped until the child signs in again.
+    void drop_worker_token(child.key).catch(() => {});
     return result;
   }
   if (!outcomes.some(answered)) return result;
@@ -90,6 +94,9 @@ async function refresh_child(
   if (!alive()) return null;
   const { before: held, after: holds } = compared_snapshots(before, after);
   result.alerts = keep_alerts(find_alerts(child.key, held, holds, child_rules(child.key), new Date(now())));
+  // What the phone holds now is where the worker's refresh while the app is closed starts from.
+  await keep_worker_digest(child, after, now());
+  if (!alive()) return null;
   // The child's refresh is over: its moment is kept last, once all of it is stored and found.
   mark_refreshed(child.key, now());
   if (outcomes.some((outcome) => outcome !== 'skipped' && outcome.ok)) tell_child_data_changed(child.key);
@@ -122,6 +129,8 @@ export function refresh_family(options: RefreshOptions = {}): Promise<ChildRefre
     : [];
   if (children.length === 0) return Promise.resolve([]);
   const queue = job_queue(REQUESTS_AT_ONCE);
+  // The worker refreshes while the app is closed only for a parent who turned notifications on.
+  void write_worker_notify(notifications_on()).catch(() => {});
   const given_up = new Promise<void>((resolve) => {
     give_up_running = resolve;
   });
