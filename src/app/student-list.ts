@@ -9,6 +9,7 @@ import { stored_integer } from '../store/stored-values';
 import { clear_child_refused } from './child-data-signal';
 import { t } from './messages';
 import { get_session, remove_session, set_session } from './session';
+import { PORTAL_URL } from './settings';
 import { state } from './state';
 import { campus_key, current_student_key } from './student-key';
 
@@ -156,7 +157,8 @@ export function share_children_with_worker(): Promise<void> {
         school_code: keys.school_code,
         name: keys.name === 'null' ? '' : (keys.name ?? ''),
         key: id,
-        portal: keys.base_path ?? state.base_path,
+        // The address every child's data requests go to (the campus's own address serves its sign-in).
+        portal: PORTAL_URL,
         class_id: kept_key(keys.class_id),
         section_id: kept_key(keys.section_id),
         api_token: kept_key(keys.api_token),

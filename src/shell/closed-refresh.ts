@@ -31,7 +31,7 @@ import {
   type RefreshReplies,
   read_digest,
 } from './refresh-digest';
-import { REFRESH_EVERY_MS } from './refresh-moments';
+import { REFRESH_EVERY_MS } from './refresh-interval';
 
 /** Requests on their way at once, over every child, as the page's refresh keeps. */
 export const CLOSED_REQUESTS_AT_ONCE = 2;
@@ -232,7 +232,7 @@ export async function refresh_while_closed(scope: ClosedRefreshScope): Promise<C
     return [];
   }
   const queue = job_queue(CLOSED_REQUESTS_AT_ONCE);
-  return Promise.all(
+  const results = await Promise.all(
     kept.children.map((child) =>
       refresh_child(child, scope, queue).then(async (result) => {
         if (result.outcome === 'notified' && result.news) {
@@ -250,4 +250,9 @@ export async function refresh_while_closed(scope: ClosedRefreshScope): Promise<C
       }),
     ),
   );
+  // How each child ended, in the list's order: no child, campus or value is named.
+  log.write(
+    `The refresh while the app is closed ended: ${results.map((result) => result.outcome).join(', ')}.`,
+  );
+  return results;
 }

@@ -24,6 +24,15 @@ import { refresh_family } from './family-refresh';
 import { read_digest } from './refresh-digest';
 import { REFRESH_EVERY_MS, use_refresh_moments } from './refresh-moments';
 
+// The page's data requests go to the portal's address of the build: here, the test's portal.
+let portal_address = '';
+vi.mock('../app/settings', async (original) => ({
+  ...(await original<typeof import('../app/settings')>()),
+  get PORTAL_URL() {
+    return portal_address;
+  },
+}));
+
 const TEST_TIMEOUT = 60_000;
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
@@ -35,6 +44,7 @@ beforeAll(async () => {
   portal = await start_portal({ token_idle_ms: YEAR_MS, token_lifetime_ms: YEAR_MS });
   zara = await sign_in(portal, account_of(demo_accounts, 'northfield', '21'));
   omar = await sign_in(portal, account_of(demo_accounts, 'riverside', '9'));
+  portal_address = `${portal.url}/portal/?`;
 }, TEST_TIMEOUT);
 afterAll(async () => {
   await portal.close();
@@ -46,7 +56,8 @@ function on_phone(child: SignedIn): void {
   clear_session();
   const keys = {
     school_code: child.school_code,
-    base_path: state.base_path,
+    // The campus's own address, which serves the sign-in only.
+    base_path: `/campus/${child.school_code}/`,
     student_id: String(child.student_id),
     class_id: String(child.class_id),
     section_id: String(child.section_id),
@@ -68,7 +79,7 @@ beforeEach(async () => {
   fresh_database();
   use_alert_store(create_memory_store());
   use_refresh_moments(create_memory_store());
-  state.base_path = `${portal.url}/portal/?`;
+  state.base_path = portal_address;
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => {
