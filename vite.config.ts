@@ -71,7 +71,8 @@ export default defineConfig({
       manifest,
     }),
     content_security_policy(),
-    // The alerts' part of the service worker: notifications of pushes and taps on them.
+    // The alerts' part of the service worker: notifications of pushes, taps on them, and the
+    // refresh of every child while no window of the app is open.
     worker_script(resolve(root, 'src/shell/service-worker-entry.ts'), 'sw-alerts.js'),
     VitePWA({
       // The app registers the worker itself (src/platform/app-update.ts): a new version waits for
