@@ -41,11 +41,13 @@ export interface ClosedRefreshScope {
   /** The browser's notification permission, as the worker sees it now. */
   permission(): string;
   now?: () => number;
-  /** The portal request (the tests' own client goes through the same envelope). */
-  post?: typeof post_as_student;
 }
 
-/** What became of one child. */
+/**
+ * What became of one child: not asked for (refreshed within 15 minutes, or no token to open), its
+ * token refused, no request answered with a reply (none came, a failure status, a reply too large),
+ * or answered with nothing new or with news.
+ */
 export type ClosedChildOutcome =
   'not due' | 'no token' | 'refused' | 'unanswered' | 'nothing new' | 'notified';
 
@@ -128,7 +130,6 @@ async function ask_portal(
   token: string,
   digest: ReturnType<typeof read_digest>,
   queue: ReturnType<typeof job_queue>,
-  post: typeof post_as_student,
 ): Promise<{ replies: RefreshReplies; refused: boolean; answered: boolean }> {
   const student = { school_code: child.school_code, student_id: child.student_id, api_token: token };
   let refused = false;
@@ -142,7 +143,7 @@ async function ask_portal(
           resolve(null);
           return;
         }
-        post(`${child.portal}${endpoint}`, fields, student).then((reply) => {
+        post_as_student(`${child.portal}${endpoint}`, fields, student).then((reply) => {
           if (!reply.ok && reply.why === 'refused') refused = true;
           if (reply.ok) answered = true;
           release();
@@ -200,13 +201,7 @@ async function refresh_child(
     log.write('A child\u2019s kept token could not be opened: the child is not refreshed.');
     return { key: child.key, outcome: 'no token', news: null };
   }
-  const { replies, refused, answered } = await ask_portal(
-    child,
-    token,
-    digest,
-    queue,
-    scope.post ?? post_as_student,
-  );
+  const { replies, refused, answered } = await ask_portal(child, token, digest, queue);
   if (refused) {
     log.write('The portal refused a child\u2019s token: it is dropped until the child signs in again.');
     await drop_worker_token(child.key).catch(() => {});
