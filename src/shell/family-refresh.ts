@@ -2,7 +2,9 @@
 // the foreground, each child not refreshed within the last 15 minutes has its notices, fee records,
 // attendance and exam list asked for, two requests at a time, with that child's own token, and
 // stored as the screens store them. What came is compared with what the phone held before, and
-// what the parent asked to hear of is kept as alerts. Nothing here waits in front of a screen.
+// what the parent asked to hear of is kept as alerts; what the phone then holds is kept, in a few
+// values, as where the service worker's refresh while the app is closed starts from. Nothing here
+// waits in front of a screen.
 
 import { type Alert, find_alerts } from '../alerts/alert-finder';
 import { child_rules, keep_alerts, notifications_on } from '../alerts/alert-store';
