@@ -48,9 +48,12 @@ const manifest: Partial<ManifestOptions> = {
   ],
 };
 
+/** The build settings the app reads from the environment (src/app/settings.ts). */
+const env_prefix = ['PORTAL_URL', 'DIRECTORY_URL', 'DEFAULT_CAMPUS_CODE', 'REQUEST_TIMEOUT_MS'];
+
 export default defineConfig({
   base: './',
-  envPrefix: ['PORTAL_URL', 'DIRECTORY_URL', 'DEFAULT_CAMPUS_CODE', 'REQUEST_TIMEOUT_MS'],
+  envPrefix: env_prefix,
   resolve: {
     // Each platform capability picks its implementation by file suffix: `.web.ts` in the app,
     // `.node.ts` under Vitest, where no Worker or OPFS exists.
@@ -71,8 +74,9 @@ export default defineConfig({
       manifest,
     }),
     content_security_policy(),
-    // The alerts' part of the service worker: notifications of pushes and taps on them.
-    worker_script(resolve(root, 'src/alerts/service-worker-entry.ts'), 'sw-alerts.js'),
+    // The alerts' part of the service worker: notifications of pushes, taps on them, and the
+    // refresh of every child while no window of the app is open.
+    worker_script(resolve(root, 'src/shell/service-worker-entry.ts'), 'sw-alerts.js', env_prefix),
     VitePWA({
       // The app registers the worker itself (src/platform/app-update.ts): a new version waits for
       // the user's "Reload" instead of taking over documents that are in use.

@@ -5,13 +5,18 @@
 
 import { build, type Plugin } from 'vite';
 
-export function worker_script(entry: string, file_name: string): Plugin {
+/**
+ * `env_prefix` is the app's own: the script reads the same build settings as the documents (the
+ * portal's address, the requests' time limit), which a build of its own would otherwise not see.
+ */
+export function worker_script(entry: string, file_name: string, env_prefix: string[] = []): Plugin {
   return {
     name: 'varnik-worker-script',
     apply: 'build',
     async generateBundle() {
       const output = await build({
         configFile: false,
+        envPrefix: env_prefix,
         logLevel: 'warn',
         build: {
           write: false,

@@ -22,7 +22,8 @@ export interface ShownNotification {
   url: string;
 }
 
-const SCREENS: Record<PushKind, string> = {
+/** The screen a tap on news of each kind opens. */
+export const NEWS_SCREENS: Record<PushKind, string> = {
   notice: 'noticeboard',
   result: 'result',
   fee: 'fee_structure',
@@ -52,7 +53,7 @@ export function read_push(
   const { school_code, student_id, kind, title } = message as Record<string, unknown>;
   if (typeof school_code !== 'string' || typeof student_id !== 'string' || typeof title !== 'string')
     return null;
-  if (typeof kind !== 'string' || !Object.hasOwn(SCREENS, kind)) return null;
+  if (typeof kind !== 'string' || !Object.hasOwn(NEWS_SCREENS, kind)) return null;
   const news = kind as PushKind;
   const child = children.find(
     (one) => one.student_id.trim() === student_id.trim() && campus(one.school_code) === campus(school_code),
@@ -65,6 +66,6 @@ export function read_push(
     // Without the kind's word (a store written before it had them) the title is said alone.
     body: [words[news] ?? '', shown_title].filter((part) => part !== '').join(': '),
     tag: `${key}|${news}`,
-    url: `dashboard.html#/${SCREENS[news]}?student=${encodeURIComponent(key)}`,
+    url: `dashboard.html#/${NEWS_SCREENS[news]}?student=${encodeURIComponent(key)}`,
   };
 }

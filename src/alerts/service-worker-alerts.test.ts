@@ -142,18 +142,25 @@ describe('a wake-up of the background refresh', () => {
     const background = fake_window(`${SCOPE}dashboard.html`, false);
     const front = fake_window(`${SCOPE}dashboard.html#/result`, true);
     const { scope } = fake_scope([other.window, background.window, front.window]);
-    expect(await refresh_children_in_background(scope)).toBe(true);
+    const own_refresh = vi.fn(async () => {});
+    expect(await refresh_children_in_background(scope, own_refresh)).toBe(true);
     expect(front.calls).toEqual(['message {"type":"refresh-children"}']);
     expect([...background.calls, ...other.calls]).toEqual([]);
+    expect(own_refresh).not.toHaveBeenCalled();
   });
 
-  it('fetches nothing and opens nothing with no window of the app open', async () => {
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+  it('runs its own refresh with no window of the app open, and opens none', async () => {
     const other = fake_window('https://elsewhere.example/', true);
-    const { scope, opened, shown } = fake_scope([other.window]);
-    expect(await refresh_children_in_background(scope)).toBe(false);
+    const { scope, opened } = fake_scope([other.window]);
+    let finished = false;
+    const own_refresh = vi.fn(async () => {
+      await Promise.resolve();
+      finished = true;
+    });
+    expect(await refresh_children_in_background(scope, own_refresh)).toBe(false);
+    // The event waits for the whole refresh, or the browser could stop the worker half-way.
+    expect(own_refresh).toHaveBeenCalledTimes(1);
+    expect(finished).toBe(true);
     expect([...other.calls, ...opened]).toEqual([]);
-    expect(shown).toEqual([]);
-    expect(info).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
 // The service worker's part in the alerts: a push from the campus shown as a notification naming
 // the child, a tap on one opening the app at that child's screen, and the background refresh's
-// wake-up. It runs in the worker, beside the offline shell's precache, and reads the children from
+// wake-up (of an open window, or the worker's own refresh when none is open). It runs in the worker, beside the offline shell's precache, and reads the children from
 // the store the page keeps for it (the worker cannot read the page's database or session).
 
 import { read_worker_children } from '../platform/worker-children';
@@ -103,26 +103,32 @@ export async function open_app_at(scope: AlertsScope, address: string): Promise<
 export const WAKE_MESSAGE = { type: 'refresh-children' } as const;
 
 /**
- * The background refresh of every child, woken by Periodic Background Sync. The worker holds no
- * database and no token: the page refreshes, stores and finds the alerts, and shows one
- * notification per child with something new. So the worker wakes a window of the app that is
- * open (in the background too); with none open, nothing is fetched and the refresh on the next
- * opening brings the news. Resolves with whether a window was woken.
+ * The background refresh of every child, woken by Periodic Background Sync. With a window of the
+ * app open (in the background too), the page refreshes, stores and finds the alerts, and shows one
+ * notification per child with something new: the worker wakes it. With none open, the worker's
+ * own refresh runs (`when_closed`), which asks the portal and notifies without storing anything of
+ * the page's. Resolves with whether a window was woken.
  */
-export async function refresh_children_in_background(scope: AlertsScope): Promise<boolean> {
+export async function refresh_children_in_background(
+  scope: AlertsScope,
+  when_closed: () => Promise<unknown> = async () => {},
+): Promise<boolean> {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const ours = windows.filter((client) => client.url.startsWith(scope.registration.scope));
   const window = ours.find((client) => client.focused) ?? ours[0];
   if (!window) {
-    console.info('The background refresh found no window of the app open: nothing fetched.');
+    await when_closed();
     return false;
   }
   window.postMessage(WAKE_MESSAGE);
   return true;
 }
 
-/** Listens for pushes, taps on notifications and the background refresh's wake-ups. */
-export function listen_for_alerts(scope: AlertsScope): void {
+/**
+ * Listens for pushes, taps on notifications and the background refresh's wake-ups; `when_closed`
+ * is the refresh the worker runs itself when no window of the app is open.
+ */
+export function listen_for_alerts(scope: AlertsScope, when_closed?: () => Promise<unknown>): void {
   scope.addEventListener('push', (event) => {
     let text: string | null = null;
     try {
@@ -141,6 +147,6 @@ export function listen_for_alerts(scope: AlertsScope): void {
     event.waitUntil(open_app_at(scope, notification_address(scope, event.notification.data)));
   });
   scope.addEventListener('periodicsync', (event) => {
-    if (event.tag === REFRESH_TAG) event.waitUntil(refresh_children_in_background(scope));
+    if (event.tag === REFRESH_TAG) event.waitUntil(refresh_children_in_background(scope, when_closed));
   });
 }

@@ -5,14 +5,15 @@ import { t } from '../app/messages';
 import { show_popup_message } from '../app/screen-services';
 import { get_session } from '../app/session';
 import { state } from '../app/state';
-import { student_test } from '../app/student-key';
 import { http } from '../platform/http';
 import { log } from '../platform/log';
 import { pages } from '../platform/pages';
 import { read_reply_body } from '../platform/reply-reader';
+import { type StudentFields, set_common_fields } from './common-fields';
 import { encode_form_body, type FieldSet } from './form-body';
 import { refuses_session, report_session_refused } from './refused-session';
 
+export type { StudentFields } from './common-fields';
 export type { FieldSet, FieldValue } from './form-body';
 
 /** A reply as the server sent it, parsed: each caller checks the shape it expects. */
@@ -64,13 +65,6 @@ export interface CallOptions {
   as_student?: StudentFields;
 }
 
-/** The common fields that name a student who is not the current one. */
-export interface StudentFields {
-  school_code: string | null;
-  student_id: string | null;
-  api_token: string | null;
-}
-
 /** The requests on their way, each with the means to give it up. */
 const pending = new Set<() => void>();
 
@@ -96,14 +90,12 @@ export function on_requests_abandoned(listener: () => void): () => void {
 
 /** Sets the common request fields in place, in their order; a caller's field keeps its place. */
 export function add_common_fields(post_data: FieldSet, as_student?: StudentFields): void {
-  const stored_student = as_student ? as_student.student_id : get_session('student_id');
-  post_data.device = 'mobile';
-  post_data.school_code = as_student ? as_student.school_code : get_session('school_code');
-  post_data.offset = state.offset;
-  if (student_test(stored_student)) {
-    post_data.student_id = stored_student;
-    post_data.api_token = as_student ? as_student.api_token : get_session('api_token');
-  }
+  const student = as_student ?? {
+    school_code: get_session('school_code'),
+    student_id: get_session('student_id'),
+    api_token: get_session('api_token'),
+  };
+  set_common_fields(post_data, student, state.offset);
 }
 
 /**

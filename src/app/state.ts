@@ -2,6 +2,7 @@
 // read and written by the screens.
 
 import { keep_database_in, type LocalDb } from '../store/database';
+import { device_offset } from './device-offset';
 import {
   DEFAULT_CAMPUS_CODE,
   DIRECTORY_URL,
@@ -18,14 +19,7 @@ export type CampusRecord = Readonly<Record<string, unknown>>;
 /** A message catalog: message name to the function that writes it in one language. */
 export type Catalog = Readonly<Record<string, (values: Record<string, unknown>) => string>>;
 
-/**
- * The device's time-zone offset in whole seconds, positive west of UTC
- * (Date's own offset is in minutes with the same sign).
- */
-export function device_offset(now: Date = new Date()): number {
-  // Adding 0 turns the -0 of a device on UTC into a plain 0.
-  return now.getTimezoneOffset() * 60 + 0;
-}
+export { device_offset } from './device-offset';
 
 export interface AppState {
   base_path: string;

@@ -5,19 +5,9 @@
 import type { CampusStudent } from '../store/campus-student';
 import { get_session } from './session';
 import { state } from './state';
+import { campus_key, student_test } from './student-id';
 
-/** The stored student id passes when, read as a decimal number, it is greater than zero. */
-export function student_test(stored: string | null): boolean {
-  if (stored === null) return false;
-  const text = stored.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return false;
-  return Number(text) > 0;
-}
-
-/** A campus code as stored rows and copies are keyed by it: trimmed and lower-cased. */
-export function campus_key(code: string | null | undefined): string {
-  return (code ?? '').trim().toLowerCase();
-}
+export { campus_key, student_test } from './student-id';
 
 /** The current student's key, or null when no student is signed in. */
 export function current_student_key(): string | null {

@@ -60,6 +60,7 @@ describe('the children the worker names', () => {
       result: 'New result',
       fee: 'Fees',
       attendance: 'Attendance',
+      absence: 'Absent',
     });
     await use_language('es');
     try {

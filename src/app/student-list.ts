@@ -3,12 +3,14 @@
 
 import { create_local_store, type KeyValueStore } from '../platform/kv-store';
 import { log } from '../platform/log';
-import { type WorkerChild, write_worker_children } from '../platform/worker-children';
+import { type WorkerChildInput, write_worker_children } from '../platform/worker-children';
 import type { KnownStudent } from '../store/migrations';
 import { stored_integer } from '../store/stored-values';
 import { clear_child_refused } from './child-data-signal';
 import { t } from './messages';
 import { get_session, remove_session, set_session } from './session';
+import { PORTAL_URL } from './settings';
+import { state } from './state';
 import { campus_key, current_student_key } from './student-key';
 
 /** The keys the dashboard document reads, in the order they are written. */
@@ -140,18 +142,26 @@ export function forget_all_students(): void {
 }
 
 /**
- * Copies the signed-in students' ids, campuses and names, and the words of each kind of news in
- * the phone's language, to the service worker's store, which names the child of a push with them.
- * Called whenever the list changes, and as the dashboard document starts (a new language loads it).
+ * Copies the signed-in students to the service worker's store: the ids, campuses and names, and
+ * the words of each kind of news in the phone's language, which name the child of a push; and each
+ * child's portal address, class, section and token, which the worker's refresh asks the portal
+ * with while the app is closed (the store keeps the token sealed). Called whenever the list
+ * changes, and as the dashboard document starts (a new language loads it).
  */
 export function share_children_with_worker(): Promise<void> {
-  const children: WorkerChild[] = [];
-  for (const { keys } of signed_in_students()) {
+  const children: WorkerChildInput[] = [];
+  for (const { id, keys } of signed_in_students()) {
     if (keys.student_id && keys.school_code)
       children.push({
         student_id: keys.student_id,
         school_code: keys.school_code,
         name: keys.name === 'null' ? '' : (keys.name ?? ''),
+        key: id,
+        // The address every child's data requests go to (the campus's own address serves its sign-in).
+        portal: PORTAL_URL,
+        class_id: kept_key(keys.class_id),
+        section_id: kept_key(keys.section_id),
+        api_token: kept_key(keys.api_token),
       });
   }
   const words = {
@@ -159,14 +169,18 @@ export function share_children_with_worker(): Promise<void> {
     result: t('push.kind.result'),
     fee: t('push.kind.fee'),
     attendance: t('push.kind.attendance'),
+    absence: t('push.kind.absence'),
   };
-  return write_worker_children({ children, words }).catch((error: unknown) => {
+  return write_worker_children({ children, words, language: state.language }).catch((error: unknown) => {
     // Without the store (a private window, a full disk) pushes name no child and show nothing.
     log.write(
       `The children could not be shared with the worker: ${error instanceof Error ? error.name : 'error'}`,
     );
   });
 }
+
+const kept_key = (value: string | undefined): string | null =>
+  value === undefined || value === 'null' || value === '' ? null : value;
 
 /** The add-a-student mode of the sign-in document, with the student who was current as it began. */
 export function begin_adding(current_id: string): void {

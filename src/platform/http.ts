@@ -27,6 +27,10 @@ export interface Http {
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
+/** Addresses are the app's own: a document's, or the service worker's where no document is. */
+const base_address = (): string =>
+  typeof document !== 'undefined' ? document.baseURI : globalThis.location.href;
+
 /**
  * Bytes of a body read in one task. A body that is all there already would otherwise be read and
  * decoded in one go, in a task as long as the body: a large one lets the screen draw between.
@@ -71,7 +75,7 @@ async function body_text(response: Response, max_bytes: number): Promise<string 
 
 export const http: Http = {
   async post_form(url, body, signal, max_bytes = Number.POSITIVE_INFINITY) {
-    const response = await fetch(new URL(url, document.baseURI), {
+    const response = await fetch(new URL(url, base_address()), {
       method: 'POST',
       headers: { 'Content-Type': FORM_TYPE },
       body,
@@ -89,7 +93,7 @@ export const http: Http = {
   post_form_detached(url, body) {
     try {
       // `keepalive` lets the request outlive the document that sent it.
-      fetch(new URL(url, document.baseURI), {
+      fetch(new URL(url, base_address()), {
         method: 'POST',
         headers: { 'Content-Type': FORM_TYPE },
         body,

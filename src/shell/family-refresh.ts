@@ -2,10 +2,12 @@
 // the foreground, each child not refreshed within the last 15 minutes has its notices, fee records,
 // attendance and exam list asked for, two requests at a time, with that child's own token, and
 // stored as the screens store them. What came is compared with what the phone held before, and
-// what the parent asked to hear of is kept as alerts. Nothing here waits in front of a screen.
+// what the parent asked to hear of is kept as alerts; what the phone then holds is kept, in a few
+// values, as where the service worker's refresh while the app is closed starts from. Nothing here
+// waits in front of a screen.
 
 import { type Alert, find_alerts } from '../alerts/alert-finder';
-import { child_rules, keep_alerts } from '../alerts/alert-store';
+import { child_rules, keep_alerts, notifications_on } from '../alerts/alert-store';
 import { on_requests_abandoned } from '../api/call-api';
 import { clear_child_refused, mark_child_refused, tell_child_data_changed } from '../app/child-data-signal';
 import {
@@ -14,13 +16,16 @@ import {
   type RefreshOutcome,
   refresh_children,
 } from '../app/child-refresh';
+import { job_queue } from '../app/job-queue';
 import { state } from '../app/state';
 import { refresh_child_attendance } from '../attendance/attendance-refresh';
 import { refresh_child_fees } from '../fees/fee-refresh';
 import { refresh_child_notices } from '../notices/notice-refresh';
+import { drop_worker_token, write_worker_notify } from '../platform/worker-children';
 import { refresh_child_exams } from '../results/exam-refresh';
 import { compared_snapshots, read_child_parts } from './child-snapshot';
 import { mark_refreshed, refresh_due } from './refresh-moments';
+import { keep_worker_digest } from './worker-digest';
 
 /** Requests of the refresh on their way at once, over every child. */
 export const REQUESTS_AT_ONCE = 2;
@@ -41,31 +46,6 @@ export interface ChildRefreshResult {
   refused: boolean;
   /** The alerts this refresh found that the phone did not hold yet. */
   alerts: Alert[];
-}
-
-/** Runs jobs with at most `at_once` of them under way; each job says when it is done. */
-function job_queue(at_once: number) {
-  let active = 0;
-  const waiting: Array<(release: () => void) => void> = [];
-  const next = () => {
-    while (active < at_once && waiting.length > 0) {
-      const job = waiting.shift() as (release: () => void) => void;
-      active += 1;
-      let released = false;
-      job(() => {
-        if (released) return;
-        released = true;
-        active -= 1;
-        next();
-      });
-    }
-  };
-  return {
-    add(job: (release: () => void) => void) {
-      waiting.push(job);
-      next();
-    },
-  };
 }
 
 const is_refusal = (outcome: RefreshOutcome | 'skipped') =>
@@ -106,6 +86,8 @@ async function refresh_child(
   const result: ChildRefreshResult = { key: child.key, outcomes, refused, alerts: [] };
   if (refused) {
     mark_child_refused(child.key);
+    // The worker's copy of the token is no better: it is dropped until the child signs in again.
+    void drop_worker_token(child.key).catch(() => {});
     return result;
   }
   if (!outcomes.some(answered)) return result;
@@ -114,6 +96,9 @@ async function refresh_child(
   if (!alive()) return null;
   const { before: held, after: holds } = compared_snapshots(before, after);
   result.alerts = keep_alerts(find_alerts(child.key, held, holds, child_rules(child.key), new Date(now())));
+  // What the phone holds now is where the worker's refresh while the app is closed starts from.
+  await keep_worker_digest(child, after, now());
+  if (!alive()) return null;
   // The child's refresh is over: its moment is kept last, once all of it is stored and found.
   mark_refreshed(child.key, now());
   if (outcomes.some((outcome) => outcome !== 'skipped' && outcome.ok)) tell_child_data_changed(child.key);
@@ -146,6 +131,8 @@ export function refresh_family(options: RefreshOptions = {}): Promise<ChildRefre
     : [];
   if (children.length === 0) return Promise.resolve([]);
   const queue = job_queue(REQUESTS_AT_ONCE);
+  // The worker refreshes while the app is closed only for a parent who turned notifications on.
+  void write_worker_notify(notifications_on()).catch(() => {});
   const given_up = new Promise<void>((resolve) => {
     give_up_running = resolve;
   });

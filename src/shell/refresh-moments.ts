@@ -2,9 +2,9 @@
 // most once in 15 minutes, and one signed out and in again is asked for at once.
 
 import { create_local_store, type KeyValueStore } from '../platform/kv-store';
+import { REFRESH_EVERY_MS } from './refresh-interval';
 
-/** A child is asked for at most once in this time. */
-export const REFRESH_EVERY_MS = 15 * 60 * 1000;
+export { REFRESH_EVERY_MS } from './refresh-interval';
 
 let moments: KeyValueStore = create_local_store('varnik.refresh.');
 
