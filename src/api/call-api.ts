@@ -136,8 +136,8 @@ export function call_api(
     return;
   }
   const modal = options.busy === 'modal';
-  // The busy indicator opens in a task of its own: opening a modal lays the page out, which the
-  // tap that asked need not carry on top of its own work on a slow phone.
+  // The busy indicator begins in a task of its own, after the tap's work (it shows only once the
+  // request has been out a moment; until then it holds the page's taps and keys).
   const showing = modal ? setTimeout(show_loader, 0) : undefined;
   const asked_from = pages.current()?.id ?? null;
   const abandon = new AbortController();
