@@ -35,3 +35,24 @@ export function after_first_paint(callback: () => void, paintless_ms = PAINTLESS
     go();
   }, paintless_ms);
 }
+
+/**
+ * Runs the callback once the next frame has been drawn: in the task after that frame's animation
+ * callbacks, so work that the screen coming in does not need stays off the way to its first frame.
+ * Where the document is not shown (no frames are drawn), in a task of its own.
+ */
+export function after_next_paint(callback: () => void): void {
+  if (document.visibilityState !== 'visible' || typeof requestAnimationFrame !== 'function') {
+    setTimeout(callback, 0);
+    return;
+  }
+  requestAnimationFrame(() => {
+    // A message posted from the frame's callback runs once that frame is on the screen.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      callback();
+    };
+    channel.port2.postMessage(null);
+  });
+}
