@@ -3,6 +3,7 @@
 // the longest main-thread task of a trace across the sign-in, and how many documents loaded and
 // SQL workers started on each path (one each per launch, none after).
 
+import { loadavg } from 'node:os';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { hash_password, type ScryptCost, STRONG_COST, verify_password } from '../../portal/passwords';
 import { demo_accounts } from '../../portal/seed/demo-accounts';
@@ -282,6 +283,7 @@ async function tap_floor(page: Page): Promise<number> {
 }
 
 export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
+  const load_before = loadavg()[0];
   const results = new Map<string, PathResult>();
   const result = (name: string) => {
     let found = results.get(name);
@@ -389,10 +391,14 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
       await counted('sign-in tap → usable dashboard', async () => {
         const path = result('sign-in tap → usable dashboard');
         let time = 0;
+        const control = await page.locator('#sign_in').boundingBox();
+        if (!control) throw new Error('the sign-in control is not on the screen');
         const longest = await longest_task(cdp, async () => {
           time = await tap_to_usable(
             page,
-            () => page.locator('#sign_in').click(),
+            // A finger's tap: pressed, then lifted, each its own input to the page. (A locator's
+            // click would add Playwright's own checks of the target to the tap's task.)
+            () => page.mouse.click(control.x + control.width / 2, control.y + control.height / 2),
             '#dashboard_tital:not(:empty)',
             null,
           );
@@ -499,6 +505,7 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
     rows,
     goals,
     notes: [
+      `The machine's load (one-minute average) was ${load_before.toFixed(1)} as the runs began and ${loadavg()[0].toFixed(1)} as they ended.`,
       `Each path ${RUNS} times under ${CPU_SLOWDOWN}x CPU throttling, with the offline shell serving the app and the demo family (two children) signed in; the median counts.`,
       'Launches count from the start of the navigation; taps from the pointerdown the page sees; both to the first frame drawn once the view is usable (its words in, the element shown).',
       'The floor does the same in the same run with nothing of the app: a launch of a precached picture, a tap that changes nothing.',
