@@ -240,11 +240,13 @@ describe('online sign-in', () => {
   it('posts the form with the campus record’s code to the campus address, behind the busy indicator', async () => {
     fill('  NORTH ', '007', 'maple-7');
     state.offset = 3600;
+    // The campus takes a moment, long enough to see the page held while it thinks.
+    answer = (fields) => ({ ...campus_answer(fields), delay: 300 });
     login();
-    // The indicator begins in the task after the tap's, before the reply can be in: a second tap
-    // is held from then on.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(tap_is_held()).toBe(true);
+    // The request goes in a task after the tap's, and the indicator begins before the reply can
+    // be in: a second tap is held from then on.
+    expect(server.requests).toEqual([]);
+    await until(tap_is_held, 'the busy indicator to hold the page');
     await until(() => opened.length > 0, 'the dashboard');
     expect(document.querySelector('dialog.app-busy')).toBeNull();
     expect(tap_is_held()).toBe(false);
