@@ -41,8 +41,9 @@ export interface CallOptions {
   late_reply?: 'handle';
   /**
    * The modal busy indicator while the request runs: only for an action the user started and
-   * waits on (sign-in, password change, quiz start and submission). It ends with the request, at
-   * the latest at the time limit. Every other request runs behind the screen.
+   * waits on (sign-in, password change, quiz start and submission). The page takes no tap from the
+   * start, the indicator shows once the request has been out a moment, and both end with the
+   * request, at the latest at the time limit. Every other request runs behind the screen.
    */
   busy?: 'modal';
   /** Offline, tell the user at once that this action needs the network (screens stay silent). */
