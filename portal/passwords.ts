@@ -10,8 +10,9 @@ export interface ScryptCost {
 }
 
 /**
- * Current guidance for scrypt: N = 2^17, r = 8, p = 1, that is 128 MiB and about a quarter of a
- * second per hash here. Tests may lower it; a running portal uses this.
+ * Current guidance for scrypt: N = 2^17, r = 8, p = 1, that is 128 MiB and a quarter to half a
+ * second per hash on a laptop's core (about 0.55 s on the machine the benchmarks run on). Tests
+ * may lower it, and so may a benchmark that says so; a running portal uses this.
  */
 export const STRONG_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 

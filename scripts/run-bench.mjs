@@ -88,14 +88,17 @@ function build_app(out) {
   }
 }
 
-/** Builds the app, starts the demo portal serving it and runs bench/<name>/run.ts against it. */
+/**
+ * Builds the app, starts the demo portal serving it (with the `portal_options` the benchmark
+ * exports, if any) and runs bench/<name>/run.ts against it.
+ */
 async function run_driven(browser, out, name) {
   const dist_dir = join(out, 'app');
   if (!existsSync(dist_dir)) build_app(dist_dir);
   const { tsImport } = await import('tsx/esm/api');
   const { start_demo_portal } = await tsImport('../bench/shared/demo-portal.ts', import.meta.url);
-  const { run } = await tsImport(`../bench/${name}/run.ts`, import.meta.url);
-  const portal = await start_demo_portal(dist_dir);
+  const { run, portal_options } = await tsImport(`../bench/${name}/run.ts`, import.meta.url);
+  const portal = await start_demo_portal(dist_dir, portal_options);
   try {
     return await run({ browser, app_url: portal.url, dist_dir });
   } finally {

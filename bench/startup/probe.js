@@ -1,11 +1,14 @@
-// In-page probe of the start-up benchmark: runs before each document's own scripts and reports its
-// paints, its largest paint and the moments its screen can be used, to the runner's `startup_probe`.
+// In-page probe of the start-up benchmark: runs before the document's own scripts and reports its
+// paints, its largest paint and the moments its views can be used, to the runner's `startup_probe`.
+// The app is one document whose views (the start screen, the sign-in, the dashboard) each have
+// their own address: every event names the view whose address shows as it happens, and a change
+// of the address is an event of its own.
 
 (() => {
-  const doc = location.pathname.split('/').pop() || 'index.html';
+  const view = () => location.pathname.split('/').pop() || 'index.html';
   const waiting = [];
   const send = (kind, data) => {
-    waiting.push({ kind, doc, origin: performance.timeOrigin, ...data });
+    waiting.push({ kind, doc: view(), origin: performance.timeOrigin, ...data });
     flush();
   };
   function flush() {
@@ -22,19 +25,26 @@
     return `${element.tagName.toLowerCase()}${id}${page ? ` in ${page}` : ''}`;
   };
   // A message posted in a frame's animation callback runs once that frame has been drawn and the
-  // work in hand is done: the moment the user sees it and a tap or a key would be taken. The moment
-  // is also a mark, for the runner's browser-wide trace.
-  const after_frame = (kind, mark) =>
+  // work in hand is done: the moment the user sees it and a tap or a key would be taken.
+  const after_frame = (kind, data = {}) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        if (mark) performance.mark(mark);
-        send(kind, { t: performance.now() });
-      };
+      channel.port1.onmessage = () => send(kind, { t: performance.now(), ...data });
       channel.port2.postMessage(null);
     });
 
   send('start', { t: 0 });
+  // The views change the address in place; each change starts the next view's part of the launch.
+  for (const method of ['replaceState', 'pushState']) {
+    const own = history[method];
+    history[method] = function (...args) {
+      const before = view();
+      const result = own.apply(this, args);
+      if (view() !== before) send('view', { t: performance.now() });
+      return result;
+    };
+  }
+
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) send('paint', { name: entry.name, t: entry.startTime });
   }).observe({ type: 'paint', buffered: true });
@@ -54,33 +64,18 @@
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) send('longtask', { t: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  // The sign-in tap.
-  document.addEventListener(
-    'click',
-    (event) => {
-      if (event.target instanceof Element && event.target.closest('#sign_in')) {
-        performance.mark('bench:tap:sign_in');
-        send('tap', { t: performance.now() });
-      }
-    },
-    true,
-  );
 
-  // The sign-in document's start-up runs before its DOMContentLoaded ends: the form takes input
-  // once that is done and the campus code field is there to type in.
-  document.addEventListener('DOMContentLoaded', () => {
-    setTimeout(() => {
-      const field = document.getElementById('school_code');
-      const usable = field instanceof HTMLInputElement && !field.disabled && !field.readOnly;
-      send('startup', { t: performance.now(), field: usable });
-    }, 0);
-  });
-
-  // The directory has arrived when the sign-in screen shows the logo (the campus is seen once that
-  // frame is drawn); the dashboard is in when its init has written the title line, and usable once
-  // the frame showing it is drawn.
+  // The sign-in form takes input once its campus code field is in, open to typing, and the frame
+  // showing it is drawn; the directory has arrived when the sign-in shows the logo (the campus is
+  // seen once that frame is drawn); the dashboard is in when its init has written the title line,
+  // and usable once the frame showing it is drawn.
   const seen = new Set();
   const watch = new MutationObserver(() => {
+    const field = document.getElementById('school_code');
+    if (!seen.has('form') && field instanceof HTMLInputElement) {
+      seen.add('form');
+      after_frame('startup', { field: !field.disabled && !field.readOnly });
+    }
     const logo = document.getElementById('school_logo');
     if (!seen.has('directory') && logo && !logo.hidden) {
       seen.add('directory');
@@ -91,7 +86,7 @@
     if (!seen.has('dashboard') && title && title.textContent.trim() !== '') {
       seen.add('dashboard');
       send('dashboard', { t: performance.now() });
-      after_frame('dashboard-free', 'bench:usable:dashboard');
+      after_frame('dashboard-free');
     }
   });
   watch.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });

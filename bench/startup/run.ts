@@ -1,11 +1,11 @@
 // Start-up benchmark: first launch to a sign-in form that takes input, a returning user to a usable
-// dashboard (and on to the exam list's chart), an offline launch to the kept campus, the sign-in
-// tap to a usable dashboard with the longest main-thread task of a browser-wide trace, and the
-// bytes each document loads, in Chromium with 4x CPU throttling and a slow-4G network, against the
-// demo portal serving a fresh build of the app. Launch times run from the moment the app is opened
-// (the runner's navigation), not from any document's own start.
+// dashboard (and on to the exam list's chart), and the bytes each view of the launch loads, in
+// Chromium with 4x CPU throttling and a slow-4G network, against the demo portal serving a fresh
+// build of the app. Launch times run from the moment the app is opened (the runner's navigation).
+// The offline launch and the sign-in tap, with its trace, are the one-document benchmark's.
 
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demo_accounts } from '../../portal/seed/demo-accounts';
@@ -13,8 +13,7 @@ import type { DrivenBenchEnv } from '../shared/driven';
 import { PHONE_CPU_RATE, SLOW_4G } from '../shared/phone';
 import type { BenchGoal, BenchReport } from '../shared/report';
 import { fill_sign_in } from '../shared/sign-in-form';
-import { median, summarise } from '../shared/stats';
-import { traced } from '../shared/trace';
+import { median } from '../shared/stats';
 import { type BuildFile, build_files, document_graph, kilobytes, page_script } from './build-files';
 
 const CPU_SLOWDOWN = PHONE_CPU_RATE;
@@ -24,10 +23,6 @@ const QUIET_MS = 1500;
 const WAIT_MS = 90_000;
 const GOAL_LCP_MS = 2500;
 const GOAL_FIRST_PAINT_JS_KB = 40;
-/** An offline launch shows the kept campus within this long of the launch. */
-const GOAL_OFFLINE_CAMPUS_MS = 600;
-/** The longest main-thread task the sign-in flow may hold the screen for. */
-const GOAL_TASK_MS = 50;
 
 const account = demo_accounts[0];
 const probe_script = readFileSync(join(import.meta.dirname, 'probe.js'), 'utf8');
@@ -35,6 +30,7 @@ const probe_script = readFileSync(join(import.meta.dirname, 'probe.js'), 'utf8')
 /** One event of the in-page probe (probe.js). */
 interface ProbeEvent {
   kind: string;
+  /** The view whose address showed as it happened ("index.html", "login.html", "dashboard.html"). */
   doc: string;
   /** The document's time origin (epoch milliseconds): one per document load. */
   origin: number;
@@ -57,7 +53,10 @@ interface Loaded {
   start: number;
 }
 
-/** One document load as measured: its origin, the probe's events, what it loaded. */
+/**
+ * One view of a launch as measured: its document's origin, the probe's events of the view with
+ * those of its whole document (its paints, layout shifts and long tasks), and what it loaded.
+ */
 interface DocumentLoad {
   doc: string;
   origin: number;
@@ -68,14 +67,14 @@ interface DocumentLoad {
 /** Everything one run recorded, and when the launch began (epoch ms, as the app was opened). */
 interface RunRecord {
   launch: number;
+  /** The launch's views, in the order they showed. */
   documents: DocumentLoad[];
-  /** The longest main-thread task of the browser-wide trace, where one was taken. */
-  longest_task_ms?: number;
-  /** Where that task began. */
-  longest_at?: string;
   /** Whether the exam list's chart was drawn in this run. */
   chart_drawn?: boolean;
 }
+
+/** The probe's events of a whole document, whichever view showed as they came. */
+const DOCUMENT_KINDS = new Set(['start', 'paint', 'lcp', 'shift', 'longtask']);
 
 /** Records the probe's events and every request of a context, and knows when the network is quiet. */
 class Recorder {
@@ -139,23 +138,38 @@ class Recorder {
   }
 
   /**
-   * The run as document loads, in the order they began; requests go to the document that made
-   * them. `launch` is when the app was opened (epoch ms); by default the first document's start.
+   * The run as the views of its document loads, in the order they showed; a request goes to the
+   * view showing when it began. `launch` is when the app was opened (epoch ms); by default the
+   * first document's start.
    */
   record(launch?: number): RunRecord {
     const origins = [...new Set(this.events.map((event) => event.origin))].sort((a, b) => a - b);
-    const documents: DocumentLoad[] = origins.map((origin) => {
-      const events = this.events.filter((event) => event.origin === origin);
-      return { doc: events[0].doc, origin, events, loaded: [] };
-    });
+    const documents: DocumentLoad[] = [];
+    // Each document's views, with the moment (epoch ms) each began to show.
+    const shown: Array<{ load: DocumentLoad; from: number }> = [];
+    for (const origin of origins) {
+      const of_document = this.events.filter((event) => event.origin === origin);
+      const whole = of_document.filter((event) => DOCUMENT_KINDS.has(event.kind));
+      const views = [
+        ...new Set(of_document.filter((event) => !DOCUMENT_KINDS.has(event.kind)).map((event) => event.doc)),
+      ];
+      const first = of_document.find((event) => event.kind === 'start')?.doc ?? views[0];
+      if (first !== undefined && !views.includes(first)) views.unshift(first);
+      for (const doc of views) {
+        const own = of_document.filter((event) => event.doc === doc && !DOCUMENT_KINDS.has(event.kind));
+        const load: DocumentLoad = { doc, origin, events: [...whole, ...own], loaded: [] };
+        documents.push(load);
+        const began = own.find((event) => event.kind === 'view');
+        shown.push({ load, from: doc === first ? origin : origin + (began?.t ?? 0) });
+      }
+    }
     for (const item of this.loaded) {
-      // A document's own request begins a moment before its origin; everything else is made by
-      // the document showing when it began.
-      const owner =
-        item.kind === 'document'
-          ? documents.find((load) => load.doc === item.path && load.origin >= item.start - 50)
-          : documents.findLast((load) => load.origin <= item.start);
-      owner?.loaded.push(item);
+      // A document's own request begins a moment before its origin.
+      const at = item.kind === 'document' ? item.start + 50 : item.start;
+      shown
+        .filter((view) => view.from <= at)
+        .at(-1)
+        ?.load.loaded.push(item);
     }
     return { launch: launch ?? documents[0]?.origin ?? 0, documents };
   }
@@ -203,81 +217,6 @@ async function first_launch(browser: Browser, app_url: string): Promise<RunRecor
     );
     recorder.stop();
     return recorder.record(launch);
-  } finally {
-    await context.close();
-  }
-}
-
-/** A first visit that installs the offline shell and keeps the directory: the set-up, unthrottled. */
-async function first_visit(page: Page, app_url: string): Promise<void> {
-  await page.goto(`${app_url}index.html`);
-  await page.waitForURL(/\/login\.html/);
-  await page.locator('#school_logo').waitFor({ state: 'visible' });
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
-
-/**
- * A signed-out user who launched the app before opens it again with no network: the offline
- * shell serves the documents and the kept directory shows the campus.
- */
-async function offline_launch(browser: Browser, app_url: string): Promise<RunRecord> {
-  const context = await browser.newContext({ serviceWorkers: 'allow' });
-  try {
-    const recorder = new Recorder();
-    await recorder.attach(context);
-    const first = await context.newPage();
-    await first_visit(first, app_url);
-    // Once offline, unmeasured: the launch below is not the first the shell serves, and the kept
-    // directory (written by the database worker a moment after the reply) is known to be there.
-    await context.setOffline(true);
-    await first.goto(`${app_url}index.html`);
-    await first.waitForURL(/\/login\.html/);
-    await first.locator('#school_logo').waitFor({ state: 'visible' });
-    await first.close();
-    const page = await context.newPage();
-    await throttle(page, true);
-    recorder.start();
-    const launch = await launch_app(page, app_url);
-    await recorder.until(() => recorder.has('login.html', 'directory-drawn'), 'the kept campus');
-    recorder.stop();
-    return recorder.record(launch);
-  } finally {
-    await context.close();
-  }
-}
-
-/**
- * The sign-in form filled (unthrottled), then the tap on "Sign In" to a usable dashboard,
- * throttled, with the whole browser traced: the task that leaves the sign-in document and starts
- * the dashboard's belongs to neither document, and only a trace above them sees it.
- */
-async function sign_in_tap(browser: Browser, app_url: string): Promise<RunRecord> {
-  const context = await browser.newContext({ serviceWorkers: 'allow' });
-  try {
-    const recorder = new Recorder();
-    await recorder.attach(context);
-    const page = await context.newPage();
-    await first_visit(page, app_url);
-    await fill_sign_in(page, account);
-    await throttle(page);
-    recorder.start();
-    const { trace } = await traced(browser, async () => {
-      await page.locator('#sign_in').click();
-      await recorder.until(() => recorder.has('dashboard.html', 'dashboard-free'), 'the dashboard');
-    });
-    recorder.stop();
-    const tap = trace.marks('bench:tap:sign_in')[0];
-    const usable = trace.marks('bench:usable:dashboard').find((t) => t >= tap);
-    if (tap === undefined || usable === undefined)
-      throw new Error('the trace lacks the tap or the usable dashboard');
-    const longest = trace.longest_between(tap, usable);
-    return {
-      ...recorder.record(),
-      longest_task_ms: longest?.ms ?? 0,
-      longest_at: longest ? `${Math.round((longest.start - tap) / 1000)} ms after the tap` : '',
-    };
   } finally {
     await context.close();
   }
@@ -423,41 +362,6 @@ function layout_shift(record: RunRecord, doc: string): number {
     .reduce((sum, event) => sum + (event.value ?? 0), 0);
 }
 
-/** Milliseconds from the launch to a document's event, or null when it never came. */
-function from_launch(record: RunRecord, doc: string, kind: string): number | null {
-  const load = record.documents.find((found) => found.doc === doc);
-  const t = load ? event_time(load, kind) : null;
-  return load && t !== null ? load.origin + t - record.launch : null;
-}
-
-/** Milliseconds from a document's own start to its event, or null when it never came. */
-function from_document(record: RunRecord, doc: string, kind: string): number | null {
-  const load = record.documents.find((found) => found.doc === doc);
-  return load ? event_time(load, kind) : null;
-}
-
-/** The sign-in tap to a usable dashboard, and the longest main-thread task on the way. */
-interface SignInTap {
-  ms: number | null;
-  longest_task: number;
-  /** Where the longest task ran: its document and its start from the document's own. */
-  longest_at: string;
-}
-
-function tap_figures(record: RunRecord): SignInTap {
-  const login = record.documents.find((load) => load.doc === 'login.html');
-  const dashboard = record.documents.find((load) => load.doc === 'dashboard.html');
-  const tap = login ? event_time(login, 'tap') : null;
-  const usable = dashboard ? event_time(dashboard, 'dashboard-free') : null;
-  if (!login || !dashboard || tap === null || usable === null)
-    return { ms: null, longest_task: 0, longest_at: '' };
-  return {
-    ms: dashboard.origin + usable - (login.origin + tap),
-    longest_task: record.longest_task_ms ?? 0,
-    longest_at: record.longest_at ?? '',
-  };
-}
-
 interface Scenario {
   name: string;
   /** Each run's documents, in the order they loaded. */
@@ -465,17 +369,14 @@ interface Scenario {
 }
 
 export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
+  const load_before = loadavg()[0];
   const files = build_files(env.dist_dir);
   const scenarios: Scenario[] = [
     { name: 'first launch', runs: [] },
     { name: 'returning, offline shell', runs: [] },
     { name: 'returning, network only', runs: [] },
-    { name: 'returning offline, signed out', runs: [] },
   ];
   const shifts: number[] = [];
-  const offline_campus: Array<number | null> = [];
-  const offline_campus_doc: Array<number | null> = [];
-  const taps: SignInTap[] = [];
   const charts: boolean[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     const launch = await first_launch(env.browser, env.app_url);
@@ -483,25 +384,22 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
       launch,
       await returning(env.browser, env.app_url, true),
       await returning(env.browser, env.app_url, false),
-      await offline_launch(env.browser, env.app_url),
     ];
     records.forEach((record, index) => {
       scenarios[index].runs.push(record.documents.map((load) => figures_of(load, record.launch, files)));
     });
     shifts.push(layout_shift(launch, 'login.html'));
-    offline_campus.push(from_launch(records[3], 'login.html', 'directory-drawn'));
-    offline_campus_doc.push(from_document(records[3], 'login.html', 'directory-drawn'));
     charts.push(records[1].chart_drawn === true, records[2].chart_drawn === true);
-    taps.push(tap_figures(await sign_in_tap(env.browser, env.app_url)));
     console.log(`  run ${i + 1} of ${RUNS} done`);
   }
 
   const rows: BenchReport['rows'] = [];
   const notes: string[] = [];
   for (const scenario of scenarios) {
-    const docs = scenario.runs[0].map((figures) => figures.doc);
-    docs.forEach((doc, index) => {
-      const of_doc = scenario.runs.map((figures) => figures[index]).filter((f) => f?.doc === doc);
+    // Every view any run showed, in the order the first showed them.
+    const docs = [...new Set(scenario.runs.flatMap((figures) => figures.map((f) => f.doc)))];
+    for (const doc of docs) {
+      const of_doc = scenario.runs.flatMap((figures) => figures.filter((f) => f.doc === doc));
       const first = of_doc[0];
       const before_js = first.before_paint.filter((file) => file.kind === 'js');
       rows.push({
@@ -520,9 +418,9 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
       });
       const largest_paint = first.lcp_element ? `; its largest contentful paint: ${first.lcp_element}` : '';
       notes.push(
-        `${scenario.name}, ${doc}, before its first paint: ${file_list(first.before_paint)}${largest_paint}`,
+        `${scenario.name}, ${doc}, before the first paint: ${file_list(first.before_paint)}${largest_paint}`,
       );
-    });
+    }
   }
 
   const all = scenarios.flatMap((scenario) => scenario.runs.flat());
@@ -558,29 +456,6 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
     return starts.length === 0 ? [] : [Math.min(...starts)];
   });
   const chart_on_path = on_path((file) => file.role === 'chart');
-  const campus_ms = median_of(offline_campus);
-  const campus_doc_ms = median_of(offline_campus_doc);
-  const tap_ms = median_of(taps.map((tap) => tap.ms));
-  const longest_tap = taps.reduce(
-    (found, tap) => (tap.longest_task > found.longest_task ? tap : found),
-    taps[0],
-  );
-  const longest_task = longest_tap?.longest_task ?? 0;
-  const task_lengths = taps.map((tap) => tap.longest_task);
-  const known = (values: Array<number | null>) => values.filter((value): value is number => value !== null);
-  rows.push({
-    scenario: 'sign-in tap',
-    document: 'login.html to dashboard.html',
-    'first paint ms': '-',
-    'LCP ms': '-',
-    'usable ms': shown(tap_ms),
-    'usable from launch ms': '-',
-    'JS KB': '-',
-    'CSS KB': '-',
-    'wasm KB': '-',
-    'JS before paint KB': '-',
-    'largest before paint KB': '-',
-  });
   const chart_loaded = all.some((f) => f.files.some((file) => file.role === 'chart'));
   const charts_drawn = charts.filter(Boolean).length;
   const goals: BenchGoal[] = [
@@ -601,19 +476,9 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
       met: big_js.length === 0,
     },
     {
-      goal: `Offline launch, signed out: the kept campus drawn within ${GOAL_OFFLINE_CAMPUS_MS} ms of the launch`,
-      measured: `${known(offline_campus).length === RUNS ? summarise(known(offline_campus)) : 'not in every run'}; from the sign-in document's own start ${shown(campus_doc_ms)} ms`,
-      met: campus_ms !== null && campus_ms <= GOAL_OFFLINE_CAMPUS_MS,
-    },
-    {
       goal: 'First launch: the sign-in screen does not shift as the directory and the logo come (cumulative layout shift 0)',
       measured: `largest ${Math.max(...shifts).toFixed(3)} over ${RUNS} runs`,
       met: Math.max(...shifts) < 0.001,
-    },
-    {
-      goal: `Sign-in tap to a usable dashboard: no main-thread task over ${GOAL_TASK_MS} ms on the way, in any document or between them`,
-      measured: `longest task ${summarise(task_lengths)}${longest_tap?.longest_at ? `, the longest of all ${Math.round(longest_task)} ms ${longest_tap.longest_at}` : ''}; tap to usable ${known(taps.map((tap) => tap.ms)).length > 0 ? summarise(known(taps.map((tap) => tap.ms))) : '-'}`,
-      met: tap_ms !== null && median(task_lengths) <= GOAL_TASK_MS,
     },
     {
       goal: "The chart off every document's first paint, with the exam list's chart opened and drawn",
@@ -625,18 +490,17 @@ export async function run(env: DrivenBenchEnv): Promise<BenchReport> {
     },
   ];
   notes.unshift(
+    `The machine's load (one-minute average) was ${load_before.toFixed(1)} as the runs began and ${loadavg()[0].toFixed(1)} as they ended.`,
     `Chromium with ${CPU_SLOWDOWN}x CPU throttling and slow 4G (${SLOW_4G.latency} ms round trip, 1.6 Mbps down, 750 Kbps up); the demo portal sends the files gzip-compressed.`,
-    "Times are medians over the runs, in ms from each document's own start; \"from launch\" counts from the start screen's. Sizes are the gzip sizes of the build's files, whether they came from the network or from the offline shell.",
-    '"Usable": the sign-in document once its start-up ran and the form is painted (the campus code field takes input); the dashboard document once its dashboard screen is in and its init has run, at the next free turn of the event loop.',
+    "The app is one document; its rows are the views of a launch (the start screen, the sign-in and the dashboard, each at its own address). Times are medians over the runs, in ms from the document's start (the launch); the first paint and the largest contentful paint are the document's. Sizes are the gzip sizes of the build's files, whether they came from the network or from the offline shell; a file counts for the view showing when it began to load.",
+    '"Usable": the sign-in once its campus code field is in and the frame showing it is drawn (the field takes input), after the first paint; the dashboard once its init has written the title line and the frame showing it is drawn.',
     'Network only: service workers blocked, so a returning user gets the files from the network and the browser cache, as on a first launch after the offline shell was cleared.',
-    "Returning offline, signed out: after one online visit (and one offline launch unmeasured), the network is off and the app is launched again; the kept campus counts once the sign-in screen shows the logo of the directory kept in the local database and the frame showing it has been drawn, from the moment the app was opened (the runner's navigation to index.html).",
     'Returning users go on from the usable dashboard to the exam list and wait for its chart to have ink on its canvas: the runs that judge where the chart loads really load it.',
-    'Sign-in tap: the form filled unthrottled after a first visit, then under throttling the tap on "Sign In" to a usable dashboard; the longest task is the longest main-thread task of every renderer in a browser-wide trace (CDP Tracing) from the tap to the usable dashboard, the task that leaves one document and starts the next included. The goal is judged on the median of the runs\' longest tasks.',
-    `The SQL worker starts with a document the offline shell serves, and after the first paint of one that comes over the network: the engine began to load ${shown(engine_start.length > 0 ? Math.round(Math.min(...engine_start)) : null)} to ${shown(engine_start.length > 0 ? Math.round(Math.max(...engine_start)) : null)} ms after a document's start.`,
+    'The offline launch to the kept campus and the sign-in tap to a usable dashboard (with the longest task of its trace) are measured by the one-document benchmark, at the same 4x CPU, not here.',
+    `The SQL worker starts with a document the offline shell serves, and after the first paint of one that comes over the network: the engine began to load ${shown(engine_start.length > 0 ? Math.round(Math.min(...engine_start)) : null)} to ${shown(engine_start.length > 0 ? Math.round(Math.max(...engine_start)) : null)} ms after the document's start.`,
   );
   return {
-    title:
-      'Start-up: first launch, a returning user, an offline launch and the sign-in tap, under 4x CPU and slow 4G',
+    title: 'Start-up: a first launch and a returning user, under 4x CPU and slow 4G',
     rows,
     goals,
     notes,

@@ -10,6 +10,7 @@ import { forget_all_students, forget_student, remember_current_student } from '.
 import { create_memory_store } from '../platform/kv-store';
 import type { NotificationsPermission, PushService } from '../platform/push-subscription';
 import { show_alerts_count, update_alerts_count } from '../shell/alerts-count';
+import { until } from '../test/loopback-server';
 import { open_screen } from '../test/screen';
 import type { Alert } from './alert-finder';
 import {
@@ -139,6 +140,8 @@ describe('the list of alerts', () => {
     const badges: number[] = [];
     update_alerts_count({ show: (count) => badges.push(count) });
     expect(home.querySelector('.alerts-control-count')?.textContent).toBe('2');
+    // The badge follows once the next frame is drawn.
+    await until(() => badges.length === 1, 'the badge');
     expect(home.querySelector('#alerts_control')?.getAttribute('aria-label')).toBe('Alerts, 2 unread');
 
     const root = await open_screen('alerts');
@@ -149,6 +152,7 @@ describe('the list of alerts', () => {
       false,
     ]);
     update_alerts_count({ show: (count) => badges.push(count) });
+    await until(() => badges.length === 2, 'the badge cleared');
     expect(badges).toEqual([2, 0]);
     expect(home.querySelector<HTMLElement>('.alerts-control-count')?.hidden).toBe(true);
     expect(home.querySelector('#alerts_control')?.getAttribute('aria-label')).toBe('Alerts, none unread');

@@ -42,8 +42,9 @@ export interface CallOptions {
   late_reply?: 'handle';
   /**
    * The modal busy indicator while the request runs: only for an action the user started and
-   * waits on (sign-in, password change, quiz start and submission). It ends with the request, at
-   * the latest at the time limit. Every other request runs behind the screen.
+   * waits on (sign-in, password change, quiz start and submission). The page takes no tap from the
+   * start, the indicator shows once the request has been out a moment, and both end with the
+   * request, at the latest at the time limit. Every other request runs behind the screen.
    */
   busy?: 'modal';
   /** Offline, tell the user at once that this action needs the network (screens stay silent). */
@@ -128,8 +129,8 @@ export function call_api(
     return;
   }
   const modal = options.busy === 'modal';
-  // The busy indicator opens in a task of its own: opening a modal lays the page out, which the
-  // tap that asked need not carry on top of its own work on a slow phone.
+  // The busy indicator begins in a task of its own, after the tap's work (it shows only once the
+  // request has been out a moment; until then it holds the page's taps and keys).
   const showing = modal ? setTimeout(show_loader, 0) : undefined;
   const asked_from = pages.current()?.id ?? null;
   const abandon = new AbortController();

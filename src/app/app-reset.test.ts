@@ -7,6 +7,7 @@ import { on_session_refused, report_session_refused } from '../api/refused-sessi
 import { dialogs } from '../platform/dialogs';
 import { http } from '../platform/http';
 import { open_database } from '../store/database';
+import { tap_is_held } from '../test/held-tap';
 import { json, type LoopbackServer, start_loopback_server, until } from '../test/loopback-server';
 import { open_screen } from '../test/screen';
 import { reset_app_values } from './app-reset';
@@ -160,14 +161,24 @@ describe('reset_app_values: nothing of the signed-out student carries on', () =>
     expect(mend).not.toHaveBeenCalled();
   });
 
-  it('closes the busy indicator and every dialog, as leaving the document did', () => {
+  it('closes the busy indicator and every dialog, as leaving the document did', async () => {
     dialogs.show_busy();
     dialogs.message('Alert', 'A student was added');
     const answered = vi.fn();
     dialogs.ask({ title: 'Sign out?', text: '', confirm: 'Sign out', cancel: 'Cancel' }, answered);
+    await until(() => document.querySelector('dialog.app-busy[open]') !== null, 'the busy indicator');
     expect(document.querySelectorAll('dialog[open]').length).toBe(3);
     reset_app_values(true);
     expect(document.querySelector('dialog[open]')).toBeNull();
     expect(answered).toHaveBeenCalledOnce();
+    expect(tap_is_held()).toBe(false);
+  });
+
+  it('gives the page its taps back when it resets before the busy indicator shows', () => {
+    dialogs.show_busy();
+    expect(tap_is_held()).toBe(true);
+    reset_app_values(true);
+    expect(tap_is_held()).toBe(false);
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
   });
 });

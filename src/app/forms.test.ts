@@ -1,6 +1,8 @@
 // Form collection, two-digit numbers, delays, the alert and the busy indicator.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BUSY_SHOWS_AFTER_MS } from '../platform/dialogs';
+import { tap_is_held } from '../test/held-tap';
 import { alert, delay, get_form_data, hide_loader, pad, show_loader } from './forms';
 
 function form(markup: string): void {
@@ -129,11 +131,16 @@ describe('delay', () => {
 
 describe('alert and the busy indicator', () => {
   afterEach(() => {
+    hide_loader();
+    vi.useRealTimers();
     document.body.innerHTML = '';
   });
 
   it('an alert titled "Alert" stays open when the busy indicator closes', () => {
+    vi.useFakeTimers();
     show_loader();
+    vi.advanceTimersByTime(BUSY_SHOWS_AFTER_MS);
+    expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
     alert('3 table data found and refresh now');
     hide_loader();
     const open = Array.from(document.querySelectorAll('dialog[open]'));
@@ -143,10 +150,46 @@ describe('alert and the busy indicator', () => {
   });
 
   it('is one indicator for the whole app', () => {
+    vi.useFakeTimers();
     show_loader();
+    vi.advanceTimersByTime(BUSY_SHOWS_AFTER_MS / 2);
     show_loader();
+    vi.advanceTimersByTime(BUSY_SHOWS_AFTER_MS);
     expect(document.querySelectorAll('dialog.app-busy')).toHaveLength(1);
     hide_loader();
     expect(document.querySelectorAll('dialog.app-busy')).toHaveLength(0);
+    expect(tap_is_held()).toBe(false);
+  });
+
+  it('holds every tap at once, shows only once the work has taken a moment, and gives the page back', () => {
+    vi.useFakeTimers();
+    const tapped = vi.fn();
+    const button = document.createElement('button');
+    button.addEventListener('click', tapped);
+    document.body.append(button);
+    show_loader();
+    button.click();
+    const key = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    button.dispatchEvent(key);
+    expect(tapped).not.toHaveBeenCalled();
+    expect(key.defaultPrevented).toBe(true);
+    // A quick answer flashes nothing over the screen.
+    vi.advanceTimersByTime(BUSY_SHOWS_AFTER_MS - 1);
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector('dialog.app-busy[open]')?.getAttribute('aria-busy')).toBe('true');
+    hide_loader();
+    button.click();
+    expect(tapped).toHaveBeenCalledOnce();
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+  });
+
+  it('ended before it shows, never shows', () => {
+    vi.useFakeTimers();
+    show_loader();
+    hide_loader();
+    vi.advanceTimersByTime(BUSY_SHOWS_AFTER_MS * 2);
+    expect(document.querySelector('dialog.app-busy')).toBeNull();
+    expect(tap_is_held()).toBe(false);
   });
 });

@@ -28,7 +28,12 @@ export interface Dialogs {
   content(node: Node, options?: { label?: string; full_screen?: boolean }): void;
   /** A modal question; `answered` is told once, when it closes. */
   ask(question: Question, answered: (answer: Answer) => void): void;
+  /**
+   * The busy indicator: from now on the page takes no tap nor key, and once the work has taken
+   * `BUSY_SHOWS_AFTER_MS` the indicator shows over it.
+   */
   show_busy(): void;
+  /** Ends the busy indicator, shown or not yet, and gives the page its taps and keys back. */
   hide_busy(): void;
   /** Closes every dialog, popup and busy indicator, as leaving the document did. */
   close_all(): void;
@@ -41,6 +46,21 @@ function open_modal(dialog: HTMLDialogElement): void {
   // A dialog taller than the screen (large text) opens at its title, not scrolled to the button
   // that took the keyboard.
   dialog.scrollTop = 0;
+}
+
+/**
+ * How long work the user waits on may take before the busy indicator shows. A quicker answer
+ * flashes nothing over the screen, and spares a slow phone laying the whole page out twice (once
+ * as the modal opens, once as it closes) on the way to what the user asked for.
+ */
+export const BUSY_SHOWS_AFTER_MS = 500;
+
+// What a tap or a key does while the indicator waits to show: the same as under it, nothing.
+const HELD_EVENTS = ['pointerdown', 'click', 'dblclick', 'auxclick', 'submit', 'keydown', 'beforeinput'];
+
+function held(event: Event): void {
+  event.preventDefault();
+  event.stopImmediatePropagation();
 }
 
 let dialog_ids = 0;
@@ -62,6 +82,23 @@ function close_button(dialog: HTMLDialogElement, text: string): HTMLButtonElemen
 
 export function create_browser_dialogs(): Dialogs {
   let busy: HTMLDialogElement | null = null;
+  let busy_from: ReturnType<typeof setTimeout> | undefined;
+  let holding = false;
+
+  function open_busy(): void {
+    busy = document.createElement('dialog');
+    busy.className = 'app-busy';
+    busy.setAttribute('aria-label', t('dialog.loading_label'));
+    busy.setAttribute('aria-busy', 'true');
+    const spinner = document.createElement('div');
+    spinner.className = 'spinner';
+    const text = document.createElement('p');
+    text.textContent = t('dialog.loading');
+    busy.append(spinner, text);
+    // The busy indicator cannot be dismissed by the user: it goes when the work is done.
+    busy.addEventListener('cancel', (event) => event.preventDefault());
+    open_modal(busy);
+  }
 
   return {
     message(title, text) {
@@ -160,21 +197,16 @@ export function create_browser_dialogs(): Dialogs {
       open_modal(dialog);
     },
     show_busy() {
-      if (busy?.open) return;
-      busy = document.createElement('dialog');
-      busy.className = 'app-busy';
-      busy.setAttribute('aria-label', t('dialog.loading_label'));
-      busy.setAttribute('aria-busy', 'true');
-      const spinner = document.createElement('div');
-      spinner.className = 'spinner';
-      const text = document.createElement('p');
-      text.textContent = t('dialog.loading');
-      busy.append(spinner, text);
-      // The busy indicator cannot be dismissed by the user: it goes when the work is done.
-      busy.addEventListener('cancel', (event) => event.preventDefault());
-      open_modal(busy);
+      if (holding) return;
+      holding = true;
+      // Heard first, on the window's way down: no handler of the page sees what is held.
+      for (const kind of HELD_EVENTS) window.addEventListener(kind, held, true);
+      busy_from = setTimeout(open_busy, BUSY_SHOWS_AFTER_MS);
     },
     hide_busy() {
+      clearTimeout(busy_from);
+      if (holding) for (const kind of HELD_EVENTS) window.removeEventListener(kind, held, true);
+      holding = false;
       if (busy?.open) busy.close();
       busy = null;
     },

@@ -64,6 +64,9 @@ export interface Pages {
 
 export type TakeDown = () => Promise<void> | null;
 
+/** The history entry a start of the screens stands on: the first of its view. */
+export const FIRST_ENTRY = { varnik_depth: 0 } as const;
+
 interface Address {
   name: string;
   params: URLSearchParams;
@@ -287,7 +290,10 @@ export function create_browser_pages(win: Window = window): Pages {
       home = home_screen;
       home_markup = null;
       depth = 0;
-      win.history.replaceState({ varnik_depth: 0 }, '');
+      // The entry may say so already (a view writes its address with it): writing it again would
+      // cost a slow phone a few milliseconds for nothing.
+      const entry = win.history.state as { varnik_depth?: unknown } | null;
+      if (entry?.varnik_depth !== 0) win.history.replaceState(FIRST_ENTRY, '');
       if (!following) {
         following = true;
         win.addEventListener('hashchange', on_hash_change);

@@ -7,6 +7,7 @@ import { kept_alerts, on_alerts_changed } from '../alerts/alert-store';
 import { format_number } from '../app/formats';
 import { t } from '../app/messages';
 import { type AppBadge, app_badge } from '../platform/app-badge';
+import { after_next_paint } from '../platform/first-paint';
 import './alerts-control.css';
 
 /** Writes the count on the control, where the current screen has one. */
@@ -20,11 +21,14 @@ export function show_alerts_count(count: number, root: ParentNode = document): v
   shown.textContent = count === 0 ? '' : format_number(count);
 }
 
-/** The count now, on the control and the badge. */
+/**
+ * The count now, on the control and, once the next frame is drawn, on the badge: the icon's badge
+ * is not on the screen coming in, and setting it asks the browser for work of its own.
+ */
 export function update_alerts_count(badge: AppBadge = app_badge): void {
   const count = unread_count(kept_alerts());
   show_alerts_count(count);
-  badge.show(count);
+  after_next_paint(() => badge.show(unread_count(kept_alerts())));
 }
 
 let following = false;

@@ -13,8 +13,8 @@ import { prepare_formats } from '../app/formats';
 import { start_language, t, translate_markup, words_ready } from '../app/messages';
 import { share_children_with_worker, signed_in_students } from '../app/student-list';
 import type { DocumentName } from '../platform/documents';
-import { after_first_paint } from '../platform/first-paint';
-import { pages } from '../platform/pages';
+import { after_first_paint, after_next_paint } from '../platform/first-paint';
+import { FIRST_ENTRY, pages } from '../platform/pages';
 import { password_hasher } from '../platform/password-hasher';
 import type { ScreenTemplate } from '../platform/templates';
 import { prepare_sign_in } from './document-handlers';
@@ -45,6 +45,8 @@ export function view_of_path(pathname: string): DocumentName {
 }
 
 let shown: ViewName | null = null;
+/** Counts the views opened: work a view began for later knows whether it is still that view. */
+let views_opened = 0;
 let session_refresh: SessionRefresh | null = null;
 let refresh_triggers: RefreshTriggers | null = null;
 
@@ -73,7 +75,8 @@ function set_title(name: ViewName): void {
 function set_address(name: ViewName, keep_screen: boolean): void {
   const address = new URL(`${name}.html`, document.baseURI);
   if (keep_screen) address.hash = window.location.hash;
-  if (address.href !== window.location.href) window.history.replaceState(null, '', address.href);
+  // The entry is the first of the view's screens, as their start counts it.
+  if (address.href !== window.location.href) window.history.replaceState(FIRST_ENTRY, '', address.href);
 }
 
 /**
@@ -107,16 +110,21 @@ function show_dashboard(view: HTMLElement): void {
     home_screen: { template: dashboard_screen, init: home_screen },
   });
   // After the first screen: the view is there to hold the bar (unless that screen's guard sent
-  // the user on to the sign-in meanwhile).
-  if (shown === 'dashboard') {
-    session_refresh = start_session_refresh(view);
+  // the user on to the sign-in meanwhile). It listens from now on, so no refusal goes unheard.
+  if (shown === 'dashboard') session_refresh = start_session_refresh(view);
+  // The dashboard is usable once its first frame is drawn; what goes on behind it comes after that
+  // frame, so a sign-in's tap reaches the dashboard without it.
+  const opening = views_opened;
+  after_next_paint(() => {
+    // The worker learns the children's names in the language the view speaks.
+    void share_children_with_worker();
+    // Unless the view changed meanwhile, or the guard sent the user on to the sign-in.
+    if (opening !== views_opened || shown !== 'dashboard') return;
     // Every signed-in child's news, behind the screen the parent is on.
     refresh_triggers = start_refresh_triggers((results, woken) => {
       void notify_refresh(results, woken);
     });
-  }
-  // The worker learns the children's names in the language the view speaks.
-  void share_children_with_worker();
+  });
   // Only when the phone is idle: a screen opened at once makes its formats itself.
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepare_formats());
 }
@@ -144,6 +152,7 @@ export function open_view(name: DocumentName, keep_screen = shown === null): voi
   forget_signed_out_alerts();
   forget_signed_out_moments(new Set(signed_in_students().map((student) => student.id)));
   shown = name;
+  views_opened += 1;
   set_address(name, keep_screen);
   set_title(name);
   const view = view_element();

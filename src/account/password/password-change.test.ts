@@ -9,6 +9,7 @@ import { http } from '../../platform/http';
 import { password_hasher } from '../../platform/password-hasher';
 import { reset_sql_device } from '../../platform/sql-open.node';
 import { execute_data_query, execute_query, open_database, type Row } from '../../store/database';
+import { tap_is_held } from '../../test/held-tap';
 import {
   type Answer,
   json,
@@ -214,9 +215,10 @@ describe('the password-change request', () => {
     set_session('student_id', '1001');
     fill('first', 'third', 'third');
     change();
-    // The indicator opens in the task after the tap's, before the reply can be in.
+    // The indicator begins in the task after the tap's, before the reply can be in: a second tap
+    // is held from then on.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
+    expect(tap_is_held()).toBe(true);
     // The form stays on the screen under the indicator, as typed, in case it must be tried again.
     expect(document.getElementById('change_password')?.hidden).toBe(false);
     await until(() => server.requests.length === 1, 'the request');

@@ -13,6 +13,7 @@ import { log } from '../../platform/log';
 import { password_hasher } from '../../platform/password-hasher';
 import { inject_sql_fault, reset_sql_device, set_sql_storage } from '../../platform/sql-open.node';
 import { execute_data_query, execute_query, open_database, type Row } from '../../store/database';
+import { tap_is_held } from '../../test/held-tap';
 import {
   type Answer,
   json,
@@ -239,12 +240,16 @@ describe('online sign-in', () => {
   it('posts the form with the campus record’s code to the campus address, behind the busy indicator', async () => {
     fill('  NORTH ', '007', 'maple-7');
     state.offset = 3600;
+    // The campus takes a moment, long enough to see the page held while it thinks.
+    answer = (fields) => ({ ...campus_answer(fields), delay: 300 });
     login();
-    // The indicator opens in the task after the tap's, before the reply can be in.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(document.querySelector('dialog.app-busy[open]')).not.toBeNull();
+    // The request goes in a task after the tap's, and the indicator begins before the reply can
+    // be in: a second tap is held from then on.
+    expect(server.requests).toEqual([]);
+    await until(tap_is_held, 'the busy indicator to hold the page');
     await until(() => opened.length > 0, 'the dashboard');
     expect(document.querySelector('dialog.app-busy')).toBeNull();
+    expect(tap_is_held()).toBe(false);
     const [request] = server.requests;
     expect(request.url).toBe('/campus/north/mobile/parent_login/');
     expect(request.fields).toEqual([

@@ -10,6 +10,7 @@ import { set_session } from '../../app/session';
 import { type CampusRecord, state } from '../../app/state';
 import { campus_key } from '../../app/student-key';
 import { log } from '../../platform/log';
+import { next_task } from '../../platform/next-task';
 import { database_keeps_data, execute_data_query, execute_query, type Row } from '../../store/database';
 import { stored_integer } from '../../store/stored-values';
 import { campus_text } from '../campus-fields';
@@ -156,8 +157,9 @@ export function keep_verifier(
 }
 
 /**
- * Sends the sign-in request to the campus's own address with the form's fields. False when it
- * cannot go (no address, or one that would carry the password in the clear): the user is told.
+ * Sends the sign-in request to the campus's own address with the form's fields, in the task after
+ * the tap's (so that the tap's own task stays short on a slow phone). False when it cannot go (no
+ * address, or one that would carry the password in the clear): the user is told at once.
  */
 export function send_sign_in(
   campus: CampusRecord,
@@ -176,7 +178,9 @@ export function send_sign_in(
     return false;
   }
   // The user waits on the sign-in: the busy indicator shows until the reply or the time limit.
-  call_api(url, { ...form, no_loader: true }, on_reply, { busy: 'modal', offline: 'tell', ...options });
+  next_task(() =>
+    call_api(url, { ...form, no_loader: true }, on_reply, { busy: 'modal', offline: 'tell', ...options }),
+  );
   return true;
 }
 
@@ -204,8 +208,8 @@ function sign_in_online(campus: CampusRecord, form: FieldSet, roll: string, pass
     },
   );
   // The verifier's work runs while the request is out, when the phone would otherwise only wait
-  // (a request that could not go needs none). It begins in the task after the tap's, which opens
-  // the busy indicator and sends the request: each stays short on a slow phone.
+  // (a request that could not go needs none). It begins in a task after the one that sends the
+  // request: each stays short on a slow phone.
   if (sent)
     setTimeout(() => {
       work ??= begin_verifier(code, roll, password);
