@@ -106,6 +106,18 @@ describe('attendance request decision', () => {
     ]);
   });
 
+  it('days stored behind the screen while its request is out (a background refresh) are marked though the reply changes nothing', async () => {
+    const date = this_month(3);
+    answer = { ...json([day(31, date)]), delay: 200 };
+    const visit = await open_attendance();
+    await until(() => loopback.server.requests.length === 1, 'the request');
+    // The screen read the table before this write; the reply then brings the same record.
+    store_day({ attendance_id: 31, date, time_in: '08:10:00', time_out: '14:20:00' });
+    await updated_in_place(visit);
+    expect(await stored_days()).toHaveLength(1);
+    expect(marked_dates(screen_view())).toEqual([date]);
+  });
+
   it('a closed newest day sends nothing, whatever an older day holds', async () => {
     store_day({ attendance_id: 1, date: this_month(1), time_out: 'null' });
     store_day({ attendance_id: 2, date: this_month(2), time_out: '14:00' });

@@ -86,8 +86,9 @@ function sync_attendance(
 }
 
 /**
- * Merges a reply's records; after the last write, marks the days again if this visit still shows
- * and the reply brought a new or changed record (the portal may resend days the phone holds).
+ * Merges a reply's records; after the last write, marks the days again if this visit still shows.
+ * They are read again even when the reply changed nothing: the family's background refresh may
+ * have stored the same days after this screen first read the table.
  */
 function merge_attendance(
   reply: unknown,
@@ -103,11 +104,11 @@ function merge_attendance(
     show_unreadable_reply();
     return;
   }
-  merge_records(records, attendance_plan(student), (changes) => {
+  merge_records(records, attendance_plan(student), () => {
     // Also a merge that brought nothing: the stored days are as fresh as the portal's.
     mark_updated('attendance');
     if (current_visit() !== visit) return;
-    if (changes > 0) show_days(calendar, student, visit);
+    show_days(calendar, student, visit);
     show_screen_freshness('attendance');
   });
 }

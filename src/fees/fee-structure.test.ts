@@ -341,9 +341,10 @@ describe('payment matching: a stored record is the one with the same invoice and
     await settle(() => lines()[0]?.[0] === text, 'the empty statement');
   });
 
-  it('stored records that cannot be read are said on the screen, and the portal is still asked', async () => {
+  it('stored records that cannot be read are said on the screen, the portal is still asked, and its merge reads them again', async () => {
     store_fee({ invoice_id: 1, payment_id: 1, student_id: 15, date: '2024-02-02' });
     inject_sql_fault({ matching: /ORDER BY payment_id ASC/ });
+    portal.hold([]);
     await open_screen('fee_structure');
     await until(() => loopback.server.requests.length === 1, 'the fee request');
     expect(Object.fromEntries(loopback.server.requests[0].fields).date).toBe('2024-02-02');
@@ -352,6 +353,9 @@ describe('payment matching: a stored record is the one with the same invoice and
       'the line',
     );
     expect(lines()).toEqual([['No Content']]);
+    // The fault was one read's: once the reply is merged, the table is read again and its line shows.
+    portal.release();
+    await settle(() => lines()[0]?.[0] === '2024-02-02', 'the stored line read again after the merge');
   });
 
   it('matches across students, as the table is shared; a second student still sees only their own lines', async () => {

@@ -94,9 +94,9 @@ function sync_fees(date: string, visit: Visit | null): void {
 }
 
 /**
- * Merges a reply's records. The portal may resend records the phone holds: when none is new or
- * changed, the statement stays as it is. Otherwise, once the last write is over, the statement's
- * lines are written again from the table, in place.
+ * Merges a reply's records; once the last write is over, the statement's lines are written again
+ * from the table, in place. That holds when the reply changed nothing too: the family's background
+ * refresh may have stored the same records after this screen first read the table.
  */
 function merge_fees(reply: unknown, visit: Visit | null): void {
   const records = fee_records(reply);
@@ -107,12 +107,12 @@ function merge_fees(reply: unknown, visit: Visit | null): void {
     show_unreadable_reply();
     return;
   }
-  merge_records(records, fee_plan(current_student()), (changes) => {
+  merge_records(records, fee_plan(current_student()), () => {
     // Also a merge that brought nothing: the stored records are as fresh as the portal's.
     mark_updated('fee_structure');
     if (current_visit() !== visit) return;
     show_screen_freshness('fee_structure');
     release_empty_entry(EMPTY_ENTRY, t('fees.empty'));
-    if (changes > 0) fill_fees();
+    fill_fees();
   });
 }
