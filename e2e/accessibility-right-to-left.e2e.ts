@@ -3,11 +3,11 @@
 
 import { expect_accessible } from './accessibility-helpers';
 import { expect, test } from './fixtures';
-import { tour_every_screen } from './screen-tour';
+import { tour_every_screen, tour_test } from './screen-tour';
 
 test.use({ locale: 'ur-PK' });
 
-test('an Urdu phone reads right to left on every screen and dialog', async ({ page }) => {
+tour_test('an Urdu phone reads right to left on every screen and dialog', async ({ page, fresh_portal }) => {
   test.setTimeout(240_000);
   await tour_every_screen(page, async (at, stop) => {
     const html = at.locator('html');
@@ -29,5 +29,5 @@ test('an Urdu phone reads right to left on every screen and dialog', async ({ pa
       expect.soft(layout.back_on_the_right, `${stop}: the back control is on the right`).toBe(true);
     }
     await expect_accessible(at, stop);
-  });
+  }, fresh_portal.data_dir);
 });

@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect_accessible } from './accessibility-helpers';
 import { expect, test } from './fixtures';
 import { asha, go_to, keep_to_loopback } from './journey-steps';
-import { tour_every_screen } from './screen-tour';
+import { tour_every_screen, tour_test } from './screen-tour';
 import { sign_in } from './sign-in';
 
 /**
@@ -133,28 +133,28 @@ const NAMED: Record<string, (page: Page) => Locator> = {
 };
 
 /** Every screen and dialog of the app with the seeded data, checked as it is reached. */
-async function visit_every_screen(page: Page): Promise<void> {
+async function visit_every_screen(page: Page, portal_dir: string): Promise<void> {
   await tour_every_screen(page, async (at, stop) => {
     const named = NAMED[stop];
     if (named) await expect(named(at)).toBeVisible();
     if (stop === 'the student chooser')
       await expect(at.getByRole('button', { name: 'Sign out of all' })).toBeVisible();
     await expect_reflows(at, stop);
-  });
+  }, portal_dir);
 }
 
 test.describe('a 195 px wide window', () => {
   test.use({ viewport: { width: 195, height: 420 } });
 
-  test('every screen reflows', async ({ page, context }) => {
+  tour_test('every screen reflows', async ({ page, context, fresh_portal }) => {
     test.setTimeout(180_000);
     await keep_to_loopback(context);
-    await visit_every_screen(page);
+    await visit_every_screen(page, fresh_portal.data_dir);
   });
 });
 
 test.describe('the page’s font size doubled', () => {
-  test('every screen reflows', async ({ page, context }) => {
+  tour_test('every screen reflows', async ({ page, context, fresh_portal }) => {
     test.setTimeout(180_000);
     await keep_to_loopback(context);
     await context.addInitScript(() => {
@@ -163,7 +163,7 @@ test.describe('the page’s font size doubled', () => {
       if (document.documentElement) double();
       else document.addEventListener('readystatechange', double, { once: true });
     });
-    await visit_every_screen(page);
+    await visit_every_screen(page, fresh_portal.data_dir);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
   });
 });
@@ -173,7 +173,7 @@ for (const percent of [85, 100, 150, 200]) {
   test.describe(`text at ${percent}% on a 360 px phone`, () => {
     test.use({ viewport: { width: 360, height: 740 } });
 
-    test('every screen reflows', async ({ page, context }) => {
+    tour_test('every screen reflows', async ({ page, context, fresh_portal }) => {
       test.setTimeout(180_000);
       await keep_to_loopback(context);
       await context.addInitScript((size) => {
@@ -181,7 +181,7 @@ for (const percent of [85, 100, 150, 200]) {
         if (document.documentElement) scale();
         else document.addEventListener('readystatechange', scale, { once: true });
       }, percent);
-      await visit_every_screen(page);
+      await visit_every_screen(page, fresh_portal.data_dir);
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
         `${(16 * percent) / 100}px`,
       );
