@@ -134,13 +134,17 @@ const NAMED: Record<string, (page: Page) => Locator> = {
 
 /** Every screen and dialog of the app with the seeded data, checked as it is reached. */
 async function visit_every_screen(page: Page, portal_dir: string): Promise<void> {
-  await tour_every_screen(page, async (at, stop) => {
-    const named = NAMED[stop];
-    if (named) await expect(named(at)).toBeVisible();
-    if (stop === 'the student chooser')
-      await expect(at.getByRole('button', { name: 'Sign out of all' })).toBeVisible();
-    await expect_reflows(at, stop);
-  }, portal_dir);
+  await tour_every_screen(
+    page,
+    async (at, stop) => {
+      const named = NAMED[stop];
+      if (named) await expect(named(at)).toBeVisible();
+      if (stop === 'the student chooser')
+        await expect(at.getByRole('button', { name: 'Sign out of all' })).toBeVisible();
+      await expect_reflows(at, stop);
+    },
+    portal_dir,
+  );
 }
 
 test.describe('a 195 px wide window', () => {

@@ -25,7 +25,12 @@ export function post_news(data_dir: string, news: readonly ChildNews[]): void {
     const day = new Date().toISOString().slice(0, 10);
     for (const { child, notice, result } of news) {
       if (notice !== undefined)
-        add_notice(db, { school_code: child.school_code, title: notice, notice: 'Bring your models.', date: day });
+        add_notice(db, {
+          school_code: child.school_code,
+          title: notice,
+          notice: 'Bring your models.',
+          date: day,
+        });
       if (result === undefined) continue;
       const roll = roll_number(child.student_roll);
       const student = roll === null ? undefined : student_by_roll(db, child.school_code, roll);

@@ -158,19 +158,23 @@ test.describe('the pseudo-language', () => {
     await context.addInitScript(() => localStorage.setItem('varnik.language.choice', 'pseudo'));
   });
 
-  tour_test('every text of every screen and dialog comes from the message catalog', async ({
-    page,
-    fresh_portal,
-  }) => {
-    test.setTimeout(240_000);
-    const portal_words = await watch_portal_words(page);
-    await tour_every_screen(page, async (at, stop) => {
-      const sent = portal_words();
-      const outside = (await shown_texts(at))
-        .map((text) => unmarked(text))
-        .filter((rest) => (rest.toLowerCase().match(/\p{L}+/gu) ?? []).some((word) => !sent.has(word)))
-        .map((rest) => rest.trim());
-      expect.soft(outside, `${stop}: texts that are not in the message catalog`).toEqual([]);
-    }, fresh_portal.data_dir);
-  });
+  tour_test(
+    'every text of every screen and dialog comes from the message catalog',
+    async ({ page, fresh_portal }) => {
+      test.setTimeout(240_000);
+      const portal_words = await watch_portal_words(page);
+      await tour_every_screen(
+        page,
+        async (at, stop) => {
+          const sent = portal_words();
+          const outside = (await shown_texts(at))
+            .map((text) => unmarked(text))
+            .filter((rest) => (rest.toLowerCase().match(/\p{L}+/gu) ?? []).some((word) => !sent.has(word)))
+            .map((rest) => rest.trim());
+          expect.soft(outside, `${stop}: texts that are not in the message catalog`).toEqual([]);
+        },
+        fresh_portal.data_dir,
+      );
+    },
+  );
 });
