@@ -1,8 +1,8 @@
-// Text at 200%: every screen in a 195 px wide window (a 390 px phone at 200% zoom), and the main
-// screens with the page's font size doubled; and the phone's text size from 85% to 200% on a 360 px
-// phone. No text cut off, no control out of reach, and no sideways scrolling of the page (checked on
-// the screen's full picture too): only a wide table may scroll, inside its own box, and the fee
-// statement never does.
+// Text at 200%: every screen in a 195 px wide window (a 390 px phone at 200% zoom) and a 320 px one,
+// and the main screens with the page's font size doubled; and the phone's text size from 85% to 200%
+// on a 360 px phone. No text cut off, no control out of reach or past its card, and no sideways
+// scrolling of the page (checked on the screen's full picture too): only a wide table may scroll,
+// inside its own box, and the fee statement never does.
 
 import type { Locator, Page } from '@playwright/test';
 import { expect_accessible } from './accessibility-helpers';
@@ -104,6 +104,27 @@ function reflow_faults(page: Page): Promise<string[]> {
           );
       }
     }
+    // A control reaching past the inside of its card (a button wider than the card can be), unless
+    // it sits in a box of the card that scrolls itself.
+    for (const card of document.querySelectorAll('.card')) {
+      if (!card.checkVisibility()) continue;
+      const box = card.getBoundingClientRect();
+      const style = getComputedStyle(card);
+      const left = box.left + Number.parseFloat(style.paddingLeft);
+      const right = box.right - Number.parseFloat(style.paddingRight);
+      for (const control of card.querySelectorAll('a[href], button, input, select, textarea')) {
+        if (!control.checkVisibility()) continue;
+        let scrolled = false;
+        for (let parent = control.parentElement; parent && parent !== card; parent = parent.parentElement) {
+          if (scrolls_itself(parent)) scrolled = true;
+        }
+        const at = control.getBoundingClientRect();
+        if (!scrolled && (at.right > right + 1 || at.left < left - 1))
+          faults.push(
+            `past its card: ${describe(control)} at ${Math.round(at.left)}-${Math.round(at.right)} px in ${Math.round(left)}-${Math.round(right)} px`,
+          );
+      }
+    }
     return faults;
   });
 }
@@ -147,15 +168,21 @@ async function visit_every_screen(page: Page, portal_dir: string): Promise<void>
   );
 }
 
-test.describe('a 195 px wide window', () => {
-  test.use({ viewport: { width: 195, height: 420 } });
+// A 390 px phone at 200% zoom, and the narrowest phone at its own size.
+for (const [width, height] of [
+  [195, 420],
+  [320, 640],
+] as const) {
+  test.describe(`a ${width} px wide window`, () => {
+    test.use({ viewport: { width, height } });
 
-  tour_test('every screen reflows', async ({ page, context, fresh_portal }) => {
-    test.setTimeout(180_000);
-    await keep_to_loopback(context);
-    await visit_every_screen(page, fresh_portal.data_dir);
+    tour_test('every screen reflows', async ({ page, context, fresh_portal }) => {
+      test.setTimeout(180_000);
+      await keep_to_loopback(context);
+      await visit_every_screen(page, fresh_portal.data_dir);
+    });
   });
-});
+}
 
 test.describe('the page’s font size doubled', () => {
   tour_test('every screen reflows', async ({ page, context, fresh_portal }) => {
@@ -206,16 +233,6 @@ test.describe('the Alerts screen at 200% text on a 360 px phone', () => {
     await sign_in(page, asha);
     await go_to(page, '#/alerts');
     await expect(page.locator('.alerts-notify-toggle')).toBeVisible();
-    const past_their_card = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('#alerts .card')).flatMap((card) => {
-        const inner =
-          card.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(card).paddingRight);
-        return Array.from(card.querySelectorAll('button, input'))
-          .filter((control) => control.getBoundingClientRect().right > inner + 1)
-          .map((control) => control.className || control.tagName);
-      }),
-    );
-    expect(past_their_card).toEqual([]);
     await expect_reflows(page, 'the Alerts screen');
   });
 });
