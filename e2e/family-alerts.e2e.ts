@@ -83,6 +83,10 @@ test('a periodic refresh shows one notification for the child with news; its add
   await expect(page.locator('#alerts .alert-link .list-title')).toHaveText(
     'New notice: Science fair on Friday',
   );
+  // The item stands over its line naming the child and the moment, never run together with it.
+  const title = await page.locator('#alerts .alert-link .list-title').boundingBox();
+  const line = await page.locator('#alerts .alert-link .list-sub').boundingBox();
+  expect(title && line && line.y >= title.y + title.height - 1, 'the alert’s line under its item').toBe(true);
 
   // A tap on the notification opens its address: Omar was shown, Zara is now, the address is clean.
   const [note] = await shown(page);
