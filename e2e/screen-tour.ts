@@ -57,7 +57,8 @@ export async function walk_password_refusals(page: Page, check: TourCheck): Prom
 
 /**
  * From the dashboard: "Add a student", the sign-in adding one ("sign-in adding a student"), and the
- * dashboard with the title line as the switch ("dashboard with two students").
+ * dashboard with the title line as the switch and the family home's card per child ("dashboard with
+ * two students").
  */
 export async function walk_adding_a_student(page: Page, check: TourCheck): Promise<void> {
   await page.locator('#add_student').click();
@@ -108,7 +109,7 @@ export async function walk_family_alerts(page: Page, portal_dir: string, check: 
   await expect(status).not.toHaveText(refused);
   await check(page, 'an alert rule kept');
 
-  // The browser asks nothing of a journey: the permission stays unanswered, and the screen says so.
+  // A journey's browser allows no notifications it was not granted: the screen says they cannot be had.
   const toggle = page.locator('#alerts .alerts-notify-toggle');
   await toggle.click();
   await expect(page.locator('#alerts .alerts-notify-note')).not.toBeEmpty(SYNC);
