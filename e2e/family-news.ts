@@ -1,6 +1,6 @@
 // News for the family's alerts: a notice and marks posted on the demo portal as the school office
 // would, and the background refresh of every child that finds them, asked for as the app's return
-// to the foreground asks. The screen tour and the README's pictures both use them.
+// to the foreground asks. The screen tour, the layout journey and the README's pictures use them.
 
 import { expect, type Page } from '@playwright/test';
 import { open_portal_db } from '../portal/db';
@@ -73,4 +73,31 @@ export async function refresh_every_child(page: Page, children: number): Promise
     document.dispatchEvent(new Event('visibilitychange'));
   });
   await expect.poll(() => refreshed_children(page), waited).toBe(children);
+}
+
+/** The family home has drawn a card per child from what the phone holds. */
+export async function family_home_drawn(page: Page, children: number): Promise<void> {
+  const waited = { timeout: 40_000 };
+  await expect(page.locator('#family_home .family-card')).toHaveCount(children, waited);
+  await expect(page.locator('#family_home .family-card[aria-busy]')).toHaveCount(0, waited);
+}
+
+/**
+ * On the home with two children: a refresh finds what the phone starts from, then the first
+ * child's campus posts a notice and a result and the second's a result, and the next refresh finds
+ * them: three unread alerts, counted on the home's "Alerts" control, and the cards drawn again.
+ */
+export async function bring_family_news(
+  page: Page,
+  data_dir: string,
+  [first, second]: readonly [DemoAccount, DemoAccount],
+): Promise<void> {
+  await refresh_every_child(page, 2);
+  post_news(data_dir, [
+    { child: first, notice: NEWS_TITLES.notice, result: NEWS_TITLES.result },
+    { child: second, result: NEWS_TITLES.result },
+  ]);
+  await refresh_every_child(page, 2);
+  await expect(page.locator('#alerts_control .alerts-control-count')).toBeVisible();
+  await family_home_drawn(page, 2);
 }

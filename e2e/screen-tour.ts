@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test';
 import { hold_reply } from './accessibility-helpers';
-import { NEWS_TITLES, post_news, refresh_every_child } from './family-news';
+import { bring_family_news, family_home_drawn } from './family-news';
 import { expect, test } from './fixtures';
 import { asha, close_dialog, go_to, mei, SYNC, settled } from './journey-steps';
 import { open_sign_in, submit_sign_in } from './sign-in';
@@ -23,12 +23,6 @@ export const tour_test = test.extend({
     await use(fresh_portal.url);
   },
 });
-
-/** The family home has drawn a card per child from what the phone holds. */
-async function family_home_drawn(page: Page, children: number): Promise<void> {
-  await expect(page.locator('#family_home .family-card')).toHaveCount(children, SYNC);
-  await expect(page.locator('#family_home .family-card[aria-busy]')).toHaveCount(0, SYNC);
-}
 
 /**
  * On the change-password screen: two new passwords that differ ("passwords that differ"), then an
@@ -82,14 +76,7 @@ export async function walk_adding_a_student(page: Page, check: TourCheck): Promi
  * ("notifications not allowed"), and every alert read ("every alert read").
  */
 export async function walk_family_alerts(page: Page, portal_dir: string, check: TourCheck): Promise<void> {
-  await refresh_every_child(page, 2);
-  post_news(portal_dir, [
-    { child: asha, notice: NEWS_TITLES.notice, result: NEWS_TITLES.result },
-    { child: mei, result: NEWS_TITLES.result },
-  ]);
-  await refresh_every_child(page, 2);
-  await expect(page.locator('#alerts_control .alerts-control-count')).toBeVisible();
-  await family_home_drawn(page, 2);
+  await bring_family_news(page, portal_dir, [asha, mei]);
   await check(page, 'family home with news');
 
   await page.locator('#alerts_control').click();

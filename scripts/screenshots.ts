@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page } from '@playwright/test';
-import { NEWS_TITLES, post_news, refresh_every_child } from '../e2e/family-news';
+import { bring_family_news, family_home_drawn } from '../e2e/family-news';
 import { type DemoAccount, demo_accounts } from '../portal/seed/demo-accounts';
 import { build_portal } from '../portal/server';
 import { find_chromium } from './find-chromium.mjs';
@@ -71,7 +71,7 @@ const SCREENS: Array<[string, (page: Page, family: Family) => Promise<void>]> = 
       await sign_in_with(page, second);
       await submit(page, second);
       await expect(page.locator('#switch_student')).toBeVisible();
-      await family_home_drawn(page);
+      await family_home_drawn(page, 2);
     },
   ],
   [
@@ -87,14 +87,7 @@ const SCREENS: Array<[string, (page: Page, family: Family) => Promise<void>]> = 
       await page.keyboard.press('Escape');
       await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
       // The campuses post news; the next refresh finds it, and the cards and the count show it.
-      await refresh_every_child(page, 2);
-      post_news(data_dir, [
-        { child: first, notice: NEWS_TITLES.notice, result: NEWS_TITLES.result },
-        { child: second, result: NEWS_TITLES.result },
-      ]);
-      await refresh_every_child(page, 2);
-      await expect(page.locator('#alerts_control .alerts-control-count')).toBeVisible(SYNC);
-      await family_home_drawn(page);
+      await bring_family_news(page, data_dir, [first, second]);
       // The cards at the top of the picture, just under the top bar that stays over them.
       await page.evaluate(() => {
         const home = document.querySelector('#family_home');
@@ -175,12 +168,6 @@ interface Family {
   second: DemoAccount;
   /** The portal's data folder, where the campuses post the family's news. */
   data_dir: string;
-}
-
-/** The family home has drawn both children's cards from what the phone holds. */
-async function family_home_drawn(page: Page): Promise<void> {
-  await expect(page.locator('#family_home .family-card')).toHaveCount(2, SYNC);
-  await expect(page.locator('#family_home .family-card[aria-busy]')).toHaveCount(0, SYNC);
 }
 
 async function photograph(context: BrowserContext, theme: string, family: Family): Promise<void> {
