@@ -52,7 +52,7 @@ test('a periodic refresh shows one notification for the child with news; its add
   await expect(page.locator('#alerts_control')).toHaveAttribute('aria-label', 'Alerts, none unread');
 
   await page.locator('#alerts_control').click();
-  await expect(page.locator('#alerts .alerts-list')).toContainText('No alerts yet.');
+  await expect(page.getByRole('region', { name: 'Alerts of each child' })).toContainText('No alerts yet.');
   await page.getByRole('button', { name: 'Turn on notifications' }).click();
   await expect(page.getByRole('button', { name: 'Turn off notifications' })).toBeVisible();
 
