@@ -1,14 +1,14 @@
-// Text at 200%: every screen in a 195 px wide window (a 390 px phone at 200% zoom), and the main
-// screens with the page's font size doubled; and the phone's text size from 85% to 200% on a 360 px
-// phone. No text cut off, no control out of reach, and no sideways scrolling of the page (checked on
-// the screen's full picture too): only a wide table may scroll, inside its own box, and the fee
-// statement never does.
+// Text at 200%: every screen in a 195 px wide window (a 390 px phone at 200% zoom) and a 320 px one,
+// and the main screens with the page's font size doubled; and the phone's text size from 85% to 200%
+// on a 360 px phone. No text cut off, no control out of reach or past its card, and no sideways
+// scrolling of the page (checked on the screen's full picture too): only a wide table may scroll,
+// inside its own box, and the fee statement never does.
 
 import type { Locator, Page } from '@playwright/test';
 import { expect_accessible } from './accessibility-helpers';
 import { expect, test } from './fixtures';
 import { asha, go_to, keep_to_loopback } from './journey-steps';
-import { tour_every_screen } from './screen-tour';
+import { tour_every_screen, tour_test } from './screen-tour';
 import { sign_in } from './sign-in';
 
 /**
@@ -104,6 +104,27 @@ function reflow_faults(page: Page): Promise<string[]> {
           );
       }
     }
+    // A control reaching past the inside of its card (a button wider than the card can be), unless
+    // it sits in a box of the card that scrolls itself.
+    for (const card of document.querySelectorAll('.card')) {
+      if (!card.checkVisibility()) continue;
+      const box = card.getBoundingClientRect();
+      const style = getComputedStyle(card);
+      const left = box.left + Number.parseFloat(style.paddingLeft);
+      const right = box.right - Number.parseFloat(style.paddingRight);
+      for (const control of card.querySelectorAll('a[href], button, input, select, textarea')) {
+        if (!control.checkVisibility()) continue;
+        let scrolled = false;
+        for (let parent = control.parentElement; parent && parent !== card; parent = parent.parentElement) {
+          if (scrolls_itself(parent)) scrolled = true;
+        }
+        const at = control.getBoundingClientRect();
+        if (!scrolled && (at.right > right + 1 || at.left < left - 1))
+          faults.push(
+            `past its card: ${describe(control)} at ${Math.round(at.left)}-${Math.round(at.right)} px in ${Math.round(left)}-${Math.round(right)} px`,
+          );
+      }
+    }
     return faults;
   });
 }
@@ -133,28 +154,38 @@ const NAMED: Record<string, (page: Page) => Locator> = {
 };
 
 /** Every screen and dialog of the app with the seeded data, checked as it is reached. */
-async function visit_every_screen(page: Page): Promise<void> {
-  await tour_every_screen(page, async (at, stop) => {
-    const named = NAMED[stop];
-    if (named) await expect(named(at)).toBeVisible();
-    if (stop === 'the student chooser')
-      await expect(at.getByRole('button', { name: 'Sign out of all' })).toBeVisible();
-    await expect_reflows(at, stop);
+async function visit_every_screen(page: Page, portal_dir: string): Promise<void> {
+  await tour_every_screen(
+    page,
+    async (at, stop) => {
+      const named = NAMED[stop];
+      if (named) await expect(named(at)).toBeVisible();
+      if (stop === 'the student chooser')
+        await expect(at.getByRole('button', { name: 'Sign out of all' })).toBeVisible();
+      await expect_reflows(at, stop);
+    },
+    portal_dir,
+  );
+}
+
+// A 390 px phone at 200% zoom, and the narrowest phone at its own size.
+for (const [width, height] of [
+  [195, 420],
+  [320, 640],
+] as const) {
+  test.describe(`a ${width} px wide window`, () => {
+    test.use({ viewport: { width, height } });
+
+    tour_test('every screen reflows', async ({ page, context, fresh_portal }) => {
+      test.setTimeout(180_000);
+      await keep_to_loopback(context);
+      await visit_every_screen(page, fresh_portal.data_dir);
+    });
   });
 }
 
-test.describe('a 195 px wide window', () => {
-  test.use({ viewport: { width: 195, height: 420 } });
-
-  test('every screen reflows', async ({ page, context }) => {
-    test.setTimeout(180_000);
-    await keep_to_loopback(context);
-    await visit_every_screen(page);
-  });
-});
-
 test.describe('the page’s font size doubled', () => {
-  test('every screen reflows', async ({ page, context }) => {
+  tour_test('every screen reflows', async ({ page, context, fresh_portal }) => {
     test.setTimeout(180_000);
     await keep_to_loopback(context);
     await context.addInitScript(() => {
@@ -163,7 +194,7 @@ test.describe('the page’s font size doubled', () => {
       if (document.documentElement) double();
       else document.addEventListener('readystatechange', double, { once: true });
     });
-    await visit_every_screen(page);
+    await visit_every_screen(page, fresh_portal.data_dir);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
   });
 });
@@ -173,7 +204,7 @@ for (const percent of [85, 100, 150, 200]) {
   test.describe(`text at ${percent}% on a 360 px phone`, () => {
     test.use({ viewport: { width: 360, height: 740 } });
 
-    test('every screen reflows', async ({ page, context }) => {
+    tour_test('every screen reflows', async ({ page, context, fresh_portal }) => {
       test.setTimeout(180_000);
       await keep_to_loopback(context);
       await context.addInitScript((size) => {
@@ -181,7 +212,7 @@ for (const percent of [85, 100, 150, 200]) {
         if (document.documentElement) scale();
         else document.addEventListener('readystatechange', scale, { once: true });
       }, percent);
-      await visit_every_screen(page);
+      await visit_every_screen(page, fresh_portal.data_dir);
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
         `${(16 * percent) / 100}px`,
       );
@@ -202,16 +233,6 @@ test.describe('the Alerts screen at 200% text on a 360 px phone', () => {
     await sign_in(page, asha);
     await go_to(page, '#/alerts');
     await expect(page.locator('.alerts-notify-toggle')).toBeVisible();
-    const past_their_card = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('#alerts .card')).flatMap((card) => {
-        const inner =
-          card.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(card).paddingRight);
-        return Array.from(card.querySelectorAll('button, input'))
-          .filter((control) => control.getBoundingClientRect().right > inner + 1)
-          .map((control) => control.className || control.tagName);
-      }),
-    );
-    expect(past_their_card).toEqual([]);
     await expect_reflows(page, 'the Alerts screen');
   });
 });

@@ -52,7 +52,7 @@ test('a periodic refresh shows one notification for the child with news; its add
   await expect(page.locator('#alerts_control')).toHaveAttribute('aria-label', 'Alerts, none unread');
 
   await page.locator('#alerts_control').click();
-  await expect(page.locator('#alerts .alerts-list')).toContainText('No alerts yet.');
+  await expect(page.getByRole('region', { name: 'Alerts of each child' })).toContainText('No alerts yet.');
   await page.getByRole('button', { name: 'Turn on notifications' }).click();
   await expect(page.getByRole('button', { name: 'Turn off notifications' })).toBeVisible();
 
@@ -83,6 +83,10 @@ test('a periodic refresh shows one notification for the child with news; its add
   await expect(page.locator('#alerts .alert-link .list-title')).toHaveText(
     'New notice: Science fair on Friday',
   );
+  // The item stands over its line naming the child and the moment, never run together with it.
+  const title = await page.locator('#alerts .alert-link .list-title').boundingBox();
+  const line = await page.locator('#alerts .alert-link .list-sub').boundingBox();
+  expect(title && line && line.y >= title.y + title.height - 1, 'the alert’s line under its item').toBe(true);
 
   // A tap on the notification opens its address: Omar was shown, Zara is now, the address is clean.
   const [note] = await shown(page);

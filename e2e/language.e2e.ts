@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { expect, test } from './fixtures';
 import { keep_replies } from './reply-capture';
-import { tour_every_screen } from './screen-tour';
+import { tour_every_screen, tour_test } from './screen-tour';
 import { open_sign_in, sign_in } from './sign-in';
 
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
@@ -158,16 +158,23 @@ test.describe('the pseudo-language', () => {
     await context.addInitScript(() => localStorage.setItem('varnik.language.choice', 'pseudo'));
   });
 
-  test('every text of every screen and dialog comes from the message catalog', async ({ page }) => {
-    test.setTimeout(240_000);
-    const portal_words = await watch_portal_words(page);
-    await tour_every_screen(page, async (at, stop) => {
-      const sent = portal_words();
-      const outside = (await shown_texts(at))
-        .map((text) => unmarked(text))
-        .filter((rest) => (rest.toLowerCase().match(/\p{L}+/gu) ?? []).some((word) => !sent.has(word)))
-        .map((rest) => rest.trim());
-      expect.soft(outside, `${stop}: texts that are not in the message catalog`).toEqual([]);
-    });
-  });
+  tour_test(
+    'every text of every screen and dialog comes from the message catalog',
+    async ({ page, fresh_portal }) => {
+      test.setTimeout(240_000);
+      const portal_words = await watch_portal_words(page);
+      await tour_every_screen(
+        page,
+        async (at, stop) => {
+          const sent = portal_words();
+          const outside = (await shown_texts(at))
+            .map((text) => unmarked(text))
+            .filter((rest) => (rest.toLowerCase().match(/\p{L}+/gu) ?? []).some((word) => !sent.has(word)))
+            .map((rest) => rest.trim());
+          expect.soft(outside, `${stop}: texts that are not in the message catalog`).toEqual([]);
+        },
+        fresh_portal.data_dir,
+      );
+    },
+  );
 });

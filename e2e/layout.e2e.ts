@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { create_reply_holds, type ReplyHolds } from '../portal/reply-delay';
 import { demo_accounts } from '../portal/seed/demo-accounts';
 import { pseudo_text } from '../src/app/pseudo-language';
+import { bring_family_news } from './family-news';
 import { expect, test as journey_test, start_journey_portal } from './fixtures';
 import { LONG_TITLE, serve_long_texts } from './fixtures/long-texts';
 import { open_sign_in, sign_in, submit_sign_in } from './sign-in';
@@ -255,8 +256,16 @@ function screen(
 
 interface Step {
   state: string;
-  /** Brings the app to the state; `check` checks a passing state on the way (a screen's message). */
-  reach(page: Page, check: (state: string) => Promise<void>, holds: ReplyHolds): Promise<void>;
+  /**
+   * Brings the app to the state; `check` checks a passing state on the way (a screen's message).
+   * The portal's data folder takes the news a campus posts.
+   */
+  reach(
+    page: Page,
+    check: (state: string) => Promise<void>,
+    holds: ReplyHolds,
+    portal_dir: string,
+  ): Promise<void>;
 }
 
 const PLACEHOLDER = '.not-offered';
@@ -502,8 +511,31 @@ const STEPS: Step[] = [
     },
   },
   {
+    state: 'the family home with news',
+    reach: (page, _check, _holds, portal_dir) => bring_family_news(page, portal_dir, [asha, mei]),
+  },
+  {
+    state: 'the Alerts screen with both children’s alerts',
+    reach: async (page) => {
+      await page.locator('#alerts_control').click();
+      await expect(page.locator('#alerts .alert-link.alert-unread')).toHaveCount(3);
+    },
+  },
+  {
+    state: 'an alert rule that cannot be kept',
+    reach: async (page) => {
+      const form = page.locator('#alerts .alerts-rule-form').first();
+      await form.locator('input').first().fill('120');
+      await form.getByRole('button', { name: word('Save') }).click();
+      await expect(form.locator('.form-status')).toHaveText(
+        word('Enter a percentage from 0 to 100 and a day from 1 to 31, or leave them empty.'),
+      );
+    },
+  },
+  {
     state: 'the question before signing out',
     reach: async (page) => {
+      await go_to(page, '#/dashboard');
       await page.locator('#log_out').click();
       const ask = page.getByRole('alertdialog');
       await expect(ask).toBeVisible();
@@ -590,6 +622,7 @@ for (const { scheme, percents, words } of RUNS) {
         page,
         context,
         holds,
+        portal,
       }) => {
         test.setTimeout(300_000);
         await context.route(
@@ -607,7 +640,7 @@ for (const { scheme, percents, words } of RUNS) {
           expect.soft(await page.evaluate(layout_faults), state).toEqual([]);
         };
         for (const step of STEPS) {
-          await step.reach(page, check, holds);
+          await step.reach(page, check, holds, portal.data_dir);
           if (step === STEPS[0]) {
             // The measurements mean a phone's layout only in a phone's font.
             expect(await drawn_fonts(page, '#sign_in')).toContain('Noto Sans');

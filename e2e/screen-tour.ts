@@ -5,13 +5,24 @@
 
 import type { Page } from '@playwright/test';
 import { hold_reply } from './accessibility-helpers';
-import { expect } from './fixtures';
+import { bring_family_news, family_home_drawn } from './family-news';
+import { expect, test } from './fixtures';
 import { asha, close_dialog, go_to, mei, SYNC, settled } from './journey-steps';
 import { open_sign_in, submit_sign_in } from './sign-in';
 import { submit_paper } from './submit-paper';
 
 /** What the walk does at each stop: the page as it stands, and the stop's name. */
 export type TourCheck = (page: Page, stop: string) => Promise<void>;
+
+/**
+ * The walk posts news on the portal for the family's alerts: each walk has a portal of its own, so
+ * no other journey of the worker finds notices or results it did not expect.
+ */
+export const tour_test = test.extend({
+  baseURL: async ({ fresh_portal }, use) => {
+    await use(fresh_portal.url);
+  },
+});
 
 /**
  * On the change-password screen: two new passwords that differ ("passwords that differ"), then an
@@ -40,7 +51,8 @@ export async function walk_password_refusals(page: Page, check: TourCheck): Prom
 
 /**
  * From the dashboard: "Add a student", the sign-in adding one ("sign-in adding a student"), and the
- * dashboard with the title line as the switch ("dashboard with two students").
+ * dashboard with the title line as the switch and the family home's card per child ("dashboard with
+ * two students").
  */
 export async function walk_adding_a_student(page: Page, check: TourCheck): Promise<void> {
   await page.locator('#add_student').click();
@@ -51,7 +63,52 @@ export async function walk_adding_a_student(page: Page, check: TourCheck): Promi
   await submit_sign_in(page, mei);
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   await expect(page.locator('#switch_student')).toBeVisible();
+  await family_home_drawn(page, 2);
   await check(page, 'dashboard with two students');
+}
+
+/**
+ * With two children on the phone: a refresh that finds what the phone starts from, then a new
+ * notice and result for one child and a result for the other, found by the next refresh. The
+ * family home with the unread count ("family home with news"), the Alerts screen with both
+ * children's alerts ("alerts of two children"), a rule it cannot keep ("an alert rule that cannot
+ * be kept") and one it keeps ("an alert rule kept"), the notifications asked for and not allowed
+ * ("notifications not allowed"), and every alert read ("every alert read").
+ */
+export async function walk_family_alerts(page: Page, portal_dir: string, check: TourCheck): Promise<void> {
+  await bring_family_news(page, portal_dir, [asha, mei]);
+  await check(page, 'family home with news');
+
+  await page.locator('#alerts_control').click();
+  await expect(page.locator('#alerts .alerts-child')).toHaveCount(2);
+  await expect(page.locator('#alerts .alert-link.alert-unread')).toHaveCount(3);
+  await check(page, 'alerts of two children');
+
+  const form = page.locator('#alerts .alerts-rule-form').first();
+  const status = form.locator('.form-status');
+  await form.locator('input').first().fill('120');
+  await form.locator('button[type="submit"]').click();
+  await expect(status).not.toBeEmpty();
+  const refused = (await status.textContent()) ?? '';
+  await check(page, 'an alert rule that cannot be kept');
+  await form.locator('input').first().fill('50');
+  await form.locator('button[type="submit"]').click();
+  await expect(status).not.toHaveText(refused);
+  await check(page, 'an alert rule kept');
+
+  // A journey's browser allows no notifications it was not granted: the screen says they cannot be had.
+  const toggle = page.locator('#alerts .alerts-notify-toggle');
+  await toggle.click();
+  await expect(page.locator('#alerts .alerts-notify-note')).not.toBeEmpty(SYNC);
+  await expect(toggle).toBeEnabled();
+  await check(page, 'notifications not allowed');
+
+  await page.locator('#alerts .alerts-mark-read').click();
+  await expect(page.locator('#alerts .alerts-read-note')).not.toBeEmpty();
+  await expect(page.locator('#alerts .alert-link.alert-unread')).toHaveCount(0);
+  await check(page, 'every alert read');
+  await go_to(page, '#/dashboard');
+  await expect(page.locator('#alerts_control .alerts-control-count')).toBeHidden();
 }
 
 /** Launches the dashboard document again with the token an offline sign-in leaves: the session bar shows. */
@@ -63,8 +120,11 @@ export async function relaunch_signed_in_offline(page: Page): Promise<void> {
   await expect(page.locator('.session-refresh')).toBeVisible();
 }
 
-/** Walks every screen and dialog, checking each as it is reached. */
-export async function tour_every_screen(page: Page, check: TourCheck): Promise<void> {
+/**
+ * Walks every screen and dialog, checking each as it is reached. The portal is the walk's own
+ * (`tour_test`): its data folder takes the family's news.
+ */
+export async function tour_every_screen(page: Page, check: TourCheck, portal_dir: string): Promise<void> {
   await open_sign_in(page);
   const code = page.locator('#school_code');
   await code.fill(asha.school_code);
@@ -98,6 +158,8 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await submit_sign_in(page, asha);
   await page.waitForURL(/\/dashboard\.html(#.*)?$/);
   await expect(page.locator('#dashboard_tital')).not.toBeEmpty();
+  // One child: the family home is that child's summary above the tiles.
+  await family_home_drawn(page, 1);
   await check(page, 'dashboard');
 
   // A screen with nothing kept yet: the busy indicator in its content while the portal is asked.
@@ -219,9 +281,11 @@ export async function tour_every_screen(page: Page, check: TourCheck): Promise<v
   await page.keyboard.press('Escape');
   await expect(page.locator('dialog.app-question')).toHaveCount(0);
 
-  // A second student: the sign-in adding one, the title line as the switch, the chooser.
+  // A second student: the sign-in adding one, the title line as the switch, the family's alerts,
+  // the chooser.
   await go_to(page, '#/dashboard');
   await walk_adding_a_student(page, check);
+  await walk_family_alerts(page, portal_dir, check);
   await page.locator('#switch_student').click();
   await expect(page.locator('dialog.app-dialog[open] .student-chooser')).toBeVisible();
   await check(page, 'the student chooser');

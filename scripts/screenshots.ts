@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page } from '@playwright/test';
+import { bring_family_news, family_home_drawn } from '../e2e/family-news';
 import { type DemoAccount, demo_accounts } from '../portal/seed/demo-accounts';
 import { build_portal } from '../portal/server';
 import { find_chromium } from './find-chromium.mjs';
@@ -17,7 +18,7 @@ const out_dir = resolve(root, 'docs/screens');
 const PHONE = { width: 390, height: 844 };
 const SYNC = { timeout: 40_000 };
 // The demo family: Zara at one campus, then Omar added at the other, so the pictures show the
-// title line as the switch between them.
+// title line as the switch between them, the family home's card per child, and their alerts.
 const zara = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '21');
 const omar = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '9');
 
@@ -70,6 +71,7 @@ const SCREENS: Array<[string, (page: Page, family: Family) => Promise<void>]> = 
       await sign_in_with(page, second);
       await submit(page, second);
       await expect(page.locator('#switch_student')).toBeVisible();
+      await family_home_drawn(page, 2);
     },
   ],
   [
@@ -80,13 +82,30 @@ const SCREENS: Array<[string, (page: Page, family: Family) => Promise<void>]> = 
     },
   ],
   [
-    'attendance',
-    async (page) => {
+    'family-home',
+    async (page, { first, second, data_dir }) => {
       await page.keyboard.press('Escape');
       await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
-      await go_to(page, '#/attendance', '.picker-calendar-day-selected');
+      // The campuses post news; the next refresh finds it, and the cards and the count show it.
+      await bring_family_news(page, data_dir, [first, second]);
+      // The cards at the top of the picture, just under the top bar that stays over them.
+      await page.evaluate(() => {
+        const home = document.querySelector('#family_home');
+        const bar = document.querySelector('#view .topbar');
+        if (!home) return;
+        const under_bar = (bar?.getBoundingClientRect().height ?? 0) + 12;
+        window.scrollTo(0, home.getBoundingClientRect().top + window.scrollY - under_bar);
+      });
     },
   ],
+  [
+    'alerts',
+    async (page) => {
+      await page.locator('#alerts_control').click();
+      await expect(page.locator('#alerts .alert-link')).toHaveCount(3, SYNC);
+    },
+  ],
+  ['attendance', (page) => go_to(page, '#/attendance', '.picker-calendar-day-selected')],
   ['results', (page) => go_to(page, '#/result', '.exam-link')],
   ['noticeboard', (page) => go_to(page, '#/noticeboard', '.notice-link')],
   ['fees', (page) => go_to(page, '#/fee_structure', '#fee_structures tr:nth-child(2)')],
@@ -147,6 +166,8 @@ const SCREENS: Array<[string, (page: Page, family: Family) => Promise<void>]> = 
 interface Family {
   first: DemoAccount;
   second: DemoAccount;
+  /** The portal's data folder, where the campuses post the family's news. */
+  data_dir: string;
 }
 
 async function photograph(context: BrowserContext, theme: string, family: Family): Promise<void> {
@@ -170,40 +191,45 @@ async function main(): Promise<void> {
   if (!executable) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
   if (!zara || !omar) throw new Error('The demo family of the pictures is missing from the seed.');
   const dist_dir = mkdtempSync(join(tmpdir(), 'varnik-screens-dist-'));
-  const data_dir = mkdtempSync(join(tmpdir(), 'varnik-screens-data-'));
   execFileSync('npx', ['vite', 'build', '--outDir', dist_dir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
   });
-  const portal = await build_portal({ data_dir, dist_dir, logger: false });
-  const address = await portal.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: executable });
   try {
     mkdirSync(out_dir, { recursive: true });
     for (const theme of ['light', 'dark'] as const) {
-      const context = await browser.newContext({
-        // "localhost" is a secure context, as the installed app's origin is.
-        baseURL: `${address.replace('127.0.0.1', 'localhost')}/`,
-        viewport: PHONE,
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
-        colorScheme: theme,
-        serviceWorkers: 'block',
-      });
-      // The pictures are of this machine's demo: nothing leaves it.
-      await context.route(
-        (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
-        (route) => route.abort('blockedbyclient'),
-      );
-      await photograph(context, theme, { first: zara, second: omar });
-      await context.close();
+      // Each theme's family starts from the seed: the news posted for the light pictures would
+      // be old news to the dark ones.
+      const data_dir = mkdtempSync(join(tmpdir(), 'varnik-screens-data-'));
+      const portal = await build_portal({ data_dir, dist_dir, logger: false });
+      try {
+        const address = await portal.listen({ port: 0, host: '127.0.0.1' });
+        const context = await browser.newContext({
+          // "localhost" is a secure context, as the installed app's origin is.
+          baseURL: `${address.replace('127.0.0.1', 'localhost')}/`,
+          viewport: PHONE,
+          deviceScaleFactor: 1,
+          isMobile: true,
+          hasTouch: true,
+          colorScheme: theme,
+          serviceWorkers: 'block',
+        });
+        // The pictures are of this machine's demo: nothing leaves it.
+        await context.route(
+          (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
+          (route) => route.abort('blockedbyclient'),
+        );
+        await photograph(context, theme, { first: zara, second: omar, data_dir });
+        await context.close();
+      } finally {
+        await portal.close();
+        rmSync(data_dir, { recursive: true, force: true });
+      }
     }
   } finally {
     await browser.close();
-    await portal.close();
     rmSync(dist_dir, { recursive: true, force: true });
-    rmSync(data_dir, { recursive: true, force: true });
   }
 }
 

@@ -192,6 +192,7 @@ describe('the rules per child', () => {
     below.value = '60';
     submit(zara);
     expect(zara.querySelector('.form-status')?.textContent).toBe('Saved.');
+    expect(zara.querySelector('.form-status')?.classList.contains('alerts-note-failed')).toBe(false);
     expect(child_rules(ZARA)).toEqual({ result_below_percent: 60, fees_after_day: null });
     expect(child_rules(OMAR)).toEqual({ result_below_percent: null, fees_after_day: null });
 
@@ -212,8 +213,17 @@ describe('the rules per child', () => {
     below.value = percent;
     after.value = day;
     submit(omar);
-    expect(omar.querySelector('.form-status')?.textContent).toContain('Enter a percentage from 0 to 100');
+    const note = omar.querySelector('.form-status');
+    expect(note?.textContent).toContain('Enter a percentage from 0 to 100');
+    expect(note?.classList.contains('alerts-note-failed')).toBe(true);
     expect(child_rules(OMAR)).toEqual({ result_below_percent: null, fees_after_day: null });
+
+    // Put right, the same note says it is kept, no longer drawn as a failure.
+    below.value = '40';
+    after.value = '';
+    submit(omar);
+    expect(note?.textContent).toBe('Saved.');
+    expect(note?.classList.contains('alerts-note-failed')).toBe(false);
   });
 });
 
@@ -242,9 +252,10 @@ describe('turning notifications on', () => {
 
   it('says a refusal, and asks again only on the next tap', async () => {
     const push = fake_push('denied');
-    expect(await toggle_notifications(push.service)).toBe(
-      "Notifications are turned off for this app. Turn them on in the phone's settings.",
-    );
+    expect(await toggle_notifications(push.service)).toEqual({
+      said: "Notifications are turned off for this app. Turn them on in the phone's settings.",
+      failed: true,
+    });
     expect(push.asked).toEqual(['ask']);
     await open_screen('alerts');
     expect(push.asked).toEqual(['ask']);
@@ -256,8 +267,14 @@ describe('turning notifications on', () => {
     const said = await toggle_notifications(push.service);
     expect(push.background).toEqual(['refresh-children']);
     // This browser has no push: the refresh on opening and in the background stays.
-    expect(said).toBe('Notifications could not be turned on for every child. Try again later.');
-    expect(await toggle_notifications(push.service)).toBe('Notifications are off.');
+    expect(said).toEqual({
+      said: 'Notifications could not be turned on for every child. Try again later.',
+      failed: true,
+    });
+    expect(await toggle_notifications(push.service)).toEqual({
+      said: 'Notifications are off.',
+      failed: false,
+    });
     expect(push.asked).toEqual(['ask']);
   });
 });

@@ -81,6 +81,15 @@ export function alert_lists(alerts: readonly Alert[], students: readonly SignedI
   return holder;
 }
 
+/**
+ * Writes a note of the screen; `failed` draws it as something that did not happen (a rule it cannot
+ * keep, notifications not allowed) rather than as a success.
+ */
+function write_note(note: Element, text: string, failed: boolean): void {
+  note.textContent = text;
+  note.classList.toggle('alerts-note-failed', failed);
+}
+
 function show_alerts(): void {
   const [place] = screen_elements('.alerts-list');
   place?.replaceChildren(alert_lists(kept_alerts(), signed_in_students()));
@@ -126,12 +135,12 @@ function rules_form(student: SignedInStudent): HTMLFormElement {
     const below = rule_of(result.querySelector('input')?.value ?? '', 0, 100);
     const after = rule_of(fees.querySelector('input')?.value ?? '', 1, 31);
     if (below === 'wrong' || after === 'wrong') {
-      note.textContent = t('alerts.rules_bad');
+      write_note(note, t('alerts.rules_bad'), true);
       return;
     }
     const chosen: AlertRules = { result_below_percent: below, fees_after_day: after };
     set_child_rules(student.id, chosen);
-    note.textContent = t('alerts.rules_saved');
+    write_note(note, t('alerts.rules_saved'), false);
   });
   return form;
 }
@@ -141,16 +150,23 @@ function show_rules(): void {
   place?.replaceChildren(...signed_in_students().map(rules_form));
 }
 
-/** What the notifications' part shows: the control's words (none: no control) and the note. */
-export function notify_state(service: PushService): { control: string | null; note: string } {
-  const permission = service.permission();
-  if (permission === 'unsupported') return { control: null, note: t('alerts.notify_unsupported') };
-  if (notifications_on() && permission === 'granted')
-    return { control: t('alerts.notify_off'), note: t('alerts.notify_is_on') };
-  return { control: t('alerts.notify_on'), note: '' };
+/** A sentence of the notifications' part; `failed` when it says they could not be had. */
+export interface NotifyNote {
+  said: string;
+  failed: boolean;
 }
 
-function show_notify(service: PushService, said = ''): void {
+/** What the notifications' part shows: the control's words (none: no control) and the note. */
+export function notify_state(service: PushService): { control: string | null; note: NotifyNote } {
+  const permission = service.permission();
+  if (permission === 'unsupported')
+    return { control: null, note: { said: t('alerts.notify_unsupported'), failed: true } };
+  if (notifications_on() && permission === 'granted')
+    return { control: t('alerts.notify_off'), note: { said: t('alerts.notify_is_on'), failed: false } };
+  return { control: t('alerts.notify_on'), note: { said: '', failed: false } };
+}
+
+function show_notify(service: PushService, after_tap?: NotifyNote): void {
   const [toggle] = screen_elements('.alerts-notify-toggle');
   const [note] = screen_elements('.alerts-notify-note');
   const shown = notify_state(service);
@@ -159,7 +175,8 @@ function show_notify(service: PushService, said = ''): void {
     toggle.textContent = shown.control ?? '';
     toggle.disabled = false;
   }
-  if (note) note.textContent = said || shown.note;
+  const said = after_tap?.said ? after_tap : shown.note;
+  if (note) write_note(note, said.said, said.failed);
 }
 
 /**
@@ -168,25 +185,27 @@ function show_notify(service: PushService, said = ''): void {
  * browser offers it; a refusal is said, and nothing asks again until the next tap. Off, the app
  * shows no more notifications and ends its subscription.
  */
-export async function toggle_notifications(service: PushService = push_service): Promise<string> {
+export async function toggle_notifications(service: PushService = push_service): Promise<NotifyNote> {
   if (notifications_on() && service.permission() === 'granted') {
     set_notifications_on(false);
     await service.unsubscribe().catch(() => null);
-    return t('alerts.notify_is_off');
+    return { said: t('alerts.notify_is_off'), failed: false };
   }
   const setup = await turn_on_notifications(service);
   if (setup.permission !== 'granted') {
     set_notifications_on(false);
-    return setup.permission === 'unsupported' ? t('alerts.notify_unsupported') : t('push.denied');
+    const said = setup.permission === 'unsupported' ? t('alerts.notify_unsupported') : t('push.denied');
+    return { said, failed: true };
   }
   set_notifications_on(true);
   await service.refresh_in_background(REFRESH_TAG, BACKGROUND_REFRESH_MS);
+  // Allowed, with no pushes from the campus: the refresh on opening still notifies.
   const said = push_setup_text(setup);
-  if (said !== null) return said;
+  if (said !== null) return { said, failed: false };
   const outcomes = Object.values(setup.children);
   if (outcomes.some((outcome) => outcome !== 'subscribed' && outcome !== 'not_offered'))
-    return t('alerts.notify_failed');
-  return t('alerts.notify_is_on');
+    return { said: t('alerts.notify_failed'), failed: true };
+  return { said: t('alerts.notify_is_on'), failed: false };
 }
 
 export function alerts(service: PushService = push_service): void {
@@ -199,13 +218,13 @@ export function alerts(service: PushService = push_service): void {
   mark?.addEventListener('click', () => {
     mark_all_read();
     const [note] = screen_elements('.alerts-read-note');
-    if (note) note.textContent = t('alerts.all_read');
+    if (note) write_note(note, t('alerts.all_read'), false);
   });
   const [toggle] = screen_elements('.alerts-notify-toggle');
   toggle?.addEventListener('click', () => {
     if (toggle instanceof HTMLButtonElement) toggle.disabled = true;
-    void toggle_notifications(service).then((said) => {
-      if (current_visit() === visit) show_notify(service, said);
+    void toggle_notifications(service).then((outcome) => {
+      if (current_visit() === visit) show_notify(service, outcome);
     });
   });
   // A refresh that finds news while the screen shows puts it in place; the screen left, it stops.
