@@ -4,7 +4,6 @@
 
 import { signed_in_students } from '../app/student-list';
 import { create_local_store, type KeyValueStore } from '../platform/kv-store';
-import { write_worker_notify } from '../platform/worker-children';
 import {
   type Alert,
   type AlertKind,
@@ -159,6 +158,9 @@ export function notifications_on(): boolean {
 export function set_notifications_on(on: boolean): void {
   if (on) store.set(NOTIFY_KEY, 'on');
   else store.remove(NOTIFY_KEY);
-  // The worker's refresh while the app is closed follows the same choice.
-  void write_worker_notify(on).catch(() => {});
+  // The worker's refresh while the app is closed follows the same choice. Its store's code comes
+  // with this tap rather than with the first paint.
+  void import('../platform/worker-children')
+    .then(({ write_worker_notify }) => write_worker_notify(on))
+    .catch(() => {});
 }

@@ -19,8 +19,8 @@ import {
   set_notifications_on,
 } from './alert-store';
 import { alert_address, alert_text } from './alert-texts';
+import { REFRESH_TAG } from './background-refresh-words';
 import { push_setup_text, turn_on_notifications } from './push-setup';
-import { REFRESH_TAG } from './service-worker-alerts';
 import './alerts.css';
 
 /** How often the browser may wake the background refresh at most (it decides, often less often). */

@@ -1,13 +1,12 @@
 // The service worker's part in the alerts: a push from the campus shown as a notification naming
 // the child, a tap on one opening the app at that child's screen, and the background refresh's
-// wake-up (of an open window, or the worker's own refresh when none is open). It runs in the worker, beside the offline shell's precache, and reads the children from
-// the store the page keeps for it (the worker cannot read the page's database or session).
+// wake-up (of an open window, or the worker's own refresh when none is open). It runs in the
+// worker, beside the offline shell's precache, and reads the children from the store the page
+// keeps for it (the worker cannot read the page's database or session).
 
 import { read_worker_children } from '../platform/worker-children';
+import { REFRESH_TAG, WAKE_MESSAGE } from './background-refresh-words';
 import { type PushWords, read_push } from './push-notification';
-
-/** The tag the page registers the periodic background refresh with. */
-export const REFRESH_TAG = 'refresh-children';
 
 /** The parts of a worker's events and globals used here (the page's TypeScript lib has no worker types). */
 export interface ExtendableEventLike {
@@ -98,9 +97,6 @@ export async function open_app_at(scope: AlertsScope, address: string): Promise<
   }
   await window.focus();
 }
-
-/** What the worker posts to a window of the app to have it refresh the children. */
-export const WAKE_MESSAGE = { type: 'refresh-children' } as const;
 
 /**
  * The background refresh of every child, woken by Periodic Background Sync. With a window of the

@@ -3,7 +3,7 @@
 
 import { create_local_store, type KeyValueStore } from '../platform/kv-store';
 import { log } from '../platform/log';
-import { type WorkerChildInput, write_worker_children } from '../platform/worker-children';
+import type { WorkerChildInput } from '../platform/worker-children';
 import type { KnownStudent } from '../store/migrations';
 import { stored_integer } from '../store/stored-values';
 import { clear_child_refused } from './child-data-signal';
@@ -171,12 +171,15 @@ export function share_children_with_worker(): Promise<void> {
     attendance: t('push.kind.attendance'),
     absence: t('push.kind.absence'),
   };
-  return write_worker_children({ children, words, language: state.language }).catch((error: unknown) => {
-    // Without the store (a private window, a full disk) pushes name no child and show nothing.
-    log.write(
-      `The children could not be shared with the worker: ${error instanceof Error ? error.name : 'error'}`,
-    );
-  });
+  // The worker store's code (and its sealing) comes after the first paint, when the list is shared.
+  return import('../platform/worker-children')
+    .then(({ write_worker_children }) => write_worker_children({ children, words, language: state.language }))
+    .catch((error: unknown) => {
+      // Without the store (a private window, a full disk) pushes name no child and show nothing.
+      log.write(
+        `The children could not be shared with the worker: ${error instanceof Error ? error.name : 'error'}`,
+      );
+    });
 }
 
 const kept_key = (value: string | undefined): string | null =>

@@ -2,7 +2,7 @@
 // launch), each time the app comes back to the foreground, and when the service worker wakes it
 // for Periodic Background Sync. The 15-minute rule per child keeps the first two cheap.
 
-import { WAKE_MESSAGE } from '../alerts/service-worker-alerts';
+import { WAKE_MESSAGE } from '../alerts/background-refresh-words';
 import { after_first_paint } from '../platform/first-paint';
 import type { ChildRefreshResult } from './family-refresh';
 

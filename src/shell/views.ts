@@ -20,7 +20,6 @@ import type { ScreenTemplate } from '../platform/templates';
 import { prepare_sign_in } from './document-handlers';
 import { home_screen, prepare_home_screen } from './home-screen';
 import { forget_signed_out_moments } from './refresh-moments';
-import { notify_refresh } from './refresh-notifications';
 import { type RefreshTriggers, start_refresh_triggers } from './refresh-triggers';
 import { view_startup } from './startup';
 import { take_student_parameter } from './student-parameter';
@@ -121,8 +120,9 @@ function show_dashboard(view: HTMLElement): void {
     // Unless the view changed meanwhile, or the guard sent the user on to the sign-in.
     if (opening !== views_opened || shown !== 'dashboard') return;
     // Every signed-in child's news, behind the screen the parent is on.
+    // What a refresh found is said in notifications by code that comes with the first finding.
     refresh_triggers = start_refresh_triggers((results, woken) => {
-      void notify_refresh(results, woken);
+      void import('./refresh-notifications').then(({ notify_refresh }) => notify_refresh(results, woken));
     });
   });
   // Only when the phone is idle: a screen opened at once makes its formats itself.
