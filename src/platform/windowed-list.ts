@@ -29,6 +29,13 @@ export interface WindowedListOptions<T> {
   positions?: { kind: 'list' } | { kind: 'table'; table: HTMLElement; header_rows: number };
   /** Rows made beyond each end of the view. */
   overscan?: number;
+  /**
+   * Rewrites a row made for one item to show another, in place: rows that leave the window give
+   * their nodes to the rows that come in, so a search or a scroll changes a few texts rather than
+   * making rows anew. False: the row cannot show that item so (its text is markup, say), and the
+   * item's row is made by `render`.
+   */
+  refill?: (row: HTMLElement, item: T) => boolean;
 }
 
 export interface WindowedList<T> {
@@ -104,6 +111,8 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
   let destroyed = false;
   /** Where the body's top stood against the view, and the view's height, when last seen (null: never). */
   let seen: { top: number; view: number } | null = null;
+  /** Rows out of the window, still in the page, whose nodes the rows coming in may take (with `refill`). */
+  let spare: HTMLElement[] = [];
 
   body.classList.add(LIST_CLASS);
 
@@ -190,17 +199,38 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     return shown.get(next)?.element ?? null;
   }
 
+  /** The rows of the items: spare rows taken over where they can show the item, the rest rendered. */
+  function rows_of(run: readonly T[]): HTMLElement[] {
+    const refill = options.refill;
+    if (!refill || spare.length === 0) return render(run);
+    const elements: Array<HTMLElement | null> = run.map((item) => {
+      const row = spare.length > 0 ? spare.shift() : undefined;
+      if (row && refill(row, item)) return row;
+      if (row) spare.unshift(row);
+      return null;
+    });
+    const missing = run.filter((_, i) => elements[i] === null);
+    const made = missing.length > 0 ? render(missing) : [];
+    let next = 0;
+    return elements.map((element) => element ?? made[next++]);
+  }
+
   /** Makes the rows of the items from `index` to `end`, in the page in list order. */
   function make(index: number, end: number): HTMLElement[] {
     const run = items.slice(index, end + 1);
-    const elements = render(run);
+    const elements = rows_of(run);
     elements.forEach((element, i) => {
       element.classList.add(ROW_CLASS);
       place(element, index + i);
     });
     const after = row_after(end);
-    if (after) after.before(...elements);
-    else body.append(...elements);
+    // A row taken over that stands where it belongs already stays put: moving it costs a layout.
+    const in_place = (element: HTMLElement, i: number) =>
+      element.parentNode === body && element.nextElementSibling === (elements[i + 1] ?? after);
+    if (!elements.every(in_place)) {
+      if (after) after.before(...elements);
+      else body.append(...elements);
+    }
     elements.forEach((element, i) => {
       shown.set(index + i, { element, item: run[i] });
     });
@@ -238,7 +268,8 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     const keep = focused_index();
     for (const [index, row] of shown) {
       if ((index < from || index > to) && index !== keep && index !== also) {
-        row.element.remove();
+        if (options.refill) spare.push(row.element);
+        else row.element.remove();
         shown.delete(index);
       }
     }
@@ -256,6 +287,8 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
       index = end + 1;
     }
     if (also !== null && also >= 0 && also < items.length && !shown.has(also)) made.push(...make(also, also));
+    for (const row of spare) row.remove();
+    spare = [];
     if (!fresh) settle();
     if (made.length === 0) return;
     if (way.measure_now) measure(made);
@@ -313,8 +346,13 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
         }
       });
     }
-    // A focused row whose item changed goes too: its new row takes the focus over below.
-    for (const row of old.values()) if (!placed.has(row.element)) row.element.remove();
+    // A focused row whose item changed goes too: its new row takes the focus over below. The
+    // others may be taken over by the rows the window now needs.
+    for (const row of old.values()) {
+      if (placed.has(row.element)) continue;
+      if (options.refill && !row.element.contains(document.activeElement)) spare.push(row.element);
+      else row.element.remove();
+    }
     size_body();
     for (const [index, row] of shown) place(row.element, index);
     let moved = false;
@@ -354,6 +392,8 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     if (frame !== 0) cancelAnimationFrame(frame);
     stop.abort();
     for (const row of shown.values()) row.element.remove();
+    for (const row of spare) row.remove();
+    spare = [];
     body.classList.remove(LIST_CLASS);
     shown.clear();
     items = [];
