@@ -93,7 +93,7 @@ export function show_notices(rows: readonly Row[], visit: Visit | null, more = f
 /** Adds the next page of the stored board at the list's end; without `more`, the board is whole. */
 export function add_notices(rows: readonly Row[], visit: Visit | null, more: boolean): void {
   if (!shown || shown.visit !== visit || current_visit() !== visit) return;
-  if (rows.length > 0) shown.list.set_items([...shown.list.items(), ...rows]);
+  shown.list.append_items(rows);
   if (more) return;
   shown.complete = true;
   for (const then of shown.waiting.splice(0)) then();

@@ -124,6 +124,27 @@ describe('other items', () => {
     expect(after[1].style.top).toBe(`${ROW}px`);
   });
 
+  it('items added at the end keep the rows shown and their nodes; each row tells the grown size', () => {
+    const list = mount(items(100));
+    const before = Array.from(body.querySelectorAll('.row'));
+    render.mockClear();
+    list.append_items(items(900, 101));
+    expect(Array.from(body.querySelectorAll('.row'))).toEqual(before);
+    expect(render).not.toHaveBeenCalled();
+    expect(list.items()).toHaveLength(1000);
+    expect(body.style.height).toBe(`${1000 * ROW}px`);
+    expect(before.map((row) => row.getAttribute('aria-setsize'))).toEqual(before.map(() => '1000'));
+  });
+
+  it('items added at the end of a list shorter than the view are shown at once, in order', () => {
+    const list = mount(items(2));
+    list.append_items(items(3, 3));
+    expect(ids()).toEqual([1, 2, 3, 4, 5]);
+    expect(body.querySelector<HTMLElement>('[data-id="5"]')?.getAttribute('aria-posinset')).toBe('5');
+    list.append_items([]);
+    expect(ids()).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('a search shows the matches alone and the whole list again as it was', async () => {
     const all = items(1000);
     const list = mount(all);

@@ -47,6 +47,11 @@ export interface WindowedList<T> {
    * what the user reads stays where it was.
    */
   set_items(items: readonly T[], keep_place?: boolean): void;
+  /**
+   * Adds items at the list's end (the next page of a long list being read): the rows shown stay as
+   * they are, so a page costs what it adds, however long the list has grown.
+   */
+  append_items(more: readonly T[]): void;
   /** Brings the row of the item at the index into view and gives it the focus. */
   focus_row(index: number): void;
   /** The rows now in the page, in list order. */
@@ -371,6 +376,18 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     }
   }
 
+  function append_items(more: readonly T[]): void {
+    if (destroyed || more.length === 0) return;
+    const first = items.length;
+    items = items.concat(more);
+    size_body();
+    // Every row carries the list's size, which has grown.
+    if (positions.kind === 'list') for (const [index, row] of shown) place(row.element, index);
+    // Rows the view reaches among the new items are made where it was last seen.
+    const [, last] = range(false, overscan);
+    if (last >= first) update(null, { fresh: false, beyond: 0, measure_now: false });
+  }
+
   function focus_row(index: number): void {
     if (destroyed || items.length === 0) return;
     const at = Math.max(0, Math.min(items.length - 1, index));
@@ -432,6 +449,7 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
   return {
     items: () => items,
     set_items,
+    append_items,
     focus_row,
     rows: () =>
       Array.from(shown.entries())
