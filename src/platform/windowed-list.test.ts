@@ -242,6 +242,19 @@ describe('rows taken over', () => {
     expect(body.children.length).toBe(0);
   });
 
+  it('a focused row whose item moves far past the window keeps its node, its focus and its new place', () => {
+    const all = items(50);
+    const list = mount(all, { refill });
+    list.focus_row(2);
+    const focused = document.activeElement as HTMLElement;
+    list.set_items([...items(5000, 1001), ...all]);
+    const row = focused.closest<HTMLElement>('.row')!;
+    expect(document.activeElement).toBe(focused);
+    expect(row.dataset.id).toBe('3');
+    expect(row.getAttribute('aria-posinset')).toBe('5003');
+    expect(row.style.top).toBe(`${5002 * ROW}px`);
+  });
+
   it('the focused row is never rewritten for another item: it keeps its item and the focus', () => {
     const all = items(50);
     const list = mount(all, { refill });

@@ -340,16 +340,26 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     items = next;
     const old = shown;
     shown = new Map();
-    // Rows of items still listed, unchanged, move to their new place; the others go.
+    // Rows of items still listed, unchanged, move to their new place; the others go. Only the
+    // stretch the window will show is looked through (a search over thousands costs a window's
+    // rows), and the whole list where the page moves to keep its place; a focused row is looked
+    // for wherever its item went, so the focus stays on it.
     const placed = new Set<HTMLElement>();
+    const take = (index: number) => {
+      const row = by_key.get(key(next[index]));
+      if (row && row.item === next[index] && !placed.has(row.element)) {
+        shown.set(index, row);
+        placed.add(row.element);
+      }
+    };
     if (by_key.size > 0) {
-      next.forEach((item, index) => {
-        const row = by_key.get(key(item));
-        if (row && row.item === item) {
-          shown.set(index, row);
-          placed.add(row.element);
-        }
-      });
+      const [from, to] = keep_place ? [0, next.length - 1] : range(false, overscan);
+      for (let index = Math.max(0, from); index <= to && index < next.length; index += 1) take(index);
+      const focused = keep === null ? undefined : old.get(keep);
+      if (focused && !placed.has(focused.element)) {
+        const now = next.indexOf(focused.item);
+        if (now >= 0) take(now);
+      }
     }
     // A focused row whose item changed goes too: its new row takes the focus over below. The
     // others may be taken over by the rows the window now needs.
