@@ -57,11 +57,13 @@ export function noticeboard(): void {
   read_board(student, visit);
   state.internetaccess = true;
   // The portal is asked once per visit; without the newest stored date it is asked from the start
-  // (the merge keeps what the phone has).
-  const ask = (newest: unknown) => {
-    if (current_visit() !== visit) return;
-    sync_notices(typeof newest === 'string' ? newest : '', visit);
-  };
+  // (the merge keeps what the phone has). The request goes in a task of its own: the date comes
+  // back with the board's first rows, whose entries are made in the task they came in.
+  const ask = (newest: unknown) =>
+    next_task(() => {
+      if (current_visit() !== visit) return;
+      sync_notices(typeof newest === 'string' ? newest : '', visit);
+    });
   execute_data_query(
     newest_notice_date(student),
     '',

@@ -64,6 +64,8 @@ export interface WindowedList<T> {
 
 const LIST_CLASS = 'windowed-list';
 const ROW_CLASS = 'windowed-row';
+/** A list whose body has its height: nothing in it lays out the page around it. */
+const SIZED_CLASS = 'windowed-sized';
 
 /** Moves the page by the pixels (the document scrolls, not the screen's own elements). */
 function scroll_by(pixels: number): void {
@@ -139,6 +141,7 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     // An empty list leaves the body to what it holds besides rows (a line saying it is empty).
     if (items.length === 0) body.style.removeProperty('height');
     else body.style.height = `${items.length * row_height()}px`;
+    body.classList.toggle(SIZED_CLASS, items.length > 0);
     if (positions.kind === 'table')
       positions.table.setAttribute('aria-rowcount', String(items.length + positions.header_rows));
   }
@@ -421,7 +424,7 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     for (const row of shown.values()) row.element.remove();
     for (const row of spare) row.remove();
     spare = [];
-    body.classList.remove(LIST_CLASS);
+    body.classList.remove(LIST_CLASS, SIZED_CLASS);
     shown.clear();
     items = [];
   }
