@@ -1,7 +1,8 @@
 // A browser-wide trace (the DevTools protocol's Tracing, through Playwright): every renderer's
-// main-thread tasks, across document loads and process changes, which an observer inside a
-// document cannot see whole (a task that unloads one document and starts the next belongs to
-// neither). Moments are marked in the page with `performance.mark(name)`; the trace holds them.
+// main-thread tasks but those of the browser's own pages, across document loads and process
+// changes, which an observer inside a document cannot see whole (a task that unloads one document
+// and starts the next belongs to neither). Moments are marked in the page with
+// `performance.mark(name)`; the trace holds them.
 
 import type { Browser } from 'playwright-core';
 
@@ -13,6 +14,8 @@ const CATEGORIES = [
 ];
 /** The JavaScript sampling profiler's category: which function the main thread was in, and when. */
 const PROFILER = 'disabled-by-default-v8.cpu_profiler';
+/** How the trace labels a renderer of the browser's own pages. */
+const BROWSER_PAGE = /WebUI|^chrome:|^devtools:/i;
 /** The timeline's names for the engine's own work within a task. */
 const ENGINE_WORK = new Set([
   'UpdateLayoutTree',
@@ -96,11 +99,28 @@ export class BrowserTrace {
 
   constructor(events: TraceEvent[]) {
     this.events = events;
+    // The browser's own pages (its WebUI) run in renderers of their own, whose tasks are not the
+    // app's: they are left out.
+    const browser_pages = new Set(
+      events
+        .filter(
+          (event) => event.ph === 'M' && (event.name === 'process_labels' || event.name === 'process_name'),
+        )
+        .filter((event) =>
+          BROWSER_PAGE.test(
+            String((event.args as { labels?: string } | undefined)?.labels ?? event.args?.name ?? ''),
+          ),
+        )
+        .map((event) => event.pid),
+    );
     const main_threads = new Set(
       events
         .filter(
           (event) =>
-            event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+            event.ph === 'M' &&
+            event.name === 'thread_name' &&
+            event.args?.name === 'CrRendererMain' &&
+            !browser_pages.has(event.pid),
         )
         .map((event) => `${event.pid}:${event.tid}`),
     );

@@ -123,17 +123,20 @@ export function preview_notices(records: readonly Row[], visit: Visit | null): v
  * slow phone); any other order is sorted on the ids read once.
  */
 export function highest_first(records: readonly Row[]): Row[] {
-  const ids = records.map((record) => Number(record.notice_id));
   let falling = true;
   // Rising with no id twice: turned round, the list is in order (notices of one id keep their
   // reply order, as a sort would keep them, so a repeated id needs the sort).
   let rising = true;
-  for (let index = 1; index < ids.length && (falling || rising); index += 1) {
-    if (ids[index] > ids[index - 1]) falling = false;
-    if (ids[index] <= ids[index - 1]) rising = false;
+  let last = records.length > 0 ? Number(records[0].notice_id) : 0;
+  for (let index = 1; index < records.length && (falling || rising); index += 1) {
+    const id = Number(records[index].notice_id);
+    if (id > last) falling = false;
+    if (id <= last) rising = false;
+    last = id;
   }
   if (falling) return [...records];
   if (rising) return [...records].reverse();
+  const ids = records.map((record) => Number(record.notice_id));
   const order = Array.from(ids.keys()).sort((a, b) => ids[b] - ids[a]);
   return order.map((index) => records[index]);
 }
