@@ -79,7 +79,18 @@ function build(out) {
 function build_app(out) {
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', out, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--outDir',
+      out,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'warn',
+      // BENCH_OWNERS=1 asks which function owns each long task: the names read as in the source.
+      ...(process.env.BENCH_OWNERS ? ['--minify', 'false'] : []),
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   if (result.status !== 0) {

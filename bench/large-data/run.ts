@@ -11,6 +11,8 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { demo_accounts } from '../../portal/seed/demo-accounts';
 import { build_portal } from '../../portal/server';
+import * as waits from '../shared/page-waits';
+import { mark, PAGE_WAITS, reply_end, type Seen } from '../shared/page-waits';
 import { as_phone, PHONE_CPU_RATE } from '../shared/phone';
 import { type BenchGoal, type BenchReport, median } from '../shared/report';
 import { fill_sign_in } from '../shared/sign-in-form';
@@ -25,7 +27,9 @@ export interface DrivenBenchEnv {
 
 const CPU_SLOWDOWN = PHONE_CPU_RATE;
 const RUNS = 5;
-const WAIT_MS = 180_000;
+/** BENCH_OWNERS=1: the functions that own each path's longest task are printed (the run is slower). */
+const OWNERS = process.env.BENCH_OWNERS !== undefined;
+const WAIT_MS = OWNERS ? 600_000 : 180_000;
 const BOARD = 20_000;
 const HUGE_BOARD = 160_000;
 const EXAMS = 5_000;
@@ -47,6 +51,12 @@ const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.stude
 
 /** What the stand-in portal answers each endpoint with now (JSON text). */
 const bodies = new Map<string, string>();
+/**
+ * While set, the stand-in endpoints answer empty lists: the background refresh that follows a
+ * sign-in asks for the same endpoints, and a path measured starts from a phone that holds none of
+ * the large data and has no refresh of its own under way.
+ */
+let quiet = false;
 
 async function start_portal(dist_dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const data_dir = mkdtempSync(join(tmpdir(), 'varnik-bench-large-'));
@@ -56,7 +66,8 @@ async function start_portal(dist_dir: string): Promise<{ url: string; close(): P
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST') return;
     const endpoint = [...bodies.keys()].find((name) => request.url.includes(name));
-    if (endpoint !== undefined) return reply.type('application/json').send(bodies.get(endpoint));
+    if (endpoint !== undefined)
+      return reply.type('application/json').send(quiet ? '[]' : bodies.get(endpoint));
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -69,49 +80,10 @@ async function start_portal(dist_dir: string): Promise<{ url: string; close(): P
 }
 
 /**
- * The page's side, as plain script: waits for a condition (after an optional tap) with a mutation
- * observer, then for the frame that shows it; notes long tasks.
+ * The page's side beside the shared waits, as plain script: a search typed, and the floor of the
+ * exam list's markup.
  */
 const IN_PAGE = `
-window.bench_after_frame = function (then) {
-  requestAnimationFrame(function () {
-    var channel = new MessageChannel();
-    channel.port1.onmessage = function () { then(); };
-    channel.port2.postMessage(null);
-  });
-};
-window.bench_when = function (condition, selector) {
-  return new Promise(function (resolve) {
-    var holds = new Function('return (' + condition + ');');
-    var start = performance.now();
-    var done = false;
-    var observer = new MutationObserver(check);
-    function check() {
-      if (done || !holds()) return;
-      done = true;
-      observer.disconnect();
-      var seen = performance.now();
-      // The frame that shows it: its animation-frame callbacks run, then it is painted; the task
-      // after the paint marks it drawn (a message, which comes before the timers the screen set
-      // meanwhile for its own later work, such as the chart).
-      window.bench_after_frame(function () {
-        var at = performance.now();
-        resolve({ ms: at - start, at: at, seen: seen });
-      });
-    }
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-    if (selector) document.querySelector(selector).click();
-    check();
-  });
-};
-window.bench_reply_end = function (endpoint) {
-  var entries = performance.getEntriesByType('resource').filter(function (e) { return e.name.indexOf(endpoint) >= 0; });
-  if (entries.length === 0) throw new Error('no request of ' + endpoint);
-  return entries[entries.length - 1].responseEnd;
-};
-window.bench_settle = function () {
-  return new Promise(function (resolve) { requestAnimationFrame(function () { setTimeout(resolve, 300); }); });
-};
 window.bench_type = function (text) {
   var field = document.querySelector('.searchbar-input');
   field.value = text;
@@ -152,41 +124,19 @@ function progress(line: string): void {
   console.log(`  ${line}`);
 }
 
-function within<T>(answer: Promise<unknown>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const give_up = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`Never happened: ${what}`)), WAIT_MS);
-  });
-  return Promise.race([answer, give_up]).finally(() => clearTimeout(timer)) as Promise<T>;
+function tap_until(page: Page, selector: string, condition: string): Promise<Seen> {
+  return waits.tap_until(page, selector, condition, WAIT_MS);
 }
 
-interface Seen {
-  ms: number;
-  at: number;
+function when(page: Page, condition: string): Promise<Seen> {
+  return waits.when(page, condition, WAIT_MS);
 }
 
-async function tap_until(page: Page, selector: string, condition: string): Promise<Seen> {
-  return within(
-    page.evaluate(`window.bench_when(${JSON.stringify(condition)}, ${JSON.stringify(selector)})`),
-    `${selector} then ${condition}`,
-  );
-}
+/** The screen's later work (the chart, the rows beyond the view) given time to run. */
+const SETTLE_MS = 300;
 
-async function when(page: Page, condition: string): Promise<Seen> {
-  return within(page.evaluate(`window.bench_when(${JSON.stringify(condition)}, null)`), condition);
-}
-
-async function reply_end(page: Page, endpoint: string): Promise<number> {
-  return (await page.evaluate(`window.bench_reply_end(${JSON.stringify(endpoint)})`)) as number;
-}
-
-/** Marks a moment in the page, for the trace to find. */
-async function mark(page: Page, name: string): Promise<void> {
-  await page.evaluate(`performance.mark(${JSON.stringify(name)})`);
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate('window.bench_settle()');
+function settle(page: Page): Promise<void> {
+  return waits.settle(page, SETTLE_MS);
 }
 
 const BOARD_SIZE = `Number(document.querySelector('#noticeboard .notice-entry')?.getAttribute('aria-setsize') ?? 0)`;
@@ -209,20 +159,49 @@ async function back_to_dashboard(page: Page): Promise<Seen> {
   return tap_until(page, '.topbar-back', ON_DASHBOARD);
 }
 
+/**
+ * The trace's own start: the page's renderer turns its instruments on in a task of its own (with
+ * the profiler, a long one), which is not the app's. A path's first mark comes once it is over.
+ */
+async function tracing_started(page: Page): Promise<void> {
+  await mark(page, 'tracing-from');
+  await settle(page);
+  await mark(page, 'tracing-to');
+}
+
+/** Until the phone keeps a moment of the background refresh (looked at every 100 ms). */
+async function refresh_ended(page: Page): Promise<void> {
+  const kept = "Object.keys(localStorage).some((key) => key.startsWith('varnik.refresh.'))";
+  while (!(await page.evaluate(kept))) await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+function within(answer: Promise<unknown>, what: string): Promise<unknown> {
+  return waits.within(answer, what, WAIT_MS);
+}
+
 /** A fresh phone at 4x CPU, signed in; the large replies stand in for the portal's answers. */
 async function signed_in_page(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+  await context.addInitScript(PAGE_WAITS);
   await context.addInitScript(IN_PAGE);
   const page = await context.newPage();
   page.setDefaultTimeout(WAIT_MS);
   const cdp = await as_phone(page, { cpu_rate: CPU_SLOWDOWN });
-  await page.goto(`${url}index.html`);
-  await page.waitForURL(/login\.html/);
-  await page.locator('#school_logo').waitFor();
-  await fill_sign_in(page, asha);
-  await page.locator('#sign_in').click();
-  await page.waitForURL(/dashboard\.html/);
-  await page.locator('.dashboard-tiles').waitFor();
+  quiet = true;
+  try {
+    await page.goto(`${url}index.html`);
+    await page.waitForURL(/login\.html/);
+    await page.locator('#school_logo').waitFor();
+    await fill_sign_in(page, asha);
+    await page.locator('#sign_in').click();
+    await page.waitForURL(/dashboard\.html/);
+    await page.locator('.dashboard-tiles').waitFor();
+    // The refresh keeps the moment it ended for the child.
+    await within(refresh_ended(page), 'the background refresh after the sign-in ended');
+    await settle(page);
+  } finally {
+    quiet = false;
+  }
   await page.evaluate('performance.setResourceTimingBufferSize(100000)');
   return { page, cdp };
 }
@@ -250,30 +229,38 @@ async function board_run(browser: Browser, url: string, notices: string): Promis
   const { page } = await signed_in_page(browser, url);
   try {
     await settle(page);
-    const { result, trace } = await traced(browser, async () => {
-      await mark(page, 'sync-from');
-      await tap_until(page, tile('noticeboard'), "document.querySelector('#noticeboard') !== null");
-      const shown = await when(page, NOTICES_SHOWN(BOARD));
-      const first_rows = shown.at - (await reply_end(page, 'mobile/notices/'));
-      await when(page, UPDATED('noticeboard'));
-      await settle(page);
-      await mark(page, 'sync-to');
-      await back_to_dashboard(page);
-      await settle(page);
-      bodies.set('mobile/notices/', '[]');
-      await mark(page, 'reopen-from');
-      const tapped = await page.evaluate('performance.now()');
-      const reopen = (await tap_until(page, tile('noticeboard'), FIRST_NOTICES)).ms;
-      const reopen_whole = (await when(page, NOTICES_SHOWN(BOARD))).at - (tapped as number);
-      await when(page, UPDATED('noticeboard'));
-      await settle(page);
-      await mark(page, 'reopen-to');
-      await mark(page, 'leave-from');
-      await back_to_dashboard(page);
-      await settle(page);
-      await mark(page, 'leave-to');
-      return { first_rows, reopen, reopen_whole };
-    });
+    const { result, trace } = await traced(
+      browser,
+      async () => {
+        await tracing_started(page);
+        await mark(page, 'sync-from');
+        await tap_until(page, tile('noticeboard'), "document.querySelector('#noticeboard') !== null");
+        const shown = await when(page, NOTICES_SHOWN(BOARD));
+        const first_rows = shown.at - (await reply_end(page, 'mobile/notices/'));
+        await when(page, UPDATED('noticeboard'));
+        await settle(page);
+        await mark(page, 'sync-to');
+        await back_to_dashboard(page);
+        await settle(page);
+        bodies.set('mobile/notices/', '[]');
+        await mark(page, 'reopen-from');
+        const tapped = await page.evaluate('performance.now()');
+        const reopen = (await tap_until(page, tile('noticeboard'), FIRST_NOTICES)).ms;
+        const reopen_whole = (await when(page, NOTICES_SHOWN(BOARD))).at - (tapped as number);
+        await when(page, UPDATED('noticeboard'));
+        await settle(page);
+        await mark(page, 'reopen-to');
+        await mark(page, 'leave-from');
+        await back_to_dashboard(page);
+        await settle(page);
+        await mark(page, 'leave-to');
+        return { first_rows, reopen, reopen_whole };
+      },
+      { profile: OWNERS },
+    );
+    if (OWNERS)
+      for (const path of ['tracing', 'sync', 'reopen', 'leave'])
+        progress(trace.explain(`${path}-from`, `${path}-to`));
     return {
       ...result,
       sync_task: trace.longest_task_ms('sync-from', 'sync-to'),
@@ -293,7 +280,7 @@ interface ExamRun {
 }
 
 /** The exam list of 5,000 exams: reply to rows drawn against its markup's floor, then the search. */
-async function exam_run(page: Page, body: string): Promise<ExamRun> {
+async function exam_run(browser: Browser, page: Page, body: string): Promise<ExamRun> {
   await tap_until(page, tile('result'), 'document.querySelector(\'[data-page="result"]\') !== null');
   const shown = await when(page, `${EXAMS_SHOWN(EXAMS)} && ${FRESH}`);
   const visit = shown.at - (await reply_end(page, 'mobile/exam_list/'));
@@ -302,11 +289,28 @@ async function exam_run(page: Page, body: string): Promise<ExamRun> {
     `window.bench_markup_floor('[data-page="result"]', ${JSON.stringify(body)})`,
   )) as number;
   await settle(page);
-  const key = ((await page.evaluate(`window.bench_type('m')`)) as { frame: number }).frame;
+  const type = async (text: string) =>
+    ((await page.evaluate(`window.bench_type(${JSON.stringify(text)})`)) as { frame: number }).frame;
+  let key: number;
+  if (OWNERS) {
+    const { result, trace } = await traced(
+      browser,
+      async () => {
+        await tracing_started(page);
+        await mark(page, 'key-from');
+        const typed = await type('m');
+        await mark(page, 'key-to');
+        return typed;
+      },
+      { profile: true },
+    );
+    key = result;
+    progress(trace.explain('key-from', 'key-to'));
+  } else key = await type('m');
   const matched = (await page.evaluate(EXAM_ROWS)) as number;
   if (matched !== EXAMS / 2) throw new Error(`the search shows ${matched} exams, not ${EXAMS / 2}`);
   await settle(page);
-  const empty = ((await page.evaluate(`window.bench_type('')`)) as { frame: number }).frame;
+  const empty = await type('');
   const all = (await page.evaluate(EXAM_ROWS)) as number;
   if (all !== EXAMS) throw new Error(`the emptied search shows ${all} exams, not ${EXAMS}`);
   await back_to_dashboard(page);
@@ -323,13 +327,20 @@ async function refused_run(
   stays: string,
 ): Promise<number> {
   await settle(page);
-  const { trace } = await traced(browser, async () => {
-    await mark(page, 'refused-from');
-    await tap_until(page, tile(screen), ready);
-    await when(page, REFUSED);
-    await settle(page);
-    await mark(page, 'refused-to');
-  });
+  const { trace } = await traced(
+    browser,
+    async () => {
+      await tracing_started(page);
+      await mark(page, 'refused-from');
+      await tap_until(page, tile(screen), ready);
+      await when(page, REFUSED);
+      await settle(page);
+      await mark(page, 'refused-to');
+    },
+    { profile: OWNERS },
+  );
+  if (OWNERS)
+    for (const path of ['tracing', 'refused']) progress(trace.explain(`${path}-from`, `${path}-to`));
   const longest = trace.longest_task_ms('refused-from', 'refused-to');
   // What the screen showed stays (a stored board may still be being read in pages meanwhile).
   await when(page, stays).catch(() => {
@@ -392,7 +403,7 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
       await when(page, `${NOTICES_SHOWN(BOARD)} && ${UPDATED('noticeboard')}`);
       await back_to_dashboard(page);
       bodies.set('mobile/notices/', '[]');
-      for (let i = 0; i < RUNS; i += 1) exams.push(await exam_run(page, exams_body));
+      for (let i = 0; i < RUNS; i += 1) exams.push(await exam_run(browser, page, exams_body));
       progress(`exam visits: ${exams.map((run) => round(run.visit)).join(', ')} ms after the reply`);
 
       const round_of_screens = async () => {
@@ -534,8 +545,8 @@ export async function run({ browser, dist_dir }: DrivenBenchEnv): Promise<BenchR
     goals,
     notes: [
       `The demo portal serves the app and the sign-in (northfield, roll 007); the replies of mobile/notices/, mobile/exam_list/ and mobile/attendance/ are made by bench/large-data/data.ts and served in its place. Every board run is a fresh phone; medians of ${RUNS} runs, longest tasks the longest of all runs.`,
-      'Drawn: a mutation observer in the page sees the rows in the document and in view, then the next animation frame and a message posted from it (the task after its paint). A reply: its responseEnd in the resource timing.',
-      "Longest task: the longest main-thread task of the page's renderer in a browser-wide trace (bench/shared/trace.ts), from a mark made before the tap to one made a frame and 300 ms after the screen settled.",
+      'Drawn: a mutation observer in the page sees a change; the next animation frame looks whether the rows are in the document and in view, and a message posted from that frame marks the task after its paint. A reply: its responseEnd in the resource timing.',
+      "Longest task: the longest main-thread task of the page's renderer in a browser-wide trace (bench/shared/trace.ts), from a mark made before the tap (once the trace's own start, a long task of the renderer's instruments, is over) to one made a frame and 300 ms after the screen settled.",
       'Heap: Runtime.getHeapUsage after two forced collections, after a round of the noticeboard, the exam list, the attendance and the fee statement with this data, then after a second round.',
     ],
   };

@@ -13,6 +13,8 @@ import { demo_accounts } from '../../portal/seed/demo-accounts';
 import { build_portal } from '../../portal/server';
 import type { DrivenBenchEnv } from '../shared/driven';
 import { at_most, within_ratio } from '../shared/goals';
+import * as waits from '../shared/page-waits';
+import { mark, PAGE_WAITS, reply_end, type Seen } from '../shared/page-waits';
 import { as_phone, PHONE_CPU_RATE } from '../shared/phone';
 import type { BenchGoal, BenchReport } from '../shared/report';
 import { fill_sign_in } from '../shared/sign-in-form';
@@ -75,7 +77,7 @@ function add_portal_notices(data_dir: string, count: number, date = '2020-01-01'
 /** A fresh phone (its own storage) at 4x CPU, signed in through the form. */
 async function signed_in_page(browser: Browser, url: string, account: typeof asha): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
-  await context.addInitScript(IN_PAGE);
+  await context.addInitScript(PAGE_WAITS);
   const page = await context.newPage();
   page.setDefaultTimeout(WAIT_MS);
   await as_phone(page, { cpu_rate: CPU_SLOWDOWN });
@@ -91,95 +93,27 @@ async function signed_in_page(browser: Browser, url: string, account: typeof ash
 }
 
 /**
- * The page's side, as plain script (functions passed to the page from here would carry the
- * bundler's helpers with them): waits for a condition after an optional tap, with a mutation
- * observer, until the frame that shows it has been drawn (a message posted from that frame's
- * animation callback runs after it).
- */
-const IN_PAGE = `
-window.bench_when = function (condition, selector) {
-  return new Promise(function (resolve) {
-    var holds = new Function('return (' + condition + ');');
-    var start = performance.now();
-    var observer = new MutationObserver(check);
-    var held = false;
-    function check() {
-      if (held || !holds()) return;
-      held = true;
-      observer.disconnect();
-      requestAnimationFrame(function () {
-        var channel = new MessageChannel();
-        channel.port1.onmessage = function () {
-          var at = performance.now();
-          resolve({ ms: at - start, at: at });
-        };
-        channel.port2.postMessage(null);
-      });
-    }
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-    if (selector) document.querySelector(selector).click();
-    check();
-  });
-};
-window.bench_reply_end = function (endpoint) {
-  var entries = performance.getEntriesByType('resource').filter(function (e) { return e.name.indexOf(endpoint) >= 0; });
-  if (entries.length === 0) throw new Error('no request of ' + endpoint);
-  return entries[entries.length - 1].responseEnd;
-};
-window.bench_settle = function () {
-  return new Promise(function (resolve) { requestAnimationFrame(function () { setTimeout(resolve, 200); }); });
-};
-`;
-
-/**
  * Taps the element and returns the milliseconds until the condition holds in the page, as a
- * mutation observer sees it, and the moment (page time) it held.
+ * mutation observer sees it, and the moment (page time) a frame showing it was drawn.
  */
-async function tap_until(
-  page: Page,
-  selector: string,
-  condition: string,
-): Promise<{ ms: number; at: number }> {
-  return within(
-    page.evaluate(`window.bench_when(${JSON.stringify(condition)}, ${JSON.stringify(selector)})`),
-    `${selector} then ${condition}`,
-  );
-}
-
-/** The page's answer, or a failure naming what never happened within the wait. */
-function within<T>(answer: Promise<unknown>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const give_up = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`Never happened: ${what}`)), WAIT_MS);
-  });
-  return Promise.race([answer, give_up]).finally(() => clearTimeout(timer)) as Promise<T>;
+function tap_until(page: Page, selector: string, condition: string): Promise<Seen> {
+  return waits.tap_until(page, selector, condition, WAIT_MS);
 }
 
 function progress(line: string): void {
   console.log(`  ${line}`);
 }
 
-/** Waits in the page until the condition holds; returns the moment (page time) it first held. */
+/** Waits in the page until the condition holds; returns the moment (page time) a frame showing it was drawn. */
 async function when(page: Page, condition: string): Promise<number> {
-  const { at } = await within<{ at: number }>(
-    page.evaluate(`window.bench_when(${JSON.stringify(condition)}, null)`),
-    condition,
-  );
-  return at;
+  return (await waits.when(page, condition, WAIT_MS)).at;
 }
 
-/** When the last reply of the endpoint was in (page time), from the page's resource timing. */
-async function reply_end(page: Page, endpoint: string): Promise<number> {
-  return (await page.evaluate(`window.bench_reply_end(${JSON.stringify(endpoint)})`)) as number;
-}
+/** The screen's later work given time to run. */
+const SETTLE_MS = 200;
 
-/** A moment in the page's trace, to bound its tasks with. */
-async function mark(page: Page, name: string): Promise<void> {
-  await page.evaluate(`performance.mark(${JSON.stringify(name)})`);
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate('window.bench_settle()');
+function settle(page: Page): Promise<void> {
+  return waits.settle(page, SETTLE_MS);
 }
 
 const FEE_LINES = (n: number) => `document.querySelectorAll('#fee_structures .fee-line').length >= ${n}`;

@@ -26,8 +26,11 @@ interface ShownList {
   complete: boolean;
   /** Updates that came while the board was still being read: they go in once it is whole. */
   waiting: Array<() => void>;
-  /** The ids of the notices shown from a reply before they were stored, until its update says which were. */
-  previewed: Set<number> | null;
+  /**
+   * The notices shown from a reply before they were stored, until its update says which were
+   * (kept as given: the set of their ids is made by the update, not in the task of the first rows).
+   */
+  previewed: readonly Row[] | null;
 }
 
 /** The list the current visit shows; one at a time, taken down as its screen is left. */
@@ -93,7 +96,7 @@ export function show_notices(rows: readonly Row[], visit: Visit | null, more = f
 /** Adds the next page of the stored board at the list's end; without `more`, the board is whole. */
 export function add_notices(rows: readonly Row[], visit: Visit | null, more: boolean): void {
   if (!shown || shown.visit !== visit || current_visit() !== visit) return;
-  if (rows.length > 0) shown.list.set_items([...shown.list.items(), ...rows]);
+  shown.list.append_items(rows);
   if (more) return;
   shown.complete = true;
   for (const then of shown.waiting.splice(0)) then();
@@ -110,7 +113,7 @@ export function preview_notices(records: readonly Row[], visit: Visit | null): v
   const body = screen_elements('.notice-list')[0];
   if (!body) return;
   for (const empty of body.querySelectorAll('.list-empty')) empty.remove();
-  shown.previewed = new Set(records.map((record) => Number(record.notice_id)));
+  shown.previewed = records;
   shown.list.set_items(highest_first(records));
 }
 
@@ -120,16 +123,20 @@ export function preview_notices(records: readonly Row[], visit: Visit | null): v
  * slow phone); any other order is sorted on the ids read once.
  */
 export function highest_first(records: readonly Row[]): Row[] {
-  const ids = records.map((record) => Number(record.notice_id));
   let falling = true;
+  // Rising with no id twice: turned round, the list is in order (notices of one id keep their
+  // reply order, as a sort would keep them, so a repeated id needs the sort).
   let rising = true;
-  for (let index = 1; index < ids.length && (falling || rising); index += 1) {
-    if (ids[index] > ids[index - 1]) falling = false;
-    if (ids[index] < ids[index - 1]) rising = false;
+  let last = records.length > 0 ? Number(records[0].notice_id) : 0;
+  for (let index = 1; index < records.length && (falling || rising); index += 1) {
+    const id = Number(records[index].notice_id);
+    if (id > last) falling = false;
+    if (id <= last) rising = false;
+    last = id;
   }
   if (falling) return [...records];
-  // Notices of one id keep their reply order, as a sort would keep them.
-  if (rising && new Set(ids).size === ids.length) return [...records].reverse();
+  if (rising) return [...records].reverse();
+  const ids = records.map((record) => Number(record.notice_id));
   const order = Array.from(ids.keys()).sort((a, b) => ids[b] - ids[a]);
   return order.map((index) => records[index]);
 }
@@ -181,9 +188,9 @@ export function update_notices(rows: readonly Row[], visit: Visit | null, then: 
   }
   if (rows.length > 0) for (const empty of body.querySelectorAll('.list-empty')) empty.remove();
   let items = shown.list.items();
-  const previewed = shown.previewed;
-  if (previewed) {
+  if (shown.previewed) {
     // A notice shown from the reply whose write failed is not on the board.
+    const previewed = new Set(shown.previewed.map((record) => Number(record.notice_id)));
     const stored = new Set(rows.map((row) => Number(row.notice_id)));
     items = items.filter(
       (item) => !previewed.has(Number(item.notice_id)) || stored.has(Number(item.notice_id)),

@@ -18,6 +18,7 @@ import { get_session } from '../app/session';
 import { state } from '../app/state';
 import { type CampusStudent, current_student, current_student_key } from '../app/student-key';
 import { device_online } from '../platform/connectivity';
+import { prepare_markup_sanitizer } from '../platform/markup-sanitizer';
 import { next_task } from '../platform/next-task';
 import type { Visit } from '../platform/pages';
 import { execute_data_query, type Row } from '../store/database';
@@ -57,11 +58,13 @@ export function noticeboard(): void {
   read_board(student, visit);
   state.internetaccess = true;
   // The portal is asked once per visit; without the newest stored date it is asked from the start
-  // (the merge keeps what the phone has).
-  const ask = (newest: unknown) => {
-    if (current_visit() !== visit) return;
-    sync_notices(typeof newest === 'string' ? newest : '', visit);
-  };
+  // (the merge keeps what the phone has). The request goes in a task of its own: the date comes
+  // back with the board's first rows, whose entries are made in the task they came in.
+  const ask = (newest: unknown) =>
+    next_task(() => {
+      if (current_visit() !== visit) return;
+      sync_notices(typeof newest === 'string' ? newest : '', visit);
+    });
   execute_data_query(
     newest_notice_date(student),
     '',
@@ -150,6 +153,8 @@ function read_notices_of(
 function sync_notices(date: string, visit: Visit | null): void {
   clear_request_note();
   show_updating();
+  // While the reply is on its way, the sanitiser its notices go through is made ready.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepare_markup_sanitizer());
   const fields = { date, class_id: get_session('class_id'), section_id: get_session('section_id') };
   call_api(`${state.base_path}mobile/notices/`, fields, (reply) => merge_notices(reply, visit), {
     on_failure: (why) => {

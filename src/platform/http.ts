@@ -70,6 +70,9 @@ async function body_text(response: Response, max_bytes: number): Promise<string 
     }
   }
   parts.push(decoder.decode());
+  // The pieces of a long body are joined in a task of their own: the copy that makes them one
+  // text is as long as the body.
+  if (parts.length > 2) await new Promise<void>((resolve) => next_task(resolve));
   return parts.join('');
 }
 

@@ -97,6 +97,17 @@ function configure(): void {
   });
 }
 
+/**
+ * Sets the sanitiser up before the first markup comes: its configuration and its first parse are
+ * a long task on a slow phone, which would otherwise land in the task that shows a reply's first
+ * rows.
+ */
+export function prepare_markup_sanitizer(): void {
+  if (configured) return;
+  configure();
+  DOMPurify.sanitize('<p></p>');
+}
+
 /** Outside markup made safe to insert: what renders stays, what could run is removed. */
 export function sanitize_markup(value: unknown): string {
   const text = shown_text(value);

@@ -2,6 +2,7 @@
 // screen still; a long list comes back in slices taken in one short task each. Where the worker
 // cannot start (or stops), a body is parsed here instead: slower for a large reply, never lost.
 
+import { next_task } from './next-task';
 import { type ReadBody, read_body_here } from './reply-body';
 import type { ReplyReaderReply, ReplyReaderRequest } from './reply-reader-worker';
 
@@ -69,6 +70,8 @@ export function read_reply_body(text: string, max_records: number): Promise<Read
     const id = next_id++;
     waiting.set(id, { text, max_records, records: [], resolve });
     const request: ReplyReaderRequest = { id, text, max_records };
-    running.postMessage(request);
+    // The worker takes a copy of the text as it is posted, a task as long as the text: it is
+    // posted in a task of its own, after the one that finished reading the body.
+    next_task(() => running.postMessage(request));
   });
 }

@@ -1,6 +1,6 @@
 // Outside markup keeps what renders and loses what runs; addresses pass only with safe schemes.
 
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { use_picture_hosts } from './held-pictures';
 import { sanitize_markup } from './markup-sanitizer';
 import { safe_address } from './sanitize';
@@ -195,5 +195,26 @@ describe('sanitize_markup: sizes outside markup may not take', () => {
     ['headings one after another', '<h2>Term 3</h2><h3>Fees</h3>'],
   ])('keeps %s', (_case, markup) => {
     expect(sanitize_markup(markup)).toBe(markup);
+  });
+});
+
+describe('the sanitiser made ready ahead', () => {
+  it('keeps every rule of its first use: links open apart, data addresses and scripts go', async () => {
+    vi.resetModules();
+    const fresh = await import('./markup-sanitizer');
+    fresh.prepare_markup_sanitizer();
+    fresh.prepare_markup_sanitizer();
+    const out = fresh.sanitize_markup(
+      '<a href="https://example.org/">l</a><img src="data:image/png;base64,AAAA" alt="p"><script>x()</script>',
+    );
+    const holder = document.createElement('div');
+    holder.innerHTML = out;
+    const link = holder.querySelector('a');
+    expect([link?.getAttribute('target'), link?.getAttribute('rel')]).toEqual([
+      '_blank',
+      'noopener noreferrer',
+    ]);
+    expect(holder.querySelector('img')?.hasAttribute('src')).toBe(false);
+    expect(holder.querySelector('script')).toBeNull();
   });
 });

@@ -124,6 +124,27 @@ describe('other items', () => {
     expect(after[1].style.top).toBe(`${ROW}px`);
   });
 
+  it('items added at the end keep the rows shown and their nodes; each row tells the grown size', () => {
+    const list = mount(items(100));
+    const before = Array.from(body.querySelectorAll('.row'));
+    render.mockClear();
+    list.append_items(items(900, 101));
+    expect(Array.from(body.querySelectorAll('.row'))).toEqual(before);
+    expect(render).not.toHaveBeenCalled();
+    expect(list.items()).toHaveLength(1000);
+    expect(body.style.height).toBe(`${1000 * ROW}px`);
+    expect(before.map((row) => row.getAttribute('aria-setsize'))).toEqual(before.map(() => '1000'));
+  });
+
+  it('items added at the end of a list shorter than the view are shown at once, in order', () => {
+    const list = mount(items(2));
+    list.append_items(items(3, 3));
+    expect(ids()).toEqual([1, 2, 3, 4, 5]);
+    expect(body.querySelector<HTMLElement>('[data-id="5"]')?.getAttribute('aria-posinset')).toBe('5');
+    list.append_items([]);
+    expect(ids()).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('a search shows the matches alone and the whole list again as it was', async () => {
     const all = items(1000);
     const list = mount(all);
@@ -152,6 +173,98 @@ describe('other items', () => {
     scroll_to(300 * ROW);
     await vi.waitFor(() => expect(ids()).toContain(602));
     expect(ids()).not.toContain(2);
+  });
+});
+
+describe('rows taken over', () => {
+  /** Rewrites a row for another item, as a list of plain titles can; a title with markup cannot. */
+  const refill = (row: HTMLElement, item: Item) => {
+    if (item.title.includes('<')) return false;
+    row.dataset.id = String(item.id);
+    const link = row.querySelector('a')!;
+    link.setAttribute('href', `#/item?id=${item.id}`);
+    link.textContent = item.title;
+    return true;
+  };
+
+  it('a search shows the matches in the nodes of the rows that left, in list order, with nothing rendered', async () => {
+    const all = items(1000);
+    const list = mount(all, { refill });
+    const nodes = new Set(body.querySelectorAll('.row'));
+    render.mockClear();
+    const matches = all.filter((item) => item.id % 7 === 0);
+    list.set_items(matches);
+    expect(render).not.toHaveBeenCalled();
+    expect(ids()).toEqual(matches.slice(0, ids().length).map((item) => item.id));
+    const rows = Array.from(body.querySelectorAll<HTMLElement>('.row'));
+    expect(rows.every((row) => nodes.has(row))).toBe(true);
+    expect(rows.map((row) => row.querySelector('a')?.getAttribute('href'))).toEqual(
+      rows.map((row) => `#/item?id=${row.dataset.id}`),
+    );
+    expect(rows.map((row) => row.getAttribute('aria-posinset'))).toEqual(rows.map((_, i) => String(i + 1)));
+    expect(rows.map((row) => row.style.top)).toEqual(rows.map((_, i) => `${i * ROW}px`));
+    // The whole list again: the rows of the view, in order, none left over from the search.
+    list.set_items(all);
+    await vi.waitFor(() => expect(ids()).toEqual(all.slice(0, ids().length).map((item) => item.id)));
+    expect(body.querySelectorAll('.row').length).toBe(ids().length);
+  });
+
+  it('an item a row cannot be rewritten for gets a row of its own; rows not taken over leave the page', () => {
+    const all = items(30);
+    const list = mount(all, { refill });
+    const shown_before = ids().length;
+    render.mockClear();
+    const marked = { id: 500, title: '<b>Marked</b>' };
+    list.set_items([all[20], marked, all[22]]);
+    expect(ids()).toEqual([21, 500, 23]);
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(render.mock.calls[0][0]).toEqual([marked]);
+    expect(body.children.length).toBe(3);
+    expect(shown_before).toBeGreaterThan(3);
+  });
+
+  it('rows that scroll out of the window are taken over by those that scroll in', async () => {
+    const list = mount(items(10_000), { refill });
+    // The window as it settles: the view's rows, then those beyond it.
+    await vi.waitFor(() => expect(ids().length).toBeGreaterThan(Math.ceil(window.innerHeight / ROW)));
+    const nodes = new Set(body.querySelectorAll('.row'));
+    render.mockClear();
+    scroll_to(5000 * ROW);
+    await frame();
+    expect(ids()).toContain(5001);
+    expect(ids()).toEqual([...ids()].sort((a, b) => a - b));
+    // Every row that left was taken over; only the rows the window has more of now were made.
+    const rows = Array.from(body.querySelectorAll('.row'));
+    expect(rows.filter((row) => nodes.has(row))).toHaveLength(nodes.size);
+    const made = render.mock.calls.reduce((sum, [run]) => sum + run.length, 0);
+    expect(made).toBe(rows.length - nodes.size);
+    list.destroy();
+    expect(body.children.length).toBe(0);
+  });
+
+  it('a focused row whose item moves far past the window keeps its node, its focus and its new place', () => {
+    const all = items(50);
+    const list = mount(all, { refill });
+    list.focus_row(2);
+    const focused = document.activeElement as HTMLElement;
+    list.set_items([...items(5000, 1001), ...all]);
+    const row = focused.closest<HTMLElement>('.row')!;
+    expect(document.activeElement).toBe(focused);
+    expect(row.dataset.id).toBe('3');
+    expect(row.getAttribute('aria-posinset')).toBe('5003');
+    expect(row.style.top).toBe(`${5002 * ROW}px`);
+  });
+
+  it('the focused row is never rewritten for another item: it keeps its item and the focus', () => {
+    const all = items(50);
+    const list = mount(all, { refill });
+    list.focus_row(2);
+    const focused = document.activeElement as HTMLElement;
+    expect(focused.closest<HTMLElement>('.row')?.dataset.id).toBe('3');
+    list.set_items(all.filter((item) => item.id !== 2));
+    expect(focused.isConnected).toBe(true);
+    expect(focused.textContent).toBe('Item 3');
+    expect(document.activeElement).toBe(focused);
   });
 });
 

@@ -29,6 +29,13 @@ export interface WindowedListOptions<T> {
   positions?: { kind: 'list' } | { kind: 'table'; table: HTMLElement; header_rows: number };
   /** Rows made beyond each end of the view. */
   overscan?: number;
+  /**
+   * Rewrites a row made for one item to show another, in place: rows that leave the window give
+   * their nodes to the rows that come in, so a search or a scroll changes a few texts rather than
+   * making rows anew. False: the row cannot show that item so (its text is markup, say), and the
+   * item's row is made by `render`.
+   */
+  refill?: (row: HTMLElement, item: T) => boolean;
 }
 
 export interface WindowedList<T> {
@@ -40,6 +47,11 @@ export interface WindowedList<T> {
    * what the user reads stays where it was.
    */
   set_items(items: readonly T[], keep_place?: boolean): void;
+  /**
+   * Adds items at the list's end (the next page of a long list being read): the rows shown stay as
+   * they are, so a page costs what it adds, however long the list has grown.
+   */
+  append_items(more: readonly T[]): void;
   /** Brings the row of the item at the index into view and gives it the focus. */
   focus_row(index: number): void;
   /** The rows now in the page, in list order. */
@@ -52,6 +64,8 @@ export interface WindowedList<T> {
 
 const LIST_CLASS = 'windowed-list';
 const ROW_CLASS = 'windowed-row';
+/** A list whose body has its height: nothing in it lays out the page around it. */
+const SIZED_CLASS = 'windowed-sized';
 
 /** Moves the page by the pixels (the document scrolls, not the screen's own elements). */
 function scroll_by(pixels: number): void {
@@ -104,6 +118,8 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
   let destroyed = false;
   /** Where the body's top stood against the view, and the view's height, when last seen (null: never). */
   let seen: { top: number; view: number } | null = null;
+  /** Rows out of the window, still in the page, whose nodes the rows coming in may take (with `refill`). */
+  let spare: HTMLElement[] = [];
 
   body.classList.add(LIST_CLASS);
 
@@ -125,6 +141,7 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     // An empty list leaves the body to what it holds besides rows (a line saying it is empty).
     if (items.length === 0) body.style.removeProperty('height');
     else body.style.height = `${items.length * row_height()}px`;
+    body.classList.toggle(SIZED_CLASS, items.length > 0);
     if (positions.kind === 'table')
       positions.table.setAttribute('aria-rowcount', String(items.length + positions.header_rows));
   }
@@ -190,17 +207,38 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     return shown.get(next)?.element ?? null;
   }
 
+  /** The rows of the items: spare rows taken over where they can show the item, the rest rendered. */
+  function rows_of(run: readonly T[]): HTMLElement[] {
+    const refill = options.refill;
+    if (!refill || spare.length === 0) return render(run);
+    const elements: Array<HTMLElement | null> = run.map((item) => {
+      const row = spare.length > 0 ? spare.shift() : undefined;
+      if (row && refill(row, item)) return row;
+      if (row) spare.unshift(row);
+      return null;
+    });
+    const missing = run.filter((_, i) => elements[i] === null);
+    const made = missing.length > 0 ? render(missing) : [];
+    let next = 0;
+    return elements.map((element) => element ?? made[next++]);
+  }
+
   /** Makes the rows of the items from `index` to `end`, in the page in list order. */
   function make(index: number, end: number): HTMLElement[] {
     const run = items.slice(index, end + 1);
-    const elements = render(run);
+    const elements = rows_of(run);
     elements.forEach((element, i) => {
       element.classList.add(ROW_CLASS);
       place(element, index + i);
     });
     const after = row_after(end);
-    if (after) after.before(...elements);
-    else body.append(...elements);
+    // A row taken over that stands where it belongs already stays put: moving it costs a layout.
+    const in_place = (element: HTMLElement, i: number) =>
+      element.parentNode === body && element.nextElementSibling === (elements[i + 1] ?? after);
+    if (!elements.every(in_place)) {
+      if (after) after.before(...elements);
+      else body.append(...elements);
+    }
     elements.forEach((element, i) => {
       shown.set(index + i, { element, item: run[i] });
     });
@@ -238,7 +276,8 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     const keep = focused_index();
     for (const [index, row] of shown) {
       if ((index < from || index > to) && index !== keep && index !== also) {
-        row.element.remove();
+        if (options.refill) spare.push(row.element);
+        else row.element.remove();
         shown.delete(index);
       }
     }
@@ -256,6 +295,8 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
       index = end + 1;
     }
     if (also !== null && also >= 0 && also < items.length && !shown.has(also)) made.push(...make(also, also));
+    for (const row of spare) row.remove();
+    spare = [];
     if (!fresh) settle();
     if (made.length === 0) return;
     if (way.measure_now) measure(made);
@@ -302,19 +343,34 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     items = next;
     const old = shown;
     shown = new Map();
-    // Rows of items still listed, unchanged, move to their new place; the others go.
+    // Rows of items still listed, unchanged, move to their new place; the others go. Only the
+    // stretch the window will show is looked through (a search over thousands costs a window's
+    // rows), and the whole list where the page moves to keep its place; a focused row is looked
+    // for wherever its item went, so the focus stays on it.
     const placed = new Set<HTMLElement>();
+    const take = (index: number) => {
+      const row = by_key.get(key(next[index]));
+      if (row && row.item === next[index] && !placed.has(row.element)) {
+        shown.set(index, row);
+        placed.add(row.element);
+      }
+    };
     if (by_key.size > 0) {
-      next.forEach((item, index) => {
-        const row = by_key.get(key(item));
-        if (row && row.item === item) {
-          shown.set(index, row);
-          placed.add(row.element);
-        }
-      });
+      const [from, to] = keep_place ? [0, next.length - 1] : range(false, overscan);
+      for (let index = Math.max(0, from); index <= to && index < next.length; index += 1) take(index);
+      const focused = keep === null ? undefined : old.get(keep);
+      if (focused && !placed.has(focused.element)) {
+        const now = next.indexOf(focused.item);
+        if (now >= 0) take(now);
+      }
     }
-    // A focused row whose item changed goes too: its new row takes the focus over below.
-    for (const row of old.values()) if (!placed.has(row.element)) row.element.remove();
+    // A focused row whose item changed goes too: its new row takes the focus over below. The
+    // others may be taken over by the rows the window now needs.
+    for (const row of old.values()) {
+      if (placed.has(row.element)) continue;
+      if (options.refill && !row.element.contains(document.activeElement)) spare.push(row.element);
+      else row.element.remove();
+    }
     size_body();
     for (const [index, row] of shown) place(row.element, index);
     let moved = false;
@@ -331,6 +387,18 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
       const now = next.findIndex((item) => key(item) === kept_key);
       if (now >= 0) focus_row(now);
     }
+  }
+
+  function append_items(more: readonly T[]): void {
+    if (destroyed || more.length === 0) return;
+    const first = items.length;
+    items = items.concat(more);
+    size_body();
+    // Every row carries the list's size, which has grown.
+    if (positions.kind === 'list') for (const [index, row] of shown) place(row.element, index);
+    // Rows the view reaches among the new items are made where it was last seen.
+    const [, last] = range(false, overscan);
+    if (last >= first) update(null, { fresh: false, beyond: 0, measure_now: false });
   }
 
   function focus_row(index: number): void {
@@ -354,7 +422,9 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
     if (frame !== 0) cancelAnimationFrame(frame);
     stop.abort();
     for (const row of shown.values()) row.element.remove();
-    body.classList.remove(LIST_CLASS);
+    for (const row of spare) row.remove();
+    spare = [];
+    body.classList.remove(LIST_CLASS, SIZED_CLASS);
     shown.clear();
     items = [];
   }
@@ -392,6 +462,7 @@ export function windowed_list<T>(options: WindowedListOptions<T>): WindowedList<
   return {
     items: () => items,
     set_items,
+    append_items,
     focus_row,
     rows: () =>
       Array.from(shown.entries())

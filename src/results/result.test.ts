@@ -16,7 +16,7 @@ import {
 import { watch_requests } from '../test/request-watch';
 import { open_screen, screen_view } from '../test/screen';
 import { sign_in_with_token } from '../test/screen-fixture';
-import { exam_list_screen, exam_search_text } from './result';
+import { exam_list_screen, exam_search_text, refill_exam_row } from './result';
 
 let server: LoopbackServer;
 let answer: () => Answer;
@@ -363,6 +363,76 @@ describe('search bar', () => {
       expect(text).toBe(known ? shown : null);
     },
   );
+
+  it.each([
+    [
+      'another plain exam',
+      {
+        exam_id: '12',
+        name: 'Half Yearly',
+        obt: '363',
+        total: '500',
+        Age: '72.6',
+        rank1: '9',
+        rank2: '14',
+        rank3: '20',
+      },
+    ],
+    [
+      'marks as numbers in the thousands',
+      { exam_id: 7, name: 'Board', obt: 1234.5, total: 2000, Age: 61.7, rank1: 1, rank2: 2, rank3: 3 },
+    ],
+    ['missing marks and ranks', { exam_id: '8', name: 'Quiz' }],
+    ['an empty name', { exam_id: '9', name: '', obt: '1', total: '2', Age: '50' }],
+    [
+      'an id and name that need encoding',
+      { exam_id: 'a&b?c', name: 'Term 1/2 #3 > 2', obt: '1', total: '2' },
+    ],
+  ])('a row rewritten for %s is the row the template makes of it', async (_what, exam) => {
+    const view = await open_result(json([EXAMS[0], exam]));
+    const [first, second] = rows(view);
+    const rewritten = first.cloneNode(true) as HTMLElement;
+    expect(refill_exam_row(rewritten, exam)).toBe(true);
+    // The place in the list is the window's to set.
+    for (const name of ['style', 'aria-rowindex'])
+      rewritten.setAttribute(name, second.getAttribute(name) ?? '');
+    expect(rewritten.outerHTML).toBe(second.outerHTML);
+  });
+
+  it.each([
+    ['markup in the name', { ...EXAMS[1], name: '<b>Half</b> Yearly' }],
+    ['a character reference in a rank', { ...EXAMS[1], rank2: '1&amp;2' }],
+    ['no exam at all', 'Half Yearly'],
+  ])('a row is not rewritten for %s: the template makes its row', async (_what, exam) => {
+    const view = await open_result();
+    const [first] = rows(view);
+    const before = first.outerHTML;
+    expect(refill_exam_row(first, exam)).toBe(false);
+    expect(first.outerHTML).toBe(before);
+  });
+
+  it('a search on a long list shows each match in a row of its own values', async () => {
+    const many = Array.from({ length: 600 }, (_, i) => ({
+      ...EXAMS[i % 3],
+      exam_id: String(100 + i),
+      name: i % 2 === 0 ? `Unit Test ${i + 1}` : `Monthly Test ${i + 1}`,
+      obt: String(i),
+    }));
+    const view = await open_result(json(many));
+    await until(() => rows(view).length > 0, 'the rows of the long list');
+    type(view, 'monthly');
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const shown = rows(view);
+    const expected = many.filter((exam) => exam.name.startsWith('Monthly')).slice(0, shown.length);
+    expect(shown.map((row) => [cells(row)[0], cells(row)[1]])).toEqual(
+      expected.map((exam) => [exam.name, `${exam.obt}/${exam.total}`]),
+    );
+    expect(shown.map((row) => row.querySelector('a')?.getAttribute('href'))).toEqual(
+      expected.map(
+        (exam) => `#/result_detail?exam_id=${exam.exam_id}&exam_name=${encodeURIComponent(exam.name)}`,
+      ),
+    );
+  });
 
   it('keeps what was typed while the list was on its way', async () => {
     answer = () => ({ ...json(EXAMS), delay: 100 });

@@ -2,6 +2,7 @@
 
 import './results.css';
 import { call_api_kept, type KeptScreen } from '../api/kept-call';
+import { format_number, format_percent } from '../app/formats';
 import { screen_guard } from '../app/guard';
 import { refresh_dom, screen_elements } from '../app/screen-services';
 import { mark_results_seen } from '../app/seen-marks';
@@ -40,6 +41,34 @@ function exam_rows(exams: readonly unknown[]): HTMLElement[] {
   const holder = document.createElement('template');
   holder.innerHTML = screens.result({ info: [], rows: exams, loaded: true, l: state.l });
   return Array.from(holder.content.querySelectorAll<HTMLElement>('.exam-rows > .exam-row'));
+}
+
+/** Sets a node's text, leaving it untouched when it says that already. */
+function set_text(node: Element, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/**
+ * Rewrites an exam's row to show another exam, as the template would have made it: its link, name,
+ * marks, percentage and ranks. An exam whose name or ranks hold markup is left to the template,
+ * which sanitises it (false).
+ */
+export function refill_exam_row(row: HTMLElement, exam: unknown): boolean {
+  if (exam === null || typeof exam !== 'object') return false;
+  const { exam_id, name, obt, total, Age, rank1, rank2, rank3 } = exam as Record<string, unknown>;
+  const texts = [name, rank1, rank2, rank3].map(text_as_shown);
+  const cells = row.children;
+  const link = cells[0]?.firstElementChild;
+  if (texts.includes(null) || cells.length !== 6 || !(link instanceof HTMLAnchorElement)) return false;
+  const address = `#/result_detail?exam_id=${encodeURIComponent(shown_text(exam_id))}&exam_name=${encodeURIComponent(shown_text(name))}`;
+  if (link.getAttribute('href') !== address) link.setAttribute('href', address);
+  set_text(link, texts[0] ?? '');
+  set_text(cells[1], `${format_number(obt)}/${format_number(total)}`);
+  set_text(cells[2], format_percent(Age));
+  set_text(cells[3], texts[1] ?? '');
+  set_text(cells[4], texts[2] ?? '');
+  set_text(cells[5], texts[3] ?? '');
+  return true;
 }
 
 /** What the search reads of an exam whose text its values do not tell: its row as shown. */
@@ -167,6 +196,7 @@ export const exam_list_screen: KeptScreen = {
       body,
       items: exams,
       render: exam_rows,
+      refill: refill_exam_row,
       key: (exam) => shown_places.get(exam) ?? '',
       estimate: ROW_ESTIMATE,
       positions: { kind: 'table', table, header_rows: 1 },

@@ -8,6 +8,7 @@ import { open_sql_engine } from '../platform/sql-open';
 import { inject_sql_fault, reset_sql_device, set_sql_storage } from '../platform/sql-open.node';
 import {
   BATCH_STATEMENTS,
+  BATCH_VALUE_CHARS,
   DATABASE_FILE,
   execute_alone,
   execute_data_query,
@@ -126,6 +127,42 @@ describe('the queue', () => {
     expect(seen).toEqual(Array.from({ length: count }, (_, i) => i));
     expect(Math.max(...sizes)).toBe(BATCH_STATEMENTS);
     expect(sizes.reduce((sum, size) => sum + size, 0)).toBeGreaterThanOrEqual(count);
+  });
+
+  it('writes of long texts go in batches holding at most a bounded length of values, each stored, in order', async () => {
+    const engine = state.localdb!.engine;
+    const batches: number[] = [];
+    const run_batch = engine.run.bind(engine);
+    vi.spyOn(engine, 'run').mockImplementation((groups) => {
+      let chars = 0;
+      for (const group of groups)
+        for (const statement of group.statements)
+          for (const value of statement.params) chars += typeof value === 'string' ? value.length : 8;
+      batches.push(chars);
+      return run_batch(groups);
+    });
+    const text = 'x'.repeat(1000);
+    const count = 1200;
+    const written: boolean[] = [];
+    for (let i = 0; i < count; i += 1)
+      execute_query(
+        {
+          sql: 'INSERT INTO attendance (attendance_id, date, time_in) VALUES (?, ?, ?)',
+          params: [i + 1, '2026-01-01', text],
+        },
+        (ok) => written.push(ok),
+      );
+    // One value longer than the bound still goes, alone.
+    execute_query({ sql: 'SELECT length(?) AS n', params: ['y'.repeat(BATCH_VALUE_CHARS * 2)] }, (ok) =>
+      written.push(ok),
+    );
+    await vi.waitFor(() => expect(written).toHaveLength(count + 1));
+    expect(written.every(Boolean)).toBe(true);
+    expect(await select('SELECT count(*) AS n, sum(length(time_in)) AS chars FROM attendance')).toEqual([
+      { n: count, chars: count * 1000 },
+    ]);
+    expect(batches.length).toBeGreaterThan(Math.ceil((count * 1016) / BATCH_VALUE_CHARS) - 1);
+    expect(batches.filter((chars) => chars > BATCH_VALUE_CHARS)).toEqual([BATCH_VALUE_CHARS * 2]);
   });
 
   it.each([

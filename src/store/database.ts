@@ -165,21 +165,35 @@ function deliver(db: LocalDb, batch: Queued[], results: readonly SqlGroupResult[
 export const BATCH_STATEMENTS = 2500;
 
 /**
- * The next batch: the statements waiting, at most `BATCH_STATEMENTS`, up to one that must run
- * alone, which is a batch of its own (in its place in the queue). Only the batch's own stretch of
- * the queue is looked through: a merge can leave tens of thousands waiting behind it.
+ * The most characters of values one batch carries (a text counts its length, any other value 8).
+ * The page copies a batch as it posts it, in a task of its own: a merge's writes of long notices
+ * would make thousands of statements a copy of megabytes, so their batches hold fewer.
+ */
+export const BATCH_VALUE_CHARS = 256 * 1024;
+
+function value_chars(group: SqlGroup): number {
+  let chars = 0;
+  for (const statement of group.statements)
+    for (const value of statement.params) chars += typeof value === 'string' ? value.length : 8;
+  return chars;
+}
+
+/**
+ * The next batch: the statements waiting, at most `BATCH_STATEMENTS` and `BATCH_VALUE_CHARS` of
+ * values (one statement at least), up to one that must run alone, which is a batch of its own (in
+ * its place in the queue). Only the batch's own stretch of the queue is looked through: a merge
+ * can leave tens of thousands waiting behind it.
  */
 function next_batch(db: LocalDb): Queued[] {
   const reach = Math.min(db.queue.length, BATCH_STATEMENTS);
-  let alone = -1;
+  let chars = 0;
   for (let index = 0; index < reach; index += 1) {
-    if (db.queue[index].group.alone) {
-      alone = index;
-      break;
-    }
+    const { group } = db.queue[index];
+    if (group.alone) return db.queue.splice(0, index === 0 ? 1 : index);
+    chars += value_chars(group);
+    if (chars > BATCH_VALUE_CHARS && index > 0) return db.queue.splice(0, index);
   }
-  if (alone === -1) return db.queue.splice(0, BATCH_STATEMENTS);
-  return db.queue.splice(0, alone === 0 ? 1 : alone);
+  return db.queue.splice(0, reach);
 }
 
 function run_next(db: LocalDb): void {
