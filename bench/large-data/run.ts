@@ -169,12 +169,6 @@ async function tracing_started(page: Page): Promise<void> {
   await mark(page, 'tracing-to');
 }
 
-/** Until the phone keeps a moment of the background refresh (looked at every 100 ms). */
-async function refresh_ended(page: Page): Promise<void> {
-  const kept = "Object.keys(localStorage).some((key) => key.startsWith('varnik.refresh.'))";
-  while (!(await page.evaluate(kept))) await new Promise((resolve) => setTimeout(resolve, 100));
-}
-
 function within(answer: Promise<unknown>, what: string): Promise<unknown> {
   return waits.within(answer, what, WAIT_MS);
 }
@@ -197,7 +191,7 @@ async function signed_in_page(browser: Browser, url: string): Promise<{ page: Pa
     await page.waitForURL(/dashboard\.html/);
     await page.locator('.dashboard-tiles').waitFor();
     // The refresh keeps the moment it ended for the child.
-    await within(refresh_ended(page), 'the background refresh after the sign-in ended');
+    await waits.refresh_ended(page, WAIT_MS);
     await settle(page);
   } finally {
     quiet = false;

@@ -106,3 +106,15 @@ export async function mark(page: Page, name: string): Promise<void> {
 export async function settle(page: Page, ms: number): Promise<void> {
   await page.evaluate(`window.bench_settle(${ms})`);
 }
+
+/**
+ * Until the phone keeps a moment of the background refresh (looked at every 100 ms): the refresh
+ * after a sign-in asks for every child's news, and a path measured next starts once it is over.
+ */
+export function refresh_ended(page: Page, wait_ms: number): Promise<void> {
+  const kept = "Object.keys(localStorage).some((key) => key.startsWith('varnik.refresh.'))";
+  const looked = (async () => {
+    while (!(await page.evaluate(kept))) await new Promise((resolve) => setTimeout(resolve, 100));
+  })();
+  return within(looked, 'the background refresh after the sign-in ended', wait_ms);
+}

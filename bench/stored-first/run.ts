@@ -37,6 +37,14 @@ const SHORT_BOARD = 0;
 const asha = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '007')!;
 const zara = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '21')!;
 
+/** The endpoints of the screens measured: their first syncs start from a phone holding none of it. */
+const MEASURED_ENDPOINTS = ['mobile/fee/', 'mobile/notices/'];
+/**
+ * While set, the portal answers the measured endpoints with empty lists: the background refresh
+ * that follows a sign-in asks for them too, and would store what a screen's first sync measures.
+ */
+let quiet = false;
+
 interface BenchPortal {
   url: string;
   data_dir: string;
@@ -49,6 +57,11 @@ async function start_portal(
 ): Promise<BenchPortal> {
   const data_dir = mkdtempSync(join(tmpdir(), 'varnik-bench-stored-'));
   const app = await build_portal({ data_dir, dist_dir, logger: false, ...options });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!quiet || request.method !== 'POST') return;
+    if (MEASURED_ENDPOINTS.some((endpoint) => request.url.includes(endpoint)))
+      return reply.type('application/json').send('[]');
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: `${address.replace('127.0.0.1', 'localhost')}/`,
@@ -85,9 +98,15 @@ async function signed_in_page(browser: Browser, url: string, account: typeof ash
   await page.waitForURL(/login\.html/);
   await page.locator('#school_logo').waitFor();
   await fill_sign_in(page, account);
-  await page.locator('#sign_in').click();
-  await page.waitForURL(/dashboard\.html/);
-  await page.locator('.dashboard-tiles').waitFor();
+  quiet = true;
+  try {
+    await page.locator('#sign_in').click();
+    await page.waitForURL(/dashboard\.html/);
+    await page.locator('.dashboard-tiles').waitFor();
+    await waits.refresh_ended(page, WAIT_MS);
+  } finally {
+    quiet = false;
+  }
   await page.evaluate('performance.setResourceTimingBufferSize(100000)');
   return page;
 }

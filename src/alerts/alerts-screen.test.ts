@@ -250,12 +250,17 @@ describe('turning notifications on', () => {
     return { service, asked, background };
   }
 
-  it('says a refusal, and asks again only on the next tap', async () => {
-    const push = fake_push('denied');
-    expect(await toggle_notifications(push.service)).toEqual({
-      said: "Notifications are turned off for this app. Turn them on in the phone's settings.",
-      failed: true,
-    });
+  it.each([
+    [
+      'a refusal',
+      'denied',
+      "Notifications are turned off for this app. Turn them on in the phone's settings.",
+    ],
+    ['a question left unanswered', 'default', 'Notifications were not turned on. Tap again to be asked.'],
+    ['a browser without notifications', 'unsupported', 'This browser cannot show notifications.'],
+  ] as const)('says %s, and asks again only on the next tap', async (_case, answer, said) => {
+    const push = fake_push(answer);
+    expect(await toggle_notifications(push.service)).toEqual({ said, failed: true });
     expect(push.asked).toEqual(['ask']);
     await open_screen('alerts');
     expect(push.asked).toEqual(['ask']);

@@ -194,7 +194,13 @@ export async function toggle_notifications(service: PushService = push_service):
   const setup = await turn_on_notifications(service);
   if (setup.permission !== 'granted') {
     set_notifications_on(false);
-    const said = setup.permission === 'unsupported' ? t('alerts.notify_unsupported') : t('push.denied');
+    // A question dismissed is no refusal: the phone's settings need not be visited, a tap asks again.
+    const said =
+      setup.permission === 'unsupported'
+        ? t('alerts.notify_unsupported')
+        : setup.permission === 'denied'
+          ? t('push.denied')
+          : t('alerts.notify_dismissed');
     return { said, failed: true };
   }
   set_notifications_on(true);
