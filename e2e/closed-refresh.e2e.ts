@@ -7,13 +7,10 @@
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
 import { open_portal_db } from '../portal/db';
 import { add_notice } from '../portal/push/announcements';
-import { demo_accounts } from '../portal/seed/demo-accounts';
+import { sign_in_zara_and_omar } from './family-news';
 import { expect, test } from './fixtures';
 import { worker_registration } from './service-worker-steps';
-import { add_student, session, sign_in } from './sign-in';
-
-const zara = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '21')!;
-const omar = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '9')!;
+import { session } from './sign-in';
 
 interface StoreLook {
   keys: string[];
@@ -121,13 +118,7 @@ test('with every page closed, a periodic refresh asks the portal and shows one n
 }) => {
   test.setTimeout(120_000);
   await context.grantPermissions(['notifications'], { origin: new URL(fresh_portal.url).origin });
-  await sign_in(page, zara, `${fresh_portal.url}index.html`);
-  const first = await session(page);
-  await add_student(page, omar);
-  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
-  const second = await session(page);
-  const zara_key = `${first.student_id}@northfield`;
-  const omar_key = `${second.student_id}@riverside`;
+  const { first, second, zara_key, omar_key } = await sign_in_zara_and_omar(page, fresh_portal.url);
 
   await page.locator('#alerts_control').click();
   await page.getByRole('button', { name: 'Turn on notifications' }).click();

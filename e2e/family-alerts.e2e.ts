@@ -6,13 +6,10 @@
 import type { Page } from '@playwright/test';
 import { open_portal_db } from '../portal/db';
 import { add_notice } from '../portal/push/announcements';
-import { demo_accounts } from '../portal/seed/demo-accounts';
+import { sign_in_zara_and_omar } from './family-news';
 import { expect, test } from './fixtures';
 import { shown_notifications as shown, worker_registration } from './service-worker-steps';
-import { add_student, session, sign_in } from './sign-in';
-
-const zara = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '21')!;
-const omar = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '9')!;
+import { session } from './sign-in';
 
 /** The moments of the last refresh per child, as the page keeps them. */
 function refreshed(page: Page): Promise<string[]> {
@@ -40,13 +37,7 @@ test('a periodic refresh shows one notification for the child with news; its add
 }) => {
   test.setTimeout(120_000);
   await context.grantPermissions(['notifications'], { origin: new URL(fresh_portal.url).origin });
-  await sign_in(page, zara, `${fresh_portal.url}index.html`);
-  const first = await session(page);
-  await add_student(page, omar);
-  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
-  const second = await session(page);
-  const zara_key = `${first.student_id}@northfield`;
-  const omar_key = `${second.student_id}@riverside`;
+  const { first, second, zara_key, omar_key } = await sign_in_zara_and_omar(page, fresh_portal.url);
   // The launch's refresh of both children: what the phone starts from, no news yet.
   await expect.poll(() => refreshed(page), { timeout: 40_000 }).toEqual([zara_key, omar_key].sort());
   await expect(page.locator('#alerts_control')).toHaveAttribute('aria-label', 'Alerts, none unread');

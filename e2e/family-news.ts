@@ -6,7 +6,35 @@ import { expect, type Page } from '@playwright/test';
 import { open_portal_db } from '../portal/db';
 import { add_notice, add_result } from '../portal/push/announcements';
 import { roll_number, student_by_roll } from '../portal/records';
-import type { DemoAccount } from '../portal/seed/demo-accounts';
+import { type DemoAccount, demo_accounts } from '../portal/seed/demo-accounts';
+import { add_student, session, sign_in } from './sign-in';
+
+/** Two children of two campuses, as a family with a child at each signs them in. */
+export const zara = demo_accounts.find((a) => a.school_code === 'northfield' && a.student_roll === '21')!;
+export const omar = demo_accounts.find((a) => a.school_code === 'riverside' && a.student_roll === '9')!;
+
+type Session = Awaited<ReturnType<typeof session>>;
+
+/**
+ * Signs in Zara, then adds Omar, on the portal at `portal_url`: each child's session keys as the
+ * sign-in left them (`first`, `second`) and each child's key on the phone.
+ */
+export async function sign_in_zara_and_omar(
+  page: Page,
+  portal_url: string,
+): Promise<{ first: Session; second: Session; zara_key: string; omar_key: string }> {
+  await sign_in(page, zara, `${portal_url}index.html`);
+  const first = await session(page);
+  await add_student(page, omar);
+  await page.waitForURL(/\/dashboard\.html(#.*)?$/);
+  const second = await session(page);
+  return {
+    first,
+    second,
+    zara_key: `${first.student_id}@northfield`,
+    omar_key: `${second.student_id}@riverside`,
+  };
+}
 
 /** What one child's campus posts: a notice for every class of the campus, and marks of the child. */
 export interface ChildNews {
