@@ -2,16 +2,8 @@
 // child's own rules, each news once however often it is found.
 
 import { describe, expect, it } from 'vitest';
-import {
-  type Alert,
-  all_read,
-  type ChildSnapshot,
-  DEFAULT_RULES,
-  find_alerts,
-  KEPT_ALERTS,
-  merge_alerts,
-  unread_count,
-} from './alert-finder';
+import { type ChildSnapshot, find_alerts } from './alert-finder';
+import { type Alert, all_read, DEFAULT_RULES, KEPT_ALERTS, merge_alerts, unread_count } from './alert-list';
 
 const CHILD = '21@northfield';
 const TODAY = new Date(2026, 11, 20, 9, 0);

@@ -11,7 +11,7 @@ import {
   all_read,
   DEFAULT_RULES,
   merge_alerts,
-} from './alert-finder';
+} from './alert-list';
 
 const LIST_KEY = 'list';
 const RULES_PREFIX = 'rules:';

@@ -3,7 +3,7 @@
 
 import { format_day, format_number, format_percent } from '../app/formats';
 import { t } from '../app/messages';
-import type { Alert, AlertRules } from './alert-finder';
+import type { Alert, AlertRules } from './alert-list';
 
 /** The item's line: "New notice: Sports Day", "Absent on 2 Dec 2026", "Fees still to pay: 1,080". */
 export function alert_text(alert: Alert, rules: AlertRules): string {

@@ -12,7 +12,7 @@ import type { NotificationsPermission, PushService } from '../platform/push-subs
 import { show_alerts_count, update_alerts_count } from '../shell/alerts-count';
 import { until } from '../test/loopback-server';
 import { open_screen } from '../test/screen';
-import type { Alert } from './alert-finder';
+import type { Alert } from './alert-list';
 import {
   child_rules,
   forget_signed_out_alerts,

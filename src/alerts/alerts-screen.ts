@@ -7,7 +7,7 @@ import { t } from '../app/messages';
 import { current_visit, screen_elements } from '../app/screen-services';
 import { type SignedInStudent, signed_in_students } from '../app/student-list';
 import { type PushService, push_service } from '../platform/push-subscription';
-import type { Alert, AlertRules } from './alert-finder';
+import type { Alert, AlertRules } from './alert-list';
 import {
   child_rules,
   kept_alerts,

@@ -2,7 +2,7 @@
 // accessible name that says it) and as the installed app's badge, kept current as alerts come and
 // are read.
 
-import { unread_count } from '../alerts/alert-finder';
+import { unread_count } from '../alerts/alert-list';
 import { kept_alerts, on_alerts_changed } from '../alerts/alert-store';
 import { format_number } from '../app/formats';
 import { t } from '../app/messages';

@@ -6,7 +6,8 @@
 // values, as where the service worker's refresh while the app is closed starts from. Nothing here
 // waits in front of a screen.
 
-import { type Alert, find_alerts } from '../alerts/alert-finder';
+import { find_alerts } from '../alerts/alert-finder';
+import type { Alert } from '../alerts/alert-list';
 import { child_rules, keep_alerts, notifications_on } from '../alerts/alert-store';
 import { on_requests_abandoned } from '../api/call-api';
 import { clear_child_refused, mark_child_refused, tell_child_data_changed } from '../app/child-data-signal';
