@@ -5,9 +5,7 @@
 // On the way, the worker's store is read as a copy of the browser's storage would be: no token in it.
 
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
-import { open_portal_db } from '../portal/db';
-import { add_notice } from '../portal/push/announcements';
-import { sign_in_zara_and_omar } from './family-news';
+import { NEWS_TITLES, post_news, sign_in_zara_and_omar, zara } from './family-news';
 import { expect, test } from './fixtures';
 import { worker_registration } from './service-worker-steps';
 import { session } from './sign-in';
@@ -151,17 +149,7 @@ test('with every page closed, a periodic refresh asks the portal and shows one n
   await page.close();
   expect(context.pages()).toEqual([outside]);
 
-  const db = open_portal_db(fresh_portal.data_dir);
-  try {
-    add_notice(db, {
-      school_code: 'northfield',
-      title: 'Science fair on Friday',
-      notice: 'Bring your models.',
-      date: new Date().toISOString().slice(0, 10),
-    });
-  } finally {
-    db.close();
-  }
+  post_news(fresh_portal.data_dir, [{ child: zara, notice: NEWS_TITLES.notice }]);
   const { cdp, origin, registration_id } = await worker_registration(outside, scope);
   await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
     origin,

@@ -4,9 +4,7 @@
 // with news, and an address naming a child landing on that child in place.
 
 import type { Page } from '@playwright/test';
-import { open_portal_db } from '../portal/db';
-import { add_notice } from '../portal/push/announcements';
-import { sign_in_zara_and_omar } from './family-news';
+import { NEWS_TITLES, post_news, sign_in_zara_and_omar, zara } from './family-news';
 import { expect, test } from './fixtures';
 import { shown_notifications as shown, worker_registration } from './service-worker-steps';
 import { session } from './sign-in';
@@ -47,17 +45,7 @@ test('a periodic refresh shows one notification for the child with news; its add
   await page.getByRole('button', { name: 'Turn on notifications' }).click();
   await expect(page.getByRole('button', { name: 'Turn off notifications' })).toBeVisible();
 
-  const db = open_portal_db(fresh_portal.data_dir);
-  try {
-    add_notice(db, {
-      school_code: 'northfield',
-      title: 'Science fair on Friday',
-      notice: 'Bring your models.',
-      date: new Date().toISOString().slice(0, 10),
-    });
-  } finally {
-    db.close();
-  }
+  post_news(fresh_portal.data_dir, [{ child: zara, notice: NEWS_TITLES.notice }]);
   await periodic_refresh(page, 'refresh-children');
   await expect
     .poll(() => shown(page), { timeout: 40_000 })

@@ -128,6 +128,19 @@ beforeEach(() => {
   dialogs.hide_busy();
 });
 
+/**
+ * Holds every password hash until the test lets it go (a slow phone, or an engine that runs it
+ * slowly): each call of the returned list's functions ends one hash.
+ */
+function hold_hashes(): Array<() => void> {
+  const hashes: Array<() => void> = [];
+  const make = password_hasher.make;
+  vi.spyOn(password_hasher, 'make').mockImplementation(
+    (...args) => new Promise((resolve) => hashes.push(() => resolve(make(...args)))),
+  );
+  return hashes;
+}
+
 function rows(sql = 'SELECT * FROM student ORDER BY rowid'): Promise<Row[]> {
   return new Promise((resolve) => execute_data_query({ sql }, null, (_none, found) => resolve(found)));
 }
@@ -300,12 +313,7 @@ describe('online sign-in', () => {
   });
 
   it('opens the dashboard without waiting for the hash, then stores the student once, with a verifier and no token', async () => {
-    // A hash that takes its time (a slow phone, or an engine that runs it slowly).
-    const hashes: Array<() => void> = [];
-    const make = password_hasher.make;
-    vi.spyOn(password_hasher, 'make').mockImplementation(
-      (...args) => new Promise((resolve) => hashes.push(() => resolve(make(...args)))),
-    );
+    const hashes = hold_hashes();
     fill('north', '007', 'maple-7');
     login();
     await until(() => opened.length > 0, 'the dashboard, while the hash is still held');
@@ -335,11 +343,7 @@ describe('online sign-in', () => {
   ])(
     'a removal of %s while the copy is still being made gives it up: no row comes back',
     async (_case, sign_out) => {
-      const hashes: Array<() => void> = [];
-      const make = password_hasher.make;
-      vi.spyOn(password_hasher, 'make').mockImplementation(
-        (...args) => new Promise((resolve) => hashes.push(() => resolve(make(...args)))),
-      );
+      const hashes = hold_hashes();
       fill('north', '7', 'maple-7');
       login();
       await until(() => opened.length > 0 && hashes.length > 0, 'the dashboard, with the hash held');
@@ -353,11 +357,7 @@ describe('online sign-in', () => {
   );
 
   it('an offline sign-in right after an online one, while its copy is still being made, finds that copy', async () => {
-    const hashes: Array<() => void> = [];
-    const make = password_hasher.make;
-    vi.spyOn(password_hasher, 'make').mockImplementation(
-      (...args) => new Promise((resolve) => hashes.push(() => resolve(make(...args)))),
-    );
+    const hashes = hold_hashes();
     fill('north', '7', 'maple-7');
     login();
     await until(() => opened.length > 0 && hashes.length > 0, 'the dashboard, with the hash held');
